@@ -1,0 +1,198 @@
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import type { SecureStore } from '../../platform/types';
+import { ApiException } from './api_exception';
+import { createFetchAdapter } from './fetch_adapter';
+
+export type JsonMap = Record<string, unknown>;
+export type Query = Record<string, string | number | boolean>;
+type Method = 'GET' | 'POST' | 'PATCH';
+
+export interface ApiClientOptions {
+  /** The server's address whose path is "/api"; request paths are appended to it. */
+  baseUrl: string;
+  secureStore: SecureStore;
+  /** How long to wait for a response to begin. */
+  connectTimeoutMs?: number;
+}
+
+const KEY_ACCESS = 'accessToken';
+const KEY_REFRESH = 'refreshToken';
+const KEY_USER = 'user';
+const KEY_DEVICE = 'deviceToken';
+
+interface RetryableConfig extends InternalAxiosRequestConfig {
+  /** Set on the one repetition a rejected request gets after a refresh. */
+  _repeated?: boolean;
+}
+
+function isAuthenticationRequest(path: string): boolean {
+  return path.includes('/auth/login') || path.includes('/auth/refresh');
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (Array.isArray(value)) return value.map((item) => textOf(item)).join(', ');
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The message an HTTP failure shows: the server's "message" when it sent one, else the client's description. */
+export function messageForFailure(error: AxiosError): string {
+  const data: unknown = error.response?.data;
+  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+    const member = (data as JsonMap).message;
+    if (member !== undefined && member !== null) return textOf(member);
+  }
+  return error.message ? error.message : 'null';
+}
+
+/** The app's only road to the CRM server, and the keeper of the session's secrets on the device. */
+export class ApiClient {
+  private static singleton: ApiClient | null = null;
+  private static factory: (() => ApiClient) | null = null;
+
+  private readonly http: AxiosInstance;
+  private readonly baseUrl: string;
+  private readonly store: SecureStore;
+  private pendingRefresh: Promise<string | null> | null = null;
+
+  /** Sets how the process-wide client is built; called once at start-up. */
+  static configure(factory: () => ApiClient): void {
+    ApiClient.factory = factory;
+  }
+
+  static get instance(): ApiClient {
+    if (!ApiClient.singleton) {
+      if (!ApiClient.factory) throw new Error('ApiClient is not configured.');
+      ApiClient.singleton = ApiClient.factory();
+    }
+    return ApiClient.singleton;
+  }
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.store = options.secureStore;
+    this.http = axios.create({
+      baseURL: this.baseUrl,
+      adapter: createFetchAdapter(options.connectTimeoutMs ?? 15_000),
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+    this.http.interceptors.request.use(async (config) => {
+      const token = await this.store.getItem(KEY_ACCESS);
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+    this.http.interceptors.response.use(undefined, (error: unknown) => this.onFailure(error));
+  }
+
+  get(path: string, query?: Query): Promise<unknown> {
+    return this._request('GET', path, undefined, query);
+  }
+
+  post(path: string, body: JsonMap): Promise<unknown> {
+    return this._request('POST', path, body);
+  }
+
+  patch(path: string, body: JsonMap): Promise<unknown> {
+    return this._request('PATCH', path, body);
+  }
+
+  async _request(method: Method, path: string, body?: JsonMap, query?: Query): Promise<unknown> {
+    try {
+      const response = await this.http.request<unknown>({ method, url: path, data: body, params: query });
+      return response.data;
+    } catch (error) {
+      if (error instanceof AxiosError) throw new ApiException(messageForFailure(error));
+      throw error;
+    }
+  }
+
+  private async onFailure(error: unknown): Promise<unknown> {
+    if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config as RetryableConfig;
+    const path = config.url ?? '';
+    // One repetition per rejected request: a request still refused after a fresh token is not refreshed again.
+    if (isAuthenticationRequest(path) || config._repeated) throw error;
+
+    const token = await this._refreshAccessToken();
+    if (token === null) {
+      await this.clearTokens();
+      throw error;
+    }
+    config._repeated = true;
+    config.headers.set('Authorization', `Bearer ${token}`);
+    try {
+      return await this.http.request(config);
+    } catch {
+      throw error;
+    }
+  }
+
+  _refreshAccessToken(): Promise<string | null> {
+    if (this.pendingRefresh) return this.pendingRefresh;
+    const refresh = this.runRefresh().finally(() => {
+      this.pendingRefresh = null;
+    });
+    this.pendingRefresh = refresh;
+    return refresh;
+  }
+
+  private async runRefresh(): Promise<string | null> {
+    try {
+      const refreshToken = await this.store.getItem(KEY_REFRESH);
+      if (!refreshToken) return null;
+      const bare = axios.create({
+        baseURL: this.baseUrl,
+        adapter: createFetchAdapter(null),
+        transformResponse: [(data: unknown) => data],
+      });
+      const response = await bare.post<unknown>('/auth/refresh', { refreshToken });
+      const data = response.data;
+      const accessToken =
+        data !== null && typeof data === 'object' ? (data as JsonMap).accessToken : undefined;
+      if (typeof accessToken !== 'string') return null;
+      await this.store.setItem(KEY_ACCESS, accessToken);
+      return accessToken;
+    } catch {
+      return null;
+    }
+  }
+
+  async setTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this.store.setItem(KEY_ACCESS, accessToken);
+    await this.store.setItem(KEY_REFRESH, refreshToken);
+  }
+
+  async clearTokens(): Promise<void> {
+    await this.store.deleteItem(KEY_ACCESS);
+    await this.store.deleteItem(KEY_REFRESH);
+    await this.store.deleteItem(KEY_USER);
+  }
+
+  async hasSession(): Promise<boolean> {
+    return (await this.store.getItem(KEY_ACCESS)) !== null;
+  }
+
+  async saveUser(user: JsonMap): Promise<void> {
+    await this.store.setItem(KEY_USER, JSON.stringify(user));
+  }
+
+  async getStoredUser(): Promise<JsonMap | null> {
+    const text = await this.store.getItem(KEY_USER);
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new TypeError('The stored user is not an object.');
+    }
+    return value as JsonMap;
+  }
+
+  getDeviceToken(): Promise<string | null> {
+    return this.store.getItem(KEY_DEVICE);
+  }
+
+  saveDeviceToken(token: string): Promise<void> {
+    return this.store.setItem(KEY_DEVICE, token);
+  }
+}

@@ -1,0 +1,27 @@
+import { createContext, useContext } from 'react';
+import type { ApiClient } from './api/api_client';
+import type { CrmApi } from './api/crm_api';
+import type { OfflineQueue } from './offline/offline_queue';
+import type { AuthProvider } from '../features/auth/auth_provider';
+import type { Platform } from '../platform/types';
+import type { MessageQueue } from './ui/message_queue';
+import type { Clock } from './clock';
+
+/** Everything a screen needs from outside itself, handed down through one context. */
+export interface AppServices {
+  api: CrmApi;
+  client: ApiClient;
+  queue: OfflineQueue;
+  session: AuthProvider;
+  platform: Platform;
+  messages: MessageQueue;
+  clock: Clock;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('AppServices are not provided.');
+  return services;
+}

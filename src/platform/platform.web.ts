@@ -1,0 +1,16 @@
+import type { Platform } from './types';
+import { WebSecureStore } from './secure_store_web';
+import { WebConnectivity } from './connectivity_web';
+import { WebFileSystem } from './files_web';
+import { PendingLocationService } from './location_web';
+import { PendingContactsService } from './contacts_web';
+
+export function createPlatform(): Platform {
+  return {
+    secureStore: new WebSecureStore(),
+    documents: new WebFileSystem(),
+    connectivity: new WebConnectivity(),
+    location: new PendingLocationService(),
+    contacts: new PendingContactsService(),
+  };
+}

@@ -1,0 +1,83 @@
+/** Platform services the app needs, one interface each. Implementations live beside this file. */
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  /** Resolves only once the value is known to be stored. */
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** A held exclusive lock; released when the holder calls `release` or the process dies. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/**
+ * Files under one directory. Paths are relative names inside that directory.
+ * Every write resolves only after its bytes are handed to the platform and, where it can, synced.
+ */
+export interface FileSystem {
+  /** Whole content, or null when the file does not exist. */
+  readFile(name: string): Promise<Uint8Array | null>;
+  exists(name: string): Promise<boolean>;
+  /** Writes `data` at byte `offset`, creating the file when missing. */
+  writeAt(name: string, offset: number, data: Uint8Array): Promise<void>;
+  /** Replaces the whole content. */
+  writeFile(name: string, data: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes; false when the platform cannot truncate. */
+  truncate(name: string, length: number): Promise<boolean>;
+  /** Renames, replacing the target when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes; nothing happens when the file does not exist. */
+  remove(name: string): Promise<void>;
+  /** Creates the directory with its parents. */
+  ensureDir(): Promise<void>;
+  /** Takes an exclusive lock without waiting; rejects when another holder has it. */
+  lock(name: string): Promise<FileLock>;
+}
+
+/** Connection kinds as the platform reports them; "none" means offline. */
+export type ConnectionKind = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'other' | 'unknown';
+
+export interface Connectivity {
+  check(): Promise<ConnectionKind[]>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  permission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One current fix at the best accuracy, no time limit. */
+  currentPosition(): Promise<Position>;
+}
+
+export interface PickedContact {
+  name: string;
+  /** The first phone number as the contact holds it, or null when it has none. */
+  phone: string | null;
+}
+
+export type ContactPickResult =
+  | { kind: 'picked'; contact: PickedContact }
+  | { kind: 'cancelled' }
+  | { kind: 'denied' }
+  | { kind: 'unavailable'; message: string };
+
+export interface ContactsService {
+  pick(): Promise<ContactPickResult>;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  /** The app's documents directory. */
+  documents: FileSystem;
+  connectivity: Connectivity;
+  location: LocationService;
+  contacts: ContactsService;
+}

@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ApiClient } from '../core/api/api_client';
+import { CrmApi } from '../core/api/crm_api';
+import type { AppServices } from '../core/app_services';
+import type { Clock } from '../core/clock';
+import { OfflineQueue } from '../core/offline/offline_queue';
+import { MessageQueue } from '../core/ui/message_queue';
+import { AuthProvider } from '../features/auth/auth_provider';
+import { AppUser } from '../core/models/models';
+import { FixedConnectivity } from '../platform/connectivity_fixed';
+import { NodeFileSystem } from '../platform/files_node';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import type { ContactsService, LocationService, Platform } from '../platform/types';
+
+export interface TestServices extends AppServices {
+  secureStore: MemorySecureStore;
+  connectivity: FixedConnectivity;
+  /** The queue's folder, removed by `cleanup`. */
+  dir: string;
+  cleanup(): Promise<void>;
+}
+
+export interface TestServicesOptions {
+  baseUrl: string;
+  clock?: Clock;
+  location?: LocationService;
+  contacts?: ContactsService;
+  /** Signs this user in without a request. */
+  user?: Record<string, unknown>;
+}
+
+const unavailableLocation: LocationService = {
+  permission: () => Promise.resolve('permanentlyDenied'),
+  requestPermission: () => Promise.resolve('permanentlyDenied'),
+  currentPosition: () => Promise.reject(new Error('no location in this test')),
+};
+
+const unavailableContacts: ContactsService = {
+  pick: () => Promise.resolve({ kind: 'unavailable', message: 'no contacts in this test' }),
+};
+
+/** Real services for Node tests: the real client against a loopback server, the real queue on temp files. */
+export async function createTestServices(options: TestServicesOptions): Promise<TestServices> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
+  const secureStore = new MemorySecureStore();
+  const connectivity = new FixedConnectivity(['wifi']);
+  const files = new NodeFileSystem(dir);
+  const platform: Platform = {
+    secureStore,
+    documents: files,
+    connectivity,
+    location: options.location ?? unavailableLocation,
+    contacts: options.contacts ?? unavailableContacts,
+  };
+  const client = new ApiClient({ baseUrl: options.baseUrl, secureStore });
+  const api = new CrmApi(client);
+  const queue = new OfflineQueue({ files, connectivity, api: client });
+  await queue.init();
+  const session = new AuthProvider(api, client);
+  session.bootstrapping = false;
+  if (options.user) {
+    session.user = AppUser.fromJson(options.user);
+    await client.saveUser(options.user);
+    await client.setTokens('test-access', 'test-refresh');
+  }
+  return {
+    api,
+    client,
+    queue,
+    session,
+    platform,
+    messages: new MessageQueue(),
+    clock: options.clock ?? { now: () => new Date() },
+    secureStore,
+    connectivity,
+    dir,
+    async cleanup() {
+      await queue.close?.();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const AGENT_JSON = {
+  id: 'u-agent',
+  email: 'agent@orvanta.test',
+  fullName: 'Asha Verma',
+  role: 'AGENT',
+  phone: '9876543210',
+};
