@@ -71,7 +71,7 @@ export function createFetchAdapter(connectTimeoutMs: number | null): AxiosAdapte
       });
     } catch (cause) {
       if (timedOut) {
-        const seconds = Math.round((connectTimeoutMs ?? 0) / 1000);
+        const seconds = (connectTimeoutMs ?? 0) / 1000;
         throw new AxiosError(
           `The server did not answer within ${seconds} seconds.`,
           AxiosError.ETIMEDOUT,
