@@ -1,0 +1,40 @@
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
+import { startSandbox } from './server';
+import { readSettings } from './settings';
+
+// `tsx sandbox/main.ts`: the sandbox on its own, configured from the environment.
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const sandbox = await startSandbox(settings);
+  const passwordNote = process.env.DEMO_PASSWORD ? 'the password set in DEMO_PASSWORD' : `password "${DEFAULT_DEMO_PASSWORD}"`;
+  const lines = [
+    `Orvanta CRM sandbox: ${sandbox.url}/`,
+    `  API:      ${sandbox.url}/api`,
+    settings.devRoutes
+      ? `  Mailbox:  ${sandbox.url}/dev/mailbox (sign-in codes; from this machine only)`
+      : '  Mailbox:  off (DEV_ROUTES=0): sign-in codes cannot be read',
+    `  Data:     ${settings.dataDir ?? 'in memory'}`,
+    '',
+    `Demo sign-ins, each with ${passwordNote}:`,
+    ...DEMO_ACCOUNTS.map(
+      (a) => `  ${a.email.padEnd(26)} ${a.role.padEnd(12)} ${a.hasPhone ? 'own phone set' : 'no own phone'}`,
+    ),
+    '',
+  ];
+  process.stdout.write(lines.join('\n'));
+
+  const stop = (): void => {
+    sandbox.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`sandbox: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
