@@ -1,0 +1,75 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { AppButton } from '../../core/ui/app_button';
+import { AppTextField } from '../../core/ui/app_text_field';
+import { ErrorLine } from '../../core/ui/error_line';
+import { MeaningColors, Radii } from '../../core/theme/colors';
+import type { DispositionController } from './disposition_controller';
+import { sectionStyles } from './disposition_styles';
+
+/** The optional complaint form, the last section of the page. */
+export function DispositionComplaintSection({ controller: c }: { controller: DispositionController }): React.JSX.Element {
+  const resultText = c.complaintResultText;
+  return (
+    <View testID="complaint-section">
+      <Text style={sectionStyles.heading}>Log a Complaint</Text>
+      <Text style={sectionStyles.note}>
+        If the customer wants to raise a complaint — sends them their complaint number by SMS automatically.
+      </Text>
+      {resultText !== null ? (
+        <View style={styles.resultBox} testID="complaint-result">
+          <Text style={styles.resultText}>{resultText}</Text>
+        </View>
+      ) : null}
+      {c.complaintFormOpen ? (
+        <View>
+          <AppTextField
+            label="Subject"
+            value={c.complaintSubject.text}
+            onChangeText={(text) => c.editText(c.complaintSubject, text)}
+            style={styles.field}
+            testID="complaint-subject"
+          />
+          <AppTextField
+            label="Description (optional)"
+            value={c.complaintDescription.text}
+            onChangeText={(text) => c.editText(c.complaintDescription, text)}
+            multiline
+            numberOfLines={2}
+            style={[styles.field, styles.description]}
+            testID="complaint-description"
+          />
+          <ErrorLine message={c.complaintError} testID="complaint-error" />
+          <View style={styles.buttons}>
+            <AppButton
+              label="Log Complaint"
+              onPress={() => void c._submitComplaint()}
+              busy={c.submittingComplaint}
+              style={styles.submit}
+              testID="complaint-submit"
+            />
+            <AppButton label="Cancel" variant="text" onPress={() => c.cancelComplaintForm()} testID="complaint-cancel" />
+          </View>
+        </View>
+      ) : (
+        <AppButton
+          label="New Complaint"
+          variant="outlined"
+          icon="alert-octagon-outline"
+          onPress={() => c.openComplaintForm()}
+          testID="complaint-new"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  resultBox: { backgroundColor: '#D1FAE5', borderRadius: Radii.field, padding: 12, marginBottom: 12 },
+  resultText: { color: MeaningColors.green, fontSize: 14 },
+  field: { marginTop: 8 },
+  description: { minHeight: 72 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  submit: { flex: 1 },
+});

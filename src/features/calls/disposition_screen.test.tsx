@@ -1,0 +1,200 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ApiClient } from '../../core/api/api_client';
+import { CrmApi } from '../../core/api/crm_api';
+import { CallDisposition, ComplaintResult, Lead, SmsTemplate } from '../../core/models/models';
+import { OfflineQueue } from '../../core/offline/offline_queue';
+import { AppTheme } from '../../core/theme/app_theme';
+import { FixedConnectivity } from '../../platform/connectivity_fixed';
+import { MemorySecureStore } from '../../platform/secure_store_memory';
+import type { FileSystem } from '../../platform/types';
+import { RecordingHost } from '../../testing/recording_host';
+import { DispositionController } from './disposition_controller';
+import { DispositionView } from './disposition_screen';
+
+// Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
+// (in this environment HTTP requests would hang). The logic itself is tested in Node.
+
+const unreachable = (): Promise<never> => Promise.reject(new Error('no files in view tests'));
+const noFiles: FileSystem = {
+  readFile: unreachable,
+  exists: unreachable,
+  writeAt: unreachable,
+  writeFile: unreachable,
+  truncate: unreachable,
+  rename: unreachable,
+  remove: unreachable,
+  ensureDir: unreachable,
+  lock: unreachable,
+};
+
+/** A controller whose state a test may set directly, followed by one redraw. */
+class StagedController extends DispositionController {
+  stage(change: (c: this) => void): void {
+    act(() => {
+      change(this);
+      this.redraw();
+    });
+  }
+}
+
+const CONNECTED = CallDisposition.fromJson({ id: 'd-conn', name: 'Connected', category: 'Connected' });
+const BUSY = CallDisposition.fromJson({ id: 'd-busy', name: 'Busy', category: 'Not Connected' });
+const LOWER = CallDisposition.fromJson({ id: 'd-lower', name: 'Spoke', category: 'connected' });
+const LEAD = Lead.fromJson({ id: 'l-1', name: 'Ravi Kumar', phone: '9000000001' });
+const TEMPLATE = SmsTemplate.fromJson({
+  id: 't-1',
+  name: 'Welcome',
+  bodyText: 'Hi {{Name}}, welcome to {{city}}',
+  variableNames: ['Name', 'city'],
+});
+
+let host: RecordingHost;
+
+function setUp(): StagedController {
+  host = new RecordingHost();
+  const connectivity = new FixedConnectivity(['wifi']);
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore() });
+  const controller = new StagedController(
+    {
+      api: new CrmApi(client),
+      queue: new OfflineQueue({ files: noFiles, connectivity, api: client }),
+      clock: { now: () => new Date(2025, 5, 10, 14, 30) },
+      platform: { connectivity },
+    },
+    host,
+    { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },
+  );
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <DispositionView controller={controller} />
+    </PaperProvider>,
+  );
+  return controller;
+}
+
+describe('the outcome area', () => {
+  it('shows the follow-up row only for the exact category "Connected", with the date once set', async () => {
+    const c = setUp();
+    c.stage((s) => {
+      s.dispositions = [CONNECTED, BUSY, LOWER];
+    });
+    expect(screen.queryByTestId('follow-up-row')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('disposition-chip-d-lower'));
+    expect(screen.queryByTestId('follow-up-row')).toBeNull();
+    fireEvent.press(screen.getByTestId('disposition-chip-d-conn'));
+    expect(screen.getByTestId('disposition-chip-d-conn')).toBeSelected();
+    expect(screen.getByTestId('follow-up-text')).toHaveTextContent('Set a follow-up date');
+
+    host.nextPickedDate = new Date(2025, 5, 20);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('follow-up-row'));
+    });
+    expect(host.datePickerRequests).toHaveLength(1);
+    expect(screen.getByTestId('follow-up-text')).toHaveTextContent('Follow up: 2025-06-20 00:00:00');
+
+    fireEvent.press(screen.getByTestId('disposition-chip-d-busy'));
+    expect(screen.queryByTestId('follow-up-row')).toBeNull();
+  });
+
+  it('a quick tag writes into the notes field, and saving without a choice shows the red line', async () => {
+    setUp();
+    fireEvent.press(screen.getByTestId('quick-tag-interested'));
+    fireEvent.press(screen.getByTestId('quick-tag-send-brochure'));
+    expect(screen.getByTestId('notes-field').props.value).toBe('Interested, Send Brochure');
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('save-button'));
+    });
+    expect(screen.getByTestId('save-error')).toHaveTextContent('Choose a disposition');
+  });
+
+  it('"Save & Finish" while saving is disabled and shows a progress ring instead of its text', () => {
+    const c = setUp();
+    expect(screen.getByTestId('save-button')).toBeEnabled();
+    c.stage((s) => {
+      s.saving = true;
+    });
+    expect(screen.getByTestId('save-button')).toBeDisabled();
+    expect(screen.getByTestId('save-button-busy')).toBeTruthy();
+        expect(screen.getByText('Save & Finish')).not.toBeVisible();
+  });
+});
+
+describe('the SMS section', () => {
+  it('a flagged lead shows only the DND box', () => {
+    const c = setUp();
+    c.stage((s) => {
+      s.lead = Lead.fromJson({ id: 'l-1', name: 'Ravi', phone: '1', dndStatus: 'FLAGGED' });
+      s.smsTemplates = [TEMPLATE];
+    });
+    expect(screen.getByTestId('sms-dnd-box')).toHaveTextContent(
+      'This number is on the DND/NDNC list — SMS cannot be sent to it.',
+    );
+    expect(screen.queryByTestId('sms-template-dropdown')).toBeNull();
+    expect(screen.queryByTestId('sms-send-button')).toBeNull();
+  });
+
+  it('shows the body unfilled, the labelled fields, and the send button\'s busy and sent looks', () => {
+    const c = setUp();
+    c.stage((s) => {
+      s.lead = LEAD;
+      s.smsTemplates = [TEMPLATE];
+    });
+    expect(screen.queryByTestId('sms-no-templates')).toBeNull();
+    c.stage((s) => s._selectSmsTemplate(TEMPLATE));
+    expect(screen.getByTestId('sms-template-selected')).toHaveTextContent('Welcome');
+    expect(screen.getByTestId('sms-template-body')).toHaveTextContent('Hi {{Name}}, welcome to {{city}}');
+    expect(screen.getByTestId('sms-variable-0').props.value).toBe('Ravi Kumar');
+    expect(screen.getAllByText('Name (auto-filled from lead)').length).toBeGreaterThan(0);
+    fireEvent.changeText(screen.getByTestId('sms-variable-1'), 'Pune');
+    expect(c.variableValues.get('city')?.text).toBe('Pune');
+
+    c.stage((s) => {
+      s.sendingSms = true;
+    });
+    expect(screen.getByTestId('sms-send-button')).toBeDisabled();
+    expect(screen.getByTestId('sms-send-busy')).toBeTruthy();
+    expect(screen.getByText('Send SMS')).toBeVisible();
+
+    c.stage((s) => {
+      s.sendingSms = false;
+      s.smsSent = true;
+    });
+    expect(screen.getByTestId('sms-send-button')).toBeEnabled();
+    expect(screen.getByText('Sent')).toBeVisible();
+    expect(screen.getByTestId('sms-sent-mark')).toBeTruthy();
+  });
+});
+
+describe('the complaint section', () => {
+  it('"New Complaint" opens the form; "Log Complaint" is busy while submitting, "Cancel" stays usable', () => {
+    const c = setUp();
+    expect(screen.queryByTestId('complaint-subject')).toBeNull();
+    fireEvent.press(screen.getByTestId('complaint-new'));
+    expect(screen.getByTestId('complaint-subject')).toBeTruthy();
+    expect(screen.getByTestId('complaint-submit')).toBeEnabled();
+
+    c.stage((s) => {
+      s.submittingComplaint = true;
+      s.complaintError = null;
+    });
+    expect(screen.getByTestId('complaint-submit')).toBeDisabled();
+    expect(screen.getByTestId('complaint-submit-busy')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('complaint-cancel'));
+    expect(screen.queryByTestId('complaint-subject')).toBeNull();
+    expect(screen.getByTestId('complaint-new')).toBeTruthy();
+  });
+
+  it('shows the result box whether or not the form is open', () => {
+    const c = setUp();
+    c.stage((s) => {
+      s.complaintResult = ComplaintResult.fromJson({ id: 'x', complaintNumber: 'CMP-3', confirmationSmsSent: true });
+    });
+    expect(screen.getByTestId('complaint-result')).toHaveTextContent('Logged as CMP-3. Confirmation SMS sent.');
+    fireEvent.press(screen.getByTestId('complaint-new'));
+    expect(screen.getByTestId('complaint-result')).toBeTruthy();
+  });
+});

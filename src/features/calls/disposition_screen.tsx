@@ -1,0 +1,158 @@
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAppServices } from '../../core/app_services';
+import { useScreenHost } from '../../core/ui/screen_host_context';
+import { useController, useObservable } from '../../core/use_controller';
+import { AppButton } from '../../core/ui/app_button';
+import { AppTextField } from '../../core/ui/app_text_field';
+import { ErrorLine } from '../../core/ui/error_line';
+import { Palette } from '../../core/theme/colors';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { DispositionController, QUICK_TAGS } from './disposition_controller';
+import { sectionStyles } from './disposition_styles';
+import { DispositionSmsSection } from './disposition_sms_section';
+import { DispositionComplaintSection } from './disposition_complaint_section';
+
+export interface DispositionScreenProps {
+  callLogId: string;
+  leadId: string;
+  leadName: string;
+}
+
+/** "Call Back Tomorrow" → "call-back-tomorrow", for stable test ids. */
+export function slug(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+}
+
+export function DispositionScreen({ callLogId, leadId, leadName }: DispositionScreenProps): React.JSX.Element {
+  const services = useAppServices();
+  const host = useScreenHost();
+  const controller = useController(() => new DispositionController(services, host, { callLogId, leadId, leadName }));
+  useEffect(() => controller.open(), [controller]);
+  return <DispositionView controller={controller} />;
+}
+
+/** The whole page for a given controller; tests render it with a controller of their own. */
+export function DispositionView({ controller }: { controller: DispositionController }): React.JSX.Element {
+  useObservable(controller);
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="disposition-screen">
+      <OutcomeSection controller={controller} />
+      <Divider style={styles.divider} />
+      <DispositionSmsSection controller={controller} />
+      <Divider style={styles.divider} />
+      <DispositionComplaintSection controller={controller} />
+    </ScrollView>
+  );
+}
+
+function OutcomeSection({ controller: c }: { controller: DispositionController }): React.JSX.Element {
+  return (
+    <View>
+      <Text style={sectionStyles.heading}>Disposition</Text>
+      <View style={styles.chips} testID="disposition-chips">
+        {c.dispositions.map((disposition) => {
+          const selected = c.isSelected(disposition);
+          return (
+            <Chip
+              key={disposition.id}
+              mode="outlined"
+              selected={selected}
+              showSelectedCheck={false}
+              onPress={() => c.chooseDisposition(disposition)}
+              style={[styles.chip, selected && styles.chipSelected]}
+              textStyle={selected ? styles.chipLabelSelected : styles.chipLabel}
+              accessibilityState={{ selected }}
+              testID={`disposition-chip-${disposition.id}`}
+            >
+              {disposition.name}
+            </Chip>
+          );
+        })}
+      </View>
+
+      <Text style={sectionStyles.heading}>Quick tags</Text>
+      <View style={styles.chips}>
+        {QUICK_TAGS.map((tag) => (
+          <Chip
+            key={tag}
+            mode="outlined"
+            icon="plus"
+            onPress={() => c._applyQuickTag(tag)}
+            style={styles.chip}
+            textStyle={styles.chipLabel}
+            testID={`quick-tag-${slug(tag)}`}
+          >
+            {tag}
+          </Chip>
+        ))}
+      </View>
+
+      <AppTextField
+        label="Notes"
+        value={c.notes.text}
+        onChangeText={(text) => c.editText(c.notes, text)}
+        multiline
+        numberOfLines={3}
+        style={styles.notes}
+        testID="notes-field"
+      />
+
+      {c.showsFollowUpRow ? (
+        <TouchableRipple
+          onPress={() => void c.pickFollowUpDate()}
+          accessibilityRole="button"
+          style={styles.followUp}
+          testID="follow-up-row"
+        >
+          <View style={styles.followUpInner}>
+            <Text style={styles.followUpText} testID="follow-up-text">
+              {c.followUpText}
+            </Text>
+            <MaterialCommunityIcons name="calendar" size={22} color={Palette.primary} />
+          </View>
+        </TouchableRipple>
+      ) : null}
+
+      <ErrorLine message={c.saveError} testID="save-error" />
+      <AppButton
+        label="Save & Finish"
+        onPress={() => void c._save()}
+        busy={c.saving}
+        style={styles.save}
+        testID="save-button"
+      />
+    </View>
+  );
+}
+
+/** The page's top bar. */
+export function dispositionPageTitle(params: DispositionScreenProps): string {
+  return `Log call — ${params.leadName}`;
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, paddingBottom: 48 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: Palette.surface, borderColor: Palette.outline },
+  chipSelected: { backgroundColor: '#EEF2FF', borderColor: Palette.primary },
+  // A 24-point line with 9 above and below and the 1-point border makes a 44-point touch target.
+  chipLabel: { color: Palette.text, marginVertical: 9 },
+  chipLabelSelected: { color: Palette.primary, fontFamily: RobotoFamilies.bold, marginVertical: 9 },
+  notes: { marginTop: 16, minHeight: 96 },
+  followUp: {
+    marginTop: 12,
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    borderRadius: 12,
+    backgroundColor: Palette.surface,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  followUpInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
+  followUpText: { flex: 1, color: Palette.text, fontSize: 15 },
+  save: { marginTop: 12 },
+  divider: { marginTop: 24 },
+});

@@ -1,0 +1,176 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppTextField } from '../../core/ui/app_text_field';
+import { ErrorLine } from '../../core/ui/error_line';
+import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import type { SmsTemplate } from '../../core/models/models';
+import type { DispositionController } from './disposition_controller';
+import { sectionStyles } from './disposition_styles';
+
+export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
+export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
+
+/** The optional SMS from a server template, below the outcome. */
+export function DispositionSmsSection({ controller: c }: { controller: DispositionController }): React.JSX.Element {
+  return (
+    <View testID="sms-section">
+      <Text style={sectionStyles.heading}>Send a follow-up SMS</Text>
+      <Text style={sectionStyles.note}>Optional — a separate action from saving the disposition above.</Text>
+      <SmsPanelBody controller={c} />
+    </View>
+  );
+}
+
+function SmsPanelBody({ controller: c }: { controller: DispositionController }): React.JSX.Element | null {
+  switch (c.smsPanel) {
+    case 'dnd':
+      return (
+        <View style={styles.dndBox} testID="sms-dnd-box">
+          <Text style={styles.dndText}>{DND_TEXT}</Text>
+        </View>
+      );
+    case 'none':
+      return null;
+    case 'noTemplates':
+      return (
+        <Text style={styles.greyText} testID="sms-no-templates">
+          {NO_TEMPLATES_TEXT}
+        </Text>
+      );
+    case 'templates':
+      return (
+        <View>
+          <TemplateDropDown
+            templates={c.smsTemplates}
+            selected={c.selectedTemplate}
+            onSelect={(template) => c._selectSmsTemplate(template)}
+          />
+          {c.selectedTemplate ? <TemplateDetails controller={c} template={c.selectedTemplate} /> : null}
+        </View>
+      );
+  }
+}
+
+function TemplateDropDown({
+  templates,
+  selected,
+  onSelect,
+}: {
+  templates: SmsTemplate[];
+  selected: SmsTemplate | null;
+  onSelect: (template: SmsTemplate) => void;
+}): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <TouchableRipple
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel="SMS template"
+          style={styles.dropDown}
+          testID="sms-template-dropdown"
+        >
+          <View style={styles.dropDownInner}>
+            <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail" testID="sms-template-selected">
+              {selected?.name ?? ''}
+            </Text>
+            <MaterialCommunityIcons name="menu-down" size={24} color={Palette.textMuted} />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {templates.map((template) => (
+        <Menu.Item
+          key={template.id}
+          title={template.name}
+          onPress={() => {
+            setOpen(false);
+            onSelect(template);
+          }}
+          style={styles.menuItem}
+          testID={`sms-template-option-${template.id}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function TemplateDetails({
+  controller: c,
+  template,
+}: {
+  controller: DispositionController;
+  template: SmsTemplate;
+}): React.JSX.Element {
+  return (
+    <View>
+      <View style={styles.bodyBox} testID="sms-template-body">
+        <Text style={styles.bodyText}>{template.bodyText}</Text>
+      </View>
+      {template.variableNames.map((name, index) => {
+        const field = c.variableValues.get(name);
+        if (!field) return null;
+        return (
+          <AppTextField
+            // Names may repeat in a template; each repetition shows the same value.
+            key={`${index}-${name}`}
+            label={c.variableLabel(name)}
+            value={field.text}
+            onChangeText={(text) => c.editText(field, text)}
+            style={styles.variable}
+            testID={`sms-variable-${index}`}
+          />
+        );
+      })}
+      <ErrorLine message={c.smsError} testID="sms-error" />
+      <Button
+        mode="outlined"
+        onPress={() => void c._sendSms()}
+        disabled={c.sendingSms}
+        icon={({ size }) =>
+          c.sendingSms ? (
+            <ActivityIndicator size={size} color={Palette.primary} testID="sms-send-busy" />
+          ) : c.smsSent ? (
+            <MaterialCommunityIcons name="check-circle" size={size} color={MeaningColors.green} testID="sms-sent-mark" />
+          ) : (
+            <MaterialCommunityIcons name="message-text-outline" size={size} color={Palette.primary} />
+          )
+        }
+        textColor={Palette.outlinedButtonText}
+        style={styles.send}
+        contentStyle={styles.sendContent}
+        testID="sms-send-button"
+      >
+        {c.smsSent ? 'Sent' : 'Send SMS'}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dndBox: { backgroundColor: '#FEE2E2', borderRadius: Radii.field, padding: 12 },
+  dndText: { color: MeaningColors.red, fontSize: 14 },
+  greyText: { color: MeaningColors.grey, fontSize: 14 },
+  dropDown: {
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    borderRadius: Radii.field,
+    backgroundColor: Palette.surface,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  dropDownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 8 },
+  dropDownText: { flex: 1, fontSize: 15, color: Palette.text },
+  menuItem: { maxWidth: 360 },
+  bodyBox: { backgroundColor: '#F1F5F9', borderRadius: Radii.field, padding: 12, marginTop: 12 },
+  bodyText: { color: Palette.text, fontSize: 14 },
+  variable: { marginTop: 12 },
+  send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.outline },
+  sendContent: { minHeight: 48 },
+});
