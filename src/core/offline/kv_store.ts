@@ -1,0 +1,342 @@
+import type { FileLock, FileSystem } from '../../platform/types';
+import {
+  StoreFormatError,
+  encodeDeletionFrame,
+  encodeKey,
+  encodeValue,
+  encodeValueFrame,
+  parseFrames,
+} from './frame_codec';
+
+/** Where the store's repair and restore notes go; these are its only log lines. */
+export interface StoreLogger {
+  warn(message: string): void;
+}
+
+export interface KvStoreOptions {
+  logger?: StoreLogger;
+}
+
+export interface StoreFileNames {
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+/** The files of the store `name`: the data file, its compaction file (data name + "c") and the lock file. */
+export function storeFileNames(name: string): StoreFileNames {
+  const base = name.toLowerCase();
+  const data = `${base}.kv`;
+  return { data, compaction: `${data}c`, lock: `${base}.lock` };
+}
+
+/** After a swap failed half-way the data file's state is unknown, so the store refuses further writes. */
+export class StoreUnusableError extends Error {
+  constructor(storeName: string, cause: unknown) {
+    super(`The store "${storeName}" could not replace its file and takes no more writes until it is opened again.`, {
+      cause,
+    });
+    this.name = 'StoreUnusableError';
+  }
+}
+
+interface Entry {
+  value: string;
+  /** Offset and length of the frame that set the value. */
+  offset: number;
+  length: number;
+}
+
+const COMPACT_ABOVE_OBSOLETE = 60;
+const COMPACT_ABOVE_RATIO = 0.15;
+const EMPTY = new Uint8Array(0);
+/** Above any entry count the store meets, so an offset and an index share one exact double. */
+const INDEX_SPAN = 2 ** 21;
+
+function compareByCharCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A text-to-text map kept in one append-only file of checksummed frames. Every value is held in memory;
+ * each change is one append, and obsolete frames are dropped by compaction into a file that is swapped in.
+ */
+export class KvStore {
+  private sortedKeys: string[] | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  /** Set when an append failed: bytes of it may lie past `writeOffset`, and must go before the next append. */
+  private remnant = false;
+  private unusable: Error | null = null;
+  private closed = false;
+
+  private constructor(
+    private readonly files: FileSystem,
+    readonly name: string,
+    private readonly names: StoreFileNames,
+    private readonly lock: FileLock,
+    private readonly entries: Map<string, Entry>,
+    private obsolete: number,
+    private writeOffset: number,
+  ) {}
+
+  static async open(files: FileSystem, name: string, options: KvStoreOptions = {}): Promise<KvStore> {
+    const logger = options.logger ?? console;
+    const base = name.toLowerCase();
+    const names = storeFileNames(name);
+    await files.ensureDir();
+    // The lock comes before anything touches the files, so a second opener cannot delete or restore the
+    // compaction file of a store that is open and compacting.
+    const lock = await files.lock(names.lock);
+    try {
+      if (await files.exists(names.data)) {
+        await files.remove(names.compaction);
+      } else if (await files.exists(names.compaction)) {
+        logger.warn(`Restoring store "${base}" from its compaction file.`);
+        await files.rename(names.compaction, names.data);
+      } else {
+        await files.writeFile(names.data, EMPTY);
+      }
+
+      const bytes = (await files.readFile(names.data)) ?? EMPTY;
+      const entries = new Map<string, Entry>();
+      let obsolete = 0;
+      const stop = parseFrames(bytes, (key, value, offset, length) => {
+        const current = entries.get(key);
+        if (value === null) {
+          if (current) {
+            entries.delete(key);
+            obsolete++;
+          }
+        } else if (current) {
+          current.value = value;
+          current.offset = offset;
+          current.length = length;
+          obsolete++;
+        } else {
+          entries.set(key, { value, offset, length });
+        }
+      });
+      if (stop < bytes.length) {
+        logger.warn(`Repairing damaged store "${base}": cutting the file at byte ${stop} of ${bytes.length}.`);
+        if (!(await files.truncate(names.data, stop))) {
+          await files.writeFile(names.compaction, bytes.subarray(0, stop));
+          await files.rename(names.compaction, names.data);
+        }
+      }
+      return new KvStore(files, base, names, lock, entries, obsolete, stop);
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  get(key: string): string | undefined {
+    return this.entries.get(key)?.value;
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  get count(): number {
+    return this.entries.size;
+  }
+
+  /** A new array of the live keys in ascending character-code order. */
+  keys(): string[] {
+    if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareByCharCode);
+    return [...this.sortedKeys];
+  }
+
+  /** Frames in the file that no longer carry a live value. */
+  get obsoleteFrames(): number {
+    return this.obsolete;
+  }
+
+  /** The length of the file's valid content, where the next frame goes. */
+  get fileLength(): number {
+    return this.writeOffset;
+  }
+
+  /** Sets `key`; resolves once the frame is written (and synced where the platform can). */
+  async put(key: string, value: string): Promise<void> {
+    const frame = encodeValueFrame(encodeKey(key), encodeValue(value));
+    return this.serial(async () => {
+      await this.dropRemnant();
+      const previous = this.entries.get(key);
+      this.entries.set(key, { value, offset: this.writeOffset, length: frame.length });
+      if (previous) this.obsolete++;
+      else this.sortedKeys = null;
+      try {
+        await this.files.writeAt(this.names.data, this.writeOffset, frame);
+      } catch (error) {
+        if (previous) {
+          this.entries.set(key, previous);
+          this.obsolete--;
+        } else {
+          this.entries.delete(key);
+          this.sortedKeys = null;
+        }
+        this.remnant = true;
+        throw error;
+      }
+      this.writeOffset += frame.length;
+      await this.compactIfDue();
+    });
+  }
+
+  /**
+   * Removes `key`; resolves true once the deletion frame is written. Nothing is written, and false comes
+   * back, when the key is not live or, with `ifValue`, when its value is no longer that text.
+   */
+  delete(key: string, ifValue?: string): Promise<boolean> {
+    return this.serial(async () => {
+      const previous = this.entries.get(key);
+      if (!previous || (ifValue !== undefined && previous.value !== ifValue)) return false;
+      const frame = encodeDeletionFrame(encodeKey(key));
+      await this.dropRemnant();
+      this.entries.delete(key);
+      this.sortedKeys = null;
+      this.obsolete++;
+      try {
+        await this.files.writeAt(this.names.data, this.writeOffset, frame);
+      } catch (error) {
+        this.entries.set(key, previous);
+        this.obsolete--;
+        this.remnant = true;
+        throw error;
+      }
+      this.writeOffset += frame.length;
+      await this.compactIfDue();
+      return true;
+    });
+  }
+
+  /** Rewrites the file with one frame per live key, whatever the count of obsolete frames. */
+  compact(): Promise<void> {
+    return this.serial(() => this.compactNow());
+  }
+
+  /** Releases the lock and deletes the lock file; the store takes no more writes. */
+  close(): Promise<void> {
+    return this.serial(async () => {
+      this.closed = true;
+      // Deleted while still held, so no opener can lock a file that is about to vanish.
+      await this.files.remove(this.names.lock);
+      await this.lock.release();
+    }, true);
+  }
+
+  private serial<T>(task: () => Promise<T>, evenIfUnusable = false): Promise<T> {
+    const run = this.tail.then(() => {
+      if (this.closed) throw new Error(`The store "${this.name}" is closed.`);
+      if (this.unusable && !evenIfUnusable) throw this.unusable;
+      return task();
+    });
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async compactIfDue(): Promise<void> {
+    const live = this.entries.size;
+    if (this.obsolete > COMPACT_ABOVE_OBSOLETE && (live === 0 || this.obsolete / live > COMPACT_ABOVE_RATIO)) {
+      await this.compactNow();
+    }
+  }
+
+  /** The live entries sorted by the offsets of their frames. */
+  private liveInFileOrder(): Entry[] {
+    const list = [...this.entries.values()];
+    if (list.length >= INDEX_SPAN) return list.sort((a, b) => a.offset - b.offset);
+    // Offset and index packed into one double sort natively, far faster than a comparator over objects.
+    const keys = new Float64Array(list.length);
+    for (let i = 0; i < list.length; i++) keys[i] = (list[i] as Entry).offset * INDEX_SPAN + i;
+    keys.sort();
+    return Array.from(keys, (key) => list[key % INDEX_SPAN] as Entry);
+  }
+
+  private async compactNow(): Promise<void> {
+    const live = this.liveInFileOrder();
+    const current = (await this.files.readFile(this.names.data)) ?? EMPTY;
+    let total = 0;
+    for (const entry of live) total += entry.length;
+    const compacted = new Uint8Array(total);
+    // Frames that lie back to back in the old file are copied as one run.
+    let at = 0;
+    let runStart = 0;
+    let runEnd = 0;
+    for (const entry of live) {
+      const end = entry.offset + entry.length;
+      if (end > current.length) {
+        throw new StoreFormatError(
+          `Unexpected end of file while compacting "${this.name}": a frame ends at byte ${end}, the file at ${current.length}.`,
+        );
+      }
+      if (entry.offset !== runEnd) {
+        compacted.set(current.subarray(runStart, runEnd), at);
+        at += runEnd - runStart;
+        runStart = entry.offset;
+      }
+      runEnd = end;
+    }
+    compacted.set(current.subarray(runStart, runEnd), at);
+    await this.swapIn(compacted, current);
+    at = 0;
+    for (const entry of live) {
+      entry.offset = at;
+      at += entry.length;
+    }
+    this.writeOffset = total;
+    this.obsolete = 0;
+    this.remnant = false;
+  }
+
+  /** Cuts the file back to `writeOffset` after a failed append, so no frame lands behind its leftovers. */
+  private async dropRemnant(): Promise<void> {
+    if (!this.remnant) return;
+    if (!(await this.files.truncate(this.names.data, this.writeOffset))) {
+      const current = (await this.files.readFile(this.names.data)) ?? EMPTY;
+      if (current.length > this.writeOffset) await this.swapIn(current.subarray(0, this.writeOffset), current);
+    }
+    this.remnant = false;
+  }
+
+  /**
+   * Makes `next` the data file's content through the compaction file. A failed rename is checked against the
+   * file itself: unchanged, the failure is passed on; replaced, the swap counts as done; anything else (the
+   * target deleted by a move that then failed, say) leaves the store unusable until the next open repairs it.
+   */
+  private async swapIn(next: Uint8Array, previous: Uint8Array): Promise<void> {
+    const { data, compaction } = this.names;
+    try {
+      await this.files.writeFile(compaction, next);
+    } catch (error) {
+      await this.files.remove(compaction).catch(() => undefined);
+      throw error;
+    }
+    try {
+      await this.files.rename(compaction, data);
+      return;
+    } catch (error) {
+      let onDisk: Uint8Array | null;
+      try {
+        onDisk = await this.files.readFile(data);
+      } catch {
+        onDisk = null;
+      }
+      if (onDisk && sameBytes(onDisk, previous)) throw error;
+      if (onDisk && sameBytes(onDisk, next)) return;
+      this.unusable = new StoreUnusableError(this.name, error);
+      throw this.unusable;
+    }
+  }
+}

@@ -1,0 +1,139 @@
+import { KvStore, storeFileNames, type StoreLogger } from '../core/offline/kv_store';
+import { OfflineQueue, QUEUE_STORE_NAME } from '../core/offline/offline_queue';
+import { WebFileSystem } from './files_web';
+import { LockHeldError } from './lock_held_error';
+
+// Exercises the web file back-end and the store on it inside a real browser page. Returns one line per
+// failure; an empty list means every check passed. Works in a scratch folder that it removes afterwards.
+
+const text = (bytes: Uint8Array | null): string | null => (bytes ? new TextDecoder().decode(bytes) : null);
+const bytesOf = (value: string): Uint8Array => new TextEncoder().encode(value);
+
+class NoteLog implements StoreLogger {
+  readonly notes: string[] = [];
+  warn(message: string): void {
+    this.notes.push(message);
+  }
+}
+
+export async function runWebFilesCheck(): Promise<string[]> {
+  const failures: string[] = [];
+  const folder = `files-check-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const files = new WebFileSystem(folder);
+  const names = storeFileNames(QUEUE_STORE_NAME);
+
+  const expectEqual = (what: string, actual: unknown, expected: unknown): void => {
+    const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
+    if (a !== e) failures.push(`${what}: got ${a}, expected ${e}`);
+  };
+
+  const check = async (what: string, run: () => Promise<void>): Promise<void> => {
+    try {
+      await run();
+    } catch (error) {
+      failures.push(`${what}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+    }
+  };
+
+  await check('files', async () => {
+    await files.ensureDir();
+    expectEqual('missing file', await files.readFile('a'), null);
+    expectEqual('missing file exists', await files.exists('a'), false);
+    await files.writeAt('a', 0, bytesOf('hello'));
+    await files.writeAt('a', 5, bytesOf(' world'));
+    await files.writeAt('a', 0, bytesOf('J'));
+    expectEqual('writes at offsets', text(await files.readFile('a')), 'Jello world');
+    expectEqual('truncate supported', await files.truncate('a', 5), true);
+    expectEqual('after truncate', text(await files.readFile('a')), 'Jello');
+    await files.writeFile('b', bytesOf('replacement'));
+    await files.rename('b', 'a');
+    expectEqual('rename replaces the target', text(await files.readFile('a')), 'replacement');
+    expectEqual('rename removes the source', await files.exists('b'), false);
+    await files.remove('a');
+    await files.remove('a');
+    expectEqual('removed', await files.exists('a'), false);
+  });
+
+  await check('store round trip', async () => {
+    const store = await KvStore.open(files, QUEUE_STORE_NAME);
+    await store.put('c2', '{"dispositionId":"B"}');
+    await store.put('c1', '{"dispositionId":"A"}');
+    await store.put('c3', '{"dispositionId":"C"}');
+    await store.delete('c3');
+    await store.close();
+    const reopened = await KvStore.open(files, QUEUE_STORE_NAME);
+    expectEqual('keys after reopen', reopened.keys(), ['c1', 'c2']);
+    expectEqual('value after reopen', reopened.get('c1'), '{"dispositionId":"A"}');
+    await reopened.close();
+  });
+
+  await check('lock', async () => {
+    const first = await KvStore.open(files, QUEUE_STORE_NAME);
+    try {
+      await KvStore.open(files, QUEUE_STORE_NAME);
+      failures.push('lock: a second open succeeded while the store was open');
+    } catch (error) {
+      if (!(error instanceof LockHeldError)) throw error;
+    }
+    await first.close();
+    const again = await KvStore.open(files, QUEUE_STORE_NAME);
+    await again.close();
+  });
+
+  await check('repair', async () => {
+    const length = (await files.readFile(names.data))?.length ?? 0;
+    await files.writeAt(names.data, length, new Uint8Array([9, 9, 9]));
+    const log = new NoteLog();
+    const store = await KvStore.open(files, QUEUE_STORE_NAME, { logger: log });
+    expectEqual('entries after repair', store.keys(), ['c1', 'c2']);
+    expectEqual('file cut', (await files.readFile(names.data))?.length, length);
+    expectEqual('repair note', log.notes.length, 1);
+    await store.close();
+  });
+
+  await check('compaction and restore', async () => {
+    const store = await KvStore.open(files, QUEUE_STORE_NAME);
+    for (let i = 0; i < 62; i++) await store.put('c1', `{"n":${i}}`);
+    // 62 frames of at least 24 bytes were appended; a compaction on the way leaves far less.
+    if (store.fileLength >= 62 * 24) failures.push(`no compaction ran: the file is ${store.fileLength} bytes`);
+    await store.compact();
+    expectEqual('obsolete frames after compaction', store.obsoleteFrames, 0);
+    expectEqual('file after compaction', (await files.readFile(names.data))?.length, store.fileLength);
+    expectEqual('one frame per entry', store.fileLength, 15 + 2 + '{"n":61}'.length + 15 + 2 + '{"dispositionId":"B"}'.length);
+    await store.close();
+
+    const compacted = (await files.readFile(names.data)) as Uint8Array;
+    await files.rename(names.data, names.compaction);
+    const log = new NoteLog();
+    const restored = await KvStore.open(files, QUEUE_STORE_NAME, { logger: log });
+    expectEqual('restored entries', restored.keys(), ['c1', 'c2']);
+    expectEqual('restored value', restored.get('c1'), '{"n":61}');
+    expectEqual('restore note', log.notes.length, 1);
+    expectEqual('restored file', (await files.readFile(names.data))?.length, compacted.length);
+    await restored.close();
+  });
+
+  await check('queue', async () => {
+    const options = {
+      files,
+      connectivity: { check: () => Promise.resolve(['none' as const]) },
+      api: { post: () => Promise.reject(new Error('offline')) },
+    };
+    const queue = new OfflineQueue(options);
+    await queue.init();
+    await queue.enqueue('c0', { dispositionId: 'Z' });
+    expectEqual('offline flush', await queue.flush(), 0);
+    await queue.close();
+    const restarted = new OfflineQueue(options);
+    await restarted.init();
+    expectEqual('queue after restart', restarted.pendingCallLogIds(), ['c0', 'c1', 'c2']);
+    await restarted.close();
+  });
+
+  try {
+    await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true });
+  } catch (error) {
+    failures.push(`cleanup: ${String(error)}`);
+  }
+  return failures;
+}
