@@ -1,0 +1,90 @@
+import React, { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppServicesContext } from '../../core/app_services';
+import { AppButton } from '../../core/ui/app_button';
+import { CenteredProgress } from '../../core/ui/centered_progress';
+import { ErrorLine } from '../../core/ui/error_line';
+import { MeaningColors, Palette } from '../../core/theme/colors';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { useController } from '../../core/use_controller';
+import { FieldVisitController } from './field_visit_controller';
+
+const PRIVACY_NOTE = 'Your location is only captured at the moment you check in or out — not tracked continuously.';
+
+export interface FieldVisitScreenProps {
+  /** For view tests; the app lets the screen build its own. */
+  controller?: FieldVisitController;
+}
+
+/** The "Field" tab: the open visit and the check-in / check-out button. */
+export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = {}): React.JSX.Element {
+  const services = useContext(AppServicesContext);
+  const controller = useController(() => {
+    if (given) return given;
+    if (!services) throw new Error('AppServices are not provided.');
+    return new FieldVisitController(services);
+  });
+
+  // The title "Field Visit" is the tab's top bar, drawn by the shell.
+  if (controller.loading) return <CenteredProgress testID="field-visit-loading" />;
+
+  const open = controller.openVisit !== null;
+  return (
+    <View style={styles.page} testID="field-visit-screen">
+      <View style={styles.column}>
+        <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <MaterialCommunityIcons
+            name={open ? 'map-marker' : 'crosshairs'}
+            size={88}
+            color={MeaningColors.indigo}
+            testID={open ? 'field-visit-icon-pin' : 'field-visit-icon-crosshair'}
+          />
+        </View>
+        <Text style={styles.status} testID="field-visit-status">
+          {controller.statusText}
+        </Text>
+        <Text style={styles.note} testID="field-visit-note">
+          {PRIVACY_NOTE}
+        </Text>
+        <View style={styles.errorSlot}>
+          <ErrorLine message={controller.error} testID="field-visit-error" />
+        </View>
+        {open ? (
+          <AppButton
+            label="Check Out"
+            color={MeaningColors.red}
+            busy={controller.busy}
+            onPress={() => void controller._checkOut()}
+            style={styles.button}
+            testID="field-visit-check-out"
+          />
+        ) : (
+          <AppButton
+            label="Check In"
+            busy={controller.busy}
+            onPress={() => void controller._checkIn()}
+            style={styles.button}
+            testID="field-visit-check-in"
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
+  column: { width: '100%', maxWidth: 420, alignItems: 'center' },
+  status: {
+    marginTop: 16,
+    fontSize: 18,
+    fontFamily: RobotoFamilies.semiBold,
+    color: Palette.text,
+    textAlign: 'center',
+  },
+  note: { marginTop: 8, fontSize: 12, color: MeaningColors.grey, textAlign: 'center' },
+  errorSlot: { marginTop: 8, alignItems: 'center' },
+  button: { marginTop: 16, alignSelf: 'stretch' },
+});
