@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -27,23 +27,17 @@ import { CenteredProgress } from './core/ui/centered_progress';
 import { navigationRef, pageClosed, popToShell, pushPage, type RootStackParams } from './core/navigation';
 import type { ScreenHost } from './core/screen_host';
 import { systemClock } from './core/clock';
-import { useObservable } from './core/use_controller';
 import { createPlatform } from './platform/platform';
 import { AuthProvider } from './features/auth/auth_provider';
-import { LoginScreen } from './features/auth/login_screen';
-import { AppShell } from './core/app_shell';
+import { _AuthGate } from './auth_gate';
+import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { LeadDetailScreen, leadDetailPageTitle } from './features/leads/lead_detail_screen';
 import { DispositionScreen, dispositionPageTitle } from './features/calls/disposition_screen';
 
-const Stack = createNativeStackNavigator<RootStackParams>();
+export { _AuthGate } from './auth_gate';
+export { StartupFailure } from './startup_failure';
 
-/** The session gate: progress while restoring, then the sign-in screen or the signed-in shell. */
-export function _AuthGate({ session }: { session: AuthProvider }): React.JSX.Element {
-  useObservable(session);
-  if (session.bootstrapping) return <CenteredProgress testID="auth-gate-progress" />;
-  if (!session.user) return <LoginScreen />;
-  return <AppShell />;
-}
+const Stack = createNativeStackNavigator<RootStackParams>();
 
 function HomePage({ session }: { session: AuthProvider }): React.JSX.Element {
   return <_AuthGate session={session} />;
@@ -68,7 +62,8 @@ const navigationTheme = {
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services }: { services: AppServices }): React.JSX.Element {
-  const [fontsLoaded] = useFonts({ Roboto_400Regular, Roboto_500Medium, Roboto_600SemiBold, Roboto_700Bold });
+  // Fonts that fail to load fall back to the system's; the app still starts.
+  const [fontsLoaded, fontError] = useFonts({ Roboto_400Regular, Roboto_500Medium, Roboto_600SemiBold, Roboto_700Bold });
   const datePicker = useMemo(() => new DatePickerService(), []);
   const host = useMemo<ScreenHost>(
     () => ({
@@ -88,7 +83,7 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
       <PaperProvider theme={AppTheme.light()}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
-            {fontsLoaded ? (
+            {fontsLoaded || fontError ? (
               <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Orvanta Agent' }}>
                 <Stack.Navigator screenOptions={AppTheme.topBar}>
                   <Stack.Screen name="Home" options={{ headerShown: false, title: 'Orvanta Agent' }}>
@@ -118,18 +113,6 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
   );
 }
 
-/** One plain page saying why the app cannot start. */
-export function StartupFailure({ message }: { message: string }): React.JSX.Element {
-  return (
-    <View style={styles.failure}>
-      <Text variant="titleMedium" style={styles.failureTitle}>
-        Orvanta Agent cannot start
-      </Text>
-      <Text style={styles.failureText}>{message}</Text>
-    </View>
-  );
-}
-
 type Startup = { kind: 'starting' } | { kind: 'ready'; services: AppServices } | { kind: 'failed'; message: string };
 
 function pageOrigin(): string | null {
@@ -156,20 +139,17 @@ async function startServices(): Promise<AppServices> {
   };
 }
 
-function describeStartupFailure(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'An unknown error stopped the app from starting.';
-}
-
 /** The entry point: starts the services, then runs the app (or says why it cannot). */
 export function main(): React.ComponentType {
-  const started = startServices();
+  // Settled into a state at once, so a failure is handled even before the first frame subscribes to it.
+  const started: Promise<Startup> = startServices().then(
+    (services): Startup => ({ kind: 'ready', services }),
+    (error: unknown): Startup => ({ kind: 'failed', message: describeStartupFailure(error) }),
+  );
   return function Root(): React.JSX.Element {
     const [startup, setStartup] = useState<Startup>({ kind: 'starting' });
     useEffect(() => {
-      started.then(
-        (services) => setStartup({ kind: 'ready', services }),
-        (error: unknown) => setStartup({ kind: 'failed', message: describeStartupFailure(error) }),
-      );
+      void started.then(setStartup);
     }, []);
     if (startup.kind === 'ready') return <KestrixApp services={startup.services} />;
     if (startup.kind === 'failed') return <StartupFailure message={startup.message} />;
@@ -179,7 +159,4 @@ export function main(): React.ComponentType {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: Palette.background },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
-  failureTitle: { marginBottom: 12, color: Palette.text },
-  failureText: { textAlign: 'center', color: Palette.textMuted },
 });

@@ -39,7 +39,8 @@ export class CrmApi {
     return this.client.post('/auth/login', body);
   }
 
-  verifyOtp(email: string, otp: string, trustDevice: boolean): Promise<unknown> {
+  /** The address goes back as the session holds it; none travels as JSON null. */
+  verifyOtp(email: string | null, otp: string, trustDevice: boolean): Promise<unknown> {
     return this.client.post('/auth/verify-otp', { email, otp, trustDevice });
   }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Palette, Radii } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
@@ -8,13 +8,14 @@ export interface AppButtonProps {
   label: string;
   onPress: () => void;
   variant?: 'filled' | 'outlined' | 'text';
-  /** While busy the button is disabled and shows a small progress ring in place of its text. */
+  /** While busy the button is disabled and shows a small progress ring in place of its label. */
   busy?: boolean;
   disabled?: boolean;
   icon?: string;
   /** Background of a filled button; defaults to the accent. */
   color?: string;
   textColor?: string;
+  /** Layout of the button within its parent (margins, flex). */
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
@@ -35,29 +36,47 @@ export function AppButton({
   testID,
 }: AppButtonProps): React.JSX.Element {
   const filled = variant === 'filled';
+  const inactive = disabled || busy;
+  const background = color ?? Palette.primary;
   const labelColor = textColor ?? (filled ? '#FFFFFF' : variant === 'outlined' ? Palette.outlinedButtonText : Palette.primary);
   return (
-    <Button
-      mode={filled ? 'contained' : variant === 'outlined' ? 'outlined' : 'text'}
-      onPress={onPress}
-      disabled={disabled || busy}
-      icon={busy ? undefined : icon}
-      buttonColor={filled ? (color ?? Palette.primary) : undefined}
-      textColor={labelColor}
-      style={[
-        styles.base,
-        variant === 'outlined' && styles.outlined,
-        filled && (disabled || busy) && { backgroundColor: color ?? Palette.primary, opacity: 0.6 },
-        style,
-      ]}
-      contentStyle={styles.content}
-      labelStyle={filled ? styles.filledLabel : styles.label}
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: disabled || busy, busy }}
-      testID={testID}
-    >
-      {busy ? <ActivityIndicator size="small" color={filled ? '#FFFFFF' : Palette.primary} testID={testID ? `${testID}-busy` : 'busy-indicator'} /> : label}
-    </Button>
+    <View style={style}>
+      <Button
+        mode={filled ? 'contained' : variant === 'outlined' ? 'outlined' : 'text'}
+        onPress={onPress}
+        disabled={inactive}
+        icon={busy ? undefined : icon}
+        buttonColor={filled ? background : undefined}
+        textColor={labelColor}
+        style={[
+          styles.base,
+          variant === 'outlined' && styles.outlined,
+          // A filled button stays in its colour while it cannot be pressed, only fainter.
+          filled && inactive && { backgroundColor: background, opacity: 0.6 },
+        ]}
+        contentStyle={styles.content}
+        labelStyle={[
+          filled ? styles.filledLabel : styles.label,
+          (filled || !inactive) && { color: labelColor },
+          // The label keeps its room while busy, so the button does not change size.
+          busy && styles.hidden,
+        ]}
+        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityState={{ disabled: inactive, busy }}
+        testID={testID}
+      >
+        {label}
+      </Button>
+      {busy ? (
+        <View pointerEvents="none" style={styles.busy}>
+          <ActivityIndicator
+            size="small"
+            color={filled ? '#FFFFFF' : Palette.primary}
+            testID={testID ? `${testID}-busy` : 'busy-indicator'}
+          />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -65,6 +84,8 @@ const styles = StyleSheet.create({
   base: { borderRadius: Radii.button },
   outlined: { borderColor: Palette.outline, borderWidth: 1 },
   content: { minHeight: 48 },
-  filledLabel: { fontSize: 15, fontFamily: RobotoFamilies.semiBold, color: '#FFFFFF' },
+  filledLabel: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
   label: { fontSize: 15, fontFamily: RobotoFamilies.medium },
+  hidden: { opacity: 0 },
+  busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });

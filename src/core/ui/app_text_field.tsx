@@ -1,25 +1,42 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 import { Palette, Radii } from '../theme/colors';
 
-export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme'>;
+export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'>;
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 
-/** A text field with the theme's look: filled white, outlined, rounded, indigo outline while focused. */
-export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
+/**
+ * A text field with the theme's look: filled white, outlined with rounded corners, a thin grey outline that
+ * turns indigo and a little heavier while the field has focus.
+ */
+export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, ...rest }: AppTextFieldProps): React.JSX.Element {
+  // The toolkit draws a focused outline 2 wide whatever the style says, so the width follows focus here.
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      {...rest}
+      // The floating label is drawn beside the input, so the input is given the label as its name.
+      accessibilityLabel={accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined)}
       mode="outlined"
       outlineColor={Palette.outline}
       activeOutlineColor={Palette.focusOutline}
-      outlineStyle={styles.outline}
-      style={[styles.field, props.style]}
-      {...props}
+      outlineStyle={[styles.outline, focused && styles.outlineFocused]}
+      style={[styles.field, style]}
+      onFocus={(event: FocusEvent) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event: FocusEvent) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
     />
   );
 }
 
 const styles = StyleSheet.create({
   outline: { borderRadius: Radii.field, borderWidth: 1 },
-  field: { backgroundColor: '#FFFFFF' },
+  outlineFocused: { borderWidth: 1.5 },
+  field: { backgroundColor: Palette.surface },
 });

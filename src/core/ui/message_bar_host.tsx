@@ -1,13 +1,11 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import React, { useState } from 'react';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { MessageQueue, MessageTone } from './message_queue';
+import type { MessageBar, MessageQueue, MessageTone } from './message_queue';
 import { useObservable } from '../use_controller';
 import { MeaningColors } from '../theme/colors';
-
-// Paper's own timer is pushed out of the way; the queue decides when a bar ends.
-const NEVER_MS = 2_000_000_000;
+import { RobotoFamilies } from '../theme/app_theme';
 
 const TONES: Record<MessageTone, { background: string; text: string }> = {
   default: { background: '#1E293B', text: '#FFFFFF' },
@@ -16,44 +14,104 @@ const TONES: Record<MessageTone, { background: string; text: string }> = {
   warning: { background: MeaningColors.amber, text: '#1F2937' },
 };
 
+/** How far a bar must be dragged sideways, or how fast, to count as swiped away. */
+const SWIPE_DISTANCE = 80;
+const SWIPE_VELOCITY = 0.8;
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
 /** Shows the app-wide queue's current bar over whatever page is on top. */
-export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element {
+export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element | null {
   useObservable(queue);
   const bar = queue.current;
-  const tone = TONES[bar?.tone ?? 'default'];
+  if (!bar) return null;
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <Snackbar
-        visible={bar !== null}
-        onDismiss={() => queue.dismiss()}
-        duration={NEVER_MS}
-        action={bar?.action ? { label: bar.action.label, onPress: () => queue.runAction(), textColor: tone.text } : undefined}
-        onIconPress={() => queue.dismiss()}
-        icon="close"
-        iconAccessibilityLabel="Dismiss"
-        style={[styles.bar, { backgroundColor: tone.background }]}
-        wrapperStyle={styles.wrapper}
-      >
-        <View style={styles.row}>
-          {bar?.icon ? (
-            <MaterialCommunityIcons
-              name={bar.icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-              size={20}
-              color={tone.text}
-              style={styles.icon}
-            />
-          ) : null}
-          <Text style={[styles.text, { color: tone.text }]}>{bar?.text ?? ''}</Text>
-        </View>
-      </Snackbar>
+    <View pointerEvents="box-none" style={styles.layer}>
+      {/* Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar. */}
+      <ShownBar key={queue.currentId} id={queue.currentId} bar={bar} queue={queue} />
     </View>
   );
 }
 
+function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: MessageQueue }): React.JSX.Element {
+  const tone = TONES[bar.tone ?? 'default'];
+  const [offset] = useState(() => new Animated.Value(0));
+  const [swipe] = useState(() => {
+    const settleBack = (): void => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy),
+      onPanResponderMove: (_event, gesture) => offset.setValue(gesture.dx),
+      onPanResponderRelease: (_event, gesture) => {
+        if (Math.abs(gesture.dx) < SWIPE_DISTANCE && Math.abs(gesture.vx) < SWIPE_VELOCITY) {
+          settleBack();
+          return;
+        }
+        Animated.timing(offset, {
+          toValue: Math.sign(gesture.dx || gesture.vx) * 600,
+          duration: 150,
+          useNativeDriver: false,
+        }).start(() => queue.dismiss(id));
+      },
+      onPanResponderTerminate: settleBack,
+    });
+  });
+
+  return (
+    <Animated.View
+      {...swipe.panHandlers}
+      testID="message-bar"
+      accessibilityLiveRegion="polite"
+      style={[styles.bar, { backgroundColor: tone.background, transform: [{ translateX: offset }] }]}
+    >
+      {bar.icon ? <MaterialCommunityIcons name={bar.icon as IconName} size={20} color={tone.text} style={styles.icon} /> : null}
+      <Text style={[styles.text, { color: tone.text }]}>{bar.text}</Text>
+      {bar.action ? (
+        <Button
+          mode="text"
+          compact
+          textColor={tone.text}
+          onPress={() => queue.runAction(id)}
+          contentStyle={styles.target}
+          labelStyle={styles.actionLabel}
+          testID="message-bar-action"
+        >
+          {bar.action.label}
+        </Button>
+      ) : null}
+      <IconButton
+        icon="close"
+        size={20}
+        iconColor={tone.text}
+        accessibilityLabel="Dismiss"
+        onPress={() => queue.dismiss(id)}
+        style={styles.close}
+        testID="message-bar-dismiss"
+      />
+    </Animated.View>
+  );
+}
+
 const styles = StyleSheet.create({
-  wrapper: { bottom: 64 },
-  bar: { borderRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', paddingHorizontal: 12 },
+  bar: {
+    width: '100%',
+    maxWidth: 560,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 4,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
   icon: { marginRight: 8 },
-  text: { flexShrink: 1, fontSize: 14 },
+  text: { flex: 1, fontSize: 14, paddingVertical: 8 },
+  target: { minHeight: 44, minWidth: 44 },
+  actionLabel: { fontSize: 14, fontFamily: RobotoFamilies.semiBold },
+  close: { margin: 0, width: 44, height: 44 },
 });

@@ -14,28 +14,36 @@ export interface MessageBar {
 
 export const DEFAULT_MESSAGE_MS = 4_000;
 
-/** The app-wide queue of message bars: one shows at a time, over whatever page is on top; later bars wait. */
+/**
+ * The app-wide queue of message bars: one shows at a time, over whatever page is on top; later bars wait
+ * behind it in the order they came. Each shown bar gets a new `currentId`, so a late dismissal meant for an
+ * earlier bar (a view's second callback, an animation ending) cannot end the one that followed it.
+ */
 export class MessageQueue extends Observable {
   private readonly waiting: MessageBar[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastId = 0;
   current: MessageBar | null = null;
+  /** Identifies the bar on show; 0 while none is. */
+  currentId = 0;
 
   show(bar: MessageBar): void {
     this.waiting.push(bar);
     if (!this.current) this.next();
   }
 
-  /** Ends the bar on show (its action was tapped, it was swiped away or its time ran out). */
-  dismiss(): void {
+  /** Ends the bar on show (swiped or dismissed away, or its time ran out); with an id, only if it is still that bar. */
+  dismiss(id?: number): void {
+    if (!this.current || (id !== undefined && id !== this.currentId)) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.current = null;
     this.next();
   }
 
-  /** Runs the current bar's action, then dismisses it. */
-  runAction(): void {
-    const action = this.current?.action;
+  /** Ends the bar on show and then runs its action; with an id, only if it is still that bar. */
+  runAction(id?: number): void {
+    if (!this.current || (id !== undefined && id !== this.currentId)) return;
+    const action = this.current.action;
     this.dismiss();
     action?.onPress();
   }
@@ -47,9 +55,11 @@ export class MessageQueue extends Observable {
   private next(): void {
     const bar = this.waiting.shift() ?? null;
     this.current = bar;
+    this.currentId = bar ? ++this.lastId : 0;
     if (bar) {
+      const id = this.currentId;
       const duration = bar.durationMs === undefined ? DEFAULT_MESSAGE_MS : bar.durationMs;
-      if (duration !== null) this.timer = setTimeout(() => this.dismiss(), duration);
+      if (duration !== null) this.timer = setTimeout(() => this.dismiss(id), duration);
     }
     this.notify();
   }

@@ -1,0 +1,51 @@
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Palette } from '../theme/colors';
+
+export interface AppCheckboxProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A check box followed by its text; the whole row is one control. Its state is given both as
+ * accessibilityState (native) and as aria-checked, which the web renderer needs to announce it.
+ */
+export function AppCheckbox({ label, checked, onChange, disabled = false, style, testID }: AppCheckboxProps): React.JSX.Element {
+  return (
+    <TouchableRipple
+      onPress={() => onChange(!checked)}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      style={[styles.row, style]}
+      borderless={false}
+      testID={testID}
+    >
+      <View style={styles.inner} pointerEvents="none">
+        <MaterialCommunityIcons
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={disabled ? Palette.outline : checked ? Palette.primary : Palette.textMuted}
+        />
+        <Text style={[styles.label, disabled && styles.disabled]}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 44, justifyContent: 'center', borderRadius: 8 },
+  inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  label: { marginLeft: 12, fontSize: 15, color: Palette.text, flexShrink: 1 },
+  disabled: { color: Palette.textMuted },
+});

@@ -1,0 +1,36 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { AppTheme } from '../theme/app_theme';
+import { AppTextField } from './app_text_field';
+
+jest.useFakeTimers();
+
+function outline(): Record<string, unknown> {
+  return StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style) as Record<string, unknown>;
+}
+
+describe('AppTextField', () => {
+  it('is outlined #E2E8F0 at width 1, and #6366F1 at width 1.5 while focused, with radius 12 on white', async () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <AppTextField label="Email address" value="" onFocus={onFocus} onBlur={onBlur} testID="field" />
+      </PaperProvider>,
+    );
+    await act(async () => undefined);
+    expect(outline()).toMatchObject({ borderColor: '#E2E8F0', borderWidth: 1, borderRadius: 12, backgroundColor: '#FFFFFF' });
+    // The input carries its label as its name, for screen readers and for finding it by label.
+    expect(screen.getByLabelText('Email address')).toBe(screen.getByTestId('field'));
+
+    fireEvent(screen.getByTestId('field'), 'focus');
+    expect(outline()).toMatchObject({ borderColor: '#6366F1', borderWidth: 1.5, borderRadius: 12 });
+    expect(onFocus).toHaveBeenCalledTimes(1);
+
+    fireEvent(screen.getByTestId('field'), 'blur');
+    expect(outline()).toMatchObject({ borderColor: '#E2E8F0', borderWidth: 1 });
+    expect(onBlur).toHaveBeenCalledTimes(1);
+  });
+});

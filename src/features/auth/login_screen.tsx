@@ -1,0 +1,160 @@
+import React from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import logo from '../../../assets/images/logo-wordmark-white.png';
+import { useController, useObservable } from '../../core/use_controller';
+import { AppButton } from '../../core/ui/app_button';
+import { AppCard } from '../../core/ui/app_card';
+import { AppCheckbox } from '../../core/ui/app_checkbox';
+import { AppTextField } from '../../core/ui/app_text_field';
+import { ErrorLine } from '../../core/ui/error_line';
+import { Palette } from '../../core/theme/colors';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import type { AuthProvider } from './auth_provider';
+import { CODE_LENGTH, LoginController } from './login_controller';
+
+export interface LoginScreenProps {
+  session: AuthProvider;
+  /** For tests: the controller to show instead of a new one. */
+  controller?: LoginController;
+}
+
+/** Sign-in: e-mail and password, then the one-time code when the server asks for one. */
+export function LoginScreen({ session, controller: given }: LoginScreenProps): React.JSX.Element {
+  const controller = useController(() => given ?? new LoginController({ session }));
+  // The step and the error line follow the session, so its notifications redraw this screen too.
+  useObservable(session);
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="login-screen"
+    >
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Orvanta Agent" testID="login-logo" />
+      <AppCard style={styles.card}>
+        {controller.otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+function CredentialsStep({ controller }: { controller: LoginController }): React.JSX.Element {
+  return (
+    <View>
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+        Welcome back
+      </Text>
+      <Text variant="bodyMedium" style={styles.subtitle}>
+        Sign in to continue
+      </Text>
+      <AppTextField
+        label="Email address"
+        value={controller.email}
+        onChangeText={(text) => controller.setEmail(text)}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="username"
+        returnKeyType="next"
+        style={styles.field}
+        testID="login-email"
+      />
+      <AppTextField
+        label="Password"
+        value={controller.password}
+        onChangeText={(text) => controller.setPassword(text)}
+        secureTextEntry={controller.obscurePassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={() => void controller._submitCredentials()}
+        right={
+          <TextInput.Icon
+            icon={controller.obscurePassword ? 'eye-off' : 'eye'}
+            onPress={() => controller.togglePasswordVisibility()}
+            accessibilityLabel={controller.obscurePassword ? 'Show password' : 'Hide password'}
+            testID="login-password-toggle"
+          />
+        }
+        style={styles.field}
+        testID="login-password"
+      />
+      <ErrorLine message={controller.errorLine} testID="login-error" />
+      <AppButton
+        label="Sign in"
+        busy={controller.busy}
+        onPress={() => void controller._submitCredentials()}
+        style={styles.submit}
+        testID="login-submit"
+      />
+    </View>
+  );
+}
+
+function CodeStep({ controller }: { controller: LoginController }): React.JSX.Element {
+  return (
+    <View>
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+        Check your email
+      </Text>
+      <Text variant="bodyMedium" style={styles.subtitle} testID="otp-sent-line">
+        {controller.codeSentLine}
+      </Text>
+      <AppTextField
+        label="6-digit code"
+        value={controller.code}
+        onChangeText={(text) => controller.setCode(text)}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={CODE_LENGTH}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        returnKeyType="go"
+        onSubmitEditing={() => void controller._submitOtp()}
+        style={styles.field}
+        testID="otp-code"
+      />
+      <AppCheckbox
+        label="Trust this device for 30 days"
+        checked={controller.trustDevice}
+        onChange={(value) => controller.setTrust(value)}
+        style={styles.trust}
+        testID="otp-trust"
+      />
+      <ErrorLine message={controller.errorLine} testID="login-error" />
+      <AppButton
+        label="Verify & sign in"
+        busy={controller.busy}
+        onPress={() => void controller._submitOtp()}
+        style={styles.submit}
+        testID="otp-submit"
+      />
+      <AppButton
+        label="Use a different account"
+        variant="text"
+        disabled={controller.busy}
+        onPress={() => controller.chooseDifferentAccount()}
+        style={styles.secondary}
+        testID="otp-different-account"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.topBar },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 32 },
+  logo: { width: 240, height: 42, marginBottom: 28 },
+  card: { width: '100%', maxWidth: 420, padding: 24 },
+  title: { color: Palette.text, fontFamily: RobotoFamilies.semiBold },
+  subtitle: { color: Palette.textMuted, marginTop: 4, marginBottom: 20 },
+  field: { marginBottom: 12 },
+  trust: { marginBottom: 4 },
+  submit: { marginTop: 8 },
+  secondary: { marginTop: 8 },
+});

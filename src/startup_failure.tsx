@@ -1,0 +1,34 @@
+import React from 'react';
+import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { LockHeldError } from './platform/lock_held_error';
+import { Palette } from './core/theme/colors';
+
+export const ALREADY_OPEN_IN_TAB = 'Orvanta Agent is already open in another tab. Close it there, or close this tab.';
+export const ALREADY_OPEN_ON_DEVICE =
+  'Orvanta Agent is already running and is using its saved call outcomes. Close it there, then open the app again.';
+
+/** What the start-up failure page says: plain words for the known cause, the failure's own text otherwise. */
+export function describeStartupFailure(error: unknown, os: string = RNPlatform.OS): string {
+  if (error instanceof LockHeldError) return os === 'web' ? ALREADY_OPEN_IN_TAB : ALREADY_OPEN_ON_DEVICE;
+  if (error instanceof Error && error.message) return error.message;
+  return 'An unknown error stopped the app from starting.';
+}
+
+/** One plain page saying why the app cannot start, instead of a blank screen. */
+export function StartupFailure({ message }: { message: string }): React.JSX.Element {
+  return (
+    <View style={styles.page} testID="startup-failure">
+      <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+        Orvanta Agent cannot start
+      </Text>
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
+  title: { marginBottom: 12, color: Palette.text },
+  text: { textAlign: 'center', color: Palette.textMuted, maxWidth: 420 },
+});
