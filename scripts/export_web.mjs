@@ -1,0 +1,101 @@
+// The web build in dist/, exported again only when it is missing or older than what goes into it.
+// Used by `npm start`, the journeys' global setup, and on its own: `node scripts/export_web.mjs [--force]`.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const WEB_DIR = 'dist';
+
+// Written last, with the time the export started: an edit made while exporting still counts as newer.
+const STAMP = '.web-export-stamp';
+
+// What the bundle is built from. Tests never reach the bundle, so editing them does not force an export.
+const SOURCE_DIRS = ['src', 'assets'];
+const SOURCE_FILES = ['app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const NOT_BUNDLED = /\.(test|browser_check)\.tsx?$/;
+
+/** The newest modification time among the sources; directories count too, so a deleted file is seen. */
+function newestSourceTime(root) {
+  let newest = 0;
+  const visit = (path) => {
+    const info = statSync(path);
+    newest = Math.max(newest, info.mtimeMs);
+    if (!info.isDirectory()) return;
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      if (entry.isFile() && NOT_BUNDLED.test(entry.name)) continue;
+      visit(join(path, entry.name));
+    }
+  };
+  for (const name of [...SOURCE_DIRS, ...SOURCE_FILES]) {
+    const path = join(root, name);
+    if (existsSync(path)) visit(path);
+  }
+  return newest;
+}
+
+/** Why the web build must be exported again, or null when dist/ is up to date. */
+export function webExportStaleReason(root = PROJECT_ROOT) {
+  const stamp = join(root, WEB_DIR, STAMP);
+  if (!existsSync(join(root, WEB_DIR, 'index.html')) || !existsSync(stamp)) return 'no web build yet';
+  return newestSourceTime(root) > statSync(stamp).mtimeMs ? 'the sources changed since the last export' : null;
+}
+
+function expoCli(root) {
+  return createRequire(join(root, 'package.json')).resolve('expo/bin/cli');
+}
+
+/**
+ * Runs `expo export --platform web` into dist/. The server address is left unset on purpose: the web
+ * app then talks to its own origin + "/api", so one export serves a sandbox on any port.
+ * With `quiet`, Expo's output is kept back and shown only when the export fails.
+ */
+export function exportWeb({ root = PROJECT_ROOT, quiet = false } = {}) {
+  const startedAt = new Date();
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.EXPO_PUBLIC_CRM_BASE_URL;
+  const args = [expoCli(root), 'export', '--platform', 'web', '--output-dir', WEB_DIR];
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: quiet ? 'pipe' : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) {
+        const stamp = join(root, WEB_DIR, STAMP);
+        writeFileSync(stamp, `exported ${startedAt.toISOString()}\n`);
+        utimesSync(stamp, startedAt, startedAt);
+        resolvePromise();
+        return;
+      }
+      if (quiet) process.stderr.write(output);
+      reject(new Error(`expo export --platform web failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+/** Exports the web build when it is missing or stale; says so on one line. Returns whether it exported. */
+export async function ensureWebExport({ root = PROJECT_ROOT, force = false, quiet = false, log = console.log } = {}) {
+  const reason = force ? 'asked to' : webExportStaleReason(root);
+  if (reason === null) return false;
+  log(`Exporting the web app to ${WEB_DIR}/ (${reason})…`);
+  await exportWeb({ root, quiet });
+  return true;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const force = process.argv.includes('--force');
+  const quiet = process.argv.includes('--quiet');
+  ensureWebExport({ force, quiet }).then(
+    (exported) => {
+      if (!exported) console.log(`The web app in ${WEB_DIR}/ is up to date.`);
+    },
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

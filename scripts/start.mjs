@@ -1,0 +1,16 @@
+// `npm start`: the whole app on this machine. Exports the web app when it is stale, then runs the
+// sandbox serving it and the API from one address, which the sandbox prints with the demo sign-ins
+// and the mailbox page for their one-time codes. Settings: PORT, HOST, DATA_DIR, DEV_ROUTES.
+import { ensureWebExport } from './export_web.mjs';
+import { forwardTermination, sandboxSettings, spawnSandbox } from './sandbox_process.mjs';
+
+try {
+  await ensureWebExport();
+} catch (error) {
+  console.error(`npm start: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
+
+const sandbox = spawnSandbox(sandboxSettings());
+forwardTermination(() => [sandbox]);
+sandbox.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)));
