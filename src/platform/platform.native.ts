@@ -2,15 +2,15 @@ import type { Platform } from './types';
 import { NativeSecureStore } from './secure_store_native';
 import { NativeConnectivity } from './connectivity_native';
 import { NativeFileSystem } from './files_native';
-import { PendingLocationService } from './location_native';
-import { PendingContactsService } from './contacts_native';
+import { NativeLocationService } from './location_native';
+import { NativeContactsService } from './contacts_native';
 
 export function createPlatform(): Platform {
   return {
     secureStore: new NativeSecureStore(),
     documents: new NativeFileSystem(),
     connectivity: new NativeConnectivity(),
-    location: new PendingLocationService(),
-    contacts: new PendingContactsService(),
+    location: new NativeLocationService(),
+    contacts: new NativeContactsService(),
   };
 }

@@ -2,15 +2,15 @@ import type { Platform } from './types';
 import { WebSecureStore } from './secure_store_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebFileSystem } from './files_web';
-import { PendingLocationService } from './location_web';
-import { PendingContactsService } from './contacts_web';
+import { WebLocationService } from './location_web';
+import { WebContactsService } from './contacts_web';
 
 export function createPlatform(): Platform {
   return {
     secureStore: new WebSecureStore(),
     documents: new WebFileSystem(),
     connectivity: new WebConnectivity(),
-    location: new PendingLocationService(),
-    contacts: new PendingContactsService(),
+    location: new WebLocationService(),
+    contacts: new WebContactsService(),
   };
 }

@@ -1,0 +1,51 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { Palette, Radii } from '../../core/theme/colors';
+
+export interface CallButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Background while enabled or calling; defaults to the accent. */
+  color?: string;
+  disabled?: boolean;
+  /** While calling the button is disabled, keeps its label, and a white ring takes the phone icon's place. */
+  calling?: boolean;
+  testID: string;
+}
+
+/** The filled button that starts a cloud call. */
+export function CallButton({ label, onPress, color = Palette.primary, disabled = false, calling = false, testID }: CallButtonProps): React.JSX.Element {
+  const inactive = disabled || calling;
+  // A plain disabled button takes the theme's grey; one that is calling keeps its colour, dimmed.
+  const coloured = !disabled || calling;
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={inactive}
+      buttonColor={color}
+      icon={
+        calling
+          ? ({ size }) => <ActivityIndicator size={size} color="#FFFFFF" testID={`${testID}-busy`} />
+          : 'phone'
+      }
+      style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}
+      contentStyle={styles.content}
+      labelStyle={[styles.label, coloured && styles.whiteLabel]}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy: calling }}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { borderRadius: Radii.button },
+  content: { minHeight: 48 },
+  label: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
+  whiteLabel: { color: '#FFFFFF' },
+});

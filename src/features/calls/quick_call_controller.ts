@@ -1,0 +1,157 @@
+import type { AppServices } from '../../core/app_services';
+import { Controller } from '../../core/controller';
+import type { Lead } from '../../core/models/models';
+import type { ScreenHost } from '../../core/screen_host';
+import type { ContactPickResult, ContactsService } from '../../platform/types';
+import { describeCallFailure } from './call_failure';
+import { OWN_PHONE_REQUIRED, hasOwnPhone } from './own_phone_rule';
+
+export const INVALID_NUMBER = 'Enter a valid 10-digit number';
+export const QUICK_CALL_SOURCE = 'Dezez Ivodevi — Quick Call';
+
+/** Every decimal digit of the text, in order; anything else falls away. */
+export function digitsOf(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+/** The final ten digits, so a country code or trunk zero in front makes no difference. */
+export function lastTenOf(digits: string): string {
+  return digits.slice(-10);
+}
+
+/**
+ * The "Quick Call" tab: a cloud call to a typed or picked number, through an existing lead with that number
+ * or else a lead created for it. Nothing is cleared after a call.
+ */
+export class QuickCallController extends Controller {
+  name = '';
+  phone = '';
+  matchedLead: Lead | null = null;
+  calling = false;
+  error: string | null = null;
+
+  private readonly api: AppServices['api'];
+  private readonly session: AppServices['session'];
+  private readonly contacts: ContactsService;
+  /** Lookups are never cancelled; only the answer of the one started last may set the match. */
+  private latestLookup = 0;
+  /**
+   * A lead this screen created, kept while the number's last ten stays the same, so a call that failed after
+   * the creation is retried on that lead instead of creating a duplicate.
+   */
+  private createdLead: { lastTen: string; id: string } | null = null;
+
+  constructor(
+    services: Pick<AppServices, 'api' | 'session' | 'platform'>,
+    private readonly host: ScreenHost,
+  ) {
+    super();
+    this.api = services.api;
+    this.session = services.session;
+    this.contacts = services.platform.contacts;
+  }
+
+  get digits(): string {
+    return digitsOf(this.phone);
+  }
+
+  setName(text: string): void {
+    this.name = text;
+    this.redraw();
+  }
+
+  /** An edit of the phone field; every edit looks the match up again. */
+  setPhone(text: string): Promise<void> {
+    this.replacePhone(text);
+    this.redraw();
+    return this._checkMatch();
+  }
+
+  async _checkMatch(): Promise<void> {
+    const lookup = (this.latestLookup += 1);
+    const digits = this.digits;
+    if (digits.length < 10) {
+      this.matchedLead = null;
+      this.redraw();
+      return;
+    }
+    const lastTen = lastTenOf(digits);
+    try {
+      const leads = await this.api.searchLeads(lastTen);
+      if (lookup !== this.latestLookup) return;
+      this.matchedLead = leads.find((lead) => lead.phone === lastTen) ?? null;
+      this.redraw();
+    } catch {
+      // A failed lookup keeps the match as it was and says nothing.
+    }
+  }
+
+  async _pickContact(): Promise<void> {
+    let result: ContactPickResult;
+    try {
+      result = await this.contacts.pick();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    if (result.kind === 'unavailable') {
+      this.host.showMessage({ text: result.message });
+      return;
+    }
+    if (result.kind !== 'picked' || result.contact.phone === null) return;
+    const digits = result.contact.phone.replace(/[^\d]/g, '');
+    if (digits === '') return;
+    this.replacePhone(digits);
+    this.name = result.contact.name;
+    this.redraw();
+    await this._checkMatch();
+  }
+
+  async _call(): Promise<void> {
+    if (this.calling) return;
+    const digits = this.digits;
+    if (digits.length < 10) {
+      this.error = INVALID_NUMBER;
+      this.redraw();
+      return;
+    }
+    if (!hasOwnPhone(this.session.user)) {
+      this.error = OWN_PHONE_REQUIRED;
+      this.redraw();
+      return;
+    }
+    const lastTen = lastTenOf(digits);
+    const name = this.name;
+    this.calling = true;
+    this.error = null;
+    this.redraw();
+    try {
+      const leadId = await this.leadIdFor(lastTen, name);
+      const callLog = await this.api.initiateCall(leadId, false);
+      if (this.disposed) return;
+      void this.host.push({
+        name: 'Disposition',
+        params: { callLogId: callLog.id, leadId, leadName: name === '' ? digits : name },
+      });
+    } catch (error) {
+      this.error = describeCallFailure(error);
+    } finally {
+      this.calling = false;
+      this.redraw();
+    }
+  }
+
+  private replacePhone(text: string): void {
+    this.phone = text;
+    if (this.createdLead !== null && this.createdLead.lastTen !== lastTenOf(digitsOf(text))) this.createdLead = null;
+  }
+
+  /** The match only counts for the number now in the field; an answer for an earlier number is passed over. */
+  private async leadIdFor(lastTen: string, name: string): Promise<string> {
+    if (this.matchedLead !== null && this.matchedLead.phone === lastTen) return this.matchedLead.id;
+    if (this.createdLead !== null && this.createdLead.lastTen === lastTen) return this.createdLead.id;
+    const id = await this.api.createLead(name === '' ? lastTen : name, lastTen, QUICK_CALL_SOURCE);
+    this.createdLead = { lastTen, id };
+    return id;
+  }
+}

@@ -1,0 +1,101 @@
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ApiClient } from '../../core/api/api_client';
+import { CrmApi } from '../../core/api/crm_api';
+import { AppServicesContext, type AppServices } from '../../core/app_services';
+import { AppUser, Lead } from '../../core/models/models';
+import { AppTheme } from '../../core/theme/app_theme';
+import { ScreenHostContext } from '../../core/ui/screen_host_context';
+import { AuthProvider } from '../auth/auth_provider';
+import { MemorySecureStore } from '../../platform/secure_store_memory';
+import type { ContactPickResult, Platform } from '../../platform/types';
+import { AGENT_JSON } from '../../testing/test_services';
+import { RecordingHost } from '../../testing/recording_host';
+import { QuickCallController } from './quick_call_controller';
+import { QuickCallScreen } from './quick_call_screen';
+
+type State = Partial<Pick<QuickCallController, 'name' | 'phone' | 'matchedLead' | 'calling' | 'error'>>;
+
+/** A real controller whose requests never reach the network (the token read never settles). */
+async function renderWith(state: State, pick: ContactPickResult = { kind: 'cancelled' }) {
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
+  const api = new CrmApi(client);
+  const session = new AuthProvider(api, client);
+  session.bootstrapping = false;
+  session.user = AppUser.fromJson(AGENT_JSON);
+  const platform = { contacts: { pick: () => Promise.resolve(pick) } } as Partial<Platform> as Platform;
+  const services = { api, client, session, platform } as Partial<AppServices> as AppServices;
+  const host = new RecordingHost();
+  const controller = new QuickCallController(services, host);
+  Object.assign(controller, state);
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <AppServicesContext.Provider value={services}>
+        <ScreenHostContext.Provider value={host}>
+          <QuickCallScreen controller={controller} />
+        </ScreenHostContext.Provider>
+      </AppServicesContext.Provider>
+    </PaperProvider>,
+  );
+  // The icon font loads after the first draw.
+  await act(() => Promise.resolve());
+  return { controller, host };
+}
+
+describe('QuickCallScreen', () => {
+  it('shows the title, the contacts button, the divider line, both fields and an enabled call button', async () => {
+    await renderWith({});
+    expect(screen.getByRole('header', { name: 'Quick Call' })).toBeTruthy();
+    expect(screen.getByTestId('quick-call-pick')).toBeEnabled();
+    expect(screen.getByText('Pick from contacts')).toBeTruthy();
+    expect(screen.getByText('— or type a number —')).toBeTruthy();
+    expect(screen.getAllByText('Name (optional)').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Phone number').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('quick-call-phone')).toHaveProp('keyboardType', 'phone-pad');
+    expect(screen.getByTestId('quick-call-call')).toBeEnabled();
+    expect(screen.queryByTestId('quick-call-match')).toBeNull();
+    expect(screen.queryByTestId('quick-call-error')).toBeNull();
+  });
+
+  it('typing fills the fields; a tap with nine digits shows "Enter a valid 10-digit number"', async () => {
+    const { controller } = await renderWith({});
+    fireEvent.changeText(screen.getByTestId('quick-call-name'), 'Asha');
+    fireEvent.changeText(screen.getByTestId('quick-call-phone'), '98765 4321');
+    expect([controller.name, controller.phone]).toEqual(['Asha', '98765 4321']);
+    fireEvent.press(screen.getByTestId('quick-call-call'));
+    expect(await screen.findByTestId('quick-call-error')).toHaveTextContent('Enter a valid 10-digit number');
+  });
+
+  it.each([
+    ['a clear lead', 'CLEAR', false],
+    ['a flagged lead, with the red mark', 'FLAGGED', true],
+  ])('shows the green match box for %s', async (_case, dndStatus, marked) => {
+    const matchedLead = Lead.fromJson({ id: 'l-1', name: 'Ravi Kumar', phone: '9876543210', dndStatus });
+    await renderWith({ phone: '9876543210', matchedLead });
+    expect(screen.getByTestId('quick-call-match-text')).toHaveTextContent(`Matches existing lead: Ravi Kumar${marked ? ' DND' : ''}`);
+    expect(screen.queryByTestId('quick-call-match-dnd') !== null).toBe(marked);
+    if (marked) expect(screen.getByTestId('quick-call-match-dnd')).toHaveStyle({ color: '#DC2626' });
+    expect(screen.getByTestId('quick-call-call')).toBeEnabled();
+  });
+
+  it('while calling: the call button is disabled with a white ring, and the contacts button still works', async () => {
+    const { controller } = await renderWith({ phone: '9876543210', calling: true });
+    const call = jest.spyOn(controller, '_call');
+    const pick = jest.spyOn(controller, '_pickContact');
+    expect(screen.getByTestId('quick-call-call')).toBeDisabled();
+    expect(screen.getByText('Call via Cloud')).toBeVisible();
+    expect(screen.getByTestId('quick-call-call-busy')).toHaveProp('color', '#FFFFFF');
+    fireEvent.press(screen.getByTestId('quick-call-call'));
+    fireEvent.press(screen.getByTestId('quick-call-pick'));
+    expect(call).not.toHaveBeenCalled();
+    expect(pick).toHaveBeenCalled();
+  });
+
+  it('"Pick from contacts" shows the platform’s message where contacts are unavailable', async () => {
+    const { host } = await renderWith({}, { kind: 'unavailable', message: 'Contacts are not available in this browser.' });
+    fireEvent.press(screen.getByTestId('quick-call-pick'));
+    await act(() => Promise.resolve());
+    expect(host.messages.map((bar) => bar.text)).toEqual(['Contacts are not available in this browser.']);
+  });
+});

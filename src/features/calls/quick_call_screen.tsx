@@ -1,0 +1,107 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAppServices } from '../../core/app_services';
+import type { Lead } from '../../core/models/models';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { AppButton } from '../../core/ui/app_button';
+import { AppTextField } from '../../core/ui/app_text_field';
+import { ErrorLine } from '../../core/ui/error_line';
+import { useScreenHost } from '../../core/ui/screen_host_context';
+import { useController } from '../../core/use_controller';
+import { CallButton } from './call_button';
+import { QuickCallController } from './quick_call_controller';
+
+export interface QuickCallScreenProps {
+  /** For tests: a controller to show instead of one created with the app's services. */
+  controller?: QuickCallController;
+}
+
+function MatchBox({ lead }: { lead: Lead }): React.JSX.Element {
+  return (
+    <View style={styles.matchBox} testID="quick-call-match">
+      <MaterialCommunityIcons name="check-circle" size={20} color={MeaningColors.green} style={styles.matchIcon} aria-hidden />
+      <Text style={styles.matchText} testID="quick-call-match-text">
+        {`Matches existing lead: ${lead.name}`}
+        {lead.isDndFlagged ? (
+          <Text style={styles.dndMark} testID="quick-call-match-dnd">
+            {' DND'}
+          </Text>
+        ) : null}
+      </Text>
+    </View>
+  );
+}
+
+/** The "Quick Call" tab: a cloud call to a typed or picked number. */
+export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}): React.JSX.Element {
+  const services = useAppServices();
+  const host = useScreenHost();
+  const controller = useController(() => given ?? new QuickCallController(services, host));
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header" testID="quick-call-title">
+        Quick Call
+      </Text>
+      <AppButton
+        variant="outlined"
+        label="Pick from contacts"
+        icon="contacts"
+        onPress={() => void controller._pickContact()}
+        testID="quick-call-pick"
+      />
+      <Text style={styles.or}>— or type a number —</Text>
+      <AppTextField
+        testID="quick-call-name"
+        label="Name (optional)"
+        value={controller.name}
+        onChangeText={(text) => controller.setName(text)}
+        keyboardType="default"
+        autoCapitalize="words"
+        style={styles.field}
+      />
+      <AppTextField
+        testID="quick-call-phone"
+        label="Phone number"
+        value={controller.phone}
+        onChangeText={(text) => void controller.setPhone(text)}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        style={styles.field}
+      />
+      {controller.matchedLead ? <MatchBox lead={controller.matchedLead} /> : null}
+      <ErrorLine message={controller.error} testID="quick-call-error" />
+      <CallButton
+        label="Call via Cloud"
+        onPress={() => void controller._call()}
+        calling={controller.calling}
+        testID="quick-call-call"
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background },
+  content: { padding: 16 },
+  title: { fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 16 },
+  or: { textAlign: 'center', color: MeaningColors.grey, fontSize: 13, marginVertical: 16 },
+  field: { marginBottom: 12, backgroundColor: Palette.surface },
+  matchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ECFDF5',
+    borderColor: '#A7F3D0',
+    borderWidth: 1,
+    borderRadius: Radii.button,
+    padding: 12,
+    marginBottom: 12,
+  },
+  matchIcon: { marginRight: 8 },
+  matchText: { flex: 1, color: Palette.text, fontSize: 14 },
+  dndMark: { color: MeaningColors.red, fontFamily: RobotoFamilies.bold },
+});

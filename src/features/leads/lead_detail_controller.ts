@@ -1,0 +1,162 @@
+import { ApiException } from '../../core/api/api_exception';
+import type { AppServices } from '../../core/app_services';
+import { Controller } from '../../core/controller';
+import type { Lead } from '../../core/models/models';
+import type { ScreenHost } from '../../core/screen_host';
+import { describeCallFailure } from '../calls/call_failure';
+import { OWN_PHONE_REQUIRED, hasOwnPhone } from '../calls/own_phone_rule';
+
+export const LOAD_FAILED = 'The lead could not be read.';
+export const OVERRIDE_DIALOG_TITLE = 'DND/NDNC number';
+
+const ADMIN_ROLES: readonly string[] = ['SUPER_ADMIN', 'ADMIN'];
+
+/** What the call button offers for the lead and the signed-in user. */
+export type CallButtonMode = 'call' | 'override' | 'blocked';
+
+export const CALL_BUTTON_LABELS: Record<CallButtonMode, string> = {
+  call: 'Call via Cloud',
+  override: 'Override & Call',
+  blocked: 'Blocked — DND',
+};
+
+/**
+ * One lead and a cloud call to it. Do-not-disturb leads are refused on the device unless an administrator
+ * confirms an override for the one call that follows; the administrator test follows the session as it changes.
+ */
+export class LeadDetailController extends Controller {
+  lead: Lead | null = null;
+  calling = false;
+  error: string | null = null;
+  /** Set when the load failed: shown in place of the progress indicator. */
+  loadError: string | null = null;
+  overrideDialogVisible = false;
+
+  private readonly api: AppServices['api'];
+  private readonly session: AppServices['session'];
+  private readonly stopFollowingSession: () => void;
+  private firstLoad: Promise<void> = Promise.resolve();
+
+  constructor(
+    services: Pick<AppServices, 'api' | 'session'>,
+    private readonly host: ScreenHost,
+    readonly leadId: string,
+  ) {
+    super();
+    this.api = services.api;
+    this.session = services.session;
+    this.stopFollowingSession = this.session.subscribe(() => this.redraw());
+  }
+
+  /** Creates the controller with the lead's one load already running. */
+  static start(services: Pick<AppServices, 'api' | 'session'>, host: ScreenHost, leadId: string): LeadDetailController {
+    const controller = new LeadDetailController(services, host, leadId);
+    controller.firstLoad = controller._load();
+    return controller;
+  }
+
+  /** Resolves once the load has ended, whatever its outcome. */
+  whenLoaded(): Promise<void> {
+    return this.firstLoad;
+  }
+
+  override dispose(): void {
+    this.stopFollowingSession();
+    super.dispose();
+  }
+
+  get flagged(): boolean {
+    return this.lead?.isDndFlagged ?? false;
+  }
+
+  get administrator(): boolean {
+    const user = this.session.user;
+    return user !== null && ADMIN_ROLES.includes(user.role);
+  }
+
+  get callButtonMode(): CallButtonMode {
+    if (!this.flagged) return 'call';
+    return this.administrator ? 'override' : 'blocked';
+  }
+
+  get callButtonLabel(): string {
+    return CALL_BUTTON_LABELS[this.callButtonMode];
+  }
+
+  get callButtonEnabled(): boolean {
+    return !this.calling && this.callButtonMode !== 'blocked';
+  }
+
+  /** The red box's text, for a flagged lead. */
+  get dndBoxText(): string {
+    return `DND/NDNC: ${this.lead?.dndReason ?? 'flagged'}`;
+  }
+
+  get overrideDialogText(): string {
+    return `${this.lead?.dndReason ?? 'This number is flagged'} — override and call anyway? This authorizes this one call only.`;
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const lead = await this.api.lead(this.leadId);
+      if (this.disposed) return;
+      this.lead = lead;
+    } catch (error) {
+      // Never an endless spinner: the page says why it stays empty, and its back arrow leads out.
+      if (this.disposed) return;
+      this.loadError = error instanceof ApiException ? error.message : LOAD_FAILED;
+    }
+    this.redraw();
+  }
+
+  /** The call button's tap, as the lead's DND state and the user allow. */
+  pressCall(): void {
+    if (!this.callButtonEnabled) return;
+    if (this.callButtonMode === 'override') this._confirmDndOverride();
+    else void this._call();
+  }
+
+  _confirmDndOverride(): void {
+    this.overrideDialogVisible = true;
+    this.redraw();
+  }
+
+  cancelOverride(): void {
+    this.overrideDialogVisible = false;
+    this.redraw();
+  }
+
+  /** The dialog closes first; the override covers only the call request that follows. */
+  confirmOverride(): void {
+    this.overrideDialogVisible = false;
+    this.redraw();
+    void this._call({ overrideDnd: true });
+  }
+
+  async _call({ overrideDnd = false }: { overrideDnd?: boolean } = {}): Promise<void> {
+    const lead = this.lead;
+    if (lead === null || this.calling) return;
+    if (!hasOwnPhone(this.session.user)) {
+      this.error = OWN_PHONE_REQUIRED;
+      this.redraw();
+      return;
+    }
+    this.calling = true;
+    this.error = null;
+    this.redraw();
+    try {
+      const callLog = await this.api.initiateCall(this.leadId, overrideDnd);
+      if (this.disposed) return;
+      // Not awaited: the button comes back underneath the disposition page.
+      void this.host.push({
+        name: 'Disposition',
+        params: { callLogId: callLog.id, leadId: this.leadId, leadName: lead.name },
+      });
+    } catch (error) {
+      this.error = describeCallFailure(error);
+    } finally {
+      this.calling = false;
+      this.redraw();
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen, waitForElementToBeRemoved, within } from '@testing-library/react-native';
+import { ApiClient } from '../../core/api/api_client';
+import { CrmApi } from '../../core/api/crm_api';
+import { AppServicesContext, type AppServices } from '../../core/app_services';
+import { AppUser, Lead } from '../../core/models/models';
+import { AppTheme } from '../../core/theme/app_theme';
+import { ScreenHostContext } from '../../core/ui/screen_host_context';
+import { AuthProvider } from '../auth/auth_provider';
+import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { AGENT_JSON } from '../../testing/test_services';
+import { RecordingHost } from '../../testing/recording_host';
+import { LeadDetailController } from './lead_detail_controller';
+import { LeadDetailScreen, leadDetailPageTitle } from './lead_detail_screen';
+
+const FULL = Lead.fromJson({
+  id: 'l-1',
+  name: 'Ravi Kumar',
+  phone: '9876543210',
+  company: 'Kumar Traders',
+  status: 'CONTACTED',
+  owner: { fullName: 'Asha Verma' },
+});
+const BARE = Lead.fromJson({ id: 'l-2', name: 'Meera', phone: '9123456780' });
+const FLAGGED = Lead.fromJson({ id: 'l-3', name: 'Dev', phone: '9000000003', dndStatus: 'FLAGGED' });
+
+type State = Partial<Pick<LeadDetailController, 'lead' | 'calling' | 'error' | 'loadError'>>;
+
+/** A real controller whose requests never reach the network (the token read never settles). */
+async function renderWith(state: State, user: Record<string, unknown> | null = AGENT_JSON) {
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
+  const api = new CrmApi(client);
+  const session = new AuthProvider(api, client);
+  session.bootstrapping = false;
+  session.user = user ? AppUser.fromJson(user) : null;
+  const services = { api, client, session } as Partial<AppServices> as AppServices;
+  const host = new RecordingHost();
+  const controller = new LeadDetailController(services, host, 'l-1');
+  Object.assign(controller, state);
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <AppServicesContext.Provider value={services}>
+        <ScreenHostContext.Provider value={host}>
+          <LeadDetailScreen leadId="l-1" leadName="Ravi Kumar" controller={controller} />
+        </ScreenHostContext.Provider>
+      </AppServicesContext.Provider>
+    </PaperProvider>,
+  );
+  // The icon font loads after the first draw.
+  await act(() => Promise.resolve());
+  return { controller, host };
+}
+
+const NOTE = 'Rings your own phone first, then bridges the lead once you pick up. The call is recorded automatically.';
+
+describe('the page title', () => {
+  it.each([
+    ['Ravi Kumar', 'Ravi Kumar'],
+    ['', 'Lead'],
+  ])('for the lead name %j is %j', (leadName, title) => {
+    expect(leadDetailPageTitle({ leadId: 'l-1', leadName })).toBe(title);
+  });
+});
+
+describe('LeadDetailScreen', () => {
+  it('shows only a progress indicator while the lead loads', async () => {
+    await renderWith({});
+    expect(screen.getByTestId('lead-detail-progress')).toBeTruthy();
+    expect(screen.queryByTestId('lead-detail-call')).toBeNull();
+  });
+
+  it('shows the load failure in red in place of the progress indicator', async () => {
+    await renderWith({ loadError: 'Lead not found' });
+    expect(screen.queryByTestId('lead-detail-progress')).toBeNull();
+    expect(screen.getByTestId('lead-detail-load-error')).toHaveTextContent('Lead not found');
+    expect(screen.getByTestId('lead-detail-load-error')).toHaveStyle({ color: '#DC2626' });
+  });
+
+  it('draws the header, the note and an enabled indigo "Call via Cloud" for a lead that is not flagged', async () => {
+    await renderWith({ lead: FULL });
+    expect(screen.getByTestId('lead-detail-phone')).toHaveTextContent('9876543210');
+    expect(screen.getByTestId('lead-detail-company')).toHaveTextContent('Kumar Traders');
+    expect(screen.getByTestId('lead-detail-owner')).toHaveTextContent('Owner: Asha Verma');
+    expect(within(screen.getByTestId('lead-detail-status')).getByText('CONTACTED')).toBeTruthy();
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    expect(screen.queryByTestId('lead-detail-dnd')).toBeNull();
+    expect(screen.getByTestId('lead-detail-call')).toBeEnabled();
+    expect(screen.getByText('Call via Cloud')).toBeTruthy();
+    expect(screen.getByTestId('lead-detail-call-container')).toHaveStyle({ backgroundColor: '#4F46E5' });
+  });
+
+  it('leaves out company and owner when the lead has none, and shows the default status', async () => {
+    await renderWith({ lead: BARE });
+    expect(screen.queryByTestId('lead-detail-company')).toBeNull();
+    expect(screen.queryByTestId('lead-detail-owner')).toBeNull();
+    expect(within(screen.getByTestId('lead-detail-status')).getByText('NEW')).toBeTruthy();
+  });
+
+  it('a flagged lead shows the red box and a disabled "Blocked — DND" to an agent', async () => {
+    await renderWith({ lead: FLAGGED });
+    expect(within(screen.getByTestId('lead-detail-dnd')).getByText('DND/NDNC: flagged')).toBeTruthy();
+    expect(screen.getByTestId('lead-detail-call')).toBeDisabled();
+    expect(screen.getByText('Blocked — DND')).toBeTruthy();
+  });
+
+  it('a flagged lead offers a red "Override & Call" to an administrator, whose tap opens the dialog', async () => {
+    const { controller } = await renderWith({ lead: FLAGGED }, { ...AGENT_JSON, role: 'SUPER_ADMIN' });
+    expect(screen.getByTestId('lead-detail-call-container')).toHaveStyle({ backgroundColor: '#DC2626' });
+    fireEvent.press(screen.getByTestId('lead-detail-call'));
+    const dialog = within(screen.getByTestId('dnd-override-dialog'));
+    expect(dialog.getByText('DND/NDNC number')).toBeTruthy();
+    expect(
+      dialog.getByText('This number is flagged — override and call anyway? This authorizes this one call only.'),
+    ).toBeTruthy();
+    // In drawing order: "Cancel" first, then the filled "Override & Call".
+    const labels = dialog.getAllByText(/^(Cancel|Override & Call)$/).map((text) => text.props.children);
+    expect(labels).toEqual(['Cancel', 'Override & Call']);
+    expect(screen.getByTestId('dnd-override-confirm-container')).toHaveStyle({ backgroundColor: '#DC2626' });
+
+    fireEvent.press(dialog.getByText('Cancel'));
+    await waitForElementToBeRemoved(() => screen.queryByTestId('dnd-override-dialog'));
+    expect(controller.calling).toBe(false);
+  });
+
+  it('the dialog’s "Override & Call" closes it and starts the call with the override', async () => {
+    const { controller } = await renderWith({ lead: FLAGGED }, { ...AGENT_JSON, role: 'ADMIN' });
+    const call = jest.spyOn(controller, '_call');
+    fireEvent.press(screen.getByTestId('lead-detail-call'));
+    expect(call).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('dnd-override-confirm'));
+    expect(call).toHaveBeenCalledWith({ overrideDnd: true });
+    await waitForElementToBeRemoved(() => screen.queryByTestId('dnd-override-dialog'));
+    expect(screen.getByTestId('lead-detail-call')).toBeDisabled();
+    expect(screen.getByTestId('lead-detail-call-busy')).toBeTruthy();
+  });
+
+  it('a tap without an own phone number shows the profile message above the button', async () => {
+    await renderWith({ lead: FULL }, { ...AGENT_JSON, phone: null });
+    fireEvent.press(screen.getByTestId('lead-detail-call'));
+    expect(screen.getByTestId('lead-detail-error')).toHaveTextContent(
+      'Set your own phone number in your profile before making cloud calls.',
+    );
+  });
+
+  it('while calling: disabled, the label kept and a white ring in place of the phone icon', async () => {
+    const { controller } = await renderWith({ lead: FULL, calling: true });
+    const call = jest.spyOn(controller, '_call');
+    expect(screen.getByTestId('lead-detail-call')).toBeDisabled();
+    expect(screen.getByText('Call via Cloud')).toBeVisible();
+    expect(screen.getByTestId('lead-detail-call-busy')).toHaveProp('color', '#FFFFFF');
+    fireEvent.press(screen.getByTestId('lead-detail-call'));
+    expect(call).not.toHaveBeenCalled();
+  });
+});

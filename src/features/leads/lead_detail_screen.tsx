@@ -1,0 +1,169 @@
+import React, { useContext, useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { useAppServices } from '../../core/app_services';
+import type { Lead } from '../../core/models/models';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { CenteredProgress } from '../../core/ui/centered_progress';
+import { ErrorLine } from '../../core/ui/error_line';
+import { useScreenHost } from '../../core/ui/screen_host_context';
+import { useController } from '../../core/use_controller';
+import { CallButton } from '../calls/call_button';
+import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_controller';
+
+export interface LeadDetailScreenProps {
+  leadId: string;
+  leadName: string;
+}
+
+export interface LeadDetailScreenTestProps {
+  /** For tests: a controller to show instead of one created with the app's services. */
+  controller?: LeadDetailController;
+}
+
+/**
+ * The page's top bar. Until the lead is loaded it names the lead as the row that opened the page showed it,
+ * so the loading page already has a title beside its back arrow.
+ */
+export function leadDetailPageTitle(params: LeadDetailScreenProps): string {
+  return params.leadName === '' ? 'Lead' : params.leadName;
+}
+
+function LeadHeader({ lead }: { lead: Lead }): React.JSX.Element {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={styles.phone} testID="lead-detail-phone">
+          {lead.phone}
+        </Text>
+        {lead.company ? (
+          <Text style={styles.company} testID="lead-detail-company">
+            {lead.company}
+          </Text>
+        ) : null}
+        {lead.ownerName ? (
+          <Text style={styles.owner} testID="lead-detail-owner">
+            {`Owner: ${lead.ownerName}`}
+          </Text>
+        ) : null}
+      </View>
+      <Chip compact style={styles.statusChip} textStyle={styles.statusText} testID="lead-detail-status">
+        {lead.status}
+      </Chip>
+    </View>
+  );
+}
+
+function OverrideDialog({ controller }: { controller: LeadDetailController }): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog visible={controller.overrideDialogVisible} onDismiss={() => controller.cancelOverride()} testID="dnd-override-dialog">
+        <Dialog.Title>{OVERRIDE_DIALOG_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" testID="dnd-override-text">
+            {controller.overrideDialogText}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => controller.cancelOverride()} textColor={Palette.textMuted} testID="dnd-override-cancel" style={styles.dialogButton}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={MeaningColors.red}
+            textColor="#FFFFFF"
+            onPress={() => controller.confirmOverride()}
+            testID="dnd-override-confirm"
+            style={styles.dialogButton}
+          >
+            Override & Call
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** One lead, and the cloud call to it with the do-not-disturb rule applied on the device. */
+export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreenProps & LeadDetailScreenTestProps): React.JSX.Element {
+  const services = useAppServices();
+  const host = useScreenHost();
+  const controller = useController(() => given ?? LeadDetailController.start(services, host, leadId));
+  const navigation = useContext(NavigationContext);
+  const lead = controller.lead;
+  const loadedName = lead?.name ?? null;
+
+  useEffect(() => {
+    if (navigation && loadedName !== null) navigation.setOptions({ title: leadDetailPageTitle({ leadId, leadName: loadedName }) });
+  }, [navigation, leadId, loadedName]);
+
+  if (lead === null) {
+    if (controller.loadError === null) return <CenteredProgress testID="lead-detail-progress" />;
+    return (
+      <View style={styles.failedPage}>
+        <Text style={styles.loadError} accessibilityRole="alert" testID="lead-detail-load-error">
+          {controller.loadError}
+        </Text>
+      </View>
+    );
+  }
+
+  const mode = controller.callButtonMode;
+  return (
+    <>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="lead-detail">
+        <LeadHeader lead={lead} />
+        {controller.flagged ? (
+          <View style={styles.dndBox} testID="lead-detail-dnd">
+            <MaterialCommunityIcons name="phone-off" size={20} color={MeaningColors.red} style={styles.dndIcon} aria-hidden />
+            <Text style={styles.dndText}>{controller.dndBoxText}</Text>
+          </View>
+        ) : null}
+        <ErrorLine message={controller.error} testID="lead-detail-error" />
+        <CallButton
+          label={controller.callButtonLabel}
+          onPress={() => controller.pressCall()}
+          color={mode === 'override' ? MeaningColors.red : Palette.primary}
+          disabled={mode === 'blocked'}
+          calling={controller.calling}
+          testID="lead-detail-call"
+        />
+        <Text style={styles.note} testID="lead-detail-note">
+          Rings your own phone first, then bridges the lead once you pick up. The call is recorded automatically.
+        </Text>
+      </ScrollView>
+      <OverrideDialog controller={controller} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background },
+  content: { padding: 16 },
+  failedPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
+  loadError: { color: MeaningColors.red, fontSize: 15, textAlign: 'center' },
+  header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
+  headerText: { flex: 1, marginRight: 12 },
+  phone: { fontSize: 20, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  company: { fontSize: 15, color: Palette.textMuted, marginTop: 4 },
+  owner: { fontSize: 13, color: Palette.textMuted, marginTop: 4 },
+  statusChip: { backgroundColor: '#F1F5F9' },
+  statusText: { color: Palette.outlinedButtonText, fontSize: 12 },
+  dndBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FEF2F2',
+    borderColor: '#FECACA',
+    borderWidth: 1,
+    borderRadius: Radii.button,
+    padding: 12,
+    marginBottom: 12,
+  },
+  dndIcon: { marginRight: 8 },
+  dndText: { flex: 1, color: MeaningColors.red, fontSize: 14 },
+  note: { color: MeaningColors.grey, fontSize: 13, marginTop: 12, textAlign: 'center' },
+  dialogButton: { minWidth: 64, minHeight: 44, justifyContent: 'center' },
+});

@@ -1,0 +1,218 @@
+import { Lead } from '../../core/models/models';
+import { LoopbackServer, type RecordedRequest } from '../../testing/loopback_server';
+import { RecordingHost } from '../../testing/recording_host';
+import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { LeadsListController, avatarLetter, leadSubtitle } from './leads_list_controller';
+
+const RAVI = { id: 'l-1', name: 'Ravi Kumar', phone: '9876543210', company: 'Kumar Traders' };
+const MEERA = { id: 'l-2', name: 'Meera Shah', phone: '9123456780', dndStatus: 'FLAGGED' };
+
+let server: LoopbackServer;
+let services: TestServices;
+let host: RecordingHost;
+const controllers: LeadsListController[] = [];
+
+function open(): LeadsListController {
+  const controller = LeadsListController.start(services, host);
+  controllers.push(controller);
+  return controller;
+}
+
+/** The query of a recorded request as key/value pairs. */
+const queryOf = (request: RecordedRequest | undefined): [string, string][] => [...(request?.query.entries() ?? [])];
+
+/** An answer the test releases by hand, so searches can be made to overlap. */
+function gate(): { open: () => void; opened: Promise<void> } {
+  let open = (): void => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { open, opened };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON });
+  host = new RecordingHost();
+});
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  await server.close();
+  await services.cleanup();
+});
+
+describe('searching', () => {
+  it('sends exactly one GET /leads without any query when created, with the progress bar on from the start', async () => {
+    server.on('GET', '/leads', { json: [RAVI] });
+    const controller = open();
+    expect(controller.loading).toBe(true);
+    expect(controller.leads).toEqual([]);
+    await controller.whenLoaded();
+    expect(server.requestsTo('GET', '/leads')).toHaveLength(1);
+    expect(queryOf(server.requests[0])).toEqual([]);
+    expect(controller.loading).toBe(false);
+    expect(controller.leads.map((lead) => lead.id)).toEqual(['l-1']);
+  });
+
+  it.each([
+    ['an empty field', '', []],
+    ['a single space', ' ', [['search', ' ']]],
+    ['text with surrounding spaces and capitals', '  Ravi K ', [['search', '  Ravi K ']]],
+  ])('submitting %s sends the text exactly as typed', async (_case, text, query) => {
+    server.on('GET', '/leads', { json: [] });
+    const controller = open();
+    await controller.whenLoaded();
+    controller.setSearchText(text);
+    await controller.submit(text);
+    expect(server.requestsTo('GET', '/leads')).toHaveLength(2);
+    expect(queryOf(server.requests[1])).toEqual(query);
+  });
+
+  it('typing alone sends nothing', async () => {
+    server.on('GET', '/leads', { json: [] });
+    const controller = open();
+    await controller.whenLoaded();
+    controller.setSearchText('Ra');
+    controller.setSearchText('Ravi');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('pull-to-refresh searches for the field as it is now, and keeps its indicator until the search ends', async () => {
+    const release = gate();
+    server.on('GET', '/leads', async (request) => {
+      if (request.query.get('search') === 'Meera') await release.opened;
+      return { json: request.query.get('search') === 'Meera' ? [MEERA] : [RAVI] };
+    });
+    const controller = open();
+    await controller.whenLoaded();
+    controller.setSearchText('Ravi');
+    await controller.submit('Ravi');
+    controller.setSearchText('Meera');
+    const refreshed = controller.refresh();
+    expect(controller.refreshing).toBe(true);
+    await until(() => server.requests.length === 3);
+    expect(controller.refreshing).toBe(true);
+    release.open();
+    await refreshed;
+    expect(queryOf(server.requests[2])).toEqual([['search', 'Meera']]);
+    expect(controller.refreshing).toBe(false);
+    expect(controller.leads.map((lead) => lead.id)).toEqual(['l-2']);
+  });
+
+  it('a search answering an empty list empties the rows', async () => {
+    server.on('GET', '/leads', (request) => ({ json: request.query.has('search') ? [] : [RAVI, MEERA] }));
+    const controller = open();
+    await controller.whenLoaded();
+    await controller.submit('nobody');
+    expect(controller.leads).toEqual([]);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('keeps the earlier rows under the progress bar while a search runs', async () => {
+    const release = gate();
+    server.on('GET', '/leads', async (request) => {
+      if (request.query.has('search')) await release.opened;
+      return { json: [RAVI] };
+    });
+    const controller = open();
+    await controller.whenLoaded();
+    const searching = controller.submit('R');
+    expect(controller.loading).toBe(true);
+    expect(controller.leads.map((lead) => lead.id)).toEqual(['l-1']);
+    release.open();
+    await searching;
+  });
+});
+
+describe('failed searches end quietly', () => {
+  const failures = [
+    ['a refused search', { status: 500, json: { message: 'Database is down' } }],
+    ['an answer that is not a list', { json: { leads: [] } }],
+    ['a list with an element that is not a lead', { json: [RAVI, { id: 7 }] }],
+  ] as const;
+
+  it.each(failures)('%s as the first search: no rows, progress off, no message', async (_case, reply) => {
+    server.on('GET', '/leads', reply);
+    const controller = open();
+    await controller.whenLoaded();
+    expect(controller.leads).toEqual([]);
+    expect(controller.loading).toBe(false);
+    expect(host.messages).toEqual([]);
+  });
+
+  it.each(failures)('%s as a later search: the earlier rows stay', async (_case, reply) => {
+    server.on('GET', '/leads', (request) => (request.query.has('search') ? reply : { json: [RAVI, MEERA] }));
+    const controller = open();
+    await controller.whenLoaded();
+    await controller.submit('x');
+    expect(controller.leads.map((lead) => lead.id)).toEqual(['l-1', 'l-2']);
+    expect(controller.loading).toBe(false);
+    expect(host.messages).toEqual([]);
+  });
+});
+
+describe('overlapping searches', () => {
+  it('the first to end turns the progress off, and the last to end sets the rows', async () => {
+    const slow = gate();
+    server.on('GET', '/leads', async (request) => {
+      const q = request.query.get('search');
+      if (q === 'slow') await slow.opened;
+      return { json: q === 'slow' ? [MEERA] : [RAVI] };
+    });
+    const controller = open();
+    await controller.whenLoaded();
+    const first = controller.submit('slow');
+    await until(() => server.requests.length === 2);
+    await controller.submit('fast');
+    expect(controller.loading).toBe(false);
+    expect(controller.leads.map((lead) => lead.id)).toEqual(['l-1']);
+    slow.open();
+    await first;
+    expect(controller.leads.map((lead) => lead.id)).toEqual(['l-2']);
+    expect(controller.loading).toBe(false);
+  });
+});
+
+describe('rows', () => {
+  const lead = (json: Record<string, unknown>): Lead => Lead.fromJson({ id: 'x', phone: '9876543210', ...json });
+
+  it.each([
+    ['Ravi', 'R'],
+    ['ravi', 'R'],
+    ['', '?'],
+    ['élodie', 'É'],
+    ['😀 Smile', '😀'],
+  ])('the avatar of %j shows %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each([
+    [{ name: 'A', company: 'Kumar Traders' }, '9876543210 · Kumar Traders'],
+    [{ name: 'A' }, '9876543210'],
+    [{ name: 'A', company: null }, '9876543210'],
+    [{ name: 'A', company: '' }, '9876543210'],
+  ])('the subtitle of %j is %j', (json, subtitle) => {
+    expect(leadSubtitle(lead(json))).toBe(subtitle);
+  });
+
+  it('opening a row pushes the detail page for that lead, and its closing changes nothing', async () => {
+    server.on('GET', '/leads', { json: [RAVI, MEERA] });
+    const controller = open();
+    await controller.whenLoaded();
+    controller.setSearchText('typed');
+    const second = controller.leads[1];
+    if (!second) throw new Error('expected two rows');
+    controller.openLead(second);
+    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-2', leadName: 'Meera Shah' } }]);
+    host.closePushedPages();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(1);
+    expect(controller.leads.map((row) => row.id)).toEqual(['l-1', 'l-2']);
+    expect(controller.searchText).toBe('typed');
+  });
+});

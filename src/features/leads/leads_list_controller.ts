@@ -1,0 +1,87 @@
+import type { AppServices } from '../../core/app_services';
+import { Controller } from '../../core/controller';
+import type { Lead } from '../../core/models/models';
+import type { ScreenHost } from '../../core/screen_host';
+
+/** The avatar's letter: the name's first character upper-cased, "?" for an empty name. */
+export function avatarLetter(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+/** The row's second line: the phone, then " · " and the company when there is one. */
+export function leadSubtitle(lead: Lead): string {
+  return lead.company ? `${lead.phone} · ${lead.company}` : lead.phone;
+}
+
+/**
+ * The "Leads" tab: one search field over the server's leads. Searches run at creation, on submit and on
+ * pull-to-refresh only; they are neither cancelled nor queued, and whichever ends last sets the rows.
+ */
+export class LeadsListController extends Controller {
+  searchText = '';
+  leads: readonly Lead[] = [];
+  loading = true;
+  /** The pull-to-refresh indicator, kept until the refresh's search has ended. */
+  refreshing = false;
+
+  private readonly api: AppServices['api'];
+  private firstSearch: Promise<void> = Promise.resolve();
+
+  constructor(
+    services: Pick<AppServices, 'api'>,
+    private readonly host: ScreenHost,
+  ) {
+    super();
+    this.api = services.api;
+  }
+
+  /** Creates the controller with its first search, without a query, already running. */
+  static start(services: Pick<AppServices, 'api'>, host: ScreenHost): LeadsListController {
+    const controller = new LeadsListController(services, host);
+    controller.firstSearch = controller._search();
+    return controller;
+  }
+
+  /** Resolves once the first search has ended, whatever its outcome. */
+  whenLoaded(): Promise<void> {
+    return this.firstSearch;
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.redraw();
+  }
+
+  /** The keyboard's search key. */
+  submit(text: string = this.searchText): Promise<void> {
+    this.searchText = text;
+    return this._search(text);
+  }
+
+  /** Pull-to-refresh: searches for the field's current text, edited or not. */
+  async refresh(): Promise<void> {
+    this.refreshing = true;
+    this.redraw();
+    await this._search(this.searchText);
+    this.refreshing = false;
+    this.redraw();
+  }
+
+  async _search(q?: string): Promise<void> {
+    this.loading = true;
+    this.redraw();
+    try {
+      this.leads = await this.api.searchLeads(q ?? '');
+    } catch {
+      // A refused search and an answer that cannot be read both end quietly: the earlier rows stay.
+    }
+    this.loading = false;
+    this.redraw();
+  }
+
+  openLead(lead: Lead): void {
+    // The list neither waits for the page nor refreshes when it closes.
+    void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id, leadName: lead.name } });
+  }
+}

@@ -1,0 +1,97 @@
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ApiClient } from '../../core/api/api_client';
+import { CrmApi } from '../../core/api/crm_api';
+import { AppServicesContext, type AppServices } from '../../core/app_services';
+import { Lead } from '../../core/models/models';
+import { AppTheme } from '../../core/theme/app_theme';
+import { ScreenHostContext } from '../../core/ui/screen_host_context';
+import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { RecordingHost } from '../../testing/recording_host';
+import { LeadsListController } from './leads_list_controller';
+import { LeadsListScreen } from './leads_list_screen';
+
+const RAVI = Lead.fromJson({ id: 'l-1', name: 'ravi Kumar', phone: '9876543210', company: 'Kumar Traders' });
+const NAMELESS = Lead.fromJson({ id: 'l-2', name: '', phone: '9123456780', dndStatus: 'CLEAR' });
+const MEERA = Lead.fromJson({ id: 'l-3', name: 'Meera Shah', phone: '9000000003', dndStatus: 'FLAGGED' });
+
+/**
+ * A real controller whose searches never reach the network (the token read never settles), so each test
+ * sets the state the server would have decided.
+ */
+async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText'>>) {
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
+  const services = { api: new CrmApi(client), client } as Partial<AppServices> as AppServices;
+  const host = new RecordingHost();
+  const controller = new LeadsListController(services, host);
+  Object.assign(controller, state);
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <AppServicesContext.Provider value={services}>
+        <ScreenHostContext.Provider value={host}>
+          <LeadsListScreen controller={controller} />
+        </ScreenHostContext.Provider>
+      </AppServicesContext.Provider>
+    </PaperProvider>,
+  );
+  // The icon font loads after the first draw.
+  await act(() => Promise.resolve());
+  return { controller, host };
+}
+
+describe('LeadsListScreen', () => {
+  it('while the first search runs: the title, the search field, the progress bar and no empty-result text', async () => {
+    await renderWith({});
+    expect(screen.getByRole('header', { name: 'Leads' })).toBeTruthy();
+    expect(screen.getByPlaceholderText('Search by name, phone, company…')).toBeTruthy();
+    expect(screen.getByTestId('leads-progress')).toBeTruthy();
+    expect(screen.queryByText('No leads found')).toBeNull();
+    expect(screen.getByTestId('leads-list')).toBeTruthy();
+  });
+
+  it('shows "No leads found" instead of a list once a search found nothing', async () => {
+    await renderWith({ loading: false, leads: [] });
+    expect(screen.getByText('No leads found')).toBeTruthy();
+    expect(screen.queryByTestId('leads-list')).toBeNull();
+    expect(screen.queryByTestId('leads-progress')).toBeNull();
+  });
+
+  it('draws each row with its letter, name, subtitle and a DND chip for the flagged lead only', async () => {
+    await renderWith({ loading: false, leads: [RAVI, NAMELESS, MEERA] });
+    const ravi = within(screen.getByTestId('lead-row-l-1'));
+    expect(ravi.getByText('R')).toBeTruthy();
+    expect(ravi.getByText('ravi Kumar')).toBeTruthy();
+    expect(ravi.getByText('9876543210 · Kumar Traders')).toBeTruthy();
+    const nameless = within(screen.getByTestId('lead-row-l-2'));
+    expect(nameless.getByText('?')).toBeTruthy();
+    expect(nameless.getByText('9123456780')).toBeTruthy();
+    expect(screen.queryByTestId('lead-dnd-l-1')).toBeNull();
+    expect(screen.queryByTestId('lead-dnd-l-2')).toBeNull();
+    expect(within(screen.getByTestId('lead-dnd-l-3')).getByText('DND')).toBeTruthy();
+  });
+
+  it('keeps the rows under the progress bar while a later search runs', async () => {
+    await renderWith({ loading: true, leads: [RAVI] });
+    expect(screen.getByTestId('leads-progress')).toBeTruthy();
+    expect(screen.getByText('ravi Kumar')).toBeTruthy();
+  });
+
+  it('a tap on a row opens that lead’s detail page', async () => {
+    const { host } = await renderWith({ loading: false, leads: [RAVI, MEERA] });
+    fireEvent.press(screen.getByText('Meera Shah'));
+    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-3', leadName: 'Meera Shah' } }]);
+  });
+
+  it('typing only fills the field; the keyboard’s search key searches for the submitted text', async () => {
+    const { controller } = await renderWith({ loading: false, leads: [RAVI] });
+    const search = jest.spyOn(controller, '_search');
+    const field = screen.getByPlaceholderText('Search by name, phone, company…');
+    fireEvent.changeText(field, 'Meera ');
+    expect(controller.searchText).toBe('Meera ');
+    expect(search).not.toHaveBeenCalled();
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'Meera ' } });
+    expect(search).toHaveBeenCalledWith('Meera ');
+    expect(screen.getByTestId('leads-progress')).toBeTruthy();
+  });
+});

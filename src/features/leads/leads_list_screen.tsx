@@ -1,0 +1,120 @@
+import React, { useCallback } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Avatar, Chip, Divider, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { useAppServices } from '../../core/app_services';
+import type { Lead } from '../../core/models/models';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { MeaningColors, Palette } from '../../core/theme/colors';
+import { AppTextField } from '../../core/ui/app_text_field';
+import { useScreenHost } from '../../core/ui/screen_host_context';
+import { useController } from '../../core/use_controller';
+import { LeadsListController, avatarLetter, leadSubtitle } from './leads_list_controller';
+
+export interface LeadsListScreenProps {
+  /** For tests: a controller to show instead of one created with the app's services. */
+  controller?: LeadsListController;
+}
+
+function LeadRow({ lead, onPress }: { lead: Lead; onPress: (lead: Lead) => void }): React.JSX.Element {
+  return (
+    <List.Item
+      testID={`lead-row-${lead.id}`}
+      title={lead.name}
+      titleStyle={styles.rowTitle}
+      description={leadSubtitle(lead)}
+      descriptionStyle={styles.rowSubtitle}
+      onPress={() => onPress(lead)}
+      accessibilityRole="button"
+      style={styles.row}
+      left={() => (
+        <Avatar.Text
+          size={40}
+          label={avatarLetter(lead.name)}
+          style={styles.avatar}
+          color={Palette.primary}
+          labelStyle={styles.avatarLabel}
+        />
+      )}
+      right={() =>
+        lead.isDndFlagged ? (
+          <Chip compact testID={`lead-dnd-${lead.id}`} style={styles.dndChip} textStyle={styles.dndChipText}>
+            DND
+          </Chip>
+        ) : null
+      }
+    />
+  );
+}
+
+/** The "Leads" tab: a search field over the server's leads and the rows it answered. */
+export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}): React.JSX.Element {
+  const services = useAppServices();
+  const host = useScreenHost();
+  const controller = useController(() => given ?? LeadsListController.start(services, host));
+  const openLead = useCallback((lead: Lead) => controller.openLead(lead), [controller]);
+  const renderItem = useCallback<ListRenderItem<Lead>>(
+    ({ item }) => <LeadRow lead={item} onPress={openLead} />,
+    [openLead],
+  );
+  const showEmpty = controller.leads.length === 0 && !controller.loading;
+
+  return (
+    <View style={styles.page}>
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header" testID="leads-title">
+        Leads
+      </Text>
+      <AppTextField
+        testID="leads-search"
+        value={controller.searchText}
+        onChangeText={(text) => controller.setSearchText(text)}
+        onSubmitEditing={(event) => void controller.submit(event.nativeEvent.text)}
+        placeholder="Search by name, phone, company…"
+        accessibilityLabel="Search leads"
+        returnKeyType="search"
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="magnify" color={Palette.textMuted} accessibilityElementsHidden importantForAccessibility="no" />}
+        style={styles.search}
+      />
+      <View style={styles.progressSlot}>
+        {controller.loading ? <ProgressBar indeterminate color={Palette.primary} testID="leads-progress" /> : null}
+      </View>
+      {showEmpty ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText} testID="leads-empty">
+            No leads found
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="leads-list"
+          data={controller.leads}
+          keyExtractor={(lead) => lead.id}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Divider}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl refreshing={controller.refreshing} onRefresh={() => void controller.refresh()} colors={[Palette.primary]} />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background },
+  title: { fontFamily: RobotoFamilies.semiBold, color: Palette.text, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  search: { marginHorizontal: 16, backgroundColor: Palette.surface },
+  progressSlot: { height: 4, marginTop: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: MeaningColors.grey, fontSize: 15, textAlign: 'center' },
+  row: { minHeight: 64, paddingHorizontal: 8, backgroundColor: Palette.surface },
+  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  rowSubtitle: { color: Palette.textMuted },
+  avatar: { backgroundColor: '#E0E7FF', alignSelf: 'center', marginLeft: 8 },
+  avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: 18 },
+  dndChip: { alignSelf: 'center', backgroundColor: '#FEE2E2', borderColor: '#FECACA', borderWidth: 1 },
+  dndChipText: { color: MeaningColors.red, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
+});
