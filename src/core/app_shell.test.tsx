@@ -1,0 +1,135 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ApiClient } from './api/api_client';
+import { CrmApi } from './api/crm_api';
+import { AppServicesContext, type AppServices } from './app_services';
+import { InboundCallWatch } from './inbound_call_watch';
+import { AppTheme } from './theme/app_theme';
+import { MessageQueue } from './ui/message_queue';
+import { ScreenHostContext } from './ui/screen_host_context';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { RecordingHost } from '../testing/recording_host';
+import { AppShell } from './app_shell';
+
+// The tab screens are stood in for: each counts how often it was created and removed, which is what the
+// shell decides. Their own behaviour is tested with them.
+const mockMounts: Record<string, { created: number; removed: number }> = {};
+
+function mockStandIn(name: string): () => React.JSX.Element {
+  return function StandIn(): React.JSX.Element {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { useEffect } = jest.requireActual<typeof import('react')>('react');
+    useEffect(() => {
+      const counts = (mockMounts[name] ??= { created: 0, removed: 0 });
+      counts.created += 1;
+      return () => {
+        counts.removed += 1;
+      };
+    }, []);
+    return <Text>{`${name} content`}</Text>;
+  };
+}
+
+jest.mock('../features/dashboard/dashboard_screen', () => ({ DashboardScreen: mockStandIn('DashboardScreen') }));
+jest.mock('../features/leads/leads_list_screen', () => ({ LeadsListScreen: mockStandIn('LeadsListScreen') }));
+jest.mock('../features/calls/quick_call_screen', () => ({ QuickCallScreen: mockStandIn('QuickCallScreen') }));
+jest.mock('../features/field_visits/field_visit_screen', () => ({ FieldVisitScreen: mockStandIn('FieldVisitScreen') }));
+jest.mock('../features/auth/profile_screen', () => ({ ProfileScreen: mockStandIn('ProfileScreen') }));
+
+const SCREENS = ['DashboardScreen', 'LeadsListScreen', 'QuickCallScreen', 'FieldVisitScreen', 'ProfileScreen'];
+const TABS = [
+  ['tab-dashboard', 'Dashboard'],
+  ['tab-leads', 'Leads'],
+  ['tab-quickcall', 'Quick Call'],
+  ['tab-field', 'Field'],
+  ['tab-profile', 'Profile'],
+] as const;
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function showShell(): Promise<{ watch: InboundCallWatch; unmount: () => void }> {
+  // The watch's polls never reach the network: the token read never settles.
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
+  const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() } };
+  const host = new RecordingHost();
+  const watch = new InboundCallWatch(services, host);
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={AppTheme.light()}>
+        <AppServicesContext.Provider value={services as Partial<AppServices> as AppServices}>
+          <ScreenHostContext.Provider value={host}>
+            <NavigationContainer>
+              <AppShell watch={watch} />
+            </NavigationContainer>
+          </ScreenHostContext.Provider>
+        </AppServicesContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(() => Promise.resolve());
+  return { watch, unmount: view.unmount };
+}
+
+/** The one of a tab's two icons that the bar shows. */
+function shownIcon(tab: string): ReturnType<typeof screen.getByTestId> {
+  const shown = [`tab-icon-${tab}-on`, `tab-icon-${tab}-off`]
+    .map((id) => screen.getByTestId(id))
+    .filter((icon) => {
+      try {
+        expect(icon).toBeVisible();
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  if (shown.length !== 1) throw new Error(`${shown.length} icons shown for ${tab}`);
+  return shown[0] as ReturnType<typeof screen.getByTestId>;
+}
+
+beforeEach(() => {
+  for (const name of Object.keys(mockMounts)) delete mockMounts[name];
+});
+
+describe('AppShell', () => {
+  it('has the five tabs in order, and creates all five screens at once, on the Dashboard tab', async () => {
+    await showShell();
+    const buttons = screen.getAllByTestId(/^tab-[a-z]+$/);
+    expect(buttons.map((b) => b.props.testID)).toEqual(TABS.map(([id]) => id));
+    for (const [id, label] of TABS) expect(within(screen.getByTestId(id)).getByText(label)).toBeTruthy();
+    expect(SCREENS.map((name) => mockMounts[name]?.created)).toEqual([1, 1, 1, 1, 1]);
+    expect(screen.getByText('DashboardScreen content')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  });
+
+  it('draws the selected icon in the accent and switches tabs without creating screens anew', async () => {
+    await showShell();
+    expect(shownIcon('dashboard')).toHaveStyle({ color: '#4F46E5' });
+    expect(shownIcon('leads')).toHaveStyle({ color: '#64748B' });
+
+    fireEvent.press(screen.getByTestId('tab-leads'));
+    expect(shownIcon('leads')).toHaveStyle({ color: '#4F46E5' });
+    expect(shownIcon('dashboard')).toHaveStyle({ color: '#64748B' });
+    expect(screen.getByText('LeadsListScreen content')).toBeVisible();
+    // The dashboard is kept, only hidden from view and from assistive technology.
+    expect(screen.queryByText('DashboardScreen content')).toBeNull();
+    expect(screen.getByText('DashboardScreen content', { includeHiddenElements: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('tab-field'));
+    expect(screen.getByRole('heading', { name: 'Field Visit' })).toBeVisible();
+    fireEvent.press(screen.getByTestId('tab-dashboard'));
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+
+    expect(SCREENS.map((name) => mockMounts[name])).toEqual(SCREENS.map(() => ({ created: 1, removed: 0 })));
+  });
+
+  it('ends the watch when the shell goes away', async () => {
+    const { watch, unmount } = await showShell();
+    expect(watch.isDisposed).toBe(false);
+    unmount();
+    expect(watch.isDisposed).toBe(true);
+    expect(SCREENS.map((name) => mockMounts[name]?.removed)).toEqual([1, 1, 1, 1, 1]);
+  });
+});

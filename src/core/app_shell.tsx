@@ -1,0 +1,93 @@
+import React from 'react';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAppServices } from './app_services';
+import { InboundCallWatch } from './inbound_call_watch';
+import { AppTheme, RobotoFamilies } from './theme/app_theme';
+import { Palette } from './theme/colors';
+import { useScreenHost } from './ui/screen_host_context';
+import { useController } from './use_controller';
+import { DashboardScreen } from '../features/dashboard/dashboard_screen';
+import { LeadsListScreen } from '../features/leads/leads_list_screen';
+import { QuickCallScreen } from '../features/calls/quick_call_screen';
+import { FieldVisitScreen } from '../features/field_visits/field_visit_screen';
+import { ProfileScreen } from '../features/auth/profile_screen';
+
+export type ShellTabParams = {
+  Dashboard: undefined;
+  Leads: undefined;
+  QuickCall: undefined;
+  Field: undefined;
+  Profile: undefined;
+};
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface ShellTab {
+  name: keyof ShellTabParams;
+  label: string;
+  /** The tab's own top bar. */
+  title: string;
+  icon: IconName;
+  screen: React.ComponentType;
+}
+
+/** The five tabs, in the order of the bar. */
+export const SHELL_TABS: readonly ShellTab[] = [
+  { name: 'Dashboard', label: 'Dashboard', title: 'Dashboard', icon: 'view-dashboard', screen: DashboardScreen },
+  { name: 'Leads', label: 'Leads', title: 'Leads', icon: 'account-group', screen: LeadsListScreen },
+  { name: 'QuickCall', label: 'Quick Call', title: 'Quick Call', icon: 'phone-plus', screen: QuickCallScreen },
+  { name: 'Field', label: 'Field', title: 'Field Visit', icon: 'map-marker', screen: FieldVisitScreen },
+  { name: 'Profile', label: 'Profile', title: 'Profile', icon: 'account', screen: ProfileScreen },
+];
+
+const Tab = createBottomTabNavigator<ShellTabParams>();
+
+const { contentStyle, ...topBar } = AppTheme.topBar;
+
+const screenOptions: BottomTabNavigationOptions = {
+  ...topBar,
+  sceneStyle: contentStyle,
+  // Every tab is created with the shell, so each starts its first load at once and keeps its state.
+  lazy: false,
+  tabBarActiveTintColor: Palette.primary,
+  tabBarInactiveTintColor: Palette.textMuted,
+  // Room for the 12 pt labels under the icons; the default bar is sized for 10 pt ones.
+  tabBarStyle: { height: 60, backgroundColor: Palette.surface, borderTopColor: Palette.outline },
+  tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, fontSize: 12, lineHeight: 16 },
+};
+
+function optionsFor(tab: ShellTab): BottomTabNavigationOptions {
+  const id = tab.name.toLowerCase();
+  return {
+    title: tab.title,
+    tabBarLabel: tab.label,
+    tabBarAccessibilityLabel: tab.label,
+    tabBarButtonTestID: `tab-${id}`,
+    // The bar draws a selected and an unselected icon for every tab and shows one of them.
+    tabBarIcon: ({ color, size, focused }) => (
+      <MaterialCommunityIcons name={tab.icon} color={color} size={size} testID={`tab-icon-${id}-${focused ? 'on' : 'off'}`} />
+    ),
+  };
+}
+
+export interface AppShellProps {
+  /** For view tests; the app lets the shell start its own. */
+  watch?: InboundCallWatch;
+}
+
+/** The signed-in frame: five kept-alive tabs, and the inbound-call watch for as long as the shell is shown. */
+export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
+  const services = useAppServices();
+  const host = useScreenHost();
+  // Created with the shell and disposed with it, which stops the polls at sign-out.
+  useController(() => watch ?? new InboundCallWatch(services, host));
+
+  return (
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions}>
+      {SHELL_TABS.map((tab) => (
+        <Tab.Screen key={tab.name} name={tab.name} component={tab.screen} options={optionsFor(tab)} />
+      ))}
+    </Tab.Navigator>
+  );
+}

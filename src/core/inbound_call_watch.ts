@@ -1,0 +1,125 @@
+import { Controller } from './controller';
+import type { CrmApi } from './api/crm_api';
+import type { Clock } from './clock';
+import type { InboundCallSummary } from './models/models';
+import type { ScreenHost } from './screen_host';
+import type { MessageBar, MessageQueue } from './ui/message_queue';
+
+export const POLL_INTERVAL_MS = 8_000;
+/** A call younger than this when a poll first sees it gets a banner. */
+export const NEW_CALL_WINDOW_MS = 120_000;
+
+export interface InboundCallWatchServices {
+  api: CrmApi;
+  clock: Clock;
+  messages: MessageQueue;
+}
+
+/** Under two minutes old at `now`; a creation time in the future (device clock behind the server's) counts too. */
+export function isNewCall(call: InboundCallSummary, now: Date): boolean {
+  return now.getTime() - call.createdAt.getTime() < NEW_CALL_WINDOW_MS;
+}
+
+export function incomingCallText(call: InboundCallSummary): string {
+  return `Incoming call: ${call.leadName} · ${call.leadPhone}`;
+}
+
+/**
+ * The shell's watch over the server's queue of inbound calls: polls at once and then every 8 s for as long as
+ * the shell lives, and offers each call it sees for the first time, while still fresh, in a banner.
+ */
+export class InboundCallWatch extends Controller {
+  /** Every call id a good answer held while this watch lives; never pruned. */
+  readonly seenCallIds = new Set<string>();
+  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly banners = new Set<MessageBar>();
+
+  constructor(
+    private readonly services: InboundCallWatchServices,
+    private readonly host: ScreenHost,
+  ) {
+    super();
+    this.timer = setInterval(() => this.startPoll(), POLL_INTERVAL_MS);
+    this.startPoll();
+  }
+
+  /** Resolves once every poll sent so far has been handled. */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    clearInterval(this.timer);
+    this.withdrawBanners();
+  }
+
+  private startPoll(): void {
+    if (this.disposed) return;
+    const poll = this._pollInboundCalls().finally(() => this.inFlight.delete(poll));
+    this.inFlight.add(poll);
+  }
+
+  /**
+   * One poll. The timer does not wait for earlier polls; each answer is handled in one synchronous piece when it
+   * arrives, so a later answer sees the ids an earlier one marked and no call is bannered twice.
+   */
+  async _pollInboundCalls(): Promise<void> {
+    try {
+      const calls = await this.services.api.inboundQueue();
+      if (this.disposed) return;
+      const now = this.services.clock.now();
+      const fresh: InboundCallSummary[] = [];
+      for (const call of calls) {
+        if (this.seenCallIds.has(call.id)) continue;
+        this.seenCallIds.add(call.id);
+        if (isNewCall(call, now)) fresh.push(call);
+      }
+      for (const call of fresh) {
+        if (this.disposed) return;
+        this._showIncomingCallBanner(call);
+      }
+    } catch {
+      // A failed or unreadable answer marks nothing and shows nothing; the next tick asks again.
+    }
+  }
+
+  /** An amber bar that stays until "View" or a swipe; it waits its turn in the app-wide queue. */
+  _showIncomingCallBanner(call: InboundCallSummary): void {
+    const bar: MessageBar = {
+      text: incomingCallText(call),
+      tone: 'warning',
+      icon: 'phone',
+      durationMs: null,
+      action: {
+        label: 'View',
+        onPress: () => {
+          if (this.disposed) return;
+          void this.host.push({
+            name: 'Disposition',
+            params: { callLogId: call.id, leadId: call.leadId, leadName: call.leadName },
+          });
+        },
+      },
+    };
+    this.banners.add(bar);
+    this.services.messages.show(bar);
+  }
+
+  /**
+   * A signed-out agent must not be offered the previous session's calls: this watch's banners leave the queue,
+   * now if one is showing and, for those still waiting, as soon as each comes up. Other screens' bars stay.
+   */
+  private withdrawBanners(): void {
+    const queue = this.services.messages;
+    const ours = (bar: MessageBar | null): boolean => bar !== null && this.banners.has(bar);
+    const sweep = (): void => {
+      // Dismissing notifies again, which runs this sweep for the bar that comes up next.
+      if (ours(queue.current)) queue.dismiss();
+      else if (!queue.pending.some(ours)) stop();
+    };
+    const stop = queue.subscribe(sweep);
+    sweep();
+  }
+}

@@ -1,0 +1,43 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Palette, Radii } from '../theme/colors';
+import { RobotoFamilies } from '../theme/app_theme';
+
+export interface StatCardProps {
+  /** The caption under the number. */
+  label: string;
+  value: number;
+  /** A MaterialCommunityIcons name. */
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** The icon's colour; the accent when none. */
+  color?: string | null;
+  testID?: string;
+}
+
+/** A counter tile: icon, large number and small grey caption on a white tile with a thin border. */
+export function _StatCard({ label, value, icon, color, testID }: StatCardProps): React.JSX.Element {
+  return (
+    <View style={styles.tile} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
+      <MaterialCommunityIcons name={icon} size={26} color={color ?? Palette.primary} testID={testID ? `${testID}-icon` : undefined} />
+      <Text style={styles.value} testID={testID ? `${testID}-value` : undefined}>
+        {String(value)}
+      </Text>
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    backgroundColor: Palette.surface,
+    borderRadius: Radii.card,
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    padding: 16,
+  },
+  value: { fontSize: 28, lineHeight: 34, fontFamily: RobotoFamilies.bold, color: Palette.text, marginTop: 10 },
+  label: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
+});

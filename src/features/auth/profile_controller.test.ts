@@ -1,0 +1,216 @@
+import { LoopbackServer, type Reply } from '../../testing/loopback_server';
+import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { AuthProvider } from './auth_provider';
+import { ProfileController, SAVE_FAILED_ON_DEVICE, avatarLetter, roleLabel } from './profile_controller';
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 20_000; i += 1) {
+    if (done()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`never reached: ${what}`);
+}
+
+describe('ProfileController', () => {
+  let server: LoopbackServer;
+  let services: TestServices;
+  const made: TestServices[] = [];
+  const controllers: ProfileController[] = [];
+
+  /** Creates the screen for `user`, or with nobody signed in for null. */
+  async function openScreen(user: Record<string, unknown> | null = AGENT_JSON): Promise<ProfileController> {
+    services = await createTestServices({ baseUrl: server.baseUrl, user: user ?? undefined });
+    made.push(services);
+    const controller = new ProfileController(services);
+    controllers.push(controller);
+    return controller;
+  }
+
+  beforeEach(async () => {
+    server = await LoopbackServer.start();
+    server.on('PATCH', '/users/me/phone', { json: { ok: true } });
+  });
+
+  afterEach(async () => {
+    for (const controller of controllers.splice(0)) controller.dispose();
+    for (const used of made.splice(0)) await used.cleanup();
+    await server.close();
+  });
+
+  describe('what it shows', () => {
+    it.each([
+      ['Asha Verma', 'A'],
+      ['élan', 'É'],
+      ['', '?'],
+      [null, '?'],
+    ])('the avatar for %p holds %p', (fullName, letter) => {
+      expect(avatarLetter(fullName)).toBe(letter);
+    });
+
+    it.each([
+      ['AGENT', 'AGENT'],
+      ['SUPER_ADMIN', 'SUPER ADMIN'],
+      ['FIELD_SALES_LEAD', 'FIELD SALES LEAD'],
+    ])('the role %p reads %p', (role, label) => {
+      expect(roleLabel(role)).toBe(label);
+    });
+
+    it('the signed-in user, with the phone field filled from the session', async () => {
+      const controller = await openScreen({ ...AGENT_JSON, role: 'SUPER_ADMIN' });
+      expect([controller.avatarLetter, controller.fullName, controller.email, controller.role]).toEqual([
+        'A',
+        'Asha Verma',
+        'agent@orvanta.test',
+        'SUPER ADMIN',
+      ]);
+      expect(controller._phoneController.text).toBe('9876543210');
+      expect([controller.saving, controller.saved, controller.saveError]).toEqual([false, false, null]);
+    });
+
+    it('an empty field for a user without a phone, and "?" for an empty name', async () => {
+      const controller = await openScreen({ ...AGENT_JSON, fullName: '', phone: null });
+      expect(controller._phoneController.text).toBe('');
+      expect(controller.avatarLetter).toBe('?');
+    });
+
+    it('nothing about a user once none is signed in', async () => {
+      const controller = await openScreen(null);
+      expect([controller.avatarLetter, controller.fullName, controller.email, controller.role]).toEqual(['?', '', '', '']);
+      expect(controller._phoneController.text).toBe('');
+    });
+  });
+
+  describe('_savePhone', () => {
+    it('sends the trimmed number while the field keeps its spaces, and shows the check mark', async () => {
+      const controller = await openScreen();
+      controller.editPhone('  +91 98450 12345 ');
+      await controller._savePhone();
+      expect(server.requestsTo('PATCH', '/users/me/phone').map((r) => r.body)).toEqual([{ phone: '+91 98450 12345' }]);
+      expect(controller._phoneController.text).toBe('  +91 98450 12345 ');
+      expect(services.session.user?.phone).toBe('+91 98450 12345');
+      expect([controller.saving, controller.saved]).toEqual([false, true]);
+    });
+
+    it('sends an empty number for an empty field', async () => {
+      const controller = await openScreen();
+      controller.editPhone('   ');
+      await controller._savePhone();
+      expect(server.requestsTo('PATCH', '/users/me/phone').map((r) => r.body)).toEqual([{ phone: '' }]);
+    });
+
+    it('drops the check mark when a second save starts and brings it back when that ends', async () => {
+      const controller = await openScreen();
+      await controller._savePhone();
+      expect(controller.saved).toBe(true);
+
+      const held = deferred<Reply>();
+      server.on('PATCH', '/users/me/phone', () => held.promise);
+      const second = controller._savePhone();
+      expect([controller.saving, controller.saved]).toEqual([true, false]);
+      controller.editPhone('9000000000');
+      expect(controller.saved).toBe(false);
+      await until(() => server.requestsTo('PATCH', '/users/me/phone').length === 2, 'the second save');
+      held.resolve({ json: {} });
+      await second;
+      expect([controller.saving, controller.saved]).toEqual([false, true]);
+    });
+
+    it('ends a refused save with the server\'s message under the field and no check mark', async () => {
+      server.on('PATCH', '/users/me/phone', { status: 400, json: { message: 'phone must be a valid phone number' } });
+      const controller = await openScreen();
+      controller.editPhone('12');
+      await controller._savePhone();
+      expect([controller.saving, controller.saved, controller.saveError]).toEqual([
+        false,
+        false,
+        'phone must be a valid phone number',
+      ]);
+      expect(services.session.user?.phone).toBe('9876543210');
+
+      server.on('PATCH', '/users/me/phone', { json: {} });
+      controller.editPhone('9000000000');
+      await controller._savePhone();
+      expect([controller.saved, controller.saveError]).toEqual([true, null]);
+    });
+
+    it('ends a save whose number the device could not keep with a clear message', async () => {
+      const controller = await openScreen();
+      services.secureStore.options.failOn = new Set(['setItem']);
+      await controller._savePhone();
+      expect([controller.saving, controller.saved, controller.saveError]).toEqual([false, false, SAVE_FAILED_ON_DEVICE]);
+    });
+
+    it('keeps the number over a restart, through the stored user', async () => {
+      const controller = await openScreen();
+      controller.editPhone(' 9123456789 ');
+      await controller._savePhone();
+
+      const restarted = new AuthProvider(services.api, services.client);
+      await restarted.bootstrap();
+      expect(restarted.user?.phone).toBe('9123456789');
+      const again = new ProfileController({ session: restarted });
+      controllers.push(again);
+      expect(again._phoneController.text).toBe('9123456789');
+    });
+
+    it('does not overwrite the field when the session changes later', async () => {
+      const controller = await openScreen();
+      const other = new ProfileController(services);
+      controllers.push(other);
+      other.editPhone('9000000001');
+      await other._savePhone();
+      expect(services.session.user?.phone).toBe('9000000001');
+      expect(controller._phoneController.text).toBe('9876543210');
+    });
+  });
+
+  describe('sign out', () => {
+    it('signs out at once; a save that ends afterwards redraws nothing', async () => {
+      const held = deferred<Reply>();
+      server.on('PATCH', '/users/me/phone', () => held.promise);
+      const controller = await openScreen();
+      const saving = controller._savePhone();
+      await until(() => server.requests.length === 1, 'the save');
+
+      const signedOut = new Promise<void>((resolve) => services.session.subscribe(resolve));
+      controller.signOut();
+      await signedOut;
+      expect(services.session.user).toBeNull();
+      expect(await services.client.hasSession()).toBe(false);
+
+      // The gate has replaced the shell: the screen is gone when the save ends.
+      controller.dispose();
+      let redraws = 0;
+      controller.subscribe(() => (redraws += 1));
+      held.resolve({ json: {} });
+      await saving;
+      expect(redraws).toBe(0);
+    });
+
+    it('leaves the agent signed in, quietly, when the secure store fails', async () => {
+      const controller = await openScreen();
+      services.secureStore.options.failOn = new Set(['deleteItem']);
+      const rejections: unknown[] = [];
+      const onRejection = (reason: unknown): void => {
+        rejections.push(reason);
+      };
+      process.on('unhandledRejection', onRejection);
+      try {
+        controller.signOut();
+        for (let i = 0; i < 50; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      } finally {
+        process.off('unhandledRejection', onRejection);
+      }
+      expect(services.session.user?.fullName).toBe('Asha Verma');
+      expect(rejections).toEqual([]);
+    });
+  });
+});

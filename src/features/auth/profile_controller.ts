@@ -1,0 +1,89 @@
+import { Controller } from '../../core/controller';
+import { ApiException } from '../../core/api/api_exception';
+import type { AuthProvider } from './auth_provider';
+
+export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
+
+export interface ProfileServices {
+  session: AuthProvider;
+}
+
+/** The first character of the name in upper case, or "?" when there is none. */
+export function avatarLetter(fullName: string | null): string {
+  const first = fullName === null ? undefined : Array.from(fullName)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function roleLabel(role: string): string {
+  return role.split('_').join(' ');
+}
+
+/** The profile tab: who is signed in, the own phone number that cloud calls ring first, and sign-out. */
+export class ProfileController extends Controller {
+  /** The "Phone number" field; filled once from the session, then only by typing. */
+  readonly _phoneController: { text: string };
+  saving = false;
+  /** The last save completed; not reset by editing. */
+  saved = false;
+  /** Why the last save failed, shown under the field. */
+  saveError: string | null = null;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly services: ProfileServices) {
+    super();
+    this._phoneController = { text: services.session.user?.phone ?? '' };
+    this.unsubscribe = services.session.subscribe(() => this.redraw());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.unsubscribe();
+  }
+
+  get avatarLetter(): string {
+    return avatarLetter(this.services.session.user?.fullName ?? null);
+  }
+
+  get fullName(): string {
+    return this.services.session.user?.fullName ?? '';
+  }
+
+  get email(): string {
+    return this.services.session.user?.email ?? '';
+  }
+
+  get role(): string {
+    const role = this.services.session.user?.role;
+    return role === undefined ? '' : roleLabel(role);
+  }
+
+  editPhone(text: string): void {
+    this._phoneController.text = text;
+    this.redraw();
+  }
+
+  /** Sends the trimmed number; the field keeps what was typed. An empty field sends an empty number. */
+  async _savePhone(): Promise<void> {
+    this.saving = true;
+    this.saved = false;
+    this.saveError = null;
+    this.redraw();
+    let failure: string | null = null;
+    try {
+      await this.services.session.setPhone(this._phoneController.text.trim());
+    } catch (error) {
+      // The server refused the number, or it was sent but the device could not keep it.
+      failure = error instanceof ApiException ? error.message : SAVE_FAILED_ON_DEVICE;
+    }
+    if (this.disposed) return;
+    this.saving = false;
+    this.saved = failure === null;
+    this.saveError = failure;
+    this.redraw();
+  }
+
+  /** Signs out at once, without asking; the gate then replaces the shell. A failed sign-out shows nothing. */
+  signOut(): void {
+    this.services.session.logout().catch(() => undefined);
+  }
+}

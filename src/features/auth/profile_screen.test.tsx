@@ -1,0 +1,104 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ApiClient } from '../../core/api/api_client';
+import { CrmApi } from '../../core/api/crm_api';
+import { AppServicesContext, type AppServices } from '../../core/app_services';
+import { AppUser } from '../../core/models/models';
+import { AppTheme } from '../../core/theme/app_theme';
+import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { AGENT_JSON } from '../../testing/test_services';
+import { AuthProvider } from './auth_provider';
+import { ProfileController } from './profile_controller';
+import { PHONE_HELP, ProfileScreen } from './profile_screen';
+
+// Bindings only. A save's request never settles here (the token read hangs), so "Saving…" can be seen;
+// sign-out only clears the store, which answers at once. The logic is tested in Node.
+
+class StagedProfile extends ProfileController {
+  async stage(change: (c: this) => void): Promise<void> {
+    await act(async () => {
+      change(this);
+      this.redraw();
+    });
+  }
+}
+
+async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new MemorySecureStore({ hang: true })) {
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: store });
+  const api = new CrmApi(client);
+  const session = new AuthProvider(api, client);
+  session.bootstrapping = false;
+  session.user = AppUser.fromJson(user);
+  const controller = new StagedProfile({ session });
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <AppServicesContext.Provider value={{ session } as Partial<AppServices> as AppServices}>
+        <ProfileScreen controller={controller} />
+      </AppServicesContext.Provider>
+    </PaperProvider>,
+  );
+  await act(() => Promise.resolve());
+  return { controller, session };
+}
+
+describe('ProfileScreen', () => {
+  it('shows who is signed in, the phone heading and help, the filled field, "Save" and a red "Sign out"', async () => {
+    await setUp({ ...AGENT_JSON, role: 'SUPER_ADMIN' });
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('A', { exact: true });
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Asha Verma', { exact: true });
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('agent@orvanta.test', { exact: true });
+    expect(screen.getByTestId('profile-role')).toHaveTextContent('SUPER ADMIN', { exact: true });
+    expect(screen.getByText('Your phone number')).toBeTruthy();
+    expect(screen.getByText(PHONE_HELP)).toBeTruthy();
+    expect(screen.getByTestId('profile-phone')).toHaveProp('value', '9876543210');
+    expect(screen.getByTestId('profile-phone')).toHaveProp('keyboardType', 'phone-pad');
+    expect(screen.getByTestId('profile-save')).toBeEnabled();
+    expect(screen.getByText('Save')).toBeTruthy();
+    expect(screen.queryByTestId('profile-saved')).toBeNull();
+    expect(screen.getByText('Sign out')).toHaveStyle({ color: '#DC2626' });
+  });
+
+  it('shows "?" and an empty field for a user without a name or phone', async () => {
+    await setUp({ ...AGENT_JSON, fullName: '', phone: null });
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('?', { exact: true });
+    expect(screen.getByTestId('profile-phone')).toHaveProp('value', '');
+  });
+
+  it('typing edits the field; "Save" then reads "Saving…" and is disabled until the save ends', async () => {
+    const { controller } = await setUp();
+    fireEvent.changeText(screen.getByTestId('profile-phone'), ' 9000000001 ');
+    expect(controller._phoneController.text).toBe(' 9000000001 ');
+    expect(screen.getByTestId('profile-phone')).toHaveProp('value', ' 9000000001 ');
+
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(controller.saving).toBe(true);
+    expect(screen.getByText('Saving…')).toBeTruthy();
+    expect(screen.getByTestId('profile-save')).toBeDisabled();
+  });
+
+  it('shows the green check mark after a save, and a failed save\'s message in red under the field', async () => {
+    const { controller } = await setUp();
+    await controller.stage((c) => {
+      c.saved = true;
+    });
+    expect(screen.getByTestId('profile-saved')).toHaveStyle({ color: '#059669' });
+
+    await controller.stage((c) => {
+      c.saved = false;
+      c.saveError = 'phone must be a valid phone number';
+    });
+    expect(screen.queryByTestId('profile-saved')).toBeNull();
+    expect(screen.getByTestId('profile-phone-error')).toHaveTextContent('phone must be a valid phone number');
+    expect(screen.getByTestId('profile-phone-error')).toHaveStyle({ color: '#DC2626' });
+    expect(screen.getByTestId('profile-save')).toBeEnabled();
+  });
+
+  it('"Sign out" signs out at once, without asking', async () => {
+    const { session } = await setUp(AGENT_JSON, new MemorySecureStore());
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+    });
+    expect(session.user).toBeNull();
+  });
+});

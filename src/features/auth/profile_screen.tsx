@@ -1,0 +1,110 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Chip, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAppServices } from '../../core/app_services';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { MeaningColors, Palette } from '../../core/theme/colors';
+import { AppButton } from '../../core/ui/app_button';
+import { AppTextField } from '../../core/ui/app_text_field';
+import { ErrorLine } from '../../core/ui/error_line';
+import { useController } from '../../core/use_controller';
+import { ProfileController } from './profile_controller';
+
+export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
+
+export interface ProfileScreenProps {
+  /** For view tests; the app lets the screen build its own. */
+  controller?: ProfileController;
+}
+
+/** The "Profile" tab: who is signed in, the own phone number, and sign-out. */
+export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): React.JSX.Element {
+  const services = useAppServices();
+  const controller = useController(() => given ?? new ProfileController(services));
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-screen">
+      <View style={styles.identity}>
+        <Avatar.Text
+          size={72}
+          label={controller.avatarLetter}
+          style={styles.avatar}
+          color="#FFFFFF"
+          labelStyle={styles.avatarLabel}
+          testID="profile-avatar"
+        />
+        <Text style={styles.name} testID="profile-name">
+          {controller.fullName}
+        </Text>
+        <Text style={styles.email} testID="profile-email">
+          {controller.email}
+        </Text>
+        <Chip compact style={styles.chip} textStyle={styles.chipText} testID="profile-role">
+          {controller.role}
+        </Chip>
+      </View>
+
+      <Text style={styles.heading} accessibilityRole="header">
+        Your phone number
+      </Text>
+      <Text style={styles.help}>{PHONE_HELP}</Text>
+      <AppTextField
+        label="Phone number"
+        value={controller._phoneController.text}
+        onChangeText={(text) => controller.editPhone(text)}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        testID="profile-phone"
+      />
+      <ErrorLine message={controller.saveError} testID="profile-phone-error" />
+      <View style={styles.saveRow}>
+        <AppButton
+          label={controller.saving ? 'Saving…' : 'Save'}
+          disabled={controller.saving}
+          onPress={() => void controller._savePhone()}
+          style={styles.save}
+          testID="profile-save"
+        />
+        {controller.saved ? (
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={28}
+            color={MeaningColors.green}
+            accessibilityLabel="Saved"
+            accessibilityRole="image"
+            testID="profile-saved"
+          />
+        ) : null}
+      </View>
+
+      <AppButton
+        label="Sign out"
+        variant="outlined"
+        icon="logout"
+        textColor={MeaningColors.red}
+        onPress={() => controller.signOut()}
+        style={styles.signOut}
+        testID="profile-sign-out"
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background },
+  content: { padding: 16, paddingBottom: 96 },
+  identity: { alignItems: 'center', marginTop: 8, marginBottom: 24 },
+  avatar: { backgroundColor: Palette.primary },
+  avatarLabel: { fontFamily: RobotoFamilies.semiBold },
+  name: { fontSize: 20, lineHeight: 28, fontFamily: RobotoFamilies.bold, color: Palette.text, textAlign: 'center', marginTop: 12 },
+  email: { fontSize: 14, color: Palette.textMuted, textAlign: 'center', marginTop: 2 },
+  chip: { marginTop: 10, backgroundColor: '#EEF2FF' },
+  chipText: { color: Palette.primary, fontFamily: RobotoFamilies.medium },
+  heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  help: { fontSize: 13, color: MeaningColors.grey, marginTop: 4, marginBottom: 12 },
+  saveRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
+  save: { flex: 1 },
+  signOut: { marginTop: 32 },
+});

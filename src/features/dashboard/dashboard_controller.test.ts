@@ -1,0 +1,277 @@
+import { LoopbackServer, type Reply } from '../../testing/loopback_server';
+import { RecordingHost } from '../../testing/recording_host';
+import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import {
+  DashboardController,
+  UNREADABLE_ANSWER,
+  greetingFor,
+  inboundCallSubtitle,
+  pendingStripText,
+} from './dashboard_controller';
+
+const SUMMARY = { assignedLeads: 12, overdueFollowUps: 3, todaysFollowUps: 5, dndBlockedLeads: 2 };
+
+const inboundCall = (id: string, providerStatus: string | null = 'RINGING'): Record<string, unknown> => ({
+  id,
+  createdAt: '2026-03-10T09:59:00.000Z',
+  providerStatus,
+  lead: { id: `lead-${id}`, name: `Lead ${id}`, phone: '+91 98450 12345' },
+});
+
+const BODY = { dispositionId: 'd-interested' };
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Resolves at the controller's next redraw. */
+function nextRedraw(controller: DashboardController): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = controller.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Gives real sockets a number of event-loop turns, for checks that something did not happen. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 20_000; i += 1) {
+    if (done()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`never reached: ${what}`);
+}
+
+describe('DashboardController', () => {
+  let server: LoopbackServer;
+  let services: TestServices;
+  let host: RecordingHost;
+  const controllers: DashboardController[] = [];
+
+  beforeEach(async () => {
+    server = await LoopbackServer.start();
+    server.on('GET', '/dashboard/summary', { json: SUMMARY });
+    server.on('GET', '/calls/inbound-queue', { json: [] });
+    server.on('POST', '/calls/c1/complete', { json: {} });
+    server.on('POST', '/calls/c2/complete', { json: {} });
+    server.on('POST', '/calls/c3/complete', { json: {} });
+    services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON });
+    host = new RecordingHost();
+  });
+
+  afterEach(async () => {
+    for (const controller of controllers.splice(0)) controller.dispose();
+    await services.cleanup();
+    await server.close();
+  });
+
+  /** Creates the screen, as the shell does, and waits for its first load. */
+  async function openScreen(): Promise<DashboardController> {
+    const controller = new DashboardController(services, host);
+    controllers.push(controller);
+    await nextRedraw(controller);
+    return controller;
+  }
+
+  const enqueue = async (...ids: string[]): Promise<void> => {
+    for (const id of ids) await services.queue.enqueue(id, BODY);
+  };
+
+  describe('the pending strip', () => {
+    it.each([
+      [0, '0 call logs waiting to sync'],
+      [1, '1 call log waiting to sync'],
+      [3, '3 call logs waiting to sync'],
+    ])('with %i queued outcomes reads "%s"', async (count, text) => {
+      await enqueue(...['c1', 'c2', 'c3'].slice(0, count));
+      const controller = await openScreen();
+      expect(controller.pendingCount).toBe(count);
+      expect(pendingStripText(controller.pendingCount)).toBe(text);
+    });
+
+    it('redraws when an outcome is queued elsewhere', async () => {
+      const controller = await openScreen();
+      const redrawn = nextRedraw(controller);
+      await enqueue('c1');
+      await redrawn;
+      expect(controller.pendingCount).toBe(1);
+    });
+  });
+
+  describe('sync now', () => {
+    it('offline reports 0, sends nothing and leaves the strip', async () => {
+      await enqueue('c1', 'c2');
+      const controller = await openScreen();
+      services.connectivity.kinds = ['none'];
+      await controller.syncNow();
+      expect(host.messages.map((bar) => bar.text)).toEqual(['Synced 0 call log(s)']);
+      expect(controller.pendingCount).toBe(2);
+      expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    });
+
+    it('reports the 2 of 3 that were sent and leaves a count of 1, without reloading', async () => {
+      server.on('POST', '/calls/c2/complete', { status: 500, json: { message: 'Busy' } });
+      await enqueue('c1', 'c2', 'c3');
+      const controller = await openScreen();
+      await controller.syncNow();
+      expect(host.messages).toEqual([{ text: 'Synced 2 call log(s)' }]);
+      expect(controller.pendingCount).toBe(1);
+      expect(services.queue.pendingCallLogIds()).toEqual(['c2']);
+      expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(1);
+    });
+
+    it('is busy while it runs, and a second press meanwhile posts nothing twice', async () => {
+      const held = deferred<Reply>();
+      server.on('POST', '/calls/c1/complete', () => held.promise);
+      await enqueue('c1');
+      const controller = await openScreen();
+      const first = controller.syncNow();
+      expect(controller.syncing).toBe(true);
+      const second = controller.syncNow();
+      await until(() => server.requestsTo('POST', '/calls/c1/complete').length === 1, 'the post');
+      held.resolve({ json: {} });
+      await Promise.all([first, second]);
+      expect(controller.syncing).toBe(false);
+      expect(server.requestsTo('POST', '/calls/c1/complete')).toHaveLength(1);
+      expect(host.messages.map((bar) => bar.text)).toEqual(['Synced 1 call log(s)']);
+    });
+  });
+
+  describe('the greeting', () => {
+    it.each([
+      ['Asha Verma', 'Hi, Asha'],
+      ['Asha', 'Hi, Asha'],
+      [' Asha Verma', 'Hi, '],
+      ['', 'Hi, '],
+      [null, 'Hi, '],
+    ])('for %p is %p', (fullName, greeting) => {
+      expect(greetingFor(fullName)).toBe(greeting);
+    });
+
+    it('follows the session and redraws when it changes', async () => {
+      const controller = await openScreen();
+      expect(controller.greeting).toBe('Hi, Asha');
+      const redrawn = nextRedraw(controller);
+      await services.session.logout();
+      await redrawn;
+      expect(controller.greeting).toBe('Hi, ');
+    });
+  });
+
+  describe('_load', () => {
+    it('keeps the counters and the waiting calls, with "inbound" for a call without provider status', async () => {
+      server.on('GET', '/calls/inbound-queue', { json: [inboundCall('c7'), inboundCall('c8', null)] });
+      const controller = await openScreen();
+      expect(controller.summary).toMatchObject(SUMMARY);
+      expect(controller.inboundCalls.map(inboundCallSubtitle)).toEqual([
+        '+91 98450 12345 · RINGING',
+        '+91 98450 12345 · inbound',
+      ]);
+      expect(controller.error).toBeNull();
+    });
+
+    it('asks for the inbound queue only once the summary has answered', async () => {
+      const held = deferred<Reply>();
+      server.on('GET', '/dashboard/summary', () => held.promise);
+      const controller = new DashboardController(services, host);
+      controllers.push(controller);
+      const loaded = nextRedraw(controller);
+      await until(() => server.requestsTo('GET', '/dashboard/summary').length === 1, 'the summary request');
+      await settle();
+      expect(server.requestsTo('GET', '/calls/inbound-queue')).toHaveLength(0);
+      held.resolve({ json: SUMMARY });
+      await loaded;
+      expect(server.requests.map((r) => r.path)).toEqual(['/dashboard/summary', '/calls/inbound-queue']);
+    });
+
+    it('shows a failed summary in the red line and sends no queue request', async () => {
+      server.on('GET', '/dashboard/summary', { status: 503, json: { message: 'Dashboard is resting' } });
+      const controller = await openScreen();
+      expect(controller.error).toBe('Dashboard is resting');
+      expect(controller.summary).toBeNull();
+      expect(server.requestsTo('GET', '/calls/inbound-queue')).toHaveLength(0);
+    });
+
+    it.each([
+      ['a summary that is not an object', '/dashboard/summary', [1, 2]],
+      ['an inbound queue that is not a list', '/calls/inbound-queue', { calls: [] }],
+      ['an inbound call without "lead"', '/calls/inbound-queue', [{ id: 'c9', createdAt: '2026-03-10T09:00:00Z' }]],
+    ])('reports %s as unreadable', async (_what, path, json) => {
+      server.on('GET', path, { json });
+      const controller = await openScreen();
+      expect(controller.error).toBe(UNREADABLE_ANSWER);
+      expect(controller.inboundCalls).toEqual([]);
+    });
+
+    it('keeps the red line over fresh counters after a failed and then a good pull-to-refresh', async () => {
+      const controller = await openScreen();
+      server.on('GET', '/dashboard/summary', { status: 500, json: { message: 'Try again later' } });
+      await controller.refresh();
+      expect(controller.error).toBe('Try again later');
+      expect(controller.summary?.assignedLeads).toBe(12);
+
+      server.on('GET', '/dashboard/summary', { json: { ...SUMMARY, assignedLeads: 13 } });
+      server.on('GET', '/calls/inbound-queue', { json: [inboundCall('c7')] });
+      await controller.refresh();
+      expect(controller.error).toBe('Try again later');
+      expect(controller.summary?.assignedLeads).toBe(13);
+      expect(controller.inboundCalls).toHaveLength(1);
+    });
+
+    it('shows the pull-to-refresh indicator until the load ends', async () => {
+      const controller = await openScreen();
+      const refreshing = controller.refresh();
+      expect(controller.refreshing).toBe(true);
+      await refreshing;
+      expect(controller.refreshing).toBe(false);
+    });
+
+    it('changes nothing when the screen has gone before the answer', async () => {
+      const held = deferred<Reply>();
+      server.on('GET', '/dashboard/summary', () => held.promise);
+      const controller = new DashboardController(services, host);
+      let redraws = 0;
+      controller.subscribe(() => (redraws += 1));
+      await until(() => server.requests.length === 1, 'the summary request');
+      controller.dispose();
+      held.resolve({ json: SUMMARY });
+      await until(() => server.requestsTo('GET', '/calls/inbound-queue').length === 1, 'the queue request');
+      await settle();
+      expect(controller.summary).toBeNull();
+      expect(redraws).toBe(0);
+    });
+  });
+
+  describe('an inbound call', () => {
+    it('opens the disposition screen and reloads once it closes, showing what was queued there', async () => {
+      server.on('GET', '/calls/inbound-queue', { json: [inboundCall('c7')] });
+      const controller = await openScreen();
+      const call = controller.inboundCalls[0];
+      if (!call) throw new Error('no call loaded');
+
+      const opened = controller.openInboundCall(call);
+      expect(host.pushed).toEqual([
+        { name: 'Disposition', params: { callLogId: 'c7', leadId: 'lead-c7', leadName: 'Lead c7' } },
+      ]);
+      expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(1);
+
+      // Offline in the disposition screen: the outcome is queued there and the call has left the server's queue.
+      await services.queue.enqueue('c7', BODY);
+      server.on('GET', '/calls/inbound-queue', { json: [] });
+      host.closePushedPages();
+      await opened;
+      expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(2);
+      expect(controller.inboundCalls).toEqual([]);
+      expect(controller.pendingCount).toBe(1);
+    });
+  });
+});

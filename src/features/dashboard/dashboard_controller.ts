@@ -1,0 +1,126 @@
+import { Controller } from '../../core/controller';
+import { ApiException } from '../../core/api/api_exception';
+import type { CrmApi } from '../../core/api/crm_api';
+import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
+import type { OfflineQueue } from '../../core/offline/offline_queue';
+import type { ScreenHost } from '../../core/screen_host';
+import type { AuthProvider } from '../auth/auth_provider';
+
+export const UNREADABLE_ANSWER = "The server's answer could not be read.";
+
+/** What the dashboard needs of the offline queue: the count, the sync and change notices. */
+export type PendingQueue = Pick<OfflineQueue, 'pendingCount' | 'flush' | 'subscribe'>;
+
+export interface DashboardServices {
+  api: CrmApi;
+  queue: PendingQueue;
+  session: AuthProvider;
+}
+
+/** "Hi, " and the text before the first space of the name; a name starting with a space greets nobody. */
+export function greetingFor(fullName: string | null): string {
+  return `Hi, ${fullName === null ? '' : (fullName.split(' ')[0] ?? '')}`;
+}
+
+export function pendingStripText(count: number): string {
+  return `${count} call log${count === 1 ? '' : 's'} waiting to sync`;
+}
+
+export function inboundCallSubtitle(call: InboundCallSummary): string {
+  return `${call.leadPhone} · ${call.providerStatus ?? 'inbound'}`;
+}
+
+export function syncedMessage(count: number): string {
+  return `Synced ${count} call log(s)`;
+}
+
+/** The dashboard: the day's counters, the inbound calls still waiting, and the outcomes waiting to sync. */
+export class DashboardController extends Controller {
+  summary: DashboardSummary | null = null;
+  inboundCalls: readonly InboundCallSummary[] = [];
+  /** The last failed load's message; a later success leaves it. */
+  error: string | null = null;
+  /** A sync started here is running; its button is disabled meanwhile. */
+  syncing = false;
+  private refreshes = 0;
+  private readonly unsubscribe: (() => void)[];
+
+  constructor(
+    private readonly services: DashboardServices,
+    private readonly host: ScreenHost,
+  ) {
+    super();
+    // The greeting follows the session; the strip follows the queue, whoever changed it.
+    this.unsubscribe = [services.session.subscribe(() => this.redraw()), services.queue.subscribe(() => this.redraw())];
+    void this._load();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const stop of this.unsubscribe) stop();
+  }
+
+  get greeting(): string {
+    return greetingFor(this.services.session.user?.fullName ?? null);
+  }
+
+  /** Read from the queue at every draw, never kept. */
+  get pendingCount(): number {
+    return this.services.queue.pendingCount();
+  }
+
+  /** The pull-to-refresh indicator: shown while a load started by a pull runs. */
+  get refreshing(): boolean {
+    return this.refreshes > 0;
+  }
+
+  /** The counters first, then the inbound queue: the two requests never overlap. */
+  async _load(): Promise<void> {
+    try {
+      const summary = await this.services.api.dashboardSummary();
+      const inboundCalls = await this.services.api.inboundQueue();
+      if (this.disposed) return;
+      this.summary = summary;
+      this.inboundCalls = inboundCalls;
+    } catch (error) {
+      if (this.disposed) return;
+      this.error = error instanceof ApiException ? error.message : UNREADABLE_ANSWER;
+    }
+    this.redraw();
+  }
+
+  async refresh(): Promise<void> {
+    this.refreshes += 1;
+    this.redraw();
+    try {
+      await this._load();
+    } finally {
+      this.refreshes -= 1;
+      this.redraw();
+    }
+  }
+
+  async syncNow(): Promise<void> {
+    if (this.syncing) return;
+    this.syncing = true;
+    this.redraw();
+    try {
+      const sent = await this.services.queue.flush();
+      if (!this.disposed) this.host.showMessage({ text: syncedMessage(sent) });
+    } catch {
+      // A failed flush shows no bar; its entries stay queued and the strip keeps counting them.
+    } finally {
+      this.syncing = false;
+      this.redraw();
+    }
+  }
+
+  /** Opens the disposition screen for a waiting call and reloads once it closes, whatever happened there. */
+  async openInboundCall(call: InboundCallSummary): Promise<void> {
+    await this.host.push({
+      name: 'Disposition',
+      params: { callLogId: call.id, leadId: call.leadId, leadName: call.leadName },
+    });
+    if (!this.disposed) await this._load();
+  }
+}

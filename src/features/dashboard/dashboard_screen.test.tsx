@@ -1,0 +1,168 @@
+import React from 'react';
+import { RefreshControl } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ApiClient } from '../../core/api/api_client';
+import { CrmApi } from '../../core/api/crm_api';
+import { AppServicesContext, type AppServices } from '../../core/app_services';
+import { AppUser, DashboardSummary, InboundCallSummary } from '../../core/models/models';
+import { Observable } from '../../core/observable';
+import { AppTheme } from '../../core/theme/app_theme';
+import { ScreenHostContext } from '../../core/ui/screen_host_context';
+import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { RecordingHost } from '../../testing/recording_host';
+import { AGENT_JSON } from '../../testing/test_services';
+import { AuthProvider } from '../auth/auth_provider';
+import { DashboardController, type PendingQueue } from './dashboard_controller';
+import { DashboardScreen } from './dashboard_screen';
+
+// Bindings only: the controller's requests never settle (the token read hangs), each test sets the state the
+// server would have produced, and the queue is a stand-in with a count. The logic is tested in Node.
+
+class CountingQueue extends Observable implements PendingQueue {
+  count = 0;
+  flushes = 0;
+  pendingCount(): number {
+    return this.count;
+  }
+  flush(): Promise<number> {
+    this.flushes += 1;
+    return new Promise<number>(() => undefined);
+  }
+}
+
+class StagedDashboard extends DashboardController {
+  /** Sets state as a load would, redraws, and lets newly drawn icons finish loading their font. */
+  async stage(change: (c: this) => void): Promise<void> {
+    await act(async () => {
+      change(this);
+      this.redraw();
+    });
+  }
+}
+
+const SUMMARY = DashboardSummary.fromJson({ assignedLeads: 12, overdueFollowUps: 3, todaysFollowUps: 5 });
+const CALLS = [
+  InboundCallSummary.fromJson({
+    id: 'c-7',
+    createdAt: '2026-03-10T09:59:00Z',
+    providerStatus: 'RINGING',
+    lead: { id: 'l-7', name: 'Ravi Kumar', phone: '+91 98450 12345' },
+  }),
+  InboundCallSummary.fromJson({
+    id: 'c-8',
+    createdAt: '2026-03-10T09:58:00Z',
+    lead: { id: 'l-8', name: 'Meera Nair', phone: '+91 99000 22222' },
+  }),
+];
+
+let host: RecordingHost;
+let queue: CountingQueue;
+
+async function setUp(): Promise<StagedDashboard> {
+  host = new RecordingHost();
+  queue = new CountingQueue();
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
+  const api = new CrmApi(client);
+  const session = new AuthProvider(api, client);
+  session.bootstrapping = false;
+  session.user = AppUser.fromJson(AGENT_JSON);
+  const controller = new StagedDashboard({ api, queue, session }, host);
+  const services = { api, client, session } as Partial<AppServices> as AppServices;
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <AppServicesContext.Provider value={services}>
+        <ScreenHostContext.Provider value={host}>
+          <DashboardScreen controller={controller} />
+        </ScreenHostContext.Provider>
+      </AppServicesContext.Provider>
+    </PaperProvider>,
+  );
+  // The icon font loads after the first draw.
+  await act(() => Promise.resolve());
+  return controller;
+}
+
+describe('DashboardScreen', () => {
+  it('before the first load shows only the greeting and the line under it', async () => {
+    await setUp();
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Hi, Asha', { exact: true });
+    expect(screen.getByText("Here's what's on your plate today")).toBeTruthy();
+    expect(screen.queryByTestId('pending-strip')).toBeNull();
+    expect(screen.queryByTestId('inbound-calls')).toBeNull();
+    expect(screen.queryByTestId('dashboard-error')).toBeNull();
+    expect(screen.queryByTestId('dashboard-stats')).toBeNull();
+  });
+
+  it('shows the strip with its count, and "Sync now" starts a sync and is disabled with a ring while it runs', async () => {
+    const c = await setUp();
+    await c.stage(() => {
+      queue.count = 1;
+    });
+    expect(screen.getByTestId('pending-strip-text')).toHaveTextContent('1 call log waiting to sync', { exact: true });
+    await c.stage(() => {
+      queue.count = 3;
+    });
+    expect(screen.getByTestId('pending-strip-text')).toHaveTextContent('3 call logs waiting to sync', { exact: true });
+
+    const button = screen.getByTestId('sync-now');
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    expect(queue.flushes).toBe(1);
+    expect(screen.getByTestId('sync-now')).toBeDisabled();
+    expect(screen.getByTestId('sync-now-busy')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sync-now'));
+    expect(queue.flushes).toBe(1);
+  });
+
+  it('lists the waiting calls, and a tap opens the disposition screen for that call', async () => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.inboundCalls = CALLS;
+    });
+    expect(screen.getByText('Inbound calls awaiting you')).toBeTruthy();
+    const second = screen.getByTestId('inbound-call-c-8');
+    expect(within(second).getByText('Meera Nair')).toBeTruthy();
+    expect(within(second).getByText('+91 99000 22222 · inbound')).toBeTruthy();
+    expect(within(screen.getByTestId('inbound-call-c-7')).getByText('+91 98450 12345 · RINGING')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Ravi Kumar'));
+    expect(host.pushed).toEqual([
+      { name: 'Disposition', params: { callLogId: 'c-7', leadId: 'l-7', leadName: 'Ravi Kumar' } },
+    ]);
+  });
+
+  it('shows the red line above the four tiles, in order, with their numbers and colours', async () => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.summary = SUMMARY;
+      s.error = 'Dashboard is resting';
+    });
+    expect(screen.getByTestId('dashboard-error')).toHaveTextContent('Dashboard is resting');
+    expect(screen.getByTestId('dashboard-error')).toHaveStyle({ color: '#DC2626' });
+    const tiles = [
+      ['stat-assigned', 'My assigned leads', '12', '#4F46E5'],
+      ['stat-overdue', 'Overdue follow-ups', '3', '#F59E0B'],
+      ['stat-today', "Today's follow-ups", '5', '#4F46E5'],
+      ['stat-dnd', 'DND-blocked', '0', '#DC2626'],
+    ] as const;
+    expect(screen.getAllByTestId(/^stat-[a-z]+$/).map((tile) => tile.props.testID)).toEqual(tiles.map((t) => t[0]));
+    for (const [id, label, value, colour] of tiles) {
+      expect(within(screen.getByTestId(id)).getByText(label)).toBeTruthy();
+      expect(screen.getByTestId(`${id}-value`)).toHaveTextContent(value, { exact: true });
+      expect(screen.getByTestId(`${id}-icon`)).toHaveStyle({ color: colour });
+    }
+  });
+
+  it('pull-to-refresh shows its indicator while the load runs', async () => {
+    const c = await setUp();
+    const refreshControl = (): { refreshing: boolean; onRefresh: () => void } =>
+      screen.UNSAFE_getByType(RefreshControl).props as { refreshing: boolean; onRefresh: () => void };
+    expect(refreshControl().refreshing).toBe(false);
+    await act(async () => {
+      refreshControl().onRefresh();
+    });
+    expect(c.refreshing).toBe(true);
+    expect(refreshControl().refreshing).toBe(true);
+  });
+});

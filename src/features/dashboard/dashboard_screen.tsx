@@ -1,0 +1,161 @@
+import React from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAppServices } from '../../core/app_services';
+import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { AppButton } from '../../core/ui/app_button';
+import { ErrorLine } from '../../core/ui/error_line';
+import { useScreenHost } from '../../core/ui/screen_host_context';
+import { _StatCard, type StatCardProps } from '../../core/ui/stat_tile';
+import { useController } from '../../core/use_controller';
+import { DashboardController, inboundCallSubtitle, pendingStripText } from './dashboard_controller';
+
+export interface DashboardScreenProps {
+  /** For view tests; the app lets the screen build its own. */
+  controller?: DashboardController;
+}
+
+interface Tile extends Omit<StatCardProps, 'value'> {
+  key: string;
+  value: (summary: DashboardSummary) => number;
+}
+
+const TILES: readonly Tile[] = [
+  { key: 'assigned', label: 'My assigned leads', value: (s) => s.assignedLeads, icon: 'account-group', color: null },
+  { key: 'overdue', label: 'Overdue follow-ups', value: (s) => s.overdueFollowUps, icon: 'alert', color: MeaningColors.amber },
+  { key: 'today', label: "Today's follow-ups", value: (s) => s.todaysFollowUps, icon: 'calendar', color: null },
+  { key: 'dnd', label: 'DND-blocked', value: (s) => s.dndBlockedLeads, icon: 'phone-off', color: MeaningColors.red },
+];
+
+/** The "Dashboard" tab: greeting, the outcomes waiting to sync, the inbound calls waiting and four counters. */
+export function DashboardScreen({ controller: given }: DashboardScreenProps = {}): React.JSX.Element {
+  const services = useAppServices();
+  const host = useScreenHost();
+  const controller = useController(() => given ?? new DashboardController(services, host));
+  const pending = controller.pendingCount;
+  const summary = controller.summary;
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      testID="dashboard-screen"
+      refreshControl={
+        <RefreshControl
+          refreshing={controller.refreshing}
+          onRefresh={() => void controller.refresh()}
+          colors={[Palette.primary]}
+        />
+      }
+    >
+      <Text style={styles.greeting} accessibilityRole="header" testID="dashboard-greeting">
+        {controller.greeting}
+      </Text>
+      <Text style={styles.subline}>Here&apos;s what&apos;s on your plate today</Text>
+
+      {pending > 0 ? (
+        <View style={styles.strip} testID="pending-strip">
+          <MaterialCommunityIcons name="cloud-off-outline" size={22} color={MeaningColors.amberText} />
+          <Text style={styles.stripText} testID="pending-strip-text">
+            {pendingStripText(pending)}
+          </Text>
+          <AppButton
+            label="Sync now"
+            variant="text"
+            textColor={MeaningColors.amberText}
+            busy={controller.syncing}
+            onPress={() => void controller.syncNow()}
+            testID="sync-now"
+          />
+        </View>
+      ) : null}
+
+      {controller.inboundCalls.length > 0 ? (
+        <View style={styles.section} testID="inbound-calls">
+          <Text style={styles.heading} accessibilityRole="header">
+            Inbound calls awaiting you
+          </Text>
+          <View style={styles.list}>
+            {controller.inboundCalls.map((call) => (
+              <InboundCallEntry key={call.id} call={call} onPress={() => void controller.openInboundCall(call)} />
+            ))}
+          </View>
+        </View>
+      ) : null}
+
+      <ErrorLine message={controller.error} testID="dashboard-error" />
+
+      {summary ? (
+        <View style={styles.grid} testID="dashboard-stats">
+          {[TILES.slice(0, 2), TILES.slice(2, 4)].map((row) => (
+            <View style={styles.gridRow} key={row.map((tile) => tile.key).join('-')}>
+              {row.map((tile) => (
+                <_StatCard
+                  key={tile.key}
+                  label={tile.label}
+                  value={tile.value(summary)}
+                  icon={tile.icon}
+                  color={tile.color}
+                  testID={`stat-${tile.key}`}
+                />
+              ))}
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function InboundCallEntry({ call, onPress }: { call: InboundCallSummary; onPress: () => void }): React.JSX.Element {
+  return (
+    <List.Item
+      testID={`inbound-call-${call.id}`}
+      title={call.leadName}
+      titleStyle={styles.entryTitle}
+      description={inboundCallSubtitle(call)}
+      descriptionStyle={styles.entrySubtitle}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={styles.entry}
+      left={(props) => <List.Icon {...props} icon="phone" color={Palette.primary} />}
+      right={(props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background },
+  content: { padding: 16, paddingBottom: 96 },
+  greeting: { fontSize: 24, lineHeight: 32, fontFamily: RobotoFamilies.bold, color: Palette.text },
+  subline: { fontSize: 14, color: Palette.textMuted, marginTop: 2, marginBottom: 16 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: MeaningColors.amberBackground,
+    borderColor: MeaningColors.amber,
+    borderWidth: 1,
+    borderRadius: Radii.button,
+    paddingLeft: 12,
+    paddingVertical: 2,
+    marginBottom: 16,
+  },
+  stripText: { flex: 1, marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
+  section: { marginBottom: 16 },
+  heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 8 },
+  list: {
+    backgroundColor: Palette.surface,
+    borderRadius: Radii.card,
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    overflow: 'hidden',
+  },
+  entry: { minHeight: 56 },
+  entryTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  entrySubtitle: { color: Palette.textMuted },
+  grid: { gap: 12 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+});
