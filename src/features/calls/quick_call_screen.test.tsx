@@ -44,9 +44,8 @@ async function renderWith(state: State, pick: ContactPickResult = { kind: 'cance
 }
 
 describe('QuickCallScreen', () => {
-  it('shows the title, the contacts button, the divider line, both fields and an enabled call button', async () => {
+  it('shows the contacts button, the divider line, both fields and an enabled call button', async () => {
     await renderWith({});
-    expect(screen.getByRole('header', { name: 'Quick Call' })).toBeTruthy();
     expect(screen.getByTestId('quick-call-pick')).toBeEnabled();
     expect(screen.getByText('Pick from contacts')).toBeTruthy();
     expect(screen.getByText('— or type a number —')).toBeTruthy();

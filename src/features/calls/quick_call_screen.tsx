@@ -43,9 +43,6 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header" testID="quick-call-title">
-        Quick Call
-      </Text>
       <AppButton
         variant="outlined"
         label="Pick from contacts"
@@ -88,7 +85,6 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   content: { padding: 16 },
-  title: { fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 16 },
   or: { textAlign: 'center', color: MeaningColors.grey, fontSize: 13, marginVertical: 16 },
   field: { marginBottom: 12, backgroundColor: Palette.surface },
   matchBox: {

@@ -41,9 +41,8 @@ async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'lo
 }
 
 describe('LeadsListScreen', () => {
-  it('while the first search runs: the title, the search field, the progress bar and no empty-result text', async () => {
+  it('while the first search runs: the search field, the progress bar and no empty-result text', async () => {
     await renderWith({});
-    expect(screen.getByRole('header', { name: 'Leads' })).toBeTruthy();
     expect(screen.getByPlaceholderText('Search by name, phone, company…')).toBeTruthy();
     expect(screen.getByTestId('leads-progress')).toBeTruthy();
     expect(screen.queryByText('No leads found')).toBeNull();

@@ -60,9 +60,6 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
 
   return (
     <View style={styles.page}>
-      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header" testID="leads-title">
-        Leads
-      </Text>
       <AppTextField
         testID="leads-search"
         value={controller.searchText}
@@ -105,7 +102,6 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
-  title: { fontFamily: RobotoFamilies.semiBold, color: Palette.text, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   search: { marginHorizontal: 16, backgroundColor: Palette.surface },
   progressSlot: { height: 4, marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
