@@ -1,7 +1,7 @@
 // The web build in dist/, exported again only when it is missing or older than what goes into it.
 // Used by `npm start`, the journeys' global setup, and on its own: `node scripts/export_web.mjs [--force]`.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -77,13 +77,38 @@ export function exportWeb({ root = PROJECT_ROOT, quiet = false } = {}) {
   });
 }
 
+// Several journeys or tools may ask at once; one exports while the others wait for it.
+const LOCK = '.web-export.lock';
+const LOCK_STALE_MS = 10 * 60_000;
+
+async function withExportLock(root, work) {
+  const lock = join(root, LOCK);
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if (error?.code !== 'EEXIST') throw error;
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true });
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 /** Exports the web build when it is missing or stale; says so on one line. Returns whether it exported. */
 export async function ensureWebExport({ root = PROJECT_ROOT, force = false, quiet = false, log = console.log } = {}) {
-  const reason = force ? 'asked to' : webExportStaleReason(root);
-  if (reason === null) return false;
-  log(`Exporting the web app to ${WEB_DIR}/ (${reason})…`);
-  await exportWeb({ root, quiet });
-  return true;
+  return withExportLock(root, async () => {
+    const reason = force ? 'asked to' : webExportStaleReason(root);
+    if (reason === null) return false;
+    log(`Exporting the web app to ${WEB_DIR}/ (${reason})…`);
+    await exportWeb({ root, quiet });
+    return true;
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
