@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { MinimalApp } from './minimal_app';
+
+registerRootComponent(MinimalApp);
