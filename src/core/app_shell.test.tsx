@@ -50,7 +50,7 @@ const TABS = [
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-async function showShell(): Promise<{ watch: InboundCallWatch; unmount: () => void }> {
+async function showShell(): Promise<{ watch: InboundCallWatch; messages: MessageQueue; unmount: () => void }> {
   // The watch's polls never reach the network: the token read never settles.
   const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
   const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() } };
@@ -70,7 +70,7 @@ async function showShell(): Promise<{ watch: InboundCallWatch; unmount: () => vo
     </SafeAreaProvider>,
   );
   await act(() => Promise.resolve());
-  return { watch, unmount: view.unmount };
+  return { watch, messages: services.messages, unmount: view.unmount };
 }
 
 /** The one of a tab's two icons that the bar shows. */
@@ -94,6 +94,13 @@ beforeEach(() => {
 });
 
 describe('AppShell', () => {
+  it('has the message bars drawn above its tab bar while it is shown, and no longer once it is gone', async () => {
+    const { messages, unmount } = await showShell();
+    expect(messages.overTabBar).toBe(true);
+    unmount();
+    expect(messages.overTabBar).toBe(false);
+  });
+
   it('has the five tabs in order, and creates all five screens at once, on the Dashboard tab', async () => {
     await showShell();
     const buttons = screen.getAllByTestId(/^tab-[a-z]+$/);

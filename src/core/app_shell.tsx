@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useContext, useEffect } from 'react';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { NavigationContext } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAppServices } from './app_services';
 import { InboundCallWatch } from './inbound_call_watch';
@@ -71,6 +72,26 @@ function optionsFor(tab: ShellTab): BottomTabNavigationOptions {
   };
 }
 
+/**
+ * Tells the message bars whether the tab bar is on screen: while the shell is the top page they are drawn
+ * above it, and over a pushed page (which has no tab bar) at the bottom.
+ */
+function useTabBarUnderMessages(messages: { setOverTabBar(on: boolean): void }): void {
+  // The page of the root stack that holds the shell; absent when the shell is drawn on its own.
+  const page = useContext(NavigationContext);
+  useEffect(() => {
+    const update = (): void => messages.setOverTabBar(page?.isFocused() ?? true);
+    update();
+    const stopFocus = page?.addListener('focus', update);
+    const stopBlur = page?.addListener('blur', update);
+    return () => {
+      stopFocus?.();
+      stopBlur?.();
+      messages.setOverTabBar(false);
+    };
+  }, [page, messages]);
+}
+
 export interface AppShellProps {
   /** For view tests; the app lets the shell start its own. */
   watch?: InboundCallWatch;
@@ -82,6 +103,7 @@ export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   const host = useScreenHost();
   // Created with the shell and disposed with it, which stops the polls at sign-out.
   useController(() => watch ?? new InboundCallWatch(services, host));
+  useTabBarUnderMessages(services.messages);
 
   return (
     <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions}>

@@ -18,6 +18,17 @@ describe('AppTheme.light', () => {
     expect(theme.colors.tertiary).toBe(MD3LightTheme.colors.tertiary);
   });
 
+  it('tints raised surfaces with the app\'s primary over white, not with the toolkit\'s violet', () => {
+    expect(theme.colors.elevation).toEqual({
+      level0: 'transparent',
+      level1: '#F6F6FE',
+      level2: '#F1F0FD',
+      level3: '#ECEBFC',
+      level4: '#EAE9FC',
+      level5: '#E6E5FB',
+    });
+  });
+
   it('sets every text style in Roboto', () => {
     const families = Object.values(theme.fonts).map((font) => (font as { fontFamily: string }).fontFamily);
     expect(families.every((family) => family.startsWith('Roboto_'))).toBe(true);

@@ -10,6 +10,15 @@ export const RobotoFamilies = {
   bold: 'Roboto_700Bold',
 } as const;
 
+/** Material 3's surface tints: the primary laid over the surface at 5, 8, 11, 12 and 14 per cent. */
+function elevationTints(primary: string, surface: string): MD3Theme['colors']['elevation'] {
+  const channels = (hex: string): number[] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [p, s] = [channels(primary), channels(surface)];
+  const mix = (alpha: number): string =>
+    `#${s.map((c, i) => Math.round(c + ((p[i] ?? c) - c) * alpha).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return { level0: 'transparent', level1: mix(0.05), level2: mix(0.08), level3: mix(0.11), level4: mix(0.12), level5: mix(0.14) };
+}
+
 function buildLight(): MD3Theme {
   const fonts = configureFonts({
     config: {
@@ -32,6 +41,9 @@ function buildLight(): MD3Theme {
       surface: Palette.surface,
       background: Palette.background,
       outline: Palette.outline,
+      // Raised surfaces (dialogs, menus, the date picker) are tinted with the primary colour, as the
+      // toolkit does for its own primary; its defaults are computed from a violet one.
+      elevation: elevationTints(Palette.primary, Palette.surface),
     },
   };
 }

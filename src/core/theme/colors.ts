@@ -7,6 +7,11 @@ export const MeaningColors = {
   amberBackground: '#FEF3C7',
   amberText: '#92400E',
   indigo: '#4F46E5',
+  // Small text in these meanings takes a darker shade of the same hue: the shades above fall short of
+  // a 4.5:1 contrast on white and the pale tints behind warnings. Icons, fills and borders keep them.
+  redText: '#B91C1C',
+  greenText: '#047857',
+  greyText: '#64748B',
 } as const;
 
 export const Palette = {

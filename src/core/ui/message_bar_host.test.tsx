@@ -50,6 +50,17 @@ describe('MessageBarHost', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
+  it('draws the bar above the tab bar while the shell is on top, and at the bottom over a pushed page', async () => {
+    const queue = new MessageQueue();
+    host(queue);
+    await showBars(queue, { text: 'Saved', durationMs: null });
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 16 });
+    act(() => queue.setOverTabBar(true));
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 72 });
+    act(() => queue.setOverTabBar(false));
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 16 });
+  });
+
   it('a bar with a duration leaves by itself', async () => {
     const queue = new MessageQueue();
     host(queue);

@@ -10,7 +10,8 @@ import { RobotoFamilies } from '../theme/app_theme';
 const TONES: Record<MessageTone, { background: string; text: string }> = {
   default: { background: '#1E293B', text: '#FFFFFF' },
   error: { background: MeaningColors.red, text: '#FFFFFF' },
-  success: { background: MeaningColors.green, text: '#FFFFFF' },
+  // White text needs the darker green to be readable; the lighter one stays for success marks.
+  success: { background: MeaningColors.greenText, text: '#FFFFFF' },
   warning: { background: MeaningColors.amber, text: '#1F2937' },
 };
 
@@ -26,7 +27,7 @@ export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.El
   const bar = queue.current;
   if (!bar) return null;
   return (
-    <View pointerEvents="box-none" style={styles.layer}>
+    <View pointerEvents="box-none" style={[styles.layer, queue.overTabBar ? styles.overTabBar : styles.atBottom]} testID="message-bar-layer">
       {/* Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar. */}
       <ShownBar key={queue.currentId} id={queue.currentId} bar={bar} queue={queue} />
     </View>
@@ -92,7 +93,10 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', paddingHorizontal: 12 },
+  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 12 },
+  // Clear of the shell's 60-point tab bar with a visible gap, so the bar never reads as part of it.
+  overTabBar: { bottom: 72 },
+  atBottom: { bottom: 16 },
   bar: {
     width: '100%',
     maxWidth: 560,

@@ -26,6 +26,14 @@ export class MessageQueue extends Observable {
   current: MessageBar | null = null;
   /** Identifies the bar on show; 0 while none is. */
   currentId = 0;
+  /** The shell's tab bar is on screen under the bars, so they are drawn above it rather than at the bottom. */
+  overTabBar = false;
+
+  setOverTabBar(on: boolean): void {
+    if (this.overTabBar === on) return;
+    this.overTabBar = on;
+    this.notify();
+  }
 
   show(bar: MessageBar): void {
     this.waiting.push(bar);

@@ -167,6 +167,26 @@ describe('the SMS section', () => {
     expect(screen.getByText('Sent')).toBeVisible();
     expect(screen.getByTestId('sms-sent-mark')).toBeTruthy();
   });
+
+  it('opens the template list at once when the drop-down appears, and again after each choice', async () => {
+    const c = setUp();
+    const OTHER = SmsTemplate.fromJson({ id: 't-2', name: 'Brochure', bodyText: 'Here it is', variableNames: [] });
+    c.stage((s) => {
+      s.lead = LEAD;
+      s.smsTemplates = [TEMPLATE, OTHER];
+    });
+    expect(screen.queryByTestId('sms-template-option-t-1')).toBeNull();
+    const choices: [string, string][] = [
+      ['sms-template-option-t-2', 'Brochure'],
+      ['sms-template-option-t-1', 'Welcome'],
+    ];
+    for (const [option, name] of choices) {
+      fireEvent.press(screen.getByTestId('sms-template-dropdown'));
+      fireEvent.press(await screen.findByTestId(option));
+      expect(screen.getByTestId('sms-template-selected')).toHaveTextContent(name);
+    }
+    expect(c.selectedTemplate).toBe(TEMPLATE);
+  });
 });
 
 describe('the complaint section', () => {

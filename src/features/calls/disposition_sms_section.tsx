@@ -63,40 +63,51 @@ function TemplateDropDown({
   onSelect: (template: SmsTemplate) => void;
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | null>(null);
+  const anchor = (
+    <TouchableRipple
+      onPress={() => setOpen(true)}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      accessibilityRole="button"
+      accessibilityLabel="SMS template"
+      style={styles.dropDown}
+      testID="sms-template-dropdown"
+    >
+      <View style={styles.dropDownInner}>
+        <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail" testID="sms-template-selected">
+          {selected?.name ?? ''}
+        </Text>
+        <MaterialCommunityIcons name="menu-down" size={24} color={Palette.textMuted} />
+      </View>
+    </TouchableRipple>
+  );
+  // A menu mounted hidden runs a closing animation whose end unmounts it again, so one opened within that
+  // moment never shows and cannot be opened any more. Mounting the menu only while open avoids that.
+  if (!open) return anchor;
   return (
     <Menu
-      visible={open}
+      visible
       onDismiss={() => setOpen(false)}
+      anchor={anchor}
       anchorPosition="bottom"
-      anchor={
-        <TouchableRipple
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel="SMS template"
-          style={styles.dropDown}
-          testID="sms-template-dropdown"
-        >
-          <View style={styles.dropDownInner}>
-            <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail" testID="sms-template-selected">
-              {selected?.name ?? ''}
-            </Text>
-            <MaterialCommunityIcons name="menu-down" size={24} color={Palette.textMuted} />
-          </View>
-        </TouchableRipple>
-      }
+      contentStyle={[styles.menu, width !== null && { width }]}
     >
-      {templates.map((template) => (
-        <Menu.Item
-          key={template.id}
-          title={template.name}
-          onPress={() => {
-            setOpen(false);
-            onSelect(template);
-          }}
-          style={styles.menuItem}
-          testID={`sms-template-option-${template.id}`}
-        />
-      ))}
+      {/* The items are menu items, which assistive technology expects inside a menu. */}
+      <View role="menu" aria-label="SMS templates">
+        {templates.map((template) => (
+          <Menu.Item
+            key={template.id}
+            title={template.name}
+            titleStyle={styles.menuItemTitle}
+            onPress={() => {
+              setOpen(false);
+              onSelect(template);
+            }}
+            style={[styles.menuItem, width !== null && { maxWidth: width, width }]}
+            testID={`sms-template-option-${template.id}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -143,6 +154,8 @@ function TemplateDetails({
           )
         }
         textColor={Palette.outlinedButtonText}
+        // Named by its label alone: the icon is a font glyph that would otherwise be read out with it.
+        accessibilityLabel={c.smsSent ? 'Sent' : 'Send SMS'}
         style={styles.send}
         contentStyle={styles.sendContent}
         testID="sms-send-button"
@@ -155,8 +168,8 @@ function TemplateDetails({
 
 const styles = StyleSheet.create({
   dndBox: { backgroundColor: '#FEE2E2', borderRadius: Radii.field, padding: 12 },
-  dndText: { color: MeaningColors.red, fontSize: 14 },
-  greyText: { color: MeaningColors.grey, fontSize: 14 },
+  dndText: { color: MeaningColors.redText, fontSize: 14 },
+  greyText: { color: MeaningColors.greyText, fontSize: 14 },
   dropDown: {
     borderWidth: 1,
     borderColor: Palette.outline,
@@ -167,7 +180,9 @@ const styles = StyleSheet.create({
   },
   dropDownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 8 },
   dropDownText: { flex: 1, fontSize: 15, color: Palette.text },
+  menu: { borderRadius: Radii.field },
   menuItem: { maxWidth: 360 },
+  menuItemTitle: { color: Palette.text },
   bodyBox: { backgroundColor: '#F1F5F9', borderRadius: Radii.field, padding: 12, marginTop: 12 },
   bodyText: { color: Palette.text, fontSize: 14 },
   variable: { marginTop: 12 },

@@ -1,6 +1,6 @@
 import React, { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useAppServices } from '../../core/app_services';
@@ -9,6 +9,7 @@ import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { ErrorLine } from '../../core/ui/error_line';
+import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/use_controller';
 import { CallButton } from '../calls/call_button';
@@ -50,9 +51,9 @@ function LeadHeader({ lead }: { lead: Lead }): React.JSX.Element {
           </Text>
         ) : null}
       </View>
-      <Chip compact style={styles.statusChip} textStyle={styles.statusText} testID="lead-detail-status">
+      <LabelChip style={styles.statusChip} textStyle={styles.statusText} testID="lead-detail-status">
         {lead.status}
-      </Chip>
+      </LabelChip>
     </View>
   );
 }
@@ -68,7 +69,13 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => controller.cancelOverride()} textColor={Palette.textMuted} testID="dnd-override-cancel" style={styles.dialogButton}>
+          <Button
+            onPress={() => controller.cancelOverride()}
+            textColor={Palette.outlinedButtonText}
+            testID="dnd-override-cancel"
+            style={styles.dialogButton}
+            contentStyle={styles.dialogButtonContent}
+          >
             Cancel
           </Button>
           <Button
@@ -78,6 +85,7 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
             onPress={() => controller.confirmOverride()}
             testID="dnd-override-confirm"
             style={styles.dialogButton}
+            contentStyle={styles.dialogButtonContent}
           >
             Override & Call
           </Button>
@@ -163,7 +171,9 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   dndIcon: { marginRight: 8 },
-  dndText: { flex: 1, color: MeaningColors.red, fontSize: 14 },
-  note: { color: MeaningColors.grey, fontSize: 13, marginTop: 12, textAlign: 'center' },
-  dialogButton: { minWidth: 64, minHeight: 44, justifyContent: 'center' },
+  dndText: { flex: 1, color: MeaningColors.redText, fontSize: 14 },
+  note: { color: MeaningColors.greyText, fontSize: 13, marginTop: 12, textAlign: 'center' },
+  // The app's button corners, not the toolkit's pill.
+  dialogButton: { minWidth: 64, borderRadius: Radii.button },
+  dialogButtonContent: { minHeight: 44 },
 });

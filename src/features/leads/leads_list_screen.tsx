@@ -1,11 +1,12 @@
 import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Chip, Divider, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Avatar, Divider, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/app_services';
 import type { Lead } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppTextField } from '../../core/ui/app_text_field';
+import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/use_controller';
 import { LeadsListController, avatarLetter, leadSubtitle } from './leads_list_controller';
@@ -37,9 +38,9 @@ function LeadRow({ lead, onPress }: { lead: Lead; onPress: (lead: Lead) => void 
       )}
       right={() =>
         lead.isDndFlagged ? (
-          <Chip compact testID={`lead-dnd-${lead.id}`} style={styles.dndChip} textStyle={styles.dndChipText}>
+          <LabelChip testID={`lead-dnd-${lead.id}`} style={styles.dndChip} textStyle={styles.dndChipText}>
             DND
-          </Chip>
+          </LabelChip>
         ) : null
       }
     />
@@ -71,7 +72,17 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="magnify" color={Palette.textMuted} accessibilityElementsHidden importantForAccessibility="no" />}
+        left={
+          // Decoration: hidden from assistive technology and out of the focus order (a tap still focuses the field).
+          <TextInput.Icon
+            icon="magnify"
+            color={Palette.textMuted}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+            aria-hidden
+            focusable={false}
+          />
+        }
         style={styles.search}
       />
       <View style={styles.progressSlot}>
@@ -102,15 +113,16 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
-  search: { marginHorizontal: 16, backgroundColor: Palette.surface },
+  // Clear of the top bar, as every other page's content is.
+  search: { marginHorizontal: 16, marginTop: 12, backgroundColor: Palette.surface },
   progressSlot: { height: 4, marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: MeaningColors.grey, fontSize: 15, textAlign: 'center' },
+  emptyText: { color: MeaningColors.greyText, fontSize: 15, textAlign: 'center' },
   row: { minHeight: 64, paddingHorizontal: 8, backgroundColor: Palette.surface },
   rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   rowSubtitle: { color: Palette.textMuted },
   avatar: { backgroundColor: '#E0E7FF', alignSelf: 'center', marginLeft: 8 },
   avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: 18 },
-  dndChip: { alignSelf: 'center', backgroundColor: '#FEE2E2', borderColor: '#FECACA', borderWidth: 1 },
-  dndChipText: { color: MeaningColors.red, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
+  dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: '#FEE2E2', borderColor: '#FECACA' },
+  dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
 });
