@@ -102,6 +102,20 @@ describe('token refresh', () => {
     expect([...store.values.keys()]).toEqual(['deviceToken']);
   });
 
+  it('gives up on a refresh that never answers, as on any failed refresh, and releases every waiting request', async () => {
+    for (const [k, v] of [['accessToken', 'a'], ['refreshToken', 'r'], ['user', '{}'], ['deviceToken', 'd']]) {
+      await store.setItem(k as string, v as string);
+    }
+    server.on('POST', '/auth/refresh', { hang: true });
+    server.on('GET', '/leads', { status: 401, json: { message: 'Session expired' } });
+    server.on('GET', '/dashboard/summary', { status: 401, json: { message: 'Sign in to continue.' } });
+    const api = client(200);
+    const errors = await Promise.all([failureOf(api.get('/leads')), failureOf(api.get('/dashboard/summary'))]);
+    expect(errors.map((e) => (e instanceof ApiException ? e.message : e))).toEqual(['Session expired', 'Sign in to continue.']);
+    expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+    expect([...store.values.keys()]).toEqual(['deviceToken']);
+  });
+
   it('never refreshes for a refused sign-in and leaves the store alone', async () => {
     await store.setItem('accessToken', 'a');
     await store.setItem('refreshToken', 'r');

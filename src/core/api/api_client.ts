@@ -54,6 +54,7 @@ export class ApiClient {
   private readonly http: AxiosInstance;
   private readonly baseUrl: string;
   private readonly store: SecureStore;
+  private readonly connectTimeoutMs: number;
   private pendingRefresh: Promise<string | null> | null = null;
 
   /** Sets how the process-wide client is built; called once at start-up. */
@@ -72,9 +73,10 @@ export class ApiClient {
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.store = options.secureStore;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.http = axios.create({
       baseURL: this.baseUrl,
-      adapter: createFetchAdapter(options.connectTimeoutMs ?? 15_000),
+      adapter: createFetchAdapter(this.connectTimeoutMs),
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status <= 299,
     });
@@ -142,9 +144,11 @@ export class ApiClient {
     try {
       const refreshToken = await this.store.getItem(KEY_REFRESH);
       if (!refreshToken) return null;
+      // The same limit as the main session: every request rejected with 401 waits for this one, so a refresh
+      // that never answered would leave each of their screens busy for good.
       const bare = axios.create({
         baseURL: this.baseUrl,
-        adapter: createFetchAdapter(null),
+        adapter: createFetchAdapter(this.connectTimeoutMs),
         transformResponse: [(data: unknown) => data],
       });
       const response = await bare.post<unknown>('/auth/refresh', { refreshToken });
