@@ -22,6 +22,8 @@ import { MessageQueue } from './core/ui/message_queue';
 import { MessageBarHost } from './core/ui/message_bar_host';
 import { DatePickerService } from './core/ui/date_picker_service';
 import { DatePickerHost } from './core/ui/date_picker_host';
+import { PAPER_SETTINGS } from './core/ui/decorative_icon';
+import { webBackButtonOptions } from './core/ui/web_back_button';
 import { ScreenHostContext } from './core/ui/screen_host_context';
 import { CenteredProgress } from './core/ui/centered_progress';
 import { navigationRef, pageClosed, popToShell, pushPage, type RootStackParams } from './core/navigation';
@@ -55,6 +57,8 @@ function DispositionPage({ route }: { route: RouteProp<RootStackParams, 'Disposi
   return <DispositionScreen {...params} />;
 }
 
+const stackScreenOptions = { ...AppTheme.topBar, ...webBackButtonOptions };
+
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
@@ -80,12 +84,12 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.light()}>
+      <PaperProvider theme={AppTheme.light()} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
             {fontsLoaded || fontError ? (
               <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Orvanta Agent' }}>
-                <Stack.Navigator screenOptions={AppTheme.topBar}>
+                <Stack.Navigator screenOptions={stackScreenOptions}>
                   <Stack.Screen name="Home" options={{ headerShown: false, title: 'Orvanta Agent' }}>
                     {() => <HomePage session={services.session} />}
                   </Stack.Screen>

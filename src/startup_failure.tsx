@@ -18,8 +18,9 @@ export function describeStartupFailure(error: unknown, os: string = RNPlatform.O
 /** One plain page saying why the app cannot start, instead of a blank screen. */
 export function StartupFailure({ message }: { message: string }): React.JSX.Element {
   return (
-    <View style={styles.page} testID="startup-failure">
-      <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+    // The whole page is its main landmark, under one top-level heading.
+    <View style={styles.page} role="main" testID="startup-failure">
+      <Text variant="titleMedium" style={styles.title} accessibilityRole="header" aria-level={1}>
         Orvanta Agent cannot start
       </Text>
       <Text style={styles.text}>{message}</Text>

@@ -1,20 +1,29 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import type { DatePickerService } from './date_picker_service';
+import { markWebDatePicker } from './date_picker_web_a11y';
 import { useObservable } from '../use_controller';
 
 registerTranslation('en', en);
 
+/** The dialog's name for assistive technology: the heading the picker shows. */
+const PICKER_LABEL = 'Select date';
+
 export function DatePickerHost({ service }: { service: DatePickerService }): React.JSX.Element {
   useObservable(service);
   const request = service.request;
+  const open = request !== null;
+  useEffect(() => (open ? markWebDatePicker(PICKER_LABEL) : undefined), [open]);
   return (
     <DatePickerModal
       locale="en"
       mode="single"
-      visible={request !== null}
+      label={PICKER_LABEL}
+      visible={open}
       date={request?.initial}
       validRange={request ? { startDate: request.firstDay, endDate: request.lastDay } : undefined}
+      // The calendar only: the library keeps its type-in field mounted, unlabelled and focusable while hidden.
+      allowEditing={false}
       onDismiss={() => service.finish(null)}
       onConfirm={({ date }) => service.finish(date ?? null)}
     />

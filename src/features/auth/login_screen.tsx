@@ -78,6 +78,7 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
             icon={controller.obscurePassword ? 'eye-off' : 'eye'}
             onPress={() => controller.togglePasswordVisibility()}
             accessibilityLabel={controller.obscurePassword ? 'Show password' : 'Hide password'}
+            style={styles.passwordToggle}
             testID="login-password-toggle"
           />
         }
@@ -157,4 +158,6 @@ const styles = StyleSheet.create({
   trust: { marginBottom: 4 },
   submit: { marginTop: 8 },
   secondary: { marginTop: 8 },
+  // A 44-point touch target, centred on the field's icon slot.
+  passwordToggle: { width: 44, height: 44, borderRadius: 22, margin: 0 },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Chip, Text } from 'react-native-paper';
+import { Avatar, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAppServices } from '../../core/app_services';
 import { RobotoFamilies } from '../../core/theme/app_theme';
@@ -8,6 +8,7 @@ import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
+import { LabelChip } from '../../core/ui/label_chip';
 import { useController } from '../../core/use_controller';
 import { ProfileController } from './profile_controller';
 
@@ -40,9 +41,9 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         <Text style={styles.email} testID="profile-email">
           {controller.email}
         </Text>
-        <Chip compact style={styles.chip} textStyle={styles.chipText} testID="profile-role">
+        <LabelChip style={styles.chip} textStyle={styles.chipText} testID="profile-role">
           {controller.role}
-        </Chip>
+        </LabelChip>
       </View>
 
       <Text style={styles.heading} accessibilityRole="header">
@@ -100,10 +101,10 @@ const styles = StyleSheet.create({
   avatarLabel: { fontFamily: RobotoFamilies.semiBold },
   name: { fontSize: 20, lineHeight: 28, fontFamily: RobotoFamilies.bold, color: Palette.text, textAlign: 'center', marginTop: 12 },
   email: { fontSize: 14, color: Palette.textMuted, textAlign: 'center', marginTop: 2 },
-  chip: { marginTop: 10, backgroundColor: '#EEF2FF' },
+  chip: { marginTop: 10, alignSelf: 'center', backgroundColor: '#EEF2FF' },
   chipText: { color: Palette.primary, fontFamily: RobotoFamilies.medium },
   heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
-  help: { fontSize: 13, color: MeaningColors.grey, marginTop: 4, marginBottom: 12 },
+  help: { fontSize: 13, color: MeaningColors.greyText, marginTop: 4, marginBottom: 12 },
   saveRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
   save: { flex: 1 },
   signOut: { marginTop: 32 },

@@ -138,9 +138,9 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: Palette.surface, borderColor: Palette.outline },
   chipSelected: { backgroundColor: '#EEF2FF', borderColor: Palette.primary },
-  // A 24-point line with 9 above and below and the 1-point border makes a 44-point touch target.
-  chipLabel: { color: Palette.text, marginVertical: 9 },
-  chipLabelSelected: { color: Palette.primary, fontFamily: RobotoFamilies.bold, marginVertical: 9 },
+  // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
+  chipLabel: { color: Palette.text, marginVertical: 12 },
+  chipLabelSelected: { color: Palette.primary, fontFamily: RobotoFamilies.bold, marginVertical: 12 },
   notes: { marginTop: 16, minHeight: 96 },
   followUp: {
     marginTop: 12,

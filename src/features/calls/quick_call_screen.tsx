@@ -85,7 +85,7 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   content: { padding: 16 },
-  or: { textAlign: 'center', color: MeaningColors.grey, fontSize: 13, marginVertical: 16 },
+  or: { textAlign: 'center', color: MeaningColors.greyText, fontSize: 13, marginVertical: 16 },
   field: { marginBottom: 12, backgroundColor: Palette.surface },
   matchBox: {
     flexDirection: 'row',

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     color: Palette.text,
     textAlign: 'center',
   },
-  note: { marginTop: 8, fontSize: 12, color: MeaningColors.grey, textAlign: 'center' },
+  note: { marginTop: 8, fontSize: 12, color: MeaningColors.greyText, textAlign: 'center' },
   errorSlot: { marginTop: 8, alignItems: 'center' },
   button: { marginTop: 16, alignSelf: 'stretch' },
 });

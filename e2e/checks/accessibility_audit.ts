@@ -1,0 +1,256 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+// One screen's accessibility, as the page shows it now: axe-core's serious and critical findings,
+// controls without a name, and touch targets smaller than 44×44 px.
+
+export const MIN_TARGET_PX = 44;
+const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** The selector and axe's own account of each failing element. */
+  nodes: string[];
+}
+
+export interface ControlBox {
+  role: string;
+  /** The accessible name as the check computed it ('' when none). */
+  name: string;
+  width: number;
+  height: number;
+  /** Enough of the element to find it: its test id, or its tag and the start of its markup. */
+  where: string;
+}
+
+export interface ScreenAudit {
+  screen: string;
+  axe: AxeFinding[];
+  /** Findings below "serious": reported, not failed. */
+  minor: AxeFinding[];
+  unnamed: ControlBox[];
+  smallTargets: ControlBox[];
+  /** Texts whose contrast axe could not judge, with its reason (icon glyphs and one-character texts left out). */
+  undeterminedContrast: string[];
+  /** How many controls the name and size checks measured. */
+  controls: number;
+}
+
+/**
+ * Waits until the page stops changing (fades, slides and font swaps ended), so colours are measured as
+ * drawn rather than half-way through an animation. Gives up quietly after `limitMs`: an endless
+ * indeterminate progress bar must not stall the audit.
+ */
+export async function waitForStillness(page: Page, limitMs = 4_000): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // A cheap fingerprint of the drawn page; computed in the page so no markup crosses over.
+  const fingerprint = (): Promise<number> =>
+    page.evaluate(() => {
+      const html = document.body.innerHTML;
+      let hash = html.length;
+      for (let i = 0; i < html.length; i += 1) hash = (hash * 31 + html.charCodeAt(i)) | 0;
+      return hash;
+    });
+  const deadline = Date.now() + limitMs;
+  let last = await fingerprint();
+  let calm = 0;
+  while (Date.now() < deadline && calm < 3) {
+    await page.waitForTimeout(120);
+    const now = await fingerprint();
+    calm = now === last ? calm + 1 : 0;
+    last = now;
+  }
+}
+
+// Runs in the page: every visible interactive element, with its computed name and box.
+function measureControls(): ControlBox[] {
+  const SELECTOR = [
+    'button',
+    'a[href]',
+    'input:not([type="hidden"])',
+    'textarea',
+    'select',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="checkbox"]',
+    '[role="radio"]',
+    '[role="switch"]',
+    '[role="tab"]',
+    '[role="menuitem"]',
+    '[role="option"]',
+  ].join(',');
+  // Icon fonts draw their glyphs from the private-use planes: such a glyph is no name.
+  const ICON_GLYPHS = /[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g;
+  const clean = (text: string | null | undefined): string => (text ?? '').replace(ICON_GLYPHS, '').replace(/\s+/g, ' ').trim();
+
+  const hiddenFromAssistiveTech = (el: Element): boolean => el.closest('[aria-hidden="true"]') !== null;
+
+  const nameOf = (el: Element): string => {
+    const label = clean(el.getAttribute('aria-label'));
+    if (label) return label;
+    const labelledBy = el.getAttribute('aria-labelledby');
+    if (labelledBy) {
+      const text = clean(
+        labelledBy
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' '),
+      );
+      if (text) return text;
+    }
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) {
+      const labels = Array.from(el.labels ?? []).map((l) => l.textContent ?? '').join(' ');
+      if (clean(labels)) return clean(labels);
+      if (clean(el.getAttribute('placeholder'))) return clean(el.getAttribute('placeholder'));
+    }
+    const images = Array.from(el.querySelectorAll('img[alt], [role="img"][aria-label]'))
+      .map((img) => img.getAttribute('alt') ?? img.getAttribute('aria-label') ?? '')
+      .join(' ');
+    return clean(`${(el as HTMLElement).innerText ?? el.textContent ?? ''} ${images}`) || clean(el.getAttribute('title'));
+  };
+
+  const roleOf = (el: Element): string => {
+    const explicit = el.getAttribute('role');
+    if (explicit) return explicit;
+    if (el instanceof HTMLInputElement) return el.type === 'checkbox' ? 'checkbox' : 'textbox';
+    if (el instanceof HTMLTextAreaElement) return 'textbox';
+    return el.tagName.toLowerCase() === 'a' ? 'link' : el.tagName.toLowerCase();
+  };
+
+  const describe = (el: Element): string => {
+    const testId = el.getAttribute('data-testid');
+    if (testId) return `[data-testid="${testId}"]`;
+    return el.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+  };
+
+  const boxes: ControlBox[] = [];
+  for (const el of Array.from(document.querySelectorAll(SELECTOR))) {
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    if (hiddenFromAssistiveTech(el)) continue;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    boxes.push({
+      role: roleOf(el),
+      name: nameOf(el),
+      width: Math.round(rect.width * 10) / 10,
+      height: Math.round(rect.height * 10) / 10,
+      where: describe(el),
+    });
+  }
+  return boxes;
+}
+
+function findings(results: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): AxeFinding[] {
+  return results.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
+  }));
+}
+
+const SET_ASIDE = 'data-audit-set-aside';
+
+/**
+ * Layers that draw nothing are set aside (made invisible) for the axe run, and restored after it:
+ * - kept-alive tabs and the pages under a pushed page, which stay in the document, hidden from assistive
+ *   technology and painted beneath the shown page;
+ * - empty, transparent overlay layers (the toolkit's portal and modal hosts).
+ * Axe cannot judge colour contrast through either (it reports the text as "overlapped"), though neither
+ * changes a single pixel of what the agent sees.
+ */
+async function setAsideHiddenLayers(page: Page): Promise<number> {
+  return page.evaluate((marker) => {
+    const viewport = window.innerWidth * window.innerHeight;
+    const REPLACED = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'IMG', 'SVG', 'CANVAS', 'VIDEO', 'IFRAME', 'BUTTON']);
+    const transparent = (colour: string): boolean => colour === 'transparent' || /rgba\(.*,\s*0\)$/.test(colour);
+    const drawsNothing = (el: HTMLElement): boolean => {
+      if (el.childElementCount > 0 || (el.textContent ?? '').trim() !== '' || REPLACED.has(el.tagName.toUpperCase())) return false;
+      const cs = getComputedStyle(el);
+      const borderless = ['Top', 'Right', 'Bottom', 'Left'].every(
+        (side) => cs.getPropertyValue(`border-${side.toLowerCase()}-width`) === '0px' || transparent(cs.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+      );
+      return transparent(cs.backgroundColor) && cs.backgroundImage === 'none' && cs.boxShadow === 'none' && borderless;
+    };
+    const hiddenPage = (el: HTMLElement): boolean => {
+      if (el.getAttribute('aria-hidden') !== 'true') return false;
+      const rect = el.getBoundingClientRect();
+      return rect.width * rect.height >= viewport / 4;
+    };
+    let count = 0;
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (el.closest(`[${marker}]`) || !(hiddenPage(el) || drawsNothing(el))) continue;
+      el.setAttribute(marker, el.style.visibility);
+      el.style.visibility = 'hidden';
+      count += 1;
+    }
+    return count;
+  }, SET_ASIDE);
+}
+
+async function restoreHiddenLayers(page: Page): Promise<void> {
+  await page.evaluate((marker) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`[${marker}]`))) {
+      el.style.visibility = el.getAttribute(marker) ?? '';
+      el.removeAttribute(marker);
+    }
+  }, SET_ASIDE);
+}
+
+// Axe leaves these undecided by design: an icon font's glyph, or a text too short to tell from a symbol.
+const EXPECTED_UNDECIDED = /non-text characters|too short/;
+
+function undetermined(incomplete: Awaited<ReturnType<AxeBuilder['analyze']>>['incomplete']): string[] {
+  return incomplete
+    .filter((result) => result.id === 'color-contrast')
+    .flatMap((result) => result.nodes)
+    .map((node) => ({ target: node.target.join(' '), reason: node.any.map((check) => check.message).join('; ') }))
+    .filter(({ reason }) => !EXPECTED_UNDECIDED.test(reason))
+    .map(({ target, reason }) => `${target} — ${reason}`);
+}
+
+/** Audits what `page` shows now; `screen` names it in the report. */
+export async function auditScreen(page: Page, screen: string): Promise<ScreenAudit> {
+  // The screen at rest: a pointer left over a row from the last click would show its hover colour.
+  await page.mouse.move(-10, -10);
+  await waitForStillness(page);
+  await setAsideHiddenLayers(page);
+  let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  try {
+    results = await new AxeBuilder({ page }).analyze();
+  } finally {
+    await restoreHiddenLayers(page);
+  }
+  const all = findings(results.violations);
+  const controls = await page.evaluate(measureControls);
+  // Half a pixel of slack for fractional layout.
+  const small = controls.filter((c) => c.width < MIN_TARGET_PX - 0.5 || c.height < MIN_TARGET_PX - 0.5);
+  return {
+    screen,
+    axe: all.filter((f) => FAILING_IMPACTS.has(f.impact)),
+    minor: all.filter((f) => !FAILING_IMPACTS.has(f.impact)),
+    unnamed: controls.filter((c) => c.name === ''),
+    undeterminedContrast: undetermined(results.incomplete),
+    smallTargets: small,
+    controls: controls.length,
+  };
+}
+
+export function auditProblems(audit: ScreenAudit): string[] {
+  return [
+    ...audit.axe.map((f) => `axe ${f.impact} ${f.rule}: ${f.help}\n    ${f.nodes.join('\n    ')}`),
+    ...audit.unnamed.map((c) => `no accessible name: ${c.role} ${c.where}`),
+    ...audit.smallTargets.map((c) => `touch target ${c.width}×${c.height} px: ${c.role} "${c.name}" ${c.where}`),
+  ];
+}
+
+/** Throws, listing every problem of every audit, unless they found none. */
+export function assertAccessible(audits: readonly ScreenAudit[]): void {
+  const report = audits
+    .map((audit) => ({ audit, problems: auditProblems(audit) }))
+    .filter(({ problems }) => problems.length > 0)
+    .map(({ audit, problems }) => `${audit.screen}: ${problems.length} accessibility problem(s)\n  ${problems.join('\n  ')}`);
+  if (report.length > 0) throw new Error(report.join('\n\n'));
+}

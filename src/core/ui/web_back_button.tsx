@@ -1,0 +1,40 @@
+import React from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+type HeaderLeftProps = Parameters<NonNullable<NativeStackNavigationOptions['headerLeft']>>[0];
+
+/** Named as the navigation library names its own back arrow. */
+export function backButtonLabel(previousTitle: string | undefined): string {
+  return previousTitle && previousTitle !== 'Back' ? `${previousTitle}, back` : 'Go back';
+}
+
+function WebBackButton({ tintColor, label }: Pick<HeaderLeftProps, 'tintColor' | 'label'>): React.JSX.Element {
+  const navigation = useNavigation();
+  return (
+    <IconButton
+      icon="arrow-left"
+      iconColor={tintColor}
+      size={24}
+      onPress={() => navigation.goBack()}
+      accessibilityLabel={backButtonLabel(label)}
+      style={styles.target}
+      testID="header-back"
+    />
+  );
+}
+
+/**
+ * The top bar's back arrow on the web. The stack's own arrow relies on a touch slop that browsers do not
+ * have, which leaves a 30-pixel target; this one is 44 pixels square. Phones keep their native arrow.
+ */
+export const webBackButtonOptions: Pick<NativeStackNavigationOptions, 'headerLeft'> =
+  Platform.OS === 'web'
+    ? { headerLeft: (props: HeaderLeftProps) => (props.canGoBack ? <WebBackButton tintColor={props.tintColor} label={props.label} /> : null) }
+    : {};
+
+const styles = StyleSheet.create({
+  target: { width: 44, height: 44, borderRadius: 22, margin: 0, marginLeft: 4 },
+});
