@@ -1,6 +1,7 @@
 import { LoopbackServer, type Reply } from '../testing/loopback_server';
 import { RecordingHost } from '../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../testing/test_services';
+import { deferred, until } from '../testing/waiting';
 import { InboundCallWatch, POLL_INTERVAL_MS } from './inbound_call_watch';
 import type { MessageBar } from './ui/message_queue';
 
@@ -47,23 +48,6 @@ interface Row {
   requests: number;
   /** Timers still pending at the end, when the row is about the watch ending. */
   timersLeft?: number;
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = (): void => undefined;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-/** Lets real I/O run (setImmediate is not faked) until `done` holds. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 20_000; i += 1) {
-    if (done()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never reached: ${what}`);
 }
 
 /** Records every bar that comes up and swipes it away, as an agent would, so queued ones follow. */

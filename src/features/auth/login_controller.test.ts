@@ -1,5 +1,6 @@
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { createTestServices, type TestServices } from '../../testing/test_services';
+import { gate, until } from '../../testing/waiting';
 import { LoginController, SIGN_IN_UNREADABLE } from './login_controller';
 
 const USER = { id: 'u-1', email: 'asha@orvanta.test', fullName: 'Asha Verma', role: 'AGENT', phone: null };
@@ -24,21 +25,14 @@ afterEach(async () => {
 
 /** A reply the test lets go of when it wants, so the screen can be looked at while the request runs. */
 function heldReply(reply: Reply): { handler: () => Promise<Reply>; release: () => void } {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const held = gate();
   return {
     handler: async () => {
-      await held;
+      await held.opened;
       return reply;
     },
-    release: () => release(),
+    release: held.open,
   };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 async function reachCodeStep(): Promise<void> {

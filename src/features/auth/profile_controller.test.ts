@@ -1,23 +1,8 @@
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { deferred, until } from '../../testing/waiting';
 import { AuthProvider } from './auth_provider';
 import { ProfileController, SAVE_FAILED_ON_DEVICE, avatarLetter, roleLabel } from './profile_controller';
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 20_000; i += 1) {
-    if (done()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never reached: ${what}`);
-}
 
 describe('ProfileController', () => {
   let server: LoopbackServer;

@@ -1,6 +1,7 @@
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { gate, until } from '../../testing/waiting';
 import { DispositionController, type DispositionInputs } from './disposition_controller';
 
 // The screen's logic against a real HTTP server on loopback and the real offline queue on temp files.
@@ -22,28 +23,6 @@ const TEMPLATES = [
   { id: 't-2', name: 'Account', bodyText: 'Dear {{NAME}}, your id is {{username}}', variableNames: ['NAME', 'username'], isActive: true },
   { id: 't-3', name: 'Plain', bodyText: 'Thanks for your time.', variableNames: [], isActive: true },
 ];
-
-interface Gate {
-  promise: Promise<void>;
-  open(): void;
-}
-
-function gate(): Gate {
-  let open = (): void => undefined;
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
-}
-
-/** Lets sockets, files and promises move on until `done` holds; fails rather than waiting for ever. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200_000; turn++) {
-    if (done()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error('The awaited condition never held.');
-}
 
 let server: LoopbackServer;
 let services: TestServices;
@@ -113,7 +92,7 @@ describe('opening', () => {
   it('asks for the dispositions and the lead together, and for the SMS templates only after the lead', async () => {
     const leadAnswer = gate();
     server.on('GET', '/leads/l-1', async () => {
-      await leadAnswer.promise;
+      await leadAnswer.opened;
       return { json: LEAD };
     });
     const c = newController();
@@ -166,7 +145,7 @@ describe('opening', () => {
     for (const path of ['/calls/dispositions', '/leads/l-1', '/sms-gateway/templates']) {
       const json = path === '/calls/dispositions' ? DISPOSITIONS : path === '/leads/l-1' ? LEAD : TEMPLATES;
       server.on('GET', path, async () => {
-        await answers.promise;
+        await answers.opened;
         return { json };
       });
     }
@@ -278,7 +257,7 @@ describe('the save body', () => {
   it('is fixed when the save starts: edits made while it runs do not reach it', async () => {
     const answer = gate();
     server.on('POST', COMPLETE, async () => {
-      await answer.promise;
+      await answer.opened;
       return { json: {} };
     });
     const c = await loaded();
@@ -475,7 +454,7 @@ describe('saving', () => {
   ])('a save under way when the screen closes is still %s, and changes nothing on screen', async (_case, reply, queued) => {
     const answer = gate();
     server.on('POST', COMPLETE, async () => {
-      await answer.promise;
+      await answer.opened;
       return reply;
     });
     const c = await loaded();
@@ -494,7 +473,7 @@ describe('saving', () => {
   it('an offline save under way when the screen closes is still queued, without closing pages or a message', async () => {
     const answer = gate();
     services.connectivity.check = async () => {
-      await answer.promise;
+      await answer.opened;
       return ['none'];
     };
     const c = await loaded();
@@ -594,7 +573,7 @@ describe('the SMS section', () => {
   ])('a send that %s while another template is chosen carries the first body and reports on the new choice', async (_case, reply, outcome) => {
     const answer = gate();
     server.on('POST', '/messages', async () => {
-      await answer.promise;
+      await answer.opened;
       return reply;
     });
     const c = await loaded();
@@ -624,7 +603,7 @@ describe('the SMS section', () => {
 
     const answer = gate();
     server.on('POST', '/messages', async () => {
-      await answer.promise;
+      await answer.opened;
       return { json: {} };
     });
     const send = c._sendSms();
@@ -707,7 +686,7 @@ describe('the complaint section', () => {
 
     const answer = gate();
     server.on('POST', '/complaints', async () => {
-      await answer.promise;
+      await answer.opened;
       return { json: { id: 'x', complaintNumber: 'CMP-9' } };
     });
     const submit = c._submitComplaint();

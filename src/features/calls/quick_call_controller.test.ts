@@ -1,6 +1,7 @@
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { gate, until } from '../../testing/waiting';
 import type { ContactPickResult, ContactsService } from '../../platform/types';
 import { UNREADABLE_ANSWER } from './call_failure';
 import { OWN_PHONE_REQUIRED } from './own_phone_rule';
@@ -31,18 +32,6 @@ async function setUp(options: { user?: Record<string, unknown> | null; contacts?
   const controller = new QuickCallController(created, host);
   controllers.push(controller);
   return controller;
-}
-
-function gate(): { open: () => void; opened: Promise<void> } {
-  let open = (): void => undefined;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { open, opened };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 const lookups = (): (string | null)[] => server.requestsTo('GET', '/leads').map((r) => r.query.get('search'));

@@ -1,6 +1,7 @@
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { deferred, until } from '../../testing/waiting';
 import {
   DashboardController,
   UNREADABLE_ANSWER,
@@ -20,14 +21,6 @@ const inboundCall = (id: string, providerStatus: string | null = 'RINGING'): Rec
 
 const BODY = { dispositionId: 'd-interested' };
 
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 /** Resolves at the controller's next redraw. */
 function nextRedraw(controller: DashboardController): Promise<void> {
   return new Promise((resolve) => {
@@ -41,14 +34,6 @@ function nextRedraw(controller: DashboardController): Promise<void> {
 /** Gives real sockets a number of event-loop turns, for checks that something did not happen. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 200; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 20_000; i += 1) {
-    if (done()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never reached: ${what}`);
 }
 
 describe('DashboardController', () => {

@@ -1,6 +1,7 @@
 import { LoopbackServer } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { gate, until } from '../../testing/waiting';
 import { UNREADABLE_ANSWER } from '../calls/call_failure';
 import { OWN_PHONE_REQUIRED } from '../calls/own_phone_rule';
 import { LOAD_FAILED, LeadDetailController } from './lead_detail_controller';
@@ -25,18 +26,6 @@ async function open(): Promise<LeadDetailController> {
   controllers.push(controller);
   await controller.whenLoaded();
   return controller;
-}
-
-function gate(): { open: () => void; opened: Promise<void> } {
-  let open = (): void => undefined;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { open, opened };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 const callBodies = (): unknown[] => server.requestsTo('POST', '/calls/initiate').map((r) => r.body);

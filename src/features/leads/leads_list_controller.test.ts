@@ -2,6 +2,7 @@ import { Lead } from '../../core/models/models';
 import { LoopbackServer, type RecordedRequest } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { gate, until } from '../../testing/waiting';
 import { LeadsListController, avatarLetter, leadSubtitle } from './leads_list_controller';
 
 const RAVI = { id: 'l-1', name: 'Ravi Kumar', phone: '9876543210', company: 'Kumar Traders' };
@@ -20,19 +21,6 @@ function open(): LeadsListController {
 
 /** The query of a recorded request as key/value pairs. */
 const queryOf = (request: RecordedRequest | undefined): [string, string][] => [...(request?.query.entries() ?? [])];
-
-/** An answer the test releases by hand, so searches can be made to overlap. */
-function gate(): { open: () => void; opened: Promise<void> } {
-  let open = (): void => undefined;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { open, opened };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
-}
 
 beforeEach(async () => {
   server = await LoopbackServer.start();
