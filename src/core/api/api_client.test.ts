@@ -1,6 +1,7 @@
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { LoopbackServer } from '../../testing/loopback_server';
+import { failureOf } from '../../testing/failure_of';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 
 let server: LoopbackServer;
@@ -8,15 +9,6 @@ let store: MemorySecureStore;
 
 function client(connectTimeoutMs?: number): ApiClient {
   return new ApiClient({ baseUrl: server.baseUrl, secureStore: store, connectTimeoutMs });
-}
-
-async function failureOf(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(async () => {

@@ -3,6 +3,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { CrmApi } from '../../core/api/crm_api';
 import { RecordTypeError } from '../../core/models/json_reader';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { failureOf } from '../../testing/failure_of';
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { AuthProvider, STORE_WAIT_MS } from './auth_provider';
 
@@ -48,15 +49,6 @@ function snapshotOf(session: AuthProvider): Record<string, unknown> {
     otpPending: session.otpPending,
     otpEmail: session.otpEmail,
   };
-}
-
-async function failureOf(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 type Start = 'starting' | 'signedOut' | 'codePending' | 'signedIn';
