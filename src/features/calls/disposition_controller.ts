@@ -2,6 +2,7 @@ import { ApiException } from '../../core/api/api_exception';
 import type { CompleteCallBody } from '../../core/api/crm_api';
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
+import { errorReason } from '../../core/error_reason';
 import { RecordTypeError } from '../../core/models/json_reader';
 import type { CallDisposition, ComplaintResult, Lead, SmsTemplate } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
@@ -67,10 +68,6 @@ export class TextFieldValue {
     this.released = true;
     this.value = '';
   }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : 'unknown error';
 }
 
 function startOfDay(date: Date): Date {
@@ -290,7 +287,7 @@ export class DispositionController extends Controller {
   private saveFailedOnDevice(error: unknown): void {
     if (this.disposed) return;
     this.saving = false;
-    this.saveError = `${NOT_SAVED_ON_DEVICE}: ${reasonOf(error)}`;
+    this.saveError = `${NOT_SAVED_ON_DEVICE}: ${errorReason(error)}`;
     this.redraw();
   }
 

@@ -2,6 +2,7 @@ import { ApiException } from '../../core/api/api_exception';
 import type { Coordinates } from '../../core/api/crm_api';
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
+import { errorReason } from '../../core/error_reason';
 import type { FieldVisit } from '../../core/models/models';
 import { formatLocalDateTime } from '../../core/time_format';
 import type { LocationPermission, LocationService, Platform, Position } from '../../platform/types';
@@ -14,10 +15,6 @@ export const CHECKED_IN_SINCE = 'Checked in since ';
 
 /** A failure of the location service itself (switched off, no fix), kept apart from server failures. */
 class LocationFailure extends Error {}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : 'unknown error';
-}
 
 /** The text a failed check-in or check-out shows. */
 function describeFailure(error: unknown): string {
@@ -83,7 +80,7 @@ export class FieldVisitController extends Controller {
       // A permanently refused permission is never asked again.
       if (permission === 'denied') permission = await this.location.requestPermission();
     } catch (error) {
-      throw new LocationFailure(reasonOf(error));
+      throw new LocationFailure(errorReason(error));
     }
     if (permission !== 'granted') {
       this.error = PERMISSION_REQUIRED;
@@ -94,7 +91,7 @@ export class FieldVisitController extends Controller {
     try {
       fix = await this.location.currentPosition();
     } catch (error) {
-      throw new LocationFailure(reasonOf(error));
+      throw new LocationFailure(errorReason(error));
     }
     // A non-finite degree would go out as JSON null.
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
