@@ -3,6 +3,7 @@ import { assertAccessible, auditProblems, auditScreen, type ScreenAudit } from '
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
+import { backArrow, row, searchLeads } from './flows/call_flows';
 import { LoginTexts, fillCredentials, signedInMarker } from './harness/sign_in_flow';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -23,17 +24,8 @@ async function audit(j: Journey, page: Page, screen: string): Promise<void> {
   await j.screenshot(screen, page);
 }
 
-const row = (page: Page, leadId: string) => page.getByTestId(`lead-row-${leadId}`);
-const backArrow = (page: Page) => page.getByLabel(/back$/i).filter({ visible: true }).first();
-
 async function openLead(j: Journey, query: string, leadId: string): Promise<void> {
-  await tab(j.page, 'Leads').click();
-  const search = field(j.page, 'Search leads');
-  await search.fill(query);
-  const mark = j.requests.mark();
-  await search.press('Enter');
-  await j.requests.settled(mark, '/api/leads');
-  await j.page.getByTestId('leads-progress').waitFor({ state: 'detached' });
+  await searchLeads(j, query, leadId);
   await row(j.page, leadId).click();
   await j.page.getByTestId('lead-detail').waitFor();
 }

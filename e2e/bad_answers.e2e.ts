@@ -5,6 +5,7 @@ import { demoAccount, type Journey } from './harness/journey';
 import type { RecordedRequest } from './harness/request_log';
 import { button, field, tab, text } from './harness/screen';
 import { LoginTexts, fillCredentials, signedInMarker } from './harness/sign_in_flow';
+import { backArrow } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // Bad server answers, as a table: every kind of failure (rows) against every screen action that waits for
@@ -183,7 +184,6 @@ const messageBar = (page: Page, expected: string): Locator =>
 // ---- Getting around ----
 
 const row = (page: Page): Locator => page.getByTestId(`lead-row-${LEAD.id}`);
-const backArrow = (page: Page): Locator => page.getByLabel(/back$/i).filter({ visible: true }).first();
 const saveButton = (page: Page): Locator => button(page, 'Save & Finish');
 const callButton = (page: Page): Locator => button(page, 'Call via Cloud');
 

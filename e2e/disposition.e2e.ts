@@ -4,6 +4,7 @@ import type { Journey } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
 import {
   backArrow,
+  type CallLogJson,
   callThrough,
   fillOutcome,
   messageBarClearance,
@@ -26,14 +27,6 @@ const POLL_MS = 8_000;
 
 const TEMPLATE = { id: SEED_IDS.templateWithName, name: 'Thank you for your time', body: 'Hi {{name}}, thank you for speaking with us today. — Orvanta' };
 const DND_SMS_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
-
-interface CallLogJson {
-  status: string;
-  dispositionId: string | null;
-  notes: string | null;
-  completionPosts: number;
-  followUps: { title: string; dueAt: string }[];
-}
 
 const bannerText = (lead: { name: string; phone: string }): string => `Incoming call: ${lead.name} · ${lead.phone}`;
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
-import type { Journey } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
+import { backArrow, callThrough, row, searchLeads } from './flows/call_flows';
 import { DND_REASONS } from '../sandbox/seed_names';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -23,32 +23,7 @@ const QUICK_NAME = 'Journey Caller';
 const QUICK_TYPED = '+91 98111-22334';
 const QUICK_LAST_TEN = '9811122334';
 
-const row = (page: Page, leadId: string): Locator => page.getByTestId(`lead-row-${leadId}`);
 const searchField = (page: Page): Locator => field(page, 'Search leads');
-// The top bar's back arrow: "Go back", or "<previous title>, back".
-const backArrow = (page: Page): Locator => page.getByLabel(/back$/i).filter({ visible: true }).first();
-
-/** Searches the leads tab for `query` and waits until the answer is drawn. */
-async function searchLeads(j: Journey, query: string, leadId: string): Promise<void> {
-  await tab(j.page, 'Leads').click();
-  await searchField(j.page).fill(query);
-  const mark = j.requests.mark();
-  await searchField(j.page).press('Enter');
-  await j.requests.settled(mark, '/api/leads');
-  await j.page.getByTestId('leads-progress').waitFor({ state: 'detached' });
-  await row(j.page, leadId).waitFor();
-}
-
-/** The body of the POST /api/calls/initiate that `action` makes the page send, and the call log it created. */
-async function callThrough(page: Page, action: () => Promise<void>): Promise<{ body: unknown; callLogId: string }> {
-  const answer = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/calls/initiate',
-  );
-  await action();
-  const response = await answer;
-  const { id } = (await response.json()) as { id: string };
-  return { body: response.request().postDataJSON(), callLogId: id };
-}
 
 /** Picks "Interested" on the disposition page and saves; the page then closes back to the shell. */
 async function saveDisposition(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import { describeJourney } from './harness/describe_journey';
 import { demoAccount } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
 import { LoginTexts, fillCredentials, signedInMarker, submitCode } from './harness/sign_in_flow';
-import { callThrough, fillOutcome, messageBarClearance, outcomePageShown, row, saveOnline, searchLeads } from './flows/call_flows';
+import { type CallLogJson, callThrough, fillOutcome, messageBarClearance, outcomePageShown, row, saveOnline, searchLeads } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // The road of a typical call, as an agent walks it: sign in with the one-time code, find a lead, call it
@@ -14,14 +14,6 @@ const agent = demoAccount('agent@orvanta.test');
 const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead, company: 'Bluefinch Traders' };
 const CONNECTED = SEED_IDS.connectedDisposition;
 const SAVED_OFFLINE = "Saved offline — will sync once you're back online";
-
-interface CallLogJson {
-  status: string;
-  dispositionId: string | null;
-  notes: string | null;
-  completionPosts: number;
-  followUps: { title: string; dueAt: string }[];
-}
 
 describeJourney('road-of-a-call', (journey) => {
   const placed: { callLogId: string; notes: string; dueAt: string }[] = [];

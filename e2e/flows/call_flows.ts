@@ -30,6 +30,15 @@ export async function searchLeads(j: Journey, query: string, leadId: string): Pr
   await row(j.page, leadId).waitFor();
 }
 
+/** A call log as the sandbox's dev route shows it. */
+export interface CallLogJson {
+  status: string;
+  dispositionId: string | null;
+  notes: string | null;
+  completionPosts: number;
+  followUps: { title: string; dueAt: string }[];
+}
+
 const isPost = (path: string) => (r: Response): boolean =>
   r.request().method() === 'POST' && new URL(r.url()).pathname === path;
 
