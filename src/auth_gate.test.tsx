@@ -1,12 +1,12 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ApiClient } from './core/api/api_client';
 import { CrmApi } from './core/api/crm_api';
 import { AppTheme } from './core/theme/app_theme';
 import { MemorySecureStore } from './platform/secure_store_memory';
 import { AuthProvider } from './features/auth/auth_provider';
 import { _AuthGate } from './auth_gate';
+import { unreachableClient } from './testing/screen_harness';
 
 // The shell's own screens load from the server as they are created; here only its presence matters.
 jest.mock('./core/app_shell', () => {
@@ -23,7 +23,7 @@ let store: MemorySecureStore;
 
 function newSession(): AuthProvider {
   // Bootstrap and sign-out never reach the server, so the address is never used.
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: store });
+  const client = unreachableClient(store);
   return new AuthProvider(new CrmApi(client), client);
 }
 

@@ -3,16 +3,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiClient } from './api/api_client';
 import { CrmApi } from './api/crm_api';
 import { AppServicesContext, type AppServices } from './app_services';
 import { InboundCallWatch } from './inbound_call_watch';
 import { AppTheme } from './theme/app_theme';
 import { MessageQueue } from './ui/message_queue';
 import { ScreenHostContext } from './ui/screen_host_context';
-import { MemorySecureStore } from '../platform/secure_store_memory';
 import { RecordingHost } from '../testing/recording_host';
 import { AppShell } from './app_shell';
+import { unreachableClient } from '../testing/screen_harness';
 
 // The tab screens are stood in for: each counts how often it was created and removed, which is what the
 // shell decides. Their own behaviour is tested with them.
@@ -52,7 +51,7 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 async function showShell(): Promise<{ watch: InboundCallWatch; messages: MessageQueue; unmount: () => void }> {
   // The watch's polls never reach the network: the token read never settles.
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
+  const client = unreachableClient();
   const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() } };
   const host = new RecordingHost();
   const watch = new InboundCallWatch(services, host);

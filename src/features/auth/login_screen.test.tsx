@@ -2,7 +2,6 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
-import { ApiClient } from '../../core/api/api_client';
 import { ApiException } from '../../core/api/api_exception';
 import { CrmApi } from '../../core/api/crm_api';
 import { RecordTypeError } from '../../core/models/json_reader';
@@ -10,6 +9,7 @@ import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { AuthProvider } from './auth_provider';
 import { SIGN_IN_UNREADABLE } from './login_controller';
 import { LoginScreen } from './login_screen';
+import { unreachableClient } from '../../testing/screen_harness';
 
 type Outcome = { kind: 'code'; email: string } | { kind: 'refused'; message: string } | { kind: 'unreadable' };
 
@@ -23,7 +23,7 @@ class ScriptedSession extends AuthProvider {
   private answer: ((outcome: Outcome) => void) | null = null;
 
   constructor() {
-    const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore() });
+    const client = unreachableClient(new MemorySecureStore());
     super(new CrmApi(client), client);
     this.bootstrapping = false;
   }

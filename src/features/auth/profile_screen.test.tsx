@@ -1,14 +1,9 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { ApiClient } from '../../core/api/api_client';
-import { CrmApi } from '../../core/api/crm_api';
-import { AppServicesContext, type AppServices } from '../../core/app_services';
-import { AppUser } from '../../core/models/models';
-import { AppTheme } from '../../core/theme/app_theme';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { type AppServices } from '../../core/app_services';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { AGENT_JSON } from '../../testing/test_services';
-import { AuthProvider } from './auth_provider';
+import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { ProfileController } from './profile_controller';
 import { PHONE_HELP, ProfileScreen } from './profile_screen';
 
@@ -25,20 +20,9 @@ class StagedProfile extends ProfileController {
 }
 
 async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new MemorySecureStore({ hang: true })) {
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: store });
-  const api = new CrmApi(client);
-  const session = new AuthProvider(api, client);
-  session.bootstrapping = false;
-  session.user = AppUser.fromJson(user);
+  const { session } = offlineSession(user, store);
   const controller = new StagedProfile({ session });
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <AppServicesContext.Provider value={{ session } as Partial<AppServices> as AppServices}>
-        <ProfileScreen controller={controller} />
-      </AppServicesContext.Provider>
-    </PaperProvider>,
-  );
-  await act(() => Promise.resolve());
+  await renderScreen(<ProfileScreen controller={controller} />, { services: { session } as Partial<AppServices> as AppServices });
   return { controller, session };
 }
 

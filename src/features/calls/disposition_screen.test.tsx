@@ -1,7 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ApiClient } from '../../core/api/api_client';
 import { CrmApi } from '../../core/api/crm_api';
 import { CallDisposition, ComplaintResult, Lead, SmsTemplate } from '../../core/models/models';
 import { OfflineQueue } from '../../core/offline/offline_queue';
@@ -12,6 +11,7 @@ import type { FileSystem } from '../../platform/types';
 import { RecordingHost } from '../../testing/recording_host';
 import { DispositionController } from './disposition_controller';
 import { DispositionView } from './disposition_screen';
+import { unreachableClient } from '../../testing/screen_harness';
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
 // (in this environment HTTP requests would hang). The logic itself is tested in Node.
@@ -55,7 +55,7 @@ let host: RecordingHost;
 function setUp(): StagedController {
   host = new RecordingHost();
   const connectivity = new FixedConnectivity(['wifi']);
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore() });
+  const client = unreachableClient(new MemorySecureStore());
   const controller = new StagedController(
     {
       api: new CrmApi(client),

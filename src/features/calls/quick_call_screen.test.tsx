@@ -1,17 +1,11 @@
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApiClient } from '../../core/api/api_client';
-import { CrmApi } from '../../core/api/crm_api';
-import { AppServicesContext, type AppServices } from '../../core/app_services';
-import { AppUser, Lead } from '../../core/models/models';
-import { AppTheme } from '../../core/theme/app_theme';
-import { ScreenHostContext } from '../../core/ui/screen_host_context';
-import { AuthProvider } from '../auth/auth_provider';
-import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { type AppServices } from '../../core/app_services';
+import { Lead } from '../../core/models/models';
 import type { ContactPickResult, Platform } from '../../platform/types';
 import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
+import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { QuickCallController } from './quick_call_controller';
 import { QuickCallScreen } from './quick_call_screen';
 
@@ -19,27 +13,13 @@ type State = Partial<Pick<QuickCallController, 'name' | 'phone' | 'matchedLead' 
 
 /** A real controller whose requests never reach the network (the token read never settles). */
 async function renderWith(state: State, pick: ContactPickResult = { kind: 'cancelled' }) {
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
-  const api = new CrmApi(client);
-  const session = new AuthProvider(api, client);
-  session.bootstrapping = false;
-  session.user = AppUser.fromJson(AGENT_JSON);
+  const { client, api, session } = offlineSession(AGENT_JSON);
   const platform = { contacts: { pick: () => Promise.resolve(pick) } } as Partial<Platform> as Platform;
   const services = { api, client, session, platform } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new QuickCallController(services, host);
   Object.assign(controller, state);
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <AppServicesContext.Provider value={services}>
-        <ScreenHostContext.Provider value={host}>
-          <QuickCallScreen controller={controller} />
-        </ScreenHostContext.Provider>
-      </AppServicesContext.Provider>
-    </PaperProvider>,
-  );
-  // The icon font loads after the first draw.
-  await act(() => Promise.resolve());
+  await renderScreen(<QuickCallScreen controller={controller} />, { services, host });
   return { controller, host };
 }
 

@@ -1,18 +1,12 @@
 import React from 'react';
 import { RefreshControl } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { ApiClient } from '../../core/api/api_client';
-import { CrmApi } from '../../core/api/crm_api';
-import { AppServicesContext, type AppServices } from '../../core/app_services';
-import { AppUser, DashboardSummary, InboundCallSummary } from '../../core/models/models';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { type AppServices } from '../../core/app_services';
+import { DashboardSummary, InboundCallSummary } from '../../core/models/models';
 import { Observable } from '../../core/observable';
-import { AppTheme } from '../../core/theme/app_theme';
-import { ScreenHostContext } from '../../core/ui/screen_host_context';
-import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON } from '../../testing/test_services';
-import { AuthProvider } from '../auth/auth_provider';
+import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { DashboardController, type PendingQueue } from './dashboard_controller';
 import { DashboardScreen } from './dashboard_screen';
 
@@ -62,24 +56,10 @@ let queue: CountingQueue;
 async function setUp(): Promise<StagedDashboard> {
   host = new RecordingHost();
   queue = new CountingQueue();
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
-  const api = new CrmApi(client);
-  const session = new AuthProvider(api, client);
-  session.bootstrapping = false;
-  session.user = AppUser.fromJson(AGENT_JSON);
+  const { client, api, session } = offlineSession(AGENT_JSON);
   const controller = new StagedDashboard({ api, queue, session }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <AppServicesContext.Provider value={services}>
-        <ScreenHostContext.Provider value={host}>
-          <DashboardScreen controller={controller} />
-        </ScreenHostContext.Provider>
-      </AppServicesContext.Provider>
-    </PaperProvider>,
-  );
-  // The icon font loads after the first draw.
-  await act(() => Promise.resolve());
+  await renderScreen(<DashboardScreen controller={controller} />, { services, host });
   return controller;
 }
 

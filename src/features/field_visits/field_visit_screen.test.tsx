@@ -1,12 +1,11 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ApiClient } from '../../core/api/api_client';
 import { CrmApi } from '../../core/api/crm_api';
 import { FieldVisit } from '../../core/models/models';
 import { AppTheme } from '../../core/theme/app_theme';
-import { MemorySecureStore } from '../../platform/secure_store_memory';
 import type { LocationPermission, LocationService, Position } from '../../platform/types';
+import { unreachableClient } from '../../testing/screen_harness';
 import { FieldVisitController } from './field_visit_controller';
 import { FieldVisitScreen } from './field_visit_screen';
 
@@ -33,7 +32,7 @@ class BlockedLocation implements LocationService {
  */
 async function renderWith(state: Partial<Pick<FieldVisitController, 'openVisit' | 'loading' | 'busy'>>) {
   const location = new BlockedLocation();
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
+  const client = unreachableClient();
   const controller = new FieldVisitController({ api: new CrmApi(client), platform: { location } });
   Object.assign(controller, state);
   render(

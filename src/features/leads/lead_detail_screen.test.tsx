@@ -1,16 +1,10 @@
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, waitForElementToBeRemoved, within } from '@testing-library/react-native';
-import { ApiClient } from '../../core/api/api_client';
-import { CrmApi } from '../../core/api/crm_api';
-import { AppServicesContext, type AppServices } from '../../core/app_services';
-import { AppUser, Lead } from '../../core/models/models';
-import { AppTheme } from '../../core/theme/app_theme';
-import { ScreenHostContext } from '../../core/ui/screen_host_context';
-import { AuthProvider } from '../auth/auth_provider';
-import { MemorySecureStore } from '../../platform/secure_store_memory';
+import { fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react-native';
+import { type AppServices } from '../../core/app_services';
+import { Lead } from '../../core/models/models';
 import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
+import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { LeadDetailController } from './lead_detail_controller';
 import { LeadDetailScreen, leadDetailPageTitle } from './lead_detail_screen';
 
@@ -29,26 +23,12 @@ type State = Partial<Pick<LeadDetailController, 'lead' | 'calling' | 'error' | '
 
 /** A real controller whose requests never reach the network (the token read never settles). */
 async function renderWith(state: State, user: Record<string, unknown> | null = AGENT_JSON) {
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
-  const api = new CrmApi(client);
-  const session = new AuthProvider(api, client);
-  session.bootstrapping = false;
-  session.user = user ? AppUser.fromJson(user) : null;
+  const { client, api, session } = offlineSession(user);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadDetailController(services, host, 'l-1');
   Object.assign(controller, state);
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <AppServicesContext.Provider value={services}>
-        <ScreenHostContext.Provider value={host}>
-          <LeadDetailScreen leadId="l-1" leadName="Ravi Kumar" controller={controller} />
-        </ScreenHostContext.Provider>
-      </AppServicesContext.Provider>
-    </PaperProvider>,
-  );
-  // The icon font loads after the first draw.
-  await act(() => Promise.resolve());
+  await renderScreen(<LeadDetailScreen leadId="l-1" leadName="Ravi Kumar" controller={controller} />, { services, host });
   return { controller, host };
 }
 

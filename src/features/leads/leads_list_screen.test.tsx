@@ -1,14 +1,10 @@
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ApiClient } from '../../core/api/api_client';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { CrmApi } from '../../core/api/crm_api';
-import { AppServicesContext, type AppServices } from '../../core/app_services';
+import { type AppServices } from '../../core/app_services';
 import { Lead } from '../../core/models/models';
-import { AppTheme } from '../../core/theme/app_theme';
-import { ScreenHostContext } from '../../core/ui/screen_host_context';
-import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { RecordingHost } from '../../testing/recording_host';
+import { renderScreen, unreachableClient } from '../../testing/screen_harness';
 import { LeadsListController } from './leads_list_controller';
 import { LeadsListScreen } from './leads_list_screen';
 
@@ -21,22 +17,12 @@ const MEERA = Lead.fromJson({ id: 'l-3', name: 'Meera Shah', phone: '9000000003'
  * sets the state the server would have decided.
  */
 async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText'>>) {
-  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
+  const client = unreachableClient();
   const services = { api: new CrmApi(client), client } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadsListController(services, host);
   Object.assign(controller, state);
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <AppServicesContext.Provider value={services}>
-        <ScreenHostContext.Provider value={host}>
-          <LeadsListScreen controller={controller} />
-        </ScreenHostContext.Provider>
-      </AppServicesContext.Provider>
-    </PaperProvider>,
-  );
-  // The icon font loads after the first draw.
-  await act(() => Promise.resolve());
+  await renderScreen(<LeadsListScreen controller={controller} />, { services, host });
   return { controller, host };
 }
 

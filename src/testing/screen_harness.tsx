@@ -1,0 +1,46 @@
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { act, render } from '@testing-library/react-native';
+import { ApiClient } from '../core/api/api_client';
+import { CrmApi } from '../core/api/crm_api';
+import { AppServicesContext, type AppServices } from '../core/app_services';
+import { AppUser } from '../core/models/models';
+import type { ScreenHost } from '../core/screen_host';
+import { AppTheme } from '../core/theme/app_theme';
+import { ScreenHostContext } from '../core/ui/screen_host_context';
+import { AuthProvider } from '../features/auth/auth_provider';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+
+// For screen tests that check bindings only: real controllers whose requests never leave the device,
+// so each test sets the state the server would have decided.
+
+/** A client for an address nothing answers on; with the default store its token read never settles, so no request starts. */
+export function unreachableClient(secureStore: MemorySecureStore = new MemorySecureStore({ hang: true })): ApiClient {
+  return new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore });
+}
+
+export interface OfflineSession {
+  client: ApiClient;
+  api: CrmApi;
+  session: AuthProvider;
+}
+
+/** A session with `user` signed in (nobody for null), over an unreachable client. */
+export function offlineSession(user: Record<string, unknown> | null, secureStore?: MemorySecureStore): OfflineSession {
+  const client = unreachableClient(secureStore);
+  const api = new CrmApi(client);
+  const session = new AuthProvider(api, client);
+  session.bootstrapping = false;
+  session.user = user ? AppUser.fromJson(user) : null;
+  return { client, api, session };
+}
+
+/** Draws `screen` in the app's theme, inside the services and host when given, and lets the icon font load. */
+export async function renderScreen(screen: React.JSX.Element, provided: { services?: AppServices; host?: ScreenHost } = {}): Promise<void> {
+  let tree = screen;
+  if (provided.host) tree = <ScreenHostContext.Provider value={provided.host}>{tree}</ScreenHostContext.Provider>;
+  if (provided.services) tree = <AppServicesContext.Provider value={provided.services}>{tree}</AppServicesContext.Provider>;
+  render(<PaperProvider theme={AppTheme.light()}>{tree}</PaperProvider>);
+  // The icon font loads after the first draw.
+  await act(() => Promise.resolve());
+}
