@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   useFonts,
   Roboto_400Regular,
@@ -66,8 +67,15 @@ const navigationTheme = {
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services }: { services: AppServices }): React.JSX.Element {
-  // Fonts that fail to load fall back to the system's; the app still starts.
-  const [fontsLoaded, fontError] = useFonts({ Roboto_400Regular, Roboto_500Medium, Roboto_600SemiBold, Roboto_700Bold });
+  // The icon font loads with the text fonts: an icon that loads it on its own leaves a rejection nobody handles
+  // when the font is slow. Fonts that fail to load fall back to the system's; the app still starts.
+  const [fontsLoaded, fontError] = useFonts({
+    Roboto_400Regular,
+    Roboto_500Medium,
+    Roboto_600SemiBold,
+    Roboto_700Bold,
+    ...MaterialCommunityIcons.font,
+  });
   const datePicker = useMemo(() => new DatePickerService(), []);
   const host = useMemo<ScreenHost>(
     () => ({
