@@ -37,14 +37,7 @@ import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { LeadDetailScreen, leadDetailPageTitle } from './features/leads/lead_detail_screen';
 import { DispositionScreen, dispositionPageTitle } from './features/calls/disposition_screen';
 
-export { _AuthGate } from './auth_gate';
-export { StartupFailure } from './startup_failure';
-
 const Stack = createNativeStackNavigator<RootStackParams>();
-
-function HomePage({ session }: { session: AuthProvider }): React.JSX.Element {
-  return <_AuthGate session={session} />;
-}
 
 function LeadDetailPage({ route }: { route: RouteProp<RootStackParams, 'LeadDetail'> }): React.JSX.Element {
   const { closeKey, ...params } = route.params;
@@ -99,7 +92,7 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
               <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Orvanta Agent' }}>
                 <Stack.Navigator screenOptions={stackScreenOptions}>
                   <Stack.Screen name="Home" options={{ headerShown: false, title: 'Orvanta Agent' }}>
-                    {() => <HomePage session={services.session} />}
+                    {() => <_AuthGate session={services.session} />}
                   </Stack.Screen>
                   <Stack.Screen
                     name="LeadDetail"
