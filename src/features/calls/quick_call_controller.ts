@@ -99,7 +99,7 @@ export class QuickCallController extends Controller {
       return;
     }
     if (result.kind !== 'picked' || result.contact.phone === null) return;
-    const digits = result.contact.phone.replace(/[^\d]/g, '');
+    const digits = digitsOf(result.contact.phone);
     if (digits === '') return;
     this.replacePhone(digits);
     this.name = result.contact.name;
