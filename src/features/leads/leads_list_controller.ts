@@ -3,11 +3,8 @@ import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 
-/** The avatar's letter: the name's first character upper-cased, "?" for an empty name. */
-export function avatarLetter(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
+// The row's avatar shows the same letter as the profile's.
+export { avatarLetter } from '../auth/profile_controller';
 
 /** The row's second line: the phone, then " · " and the company when there is one. */
 export function leadSubtitle(lead: Lead): string {
