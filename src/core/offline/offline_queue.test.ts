@@ -37,6 +37,19 @@ describe('OfflineQueue', () => {
     return queue;
   }
 
+  /** A queue holding c1, queued 61 times: the next change makes the store compact. */
+  async function openQueueOneShortOfCompaction(files: FileSystem): Promise<OfflineQueue> {
+    const queue = await openQueue(files);
+    for (let i = 0; i <= 60; i++) await queue.enqueue('c1', { ...BODY_A, notes: `take ${i}` });
+    return queue;
+  }
+
+  function countsHeard(queue: OfflineQueue): number[] {
+    const counts: number[] = [];
+    queue.subscribe(() => counts.push(queue.pendingCount()));
+    return counts;
+  }
+
   const completions = (): string[] => server.requests.map((r) => `${r.method} ${r.path}`);
   const accept = (id: string): void => void server.on('POST', `/calls/${id}/complete`, { json: { id } });
 
@@ -116,6 +129,19 @@ describe('OfflineQueue', () => {
       expect(queue.pendingCallLogIds()).toEqual(['c1']);
       await queue.close();
       expect((await openQueue()).pendingCallLogIds()).toEqual(['c1']);
+    });
+
+    it('counts and tells of a delivered entry whose removal is written though the compaction after it failed', async () => {
+      const files = new FaultyFileSystem(new NodeFileSystem(dir));
+      const queue = await openQueueOneShortOfCompaction(files);
+      const counts = countsHeard(queue);
+      accept('c1');
+      files.failNext = { op: 'writeFile', partial: true };
+
+      expect(await queue.flush()).toBe(1);
+      expect(counts).toEqual([0]);
+      await queue.close();
+      expect((await openQueue()).pendingCount()).toBe(0);
     });
 
     it('keeps and skips a stored value that is not a JSON object, and delivers the others', async () => {
@@ -200,6 +226,20 @@ describe('OfflineQueue', () => {
       files.failNext = { op: 'writeAt', partial: false };
       await expect(queue.enqueue('c1', BODY_A)).rejects.toThrow('injected writeAt failure');
       expect(queue.pendingCount()).toBe(0);
+    });
+
+    it('tells listeners of a body that is written though enqueue fails on the compaction after it', async () => {
+      const files = new FaultyFileSystem(new NodeFileSystem(dir));
+      const queue = await openQueueOneShortOfCompaction(files);
+      const counts = countsHeard(queue);
+      files.failNext = { op: 'writeFile', partial: true };
+
+      await expect(queue.enqueue('c1', BODY_B)).rejects.toThrow('injected writeFile failure');
+      expect(counts).toEqual([1]);
+      await queue.close();
+      accept('c1');
+      expect(await (await openQueue()).flush()).toBe(1);
+      expect(server.requests.map((r) => r.body)).toEqual([BODY_B]);
     });
 
     it('tells listeners after each change, and not after a removal that changed nothing', async () => {

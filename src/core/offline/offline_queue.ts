@@ -54,7 +54,15 @@ export class OfflineQueue extends Observable {
 
   /** Queues (or replaces) the body for a call log; resolves once it is in the file. */
   async enqueue(callLogId: string, body: Record<string, unknown>): Promise<void> {
-    await this.opened().put(callLogId, JSON.stringify(body));
+    const store = this.opened();
+    const text = JSON.stringify(body);
+    try {
+      await store.put(callLogId, text);
+    } catch (error) {
+      // The frame can be in before the compaction after it failed: the entry changed, and listeners hear of it.
+      if (store.get(callLogId) === text) this.notify();
+      throw error;
+    }
     this.notify();
   }
 
@@ -106,11 +114,18 @@ export class OfflineQueue extends Observable {
       if (!body) continue;
       try {
         await this.options.api.post(completeCallPath(id), body);
-        // Only the body that was posted is removed: one queued again meanwhile waits for the next flush.
-        if (!(await store.delete(id, text))) continue;
       } catch {
         continue;
       }
+      let removed: boolean;
+      try {
+        // Only the body that was posted is removed: one queued again meanwhile waits for the next flush.
+        removed = await store.delete(id, text);
+      } catch {
+        // A removal whose frame is in but whose compaction failed still took the entry out.
+        removed = !store.has(id);
+      }
+      if (!removed) continue;
       delivered++;
       this.notify();
     }
