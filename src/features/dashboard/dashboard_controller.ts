@@ -5,8 +5,7 @@ import type { DashboardSummary, InboundCallSummary } from '../../core/models/mod
 import type { OfflineQueue } from '../../core/offline/offline_queue';
 import type { ScreenHost } from '../../core/screen_host';
 import type { AuthProvider } from '../auth/auth_provider';
-
-export const UNREADABLE_ANSWER = "The server's answer could not be read.";
+import { UNREADABLE_ANSWER } from '../calls/call_failure';
 
 /** What the dashboard needs of the offline queue: the count, the sync and change notices. */
 export type PendingQueue = Pick<OfflineQueue, 'pendingCount' | 'flush' | 'subscribe'>;

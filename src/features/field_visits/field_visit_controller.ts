@@ -6,10 +6,10 @@ import { errorReason } from '../../core/error_reason';
 import type { FieldVisit } from '../../core/models/models';
 import { formatLocalDateTime } from '../../core/time_format';
 import type { LocationPermission, LocationService, Platform, Position } from '../../platform/types';
+import { UNREADABLE_ANSWER } from '../calls/call_failure';
 
 export const PERMISSION_REQUIRED = 'Location permission is required to check in/out.';
 export const LOCATION_FAILED = 'Could not get your location: ';
-export const UNREADABLE_ANSWER = "The server's answer could not be read.";
 export const NOT_CHECKED_IN = 'Not checked in';
 export const CHECKED_IN_SINCE = 'Checked in since ';
 
