@@ -107,19 +107,8 @@ export class InboundCallWatch extends Controller {
     this.services.messages.show(bar);
   }
 
-  /**
-   * A signed-out agent must not be offered the previous session's calls: this watch's banners leave the queue,
-   * now if one is showing and, for those still waiting, as soon as each comes up. Other screens' bars stay.
-   */
+  /** A signed-out agent must not be offered the previous session's calls; other screens' bars stay. */
   private withdrawBanners(): void {
-    const queue = this.services.messages;
-    const ours = (bar: MessageBar | null): boolean => bar !== null && this.banners.has(bar);
-    const sweep = (): void => {
-      // Dismissing notifies again, which runs this sweep for the bar that comes up next.
-      if (ours(queue.current)) queue.dismiss();
-      else if (!queue.pending.some(ours)) stop();
-    };
-    const stop = queue.subscribe(sweep);
-    sweep();
+    this.services.messages.withdraw((bar) => this.banners.has(bar));
   }
 }

@@ -92,6 +92,25 @@ describe('MessageQueue', () => {
     expect(queue.pending).toHaveLength(0);
   });
 
+  it('withdraws the picked bars, the one on show and those waiting, and keeps the others in order', () => {
+    const queue = new MessageQueue();
+    const picked = new Set<MessageBar>([
+      { text: 'Call A', durationMs: null },
+      { text: 'Call B', durationMs: null },
+    ]);
+    const [callA, callB] = [...picked] as [MessageBar, MessageBar];
+    queue.show(callA);
+    queue.show({ text: 'Saved', durationMs: null });
+    queue.show(callB);
+    queue.show({ text: 'Synced', durationMs: null });
+    const shown = watch(queue);
+
+    queue.withdraw((bar) => picked.has(bar));
+    expect(queue.current?.text).toBe('Saved');
+    expect(queue.pending.map((bar) => bar.text)).toEqual(['Synced']);
+    expect(shown).toEqual(['Saved']);
+  });
+
   it('a dismissed bar leaves no timer to end the next one early', () => {
     const queue = new MessageQueue();
     queue.show({ text: 'A', durationMs: 1_000 });

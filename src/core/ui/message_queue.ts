@@ -42,7 +42,7 @@ export class MessageQueue extends Observable {
 
   /** Ends the bar on show (swiped or dismissed away, or its time ran out); with an id, only if it is still that bar. */
   dismiss(id?: number): void {
-    if (!this.current || (id !== undefined && id !== this.currentId)) return;
+    if (!this.isShowing(id)) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.next();
@@ -50,14 +50,28 @@ export class MessageQueue extends Observable {
 
   /** Ends the bar on show and then runs its action; with an id, only if it is still that bar. */
   runAction(id?: number): void {
-    if (!this.current || (id !== undefined && id !== this.currentId)) return;
-    const action = this.current.action;
+    if (!this.isShowing(id)) return;
+    const action = this.current?.action;
     this.dismiss();
     action?.onPress();
   }
 
+  /** Takes the bars `unwanted` picks out of the queue: those waiting never show, and the one on show ends. */
+  withdraw(unwanted: (bar: MessageBar) => boolean): void {
+    const kept = this.waiting.filter((bar) => !unwanted(bar));
+    const dropped = kept.length < this.waiting.length;
+    this.waiting.splice(0, this.waiting.length, ...kept);
+    if (this.current && unwanted(this.current)) this.dismiss();
+    else if (dropped) this.notify();
+  }
+
   get pending(): readonly MessageBar[] {
     return this.waiting;
+  }
+
+  /** A bar is on show and, with an id, it is still that bar. */
+  private isShowing(id: number | undefined): boolean {
+    return this.current !== null && (id === undefined || id === this.currentId);
   }
 
   private next(): void {
