@@ -52,9 +52,12 @@ export class ApiClient {
   private static factory: (() => ApiClient) | null = null;
 
   private readonly http: AxiosInstance;
-  private readonly baseUrl: string;
+  /**
+   * The refresh's own session: no token, no interceptors. It keeps the main session's limit, because every
+   * request rejected with 401 waits for the refresh, and one that never answered would leave their screens busy.
+   */
+  private readonly refreshHttp: AxiosInstance;
   private readonly store: SecureStore;
-  private readonly connectTimeoutMs: number;
   private pendingRefresh: Promise<string | null> | null = null;
 
   /** Sets how the process-wide client is built; called once at start-up. */
@@ -71,15 +74,17 @@ export class ApiClient {
   }
 
   constructor(options: ApiClientOptions) {
-    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    const baseURL = options.baseUrl.replace(/\/+$/, '');
+    const adapter = createFetchAdapter(options.connectTimeoutMs ?? 15_000);
+    const transformResponse = [(data: unknown) => data];
     this.store = options.secureStore;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.http = axios.create({
-      baseURL: this.baseUrl,
-      adapter: createFetchAdapter(this.connectTimeoutMs),
-      transformResponse: [(data: unknown) => data],
+      baseURL,
+      adapter,
+      transformResponse,
       validateStatus: (status) => status >= 200 && status <= 299,
     });
+    this.refreshHttp = axios.create({ baseURL, adapter, transformResponse });
     this.http.interceptors.request.use(async (config) => {
       const token = await this.store.getItem(KEY_ACCESS);
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
@@ -144,14 +149,7 @@ export class ApiClient {
     try {
       const refreshToken = await this.store.getItem(KEY_REFRESH);
       if (!refreshToken) return null;
-      // The same limit as the main session: every request rejected with 401 waits for this one, so a refresh
-      // that never answered would leave each of their screens busy for good.
-      const bare = axios.create({
-        baseURL: this.baseUrl,
-        adapter: createFetchAdapter(this.connectTimeoutMs),
-        transformResponse: [(data: unknown) => data],
-      });
-      const response = await bare.post<unknown>('/auth/refresh', { refreshToken });
+      const response = await this.refreshHttp.post<unknown>('/auth/refresh', { refreshToken });
       const data = response.data;
       const accessToken =
         data !== null && typeof data === 'object' ? (data as JsonMap).accessToken : undefined;
