@@ -1,7 +1,7 @@
 // The web build in dist/, exported again only when it is missing or older than what goes into it.
 // Used by `npm start`, the journeys' global setup, and on its own: `node scripts/export_web.mjs [--force]`.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -77,19 +77,45 @@ export function exportWeb({ root = PROJECT_ROOT, quiet = false } = {}) {
   });
 }
 
-// Several journeys or tools may ask at once; one exports while the others wait for it.
+// Several journeys or tools may ask at once; one exports while the others wait for it. The lock names
+// its holder's process, so a lock left by an export that was killed (Ctrl-C) is taken over at once.
 const LOCK = '.web-export.lock';
+const LOCK_OWNER = 'pid';
 const LOCK_STALE_MS = 10 * 60_000;
 
-async function withExportLock(root, work) {
+function lockHolderGone(lock) {
+  let pid;
+  try {
+    pid = Number(readFileSync(join(lock, LOCK_OWNER), 'utf8'));
+  } catch {
+    // Just made, its owner not written yet; only its age can tell.
+    return Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? 0) > LOCK_STALE_MS;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return error?.code === 'ESRCH';
+  }
+}
+
+async function withExportLock(root, work, log) {
   const lock = join(root, LOCK);
+  let told = false;
   for (;;) {
     try {
       mkdirSync(lock);
+      writeFileSync(join(lock, LOCK_OWNER), String(process.pid));
       break;
     } catch (error) {
       if (error?.code !== 'EEXIST') throw error;
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true });
+      if (lockHolderGone(lock)) {
+        rmSync(lock, { recursive: true, force: true });
+        continue;
+      }
+      if (!told) log(`Waiting for another web export to finish (${LOCK} is held)…`);
+      told = true;
       await new Promise((r) => setTimeout(r, 500));
     }
   }
@@ -108,7 +134,7 @@ export async function ensureWebExport({ root = PROJECT_ROOT, force = false, quie
     log(`Exporting the web app to ${WEB_DIR}/ (${reason})…`);
     await exportWeb({ root, quiet });
     return true;
-  });
+  }, log);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
