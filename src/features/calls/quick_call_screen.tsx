@@ -1,14 +1,14 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAppServices } from '../../core/app_services';
 import type { Lead } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
+import { IconNotice } from '../../core/ui/icon_notice';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/use_controller';
 import { CallButton } from './call_button';
@@ -21,17 +21,22 @@ export interface QuickCallScreenProps {
 
 function MatchBox({ lead }: { lead: Lead }): React.JSX.Element {
   return (
-    <View style={styles.matchBox} testID="quick-call-match">
-      <MaterialCommunityIcons name="check-circle" size={20} color={MeaningColors.green} style={styles.matchIcon} aria-hidden />
-      <Text style={styles.matchText} testID="quick-call-match-text">
-        {`Matches existing lead: ${lead.name}`}
-        {lead.isDndFlagged ? (
-          <Text style={styles.dndMark} testID="quick-call-match-dnd">
-            {' DND'}
-          </Text>
-        ) : null}
-      </Text>
-    </View>
+    <IconNotice
+      icon="check-circle"
+      iconColor={MeaningColors.green}
+      borderColor="#A7F3D0"
+      backgroundColor="#ECFDF5"
+      textColor={Palette.text}
+      testID="quick-call-match"
+      textTestID="quick-call-match-text"
+    >
+      {`Matches existing lead: ${lead.name}`}
+      {lead.isDndFlagged ? (
+        <Text style={styles.dndMark} testID="quick-call-match-dnd">
+          {' DND'}
+        </Text>
+      ) : null}
+    </IconNotice>
   );
 }
 
@@ -87,17 +92,5 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   or: { textAlign: 'center', color: MeaningColors.greyText, fontSize: 13, marginVertical: 16 },
   field: { marginBottom: 12, backgroundColor: Palette.surface },
-  matchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#ECFDF5',
-    borderColor: '#A7F3D0',
-    borderWidth: 1,
-    borderRadius: Radii.button,
-    padding: 12,
-    marginBottom: 12,
-  },
-  matchIcon: { marginRight: 8 },
-  matchText: { flex: 1, color: Palette.text, fontSize: 14 },
   dndMark: { color: MeaningColors.red, fontFamily: RobotoFamilies.bold },
 });

@@ -1,7 +1,6 @@
 import React, { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useAppServices } from '../../core/app_services';
 import type { Lead } from '../../core/models/models';
@@ -9,6 +8,7 @@ import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { ErrorLine } from '../../core/ui/error_line';
+import { IconNotice } from '../../core/ui/icon_notice';
 import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/use_controller';
@@ -125,10 +125,16 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
       <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="lead-detail">
         <LeadHeader lead={lead} />
         {controller.flagged ? (
-          <View style={styles.dndBox} testID="lead-detail-dnd">
-            <MaterialCommunityIcons name="phone-off" size={20} color={MeaningColors.red} style={styles.dndIcon} aria-hidden />
-            <Text style={styles.dndText}>{controller.dndBoxText}</Text>
-          </View>
+          <IconNotice
+            icon="phone-off"
+            iconColor={MeaningColors.red}
+            borderColor="#FECACA"
+            backgroundColor="#FEF2F2"
+            textColor={MeaningColors.redText}
+            testID="lead-detail-dnd"
+          >
+            {controller.dndBoxText}
+          </IconNotice>
         ) : null}
         <ErrorLine message={controller.error} testID="lead-detail-error" />
         <CallButton
@@ -160,18 +166,6 @@ const styles = StyleSheet.create({
   owner: { fontSize: 13, color: Palette.textMuted, marginTop: 4 },
   statusChip: { backgroundColor: '#F1F5F9' },
   statusText: { color: Palette.outlinedButtonText, fontSize: 12 },
-  dndBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FEF2F2',
-    borderColor: '#FECACA',
-    borderWidth: 1,
-    borderRadius: Radii.button,
-    padding: 12,
-    marginBottom: 12,
-  },
-  dndIcon: { marginRight: 8 },
-  dndText: { flex: 1, color: MeaningColors.redText, fontSize: 14 },
   note: { color: MeaningColors.greyText, fontSize: 13, marginTop: 12, textAlign: 'center' },
   // The app's button corners, not the toolkit's pill.
   dialogButton: { minWidth: 64, borderRadius: Radii.button },

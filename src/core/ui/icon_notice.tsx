@@ -1,0 +1,36 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Radii } from '../theme/colors';
+
+export interface IconNoticeProps {
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** The icon's and the outline's colours, the tint behind and the text's colour: the notice's meaning. */
+  iconColor: string;
+  borderColor: string;
+  backgroundColor: string;
+  textColor: string;
+  /** The text; may hold nested texts (a mark after it). */
+  children: React.ReactNode;
+  testID: string;
+  textTestID?: string;
+}
+
+/** A tinted, outlined line of text led by an icon that only decorates it; shown inline in a page. */
+export function IconNotice({ icon, iconColor, borderColor, backgroundColor, textColor, children, testID, textTestID }: IconNoticeProps): React.JSX.Element {
+  return (
+    <View style={[styles.box, { backgroundColor, borderColor }]} testID={testID}>
+      <MaterialCommunityIcons name={icon} size={20} color={iconColor} style={styles.icon} aria-hidden />
+      <Text style={[styles.text, { color: textColor }]} testID={textTestID}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: Radii.button, padding: 12, marginBottom: 12 },
+  icon: { marginRight: 8 },
+  text: { flex: 1, fontSize: 14 },
+});
