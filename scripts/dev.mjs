@@ -10,6 +10,8 @@ import { forwardTermination, localOrigin, sandboxSettings, spawnSandbox, waitUnt
 const settings = sandboxSettings();
 const origin = localOrigin(settings);
 const apiUrl = `${origin}/api`;
+// Looked up before the sandbox starts: a throw after it would leave the sandbox running on its own.
+const expoCli = createRequire(join(PROJECT_ROOT, 'package.json')).resolve('expo/bin/cli');
 
 const sandbox = spawnSandbox(settings);
 let expo = null;
@@ -35,7 +37,6 @@ console.log(
   ].join('\n'),
 );
 
-const expoCli = createRequire(join(PROJECT_ROOT, 'package.json')).resolve('expo/bin/cli');
 expo = spawn(process.execPath, [expoCli, 'start', ...process.argv.slice(2)], {
   cwd: PROJECT_ROOT,
   env: { ...process.env, EXPO_PUBLIC_CRM_BASE_URL: apiUrl },
@@ -45,12 +46,15 @@ expo = spawn(process.execPath, [expoCli, 'start', ...process.argv.slice(2)], {
 const stopSandbox = () => {
   if (sandbox.exitCode === null && sandbox.signalCode === null) sandbox.kill('SIGTERM');
 };
+// A sandbox that failed ends the run as failed, though the Expo dev server it stops then exits cleanly.
+let sandboxFailed = false;
 expo.on('exit', (code) => {
   stopSandbox();
-  process.exitCode = code ?? 0;
+  process.exitCode = sandboxFailed ? 1 : (code ?? 0);
 });
 sandbox.on('exit', (code) => {
   if (expo && expo.exitCode === null && expo.signalCode === null) {
+    sandboxFailed = code !== 0;
     console.error(`npm run dev: the sandbox stopped (exit code ${code}); stopping the Expo dev server.`);
     expo.kill('SIGTERM');
   }
