@@ -48,8 +48,8 @@ export const parseQuery = <T extends z.ZodType>(schema: T, query: unknown): z.ou
 // Record ids in paths: short and plain, so they never reach SQL or HTML as anything but a value.
 export const idSchema = z.string().min(1).max(64).regex(/^[A-Za-z0-9_-]+$/, 'must be a record id');
 
-export function parseId(value: unknown, name: string): string {
-  return parseInput(idSchema, value, name);
-}
-
 export const paramsWithId = z.object({ id: idSchema });
+
+// What the sandbox takes as a phone number, for leads and for an agent's own number alike.
+export const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]*$/;
+export const hasPhoneDigits = (phone: string): boolean => phone.replace(/\D/g, '').length >= 7;

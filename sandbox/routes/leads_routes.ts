@@ -6,7 +6,7 @@ import { visibleLead } from '../lead_access';
 import { LEAD_COLUMNS, LEAD_FROM, leadJson, type LeadRow } from '../records';
 import { newId } from '../secrets';
 import { isAdmin } from '../users';
-import { paramsWithId, parseBody, parseInput, parseQuery } from '../validation';
+import { PHONE_PATTERN, hasPhoneDigits, paramsWithId, parseBody, parseInput, parseQuery } from '../validation';
 
 export const DEFAULT_LEAD_LIMIT = 100;
 export const MAX_LEAD_LIMIT = 500;
@@ -20,8 +20,8 @@ const phone = z
   .string()
   .min(1)
   .max(20)
-  .regex(/^\+?[0-9][0-9 ()-]*$/, 'must be a phone number (digits, spaces, dashes, brackets, a leading +)')
-  .refine((p) => p.replace(/\D/g, '').length >= 7, 'must have at least 7 digits');
+  .regex(PHONE_PATTERN, 'must be a phone number (digits, spaces, dashes, brackets, a leading +)')
+  .refine(hasPhoneDigits, 'must have at least 7 digits');
 
 const createBody = z.object({
   name: z.string().min(1).max(200),

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { currentUser } from '../auth';
 import type { SandboxContext } from '../context';
 import { findUserById, userJson, type UserRow } from '../users';
-import { parseBody } from '../validation';
+import { PHONE_PATTERN, hasPhoneDigits, parseBody } from '../validation';
 
 // An empty number clears it; anything else must look like a phone number.
 const phoneBody = z.object({
@@ -12,7 +12,7 @@ const phoneBody = z.object({
     .max(20)
     .transform((p) => p.trim())
     .refine(
-      (p) => p === '' || (/^\+?[0-9][0-9 ()-]*$/.test(p) && p.replace(/\D/g, '').length >= 7),
+      (p) => p === '' || (PHONE_PATTERN.test(p) && hasPhoneDigits(p)),
       'must be a phone number with at least 7 digits (digits, spaces, dashes, brackets, a leading +)',
     ),
 });
