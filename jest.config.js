@@ -1,5 +1,11 @@
 // Three projects: framework-free logic in Node (real HTTP works there), views under jest-expo,
 // and browser journeys against the sandbox.
+
+// Local time must differ from UTC, and not by whole hours, or a test of local time cannot tell the two apart.
+// Set here, before any worker starts, so every worker, the sandbox and the browser inherit it; TEST_TIME_ZONE
+// picks another zone (the time tests run once more in a zone with daylight saving).
+process.env.TZ = process.env.TEST_TIME_ZONE || 'Asia/Kolkata';
+
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -7,6 +13,8 @@ const nodeProject = {
 };
 
 module.exports = {
+  // A loaded machine (several suites at once, a cold transform cache) runs well past the default of 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...nodeProject,
@@ -20,6 +28,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/testing/ui_preload.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context))',
       ],
