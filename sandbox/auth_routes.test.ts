@@ -1,5 +1,3 @@
-import { OTP_TTL_MS } from './otp';
-import { DEVICE_TOKEN_TTL_MS } from './sessions';
 import {
   AGENT,
   ADMIN,
@@ -13,6 +11,9 @@ import {
 } from './test_support';
 
 const TTL_SECONDS = 60;
+// Lifetimes the app's texts promise ("It expires in 10 minutes.", "Trust this device for 30 days"), written out.
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const TRUSTED_DEVICE_MS = 30 * 24 * 60 * 60 * 1000;
 let sb: TestSandbox;
 
 beforeAll(async () => {
@@ -74,7 +75,7 @@ describe('code step', () => {
   it('refuses a code after its ten minutes', async () => {
     await login(AGENT, demoPassword(AGENT));
     const code = await latestCode(sb, AGENT);
-    sb.clock.advance(OTP_TTL_MS);
+    sb.clock.advance(CODE_LIFETIME_MS);
     const answer = await verify(AGENT, code);
     expect(answer.status).toBe(400);
     expect(field(answer, 'message')).toMatch(/expired/);
@@ -83,7 +84,7 @@ describe('code step', () => {
   it('accepts a code just before its ten minutes end', async () => {
     await login(AGENT, demoPassword(AGENT));
     const code = await latestCode(sb, AGENT);
-    sb.clock.advance(OTP_TTL_MS - 1000);
+    sb.clock.advance(CODE_LIFETIME_MS - 1000);
     expect((await verify(AGENT, code)).status).toBe(200);
   });
 
@@ -123,6 +124,26 @@ describe('code step', () => {
   });
 });
 
+describe('a newer code of the same sign-in', () => {
+  /** Signs in with the password until the mail brings a code other than `than`, so the two can be told apart. */
+  async function aNewCode(than: string): Promise<string> {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await login(AGENT, demoPassword(AGENT));
+      const code = await latestCode(sb, AGENT);
+      if (code !== than) return code;
+    }
+    throw new Error('the sandbox keeps mailing the same code');
+  }
+
+  it('once used, leaves the older code refused', async () => {
+    await login(AGENT, demoPassword(AGENT));
+    const older = await latestCode(sb, AGENT);
+    const newer = await aNewCode(older);
+    expect((await verify(AGENT, newer)).status).toBe(200);
+    expect((await verify(AGENT, older)).status).toBe(400);
+  });
+});
+
 describe('trusted device', () => {
   it('skips the code for the user it was issued to, for 30 days', async () => {
     const session = await signIn(sb, AGENT, true);
@@ -131,7 +152,9 @@ describe('trusted device', () => {
     expect(trusted.status).toBe(200);
     expect(trusted.body).toMatchObject({ accessToken: expect.any(String), user: { email: AGENT } });
 
-    sb.clock.advance(DEVICE_TOKEN_TTL_MS);
+    sb.clock.advance(TRUSTED_DEVICE_MS - 1000);
+    expect((await login(AGENT, demoPassword(AGENT), session.deviceToken)).status).toBe(200);
+    sb.clock.advance(1000);
     expect((await login(AGENT, demoPassword(AGENT), session.deviceToken)).body).toEqual({
       otpRequired: true,
       email: AGENT,
