@@ -2,7 +2,10 @@ import { LoopbackServer, type Reply } from '../testing/loopback_server';
 import { RecordingHost } from '../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../testing/test_services';
 import { deferred, until } from '../testing/waiting';
-import { InboundCallWatch, POLL_INTERVAL_MS } from './inbound_call_watch';
+import { InboundCallWatch } from './inbound_call_watch';
+
+// "every 8 seconds", written out so a wrong period in the code cannot pass.
+const POLL_INTERVAL_MS = 8_000;
 import type { MessageBar } from './ui/message_queue';
 
 // The poll's "now" starts here; fake timers move it along with the 8 s ticks.

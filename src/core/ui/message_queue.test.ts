@@ -1,4 +1,7 @@
-import { DEFAULT_MESSAGE_MS, MessageQueue, type MessageBar } from './message_queue';
+import { MessageQueue, type MessageBar } from './message_queue';
+
+// A bar given no time of its own stays 4 seconds, as the offline bar does.
+const DEFAULT_MESSAGE_MS = 4_000;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -31,7 +34,9 @@ describe('MessageQueue', () => {
     expect(queue.current?.text).toBe('B');
     jest.advanceTimersByTime(2_000);
     expect(queue.current?.text).toBe('C');
-    jest.advanceTimersByTime(DEFAULT_MESSAGE_MS);
+    jest.advanceTimersByTime(DEFAULT_MESSAGE_MS - 1);
+    expect(queue.current?.text).toBe('C');
+    jest.advanceTimersByTime(1);
     expect(queue.current).toBeNull();
     expect(shown).toEqual(['A', 'B', 'C', null]);
   });

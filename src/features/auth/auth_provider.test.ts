@@ -5,7 +5,10 @@ import { RecordTypeError } from '../../core/models/json_reader';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { failureOf } from '../../testing/failure_of';
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
-import { AuthProvider, STORE_WAIT_MS } from './auth_provider';
+import { AuthProvider } from './auth_provider';
+
+// The bootstrap waits at most 5 seconds for each secure-store read.
+const STORE_WAIT_MS = 5_000;
 
 const USER = { id: 'u-1', email: 'asha@orvanta.test', fullName: 'Asha Verma', role: 'AGENT', phone: '9876543210' };
 const SIGNED_IN = { accessToken: 'access-1', refreshToken: 'refresh-1', user: USER };

@@ -5,7 +5,9 @@ import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { AGENT_JSON } from '../../testing/test_services';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { ProfileController } from './profile_controller';
-import { PHONE_HELP, ProfileScreen } from './profile_screen';
+import { ProfileScreen } from './profile_screen';
+
+const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 
 // Bindings only. A save's request never settles here (the token read hangs), so "Saving…" can be seen;
 // sign-out only clears the store, which answers at once. The logic is tested in Node.

@@ -4,8 +4,12 @@ import { AGENT_JSON, createTestServices, type TestServices } from '../../testing
 import { gate, until } from '../../testing/waiting';
 import type { ContactPickResult, ContactsService } from '../../platform/types';
 import { UNREADABLE_ANSWER } from './call_failure';
-import { OWN_PHONE_REQUIRED } from './own_phone_rule';
-import { INVALID_NUMBER, QUICK_CALL_SOURCE, QuickCallController, digitsOf, lastTenOf } from './quick_call_controller';
+import { QuickCallController, digitsOf, lastTenOf } from './quick_call_controller';
+
+// The screen's own texts, written out.
+const QUICK_CALL_SOURCE = 'Dezez Ivodevi — Quick Call';
+const INVALID_NUMBER = 'Enter a valid 10-digit number';
+const OWN_PHONE_REQUIRED = 'Set your own phone number in your profile before making cloud calls.';
 
 const TEN = '9876543210';
 const RAVI = { id: 'l-ravi', name: 'Ravi Kumar', phone: TEN };

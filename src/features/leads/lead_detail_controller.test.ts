@@ -3,9 +3,9 @@ import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { gate, until } from '../../testing/waiting';
 import { UNREADABLE_ANSWER } from '../calls/call_failure';
-import { OWN_PHONE_REQUIRED } from '../calls/own_phone_rule';
 import { LOAD_FAILED, LeadDetailController } from './lead_detail_controller';
 
+const OWN_PHONE_REQUIRED = 'Set your own phone number in your profile before making cloud calls.';
 const LEAD_ID = 'lead/7';
 const LEAD = { id: LEAD_ID, name: 'Ravi Kumar', phone: '9876543210', status: 'CONTACTED' };
 const CALL_LOG = { id: 'call-1', status: 'IN_PROGRESS', leadId: LEAD_ID };
