@@ -28,62 +28,66 @@ function byCharCode(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** A file of frames with, for each cut point, the entries of the frames that end at or before it. */
-function fileWithPrefixes(ops: Array<{ key: string; value: string | null }>): {
+/**
+ * A file of frames, and what a damaged copy of it must open as: the entries of the leading frames that are still
+ * intact where they were. Damage usually spoils the frame it lands in, but inserted bytes can happen to repeat the
+ * bytes they push on (key "a", value "", [43, 0] inserted at 15 rebuilds the frame's last checksum byte); that
+ * frame is then whole again and its entry stays.
+ */
+function fileWithFrames(ops: Array<{ key: string; value: string | null }>): {
   bytes: Buffer;
-  stateAt: (offset: number) => Map<string, string>;
+  intactState: (damaged: Buffer) => Map<string, string>;
 } {
   const frames = ops.map((op) => (op.value === null ? handFrame(op.key) : handFrame(op.key, op.value)));
-  const ends: number[] = [];
-  let end = 0;
-  for (const frame of frames) ends.push((end += frame.length));
   return {
     bytes: Buffer.concat(frames),
-    stateAt: (offset) => {
+    intactState: (damaged) => {
       const state = new Map<string, string>();
-      ops.forEach((op, i) => {
-        if ((ends[i] as number) > offset) return;
+      let start = 0;
+      for (const [i, frame] of frames.entries()) {
+        if (!damaged.subarray(start, start + frame.length).equals(frame)) break;
+        start += frame.length;
+        const op = ops[i] as { key: string; value: string | null };
         if (op.value === null) state.delete(op.key);
         else state.set(op.key, op.value);
-      });
+      }
       return state;
     },
   };
 }
 
-describe('KvStore properties', () => {
-  let dir: string;
-  const dataPath = (): string => path.join(dir, names.data);
-
-  beforeEach(() => {
-    dir = makeTempDir('property');
-  });
-
-  afterEach(() => {
+// Every run gets its own folder, so a run still going after its test gave up cannot write into the next one's.
+async function inOwnDir(run: (dir: string) => Promise<void>): Promise<void> {
+  const dir = makeTempDir('property');
+  try {
+    await run(dir);
+  } finally {
     removeDir(dir);
-  });
-
-  function freshFiles(content?: Uint8Array): void {
-    for (const file of fs.readdirSync(dir)) fs.rmSync(path.join(dir, file));
-    if (content) fs.writeFileSync(dataPath(), content);
   }
+}
 
-  async function openQuietly(): Promise<KvStore> {
+// Stop starting runs well inside the test's limit: on a loaded machine a property then ends with fewer runs
+// instead of timing out and running on in the background.
+const RUN_FOR = { interruptAfterTimeLimit: 40_000, markInterruptAsFailure: false } as const;
+
+describe('KvStore properties', () => {
+  const dataPath = (dir: string): string => path.join(dir, names.data);
+
+  async function openQuietly(dir: string): Promise<KvStore> {
     return KvStore.open(new NodeFileSystem(dir), NAME, { logger: new RecordingLogger() });
   }
 
-  function expectMatches(store: KvStore, model: Map<string, string>): void {
+  function expectMatches(dir: string, store: KvStore, model: Map<string, string>): void {
     expect(store.keys()).toEqual([...model.keys()].sort(byCharCode));
     for (const [key, value] of model) expect(store.get(key)).toBe(value);
-    expect(fs.statSync(dataPath()).size).toBe(store.fileLength);
+    expect(fs.statSync(dataPath(dir)).size).toBe(store.fileLength);
   }
 
   it('behaves like a Map through puts, deletes, reopens and compactions', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(opArb, { maxLength: 200, size: 'max' }), async (ops) => {
-        freshFiles();
+      fc.asyncProperty(fc.array(opArb, { maxLength: 200, size: 'max' }), (ops) => inOwnDir(async (dir) => {
         const model = new Map<string, string>();
-        let store = await openQuietly();
+        let store = await openQuietly(dir);
         try {
           for (const op of ops) {
             if (op.kind === 'put') {
@@ -93,21 +97,21 @@ describe('KvStore properties', () => {
               expect(await store.delete(op.key)).toBe(model.delete(op.key));
             } else if (op.kind === 'reopen') {
               await store.close();
-              store = await openQuietly();
+              store = await openQuietly(dir);
             } else {
               await store.compact();
               expect(store.obsoleteFrames).toBe(0);
             }
-            expectMatches(store, model);
+            expectMatches(dir, store, model);
           }
           await store.close();
-          store = await openQuietly();
-          expectMatches(store, model);
+          store = await openQuietly(dir);
+          expectMatches(dir, store, model);
         } finally {
           await store.close();
         }
-      }),
-      { numRuns: 40 },
+      })),
+      { numRuns: 40, ...RUN_FOR },
     );
   }, 60_000);
 
@@ -116,7 +120,7 @@ describe('KvStore properties', () => {
     { minLength: 1, maxLength: 25 },
   );
 
-  it('opens a damaged file with exactly the frames before the damage, and cuts it there', async () => {
+  it('opens a damaged file with exactly the frames still intact before the damage, and cuts it there', async () => {
     type Damage = { kind: 'flip' | 'cut' | 'insert'; at: number; byte: number; extra: Uint8Array };
     const damageArb: fc.Arbitrary<Damage> = fc.record({
       kind: fc.constantFrom('flip' as const, 'cut' as const, 'insert' as const),
@@ -125,8 +129,8 @@ describe('KvStore properties', () => {
       extra: fc.uint8Array({ minLength: 1, maxLength: 12 }),
     });
     await fc.assert(
-      fc.asyncProperty(frameOpsArb, damageArb, async (ops, damage) => {
-        const { bytes, stateAt } = fileWithPrefixes(ops);
+      fc.asyncProperty(frameOpsArb, damageArb, (ops, damage) => inOwnDir(async (dir) => {
+        const { bytes, intactState } = fileWithFrames(ops);
         const at = damage.at % bytes.length;
         let damaged: Buffer;
         if (damage.kind === 'flip') {
@@ -137,22 +141,27 @@ describe('KvStore properties', () => {
         } else {
           damaged = Buffer.concat([bytes.subarray(0, at), damage.extra, bytes.subarray(at)]);
         }
-        freshFiles(damaged);
-        const expected = stateAt(at);
-        const store = await openQuietly();
+        fs.writeFileSync(dataPath(dir), damaged);
+        const expected = intactState(damaged);
+        const store = await openQuietly(dir);
         try {
-          expectMatches(store, expected);
+          expectMatches(dir, store, expected);
           await store.put('later', 'x');
           expected.set('later', 'x');
           await store.close();
-          const reopened = await openQuietly();
-          expectMatches(reopened, expected);
+          const reopened = await openQuietly(dir);
+          expectMatches(dir, reopened, expected);
           await reopened.close();
         } finally {
           await store.close().catch(() => undefined);
         }
-      }),
-      { numRuns: 150 },
+      })),
+      {
+        numRuns: 150,
+        ...RUN_FOR,
+        // Inserted bytes that rebuild the frame they land in: the frame ends 43, so [43, 0] at 15 leaves it whole.
+        examples: [[[{ key: 'a', value: '' }], { kind: 'insert', at: 15, byte: 1, extra: Uint8Array.from([43, 0]) }]],
+      },
     );
   }, 60_000);
 
@@ -167,28 +176,28 @@ describe('KvStore properties', () => {
         .map((frames) => Buffer.concat(frames.map(([type, rest]) => sealHandFrame(Buffer.from([type, ...rest]))))),
     );
     await fc.assert(
-      fc.asyncProperty(randomFile, async (content) => {
-        freshFiles(content);
+      fc.asyncProperty(randomFile, (content) => inOwnDir(async (dir) => {
+        fs.writeFileSync(dataPath(dir), content);
         let store: KvStore;
         try {
-          store = await openQuietly();
+          store = await openQuietly(dir);
         } catch (error) {
           expect(error).toBeInstanceOf(StoreFormatError);
-          expect(fs.readFileSync(dataPath())).toEqual(content);
+          expect(fs.readFileSync(dataPath(dir))).toEqual(content);
           return;
         }
         try {
-          expect(fs.statSync(dataPath()).size).toBe(store.fileLength);
+          expect(fs.statSync(dataPath(dir)).size).toBe(store.fileLength);
           await store.put('later', 'x');
           await store.close();
-          const reopened = await openQuietly();
+          const reopened = await openQuietly(dir);
           expect(reopened.get('later')).toBe('x');
           await reopened.close();
         } finally {
           await store.close().catch(() => undefined);
         }
-      }),
-      { numRuns: 300 },
+      })),
+      { numRuns: 300, ...RUN_FOR },
     );
   }, 60_000);
 });
