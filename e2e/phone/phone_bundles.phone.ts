@@ -1,4 +1,11 @@
-import { bundleContains, exportPhone, isHermesBytecode, type PhoneExport, type PhonePlatform } from './phone_export';
+import {
+  apiAddressesIn,
+  bundleContains,
+  exportPhone,
+  isHermesBytecode,
+  type PhoneExport,
+  type PhonePlatform,
+} from './phone_export';
 
 // The Android and iOS release bundles, exported as a release build makes them. Android is exported
 // twice with two server addresses, one after the other on the same bundler cache, so a cache that
@@ -15,8 +22,6 @@ const EXPORTS: readonly { name: string; platform: PhonePlatform; baseUrl: string
   { name: 'Android, second address', platform: 'android', baseUrl: 'https://crm-second.phone-check.invalid/api' },
   { name: 'iOS', platform: 'ios', baseUrl: 'https://crm-ios.phone-check.invalid/api' },
 ];
-
-const OTHER_HOSTS = ['crm-first.phone-check.invalid', 'crm-second.phone-check.invalid', 'crm-ios.phone-check.invalid'];
 
 const DEMO_PASSWORD = 'orvanta-demo';
 
@@ -67,11 +72,7 @@ describe.each(EXPORTS.map((entry) => [entry.name, entry] as const))('the %s rele
   });
 
   it('talks to the server address set for this export, and to no other', () => {
-    const result = exported(name);
-    expect(bundleContains(result.bundle, baseUrl)).toBe(true);
-    const host = new URL(baseUrl).host;
-    const strays = OTHER_HOSTS.filter((other) => other !== host && bundleContains(result.bundle, other));
-    expect(strays).toEqual([]);
+    expect(apiAddressesIn(exported(name).bundle)).toEqual([baseUrl]);
   });
 
   it('holds no sandbox, test or tooling code and no demo password', () => {

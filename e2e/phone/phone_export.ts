@@ -83,6 +83,12 @@ export function bundleContains(bundle: Buffer, text: string): boolean {
   return bundle.includes(Buffer.from(text, 'utf8')) || bundle.includes(Buffer.from(text, 'utf16le'));
 }
 
+/** Every server address (an http(s) address whose path is "/api") written in a Hermes bundle. */
+export function apiAddressesIn(bundle: Buffer): string[] {
+  const found = bundle.toString('latin1').match(/https?:\/\/[A-Za-z0-9.\-:[\]]+\/api(?![A-Za-z0-9])/g) ?? [];
+  return [...new Set(found)].sort();
+}
+
 /** Hermes bytecode files start with this magic number (little-endian). */
 export function isHermesBytecode(bundle: Buffer): boolean {
   return bundle.length > 8 && bundle.readBigUInt64LE(0) === 0x1f1903c103bc1fc6n;
