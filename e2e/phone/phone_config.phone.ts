@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PROJECT_ROOT } from './phone_export';
 
@@ -73,11 +75,31 @@ describe('the iOS app', () => {
   const infoPlist = () => config._internal.modResults.ios.infoPlist;
 
   it('carries usage texts only for the position while in use and for contacts', () => {
-    const usageKeys = Object.keys(infoPlist()).filter((key) => key.endsWith('UsageDescription'));
+    // The development client adds a local-network text of its own and strips it again from
+    // every build but Debug.
+    const devClientOnly = (key: string) =>
+      key === 'NSLocalNetworkUsageDescription' && /Expo Dev Launcher/.test(String(infoPlist()[key]));
+    const usageKeys = Object.keys(infoPlist()).filter((key) => key.endsWith('UsageDescription') && !devClientOnly(key));
     expect(usageKeys.sort()).toEqual(['NSContactsUsageDescription', 'NSLocationWhenInUseUsageDescription']);
   });
 
   it('runs no location updates in the background', () => {
     expect(infoPlist().UIBackgroundModes ?? []).not.toContain('location');
+  });
+});
+
+describe('the cloud build profiles', () => {
+  const eas = JSON.parse(readFileSync(join(PROJECT_ROOT, 'eas.json'), 'utf8')) as {
+    build: Record<string, { env?: Record<string, string> } | undefined>;
+  };
+  const addressOf = (profile: string) => eas.build[profile]?.env?.EXPO_PUBLIC_CRM_BASE_URL;
+
+  it.each(['development', 'preview', 'production'])('%s builds against a server of its own over https, path "/api"', (profile) => {
+    const address = addressOf(profile);
+    expect(address).toBeDefined();
+    const url = new URL(address ?? '');
+    expect([url.protocol, url.pathname]).toEqual(['https:', '/api']);
+    const others = ['development', 'preview', 'production'].filter((other) => other !== profile).map(addressOf);
+    expect(others).not.toContain(address);
   });
 });
