@@ -33,7 +33,7 @@ const NOT_FOR_THE_APP: readonly [string, RegExp][] = [
   ['a test file', /\.(test|browser_check)\.tsx?$/],
   [
     'a server, test or tooling package',
-    /^node_modules\/(fastify|@fastify\/[^/]+|better-sqlite3|zod|msw|fs-ext|jest[^/]*|@jest\/[^/]+|@testing-library\/[^/]+|fast-check|playwright-core|react-test-renderer|tsx|esbuild)\//,
+    /^node_modules\/(fastify|@fastify\/[^/]+|better-sqlite3|zod|fs-ext|jest[^/]*|@jest\/[^/]+|@testing-library\/[^/]+|fast-check|playwright-core|react-test-renderer|tsx|esbuild)\//,
   ],
 ];
 
