@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
@@ -57,7 +57,12 @@ export async function exportPhone(platform: PhonePlatform, baseUrl: string): Pro
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_CRM_BASE_URL: baseUrl,
     };
-    await run([expoCli(), 'export', '--platform', platform, '--output-dir', outDir, '--source-maps'], env);
+    // The other test projects run beside the exports: the bundler gets a share of the cores, not all.
+    const workers = String(Math.max(2, Math.floor(availableParallelism() / 4)));
+    await run(
+      [expoCli(), 'export', '--platform', platform, '--output-dir', outDir, '--source-maps', '--max-workers', workers],
+      env,
+    );
     const seconds = (Date.now() - startedAt) / 1000;
     const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as ExportMetadata;
     const files = metadata.fileMetadata[platform];
