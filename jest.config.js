@@ -1,5 +1,5 @@
-// Three projects: framework-free logic in Node (real HTTP works there), views under jest-expo,
-// and browser journeys against the sandbox.
+// Four projects: framework-free logic in Node (real HTTP works there), views under jest-expo,
+// browser journeys against the sandbox, and the Android and iOS release exports with their checks.
 
 // Local time must differ from UTC, and not by whole hours, or a test of local time cannot tell the two apart.
 // Set here, before any worker starts, so every worker, the sandbox and the browser inherit it; TEST_TIME_ZONE
@@ -38,6 +38,11 @@ module.exports = {
       displayName: 'e2e',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
+    },
+    {
+      ...nodeProject,
+      displayName: 'phone',
+      testMatch: ['<rootDir>/e2e/phone/**/*.phone.ts'],
     },
   ],
 };

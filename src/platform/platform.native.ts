@@ -1,3 +1,4 @@
+import { Platform as DevicePlatform } from 'react-native';
 import type { Platform } from './types';
 import { NativeSecureStore } from './secure_store_native';
 import { NativeConnectivity } from './connectivity_native';
@@ -11,6 +12,6 @@ export function createPlatform(): Platform {
     documents: new NativeFileSystem(),
     connectivity: new NativeConnectivity(),
     location: new NativeLocationService(),
-    contacts: new NativeContactsService(),
+    contacts: new NativeContactsService(DevicePlatform.OS === 'ios' ? 'ios' : 'android'),
   };
 }
