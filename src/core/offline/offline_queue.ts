@@ -13,7 +13,7 @@ export interface QueueApi {
 export interface OfflineQueueOptions {
   /** The app's documents directory. */
   files: FileSystem;
-  connectivity: Connectivity;
+  connectivity: Pick<Connectivity, 'check'>;
   api: QueueApi;
   /** Receives the store's repair and restore notes. */
   logger?: StoreLogger;
