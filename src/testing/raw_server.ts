@@ -29,11 +29,12 @@ export class RawServer {
     });
   }
 
-  static async start(handler: RawHandler): Promise<RawServer> {
+  /** Listens on `port`, or on a free one. */
+  static async start(handler: RawHandler, port = 0): Promise<RawServer> {
     const server = new RawServer(handler);
-    await new Promise<void>((resolve) => server.server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.server.address() as AddressInfo;
-    server.baseUrl = `http://127.0.0.1:${port}/api`;
+    await new Promise<void>((resolve) => server.server.listen(port, '127.0.0.1', resolve));
+    const { port: bound } = server.server.address() as AddressInfo;
+    server.baseUrl = `http://127.0.0.1:${bound}/api`;
     return server;
   }
 

@@ -343,7 +343,7 @@ export class OutcomeDelivery extends Observable {
       do {
         this.rerun = false;
         report = await this.flushOnce();
-      } while (this.rerun && !this.disposed && !report.offline && !report.outOfStorage);
+      } while (this.rerun && !this.disposed && !report.outOfStorage);
       return report;
     })();
     this.running = run.finally(() => {
