@@ -260,6 +260,41 @@ export class KvStore {
     });
   }
 
+  /**
+   * Removes every live key of `keys` with one append of their deletion frames (one write, one sync); resolves
+   * how many were removed. A torn append leaves whole deletion frames and a cut-off one, which the repair at
+   * the next opening drops: each removal lands or does not, never half.
+   */
+  deleteMany(keys: readonly string[]): Promise<number> {
+    return this.serial(async () => {
+      const live = [...new Set(keys)].filter((key) => this.entries.has(key));
+      if (live.length === 0) return 0;
+      const frames = live.map((key) => encodeDeletionFrame(encodeKey(key)));
+      const batch = new Uint8Array(frames.reduce((total, frame) => total + frame.length, 0));
+      let at = 0;
+      for (const frame of frames) {
+        batch.set(frame, at);
+        at += frame.length;
+      }
+      await this.dropRemnant();
+      const previous = live.map((key) => [key, this.entries.get(key) as Entry] as const);
+      for (const key of live) this.entries.delete(key);
+      this.sortedKeys = null;
+      this.obsolete += live.length;
+      try {
+        await this.files.writeAt(this.names.data, this.writeOffset, batch);
+      } catch (error) {
+        for (const [key, entry] of previous) this.entries.set(key, entry);
+        this.obsolete -= live.length;
+        this.remnant = true;
+        throw error;
+      }
+      this.writeOffset += batch.length;
+      await this.compactIfDue();
+      return live.length;
+    });
+  }
+
   /** Rewrites the file with one frame per live key, whatever the count of obsolete frames. */
   compact(): Promise<void> {
     return this.serial(() => this.compactNow());

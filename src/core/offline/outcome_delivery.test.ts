@@ -270,7 +270,7 @@ describe('OutcomeDelivery', () => {
       connectivity.kinds = ['wifi'];
       await signIn('A', delivery);
       held.open();
-      expect(await joined).toMatchObject({ sent: 0, failed: 0 });
+      expect(await joined).toMatchObject({ sent: 1, failed: 0 });
       await settled(delivery);
       expect(postedIds()).toEqual(['c1']);
       expect(queue.pendingCount()).toBe(0);

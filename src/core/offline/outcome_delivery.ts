@@ -85,6 +85,7 @@ export type SubmitResult =
   /** Kept on the device, refused: sending the same body again will not help. */
   | { kind: 'refused'; message: string };
 
+/** The sum over a run's passes; a trigger during a pass adds one more pass to the run. */
 export interface FlushReport {
   /** Outcomes the server accepted in this run (those it accepted but the phone could not clear included). */
   sent: number;
@@ -92,7 +93,7 @@ export interface FlushReport {
   refused: number;
   /** Posts that failed in a way worth another try. */
   failed: number;
-  /** The connection check said offline; nothing was sent. */
+  /** The last pass found no connection. */
   offline: boolean;
   /** The run stopped because a removal could not be written. */
   outOfStorage: boolean;
@@ -339,12 +340,19 @@ export class OutcomeDelivery extends Observable {
     }
     this.clearBackoff();
     const run = (async (): Promise<FlushReport> => {
-      let report: FlushReport;
+      const total: FlushReport = { ...EMPTY_REPORT };
+      let pass: FlushReport;
       do {
         this.rerun = false;
-        report = await this.flushOnce();
-      } while (this.rerun && !this.disposed && !report.outOfStorage);
-      return report;
+        pass = await this.flushOnce();
+      await this.dropMarksWithoutEntry();
+        total.sent += pass.sent;
+        total.refused += pass.refused;
+        total.failed += pass.failed;
+        total.offline = pass.offline;
+        total.outOfStorage = pass.outOfStorage;
+      } while (this.rerun && !this.disposed && !pass.outOfStorage);
+      return total;
     })();
     this.running = run.finally(() => {
       this.running = null;
@@ -499,34 +507,36 @@ export class OutcomeDelivery extends Observable {
   /** Queues the body under the signed-in agent; the owner goes first, so no entry is ever briefly someone else's. */
   private async keep(callLogId: string, body: CompleteCallBody): Promise<void> {
     const me = this.options.session.currentUserId();
-    if (me !== null) {
-      try {
-        await this.openedOwners().put(callLogId, me);
-      } catch (error) {
-        // The outcome itself matters more than its owner: it is still queued, and goes with the next sign-in.
-        this.options.logger?.warn(`The owner of call log "${callLogId}" could not be kept: ${String(error)}.`);
-      }
+    try {
+      // Saved while nobody is signed in, the entry has no owner and goes with the next sign-in.
+      if (me !== null) await this.openedOwners().put(callLogId, me);
+      else await this.openedOwners().delete(callLogId);
+    } catch (error) {
+      // The outcome itself matters more than its owner: it is still queued, and goes with the next sign-in.
+      this.options.logger?.warn(`The owner of call log "${callLogId}" could not be kept: ${String(error)}.`);
     }
     await this.options.queue.enqueue(callLogId, body);
     this.changed();
     this.armBackoff();
   }
 
-  /** Removes an entry the server accepted, then its marks; a mark left behind is dropped at the next start. */
+  /** Removes an entry the server accepted; its marks go with the next sweep. */
   private async clearSent(callLogId: string, text: string): Promise<void> {
     await this.options.queue.removeSent(callLogId, text);
     if (this.accepted.delete(callLogId)) this.changed();
-    if (this.options.queue.queuedText(callLogId) !== undefined) return;
-    await this.openedOwners().delete(callLogId).catch(() => false);
-    await this.openedRefusals().delete(callLogId).catch(() => false);
   }
 
+  /**
+   * Drops the owner and refusal marks of entries no longer queued, one append per store: after each pass and at
+   * start. A mark left by a failed sweep is harmless, since the next save of that call log writes its own owner
+   * and a refusal holds only for the very body it refused.
+   */
   private async dropMarksWithoutEntry(): Promise<void> {
     const queue = this.options.queue;
-    for (const store of [this.openedOwners(), this.openedRefusals()]) {
-      for (const id of store.keys()) {
-        if (queue.queuedText(id) === undefined) await store.delete(id).catch(() => false);
-      }
+    for (const store of [this.owners, this.refusals]) {
+      if (!store) continue;
+      const stale = store.keys().filter((id) => queue.queuedText(id) === undefined);
+      await store.deleteMany(stale).catch(() => 0);
     }
   }
 
