@@ -16,7 +16,8 @@ import { handFrame, makeTempDir, RecordingLogger, removeDir } from './testing/st
 
 // Delivery over a real client and a loopback server, with a connectivity and timers the test drives.
 
-type Behaviour = 'accept' | 'stall' | 'hang' | number | Gate;
+/** 'expired': 401 unless the post carries the token a refresh gave. */
+type Behaviour = 'accept' | 'stall' | 'hang' | 'expired' | number | Gate;
 
 interface Post {
   id: string;
@@ -70,19 +71,30 @@ describe('OutcomeDelivery', () => {
   let client: ApiClient;
   let replies: Map<string, Behaviour>;
   let posts: Post[];
+  /** The access token POST /auth/refresh hands out, or null to refuse it. */
+  let refreshGrants: string | null;
   const opened: Array<{ delivery: OutcomeDelivery; queue: OfflineQueue }> = [];
 
   beforeEach(async () => {
     replies = new Map();
     posts = [];
+    refreshGrants = null;
     server = await RawServer.start((req, res, text) => {
-      const id = decodeURIComponent(/^\/api\/calls\/([^/]+)\/complete$/.exec(req.url ?? '')?.[1] ?? '');
-      posts.push({ id, auth: req.headers.authorization, body: text === '' ? undefined : (JSON.parse(text) as unknown) });
-      const behaviour = replies.get(id) ?? 'accept';
       const json = (status: number, value: unknown): void => {
         res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
       };
-      if (behaviour === 'accept') json(200, { id, status: 'COMPLETED' });
+      if (req.url === '/api/auth/refresh') {
+        posts.push({ id: 'refresh', auth: req.headers.authorization, body: undefined });
+        json(refreshGrants ? 200 : 401, refreshGrants ? { accessToken: refreshGrants } : { message: 'Refresh token expired' });
+        return;
+      }
+      const id = decodeURIComponent(/^\/api\/calls\/([^/]+)\/complete$/.exec(req.url ?? '')?.[1] ?? '');
+      posts.push({ id, auth: req.headers.authorization, body: text === '' ? undefined : (JSON.parse(text) as unknown) });
+      const behaviour = replies.get(id) ?? 'accept';
+      if (behaviour === 'expired') {
+        if (req.headers.authorization === `Bearer ${refreshGrants ?? ''}`) json(200, { id });
+        else json(401, { message: 'Session expired' });
+      } else if (behaviour === 'accept') json(200, { id, status: 'COMPLETED' });
       else if (typeof behaviour === 'number') json(behaviour, { message: `answer ${behaviour} for ${id}` });
       else if (behaviour === 'stall') res.writeHead(200, { 'content-type': 'application/json' }).write('{"id":');
       else if (behaviour !== 'hang') void behaviour.opened.then(() => json(200, { id }));
@@ -326,6 +338,21 @@ describe('OutcomeDelivery', () => {
       await settled(delivery);
       expect(postedIds()).toEqual(['c1', 'c1']);
       expect(queue.pendingCount()).toBe(0);
+    });
+
+    it.each<[string, string | null, string, number]>([
+      ['the refresh gives a new token: the post is repeated with it and goes through', 'fresh', 'sent', 0],
+      ['no refresh is possible: the entry keeps waiting, not refused', null, 'queued', 1],
+    ])('401, %s', async (_label, granted, kind, waiting) => {
+      const { delivery } = await open();
+      await signIn('A');
+      refreshGrants = granted;
+      replies.set('c1', 'expired');
+      expect((await delivery.submit('c1', BODY_A)).kind).toBe(kind);
+      expect(posts.map((p) => [p.id, p.auth])).toEqual(
+        granted ? [['c1', 'Bearer token-A'], ['refresh', undefined], ['c1', 'Bearer fresh']] : [['c1', 'Bearer token-A'], ['refresh', undefined]],
+      );
+      expect(delivery.snapshot()).toMatchObject({ waiting, refused: 0 });
     });
 
     it('a connection that cannot be made is retried once the server is back', async () => {
