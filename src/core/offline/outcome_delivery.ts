@@ -247,8 +247,16 @@ export class OutcomeDelivery extends Observable {
       }
       return { kind: 'queued', message: error.message };
     }
-    // An earlier save of this call log may wait in the queue; the server has the outcome now.
-    if (queued !== undefined) await this.clearSent(callLogId, queued).catch(() => undefined);
+    // An earlier save of this call log may wait in the queue; the server has the outcome now, so it must not go.
+    if (queued !== undefined) {
+      try {
+        await this.clearSent(callLogId, queued);
+      } catch (error) {
+        if (!(error instanceof RemovalNotWrittenError)) throw error;
+        this.accepted.set(callLogId, queued);
+        this.changed();
+      }
+    }
     if (this.snapshot().waiting > 0) void this.kick();
     return { kind: 'sent' };
   }
