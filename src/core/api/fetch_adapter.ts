@@ -108,10 +108,22 @@ async function readStream(
   }
 }
 
+/**
+ * Chromium keeps no copy of a body the page reads as a stream, so its developer tools (and the journeys that
+ * read answers through them) would lose every answer; a page reads whole texts instead.
+ */
+const inBrowserPage = typeof document !== 'undefined';
+
 async function readText(response: Response, limits: FetchAdapterLimits, stopWith: (why: Stop) => void): Promise<string> {
   const body = response.body;
-  if (body && typeof body.getReader === 'function') return readStream(body, limits, stopWith);
-  // Without a readable stream (React Native's fetch) only the whole text can be had; the size is checked after.
+  if (!inBrowserPage && body && typeof body.getReader === 'function') return readStream(body, limits, stopWith);
+  // Without a stream (React Native's fetch, a browser page) only the whole text can be had: a declared length
+  // over the limit fails before reading, the read length after; the request's overall limit still holds.
+  const declared = Number(response.headers.get('content-length'));
+  if (!response.headers.get('content-encoding') && declared > limits.maxBodyBytes) {
+    stopWith('size');
+    throw new Error('answer too large');
+  }
   const text = await response.text();
   if (text.length > limits.maxBodyBytes) {
     stopWith('size');
