@@ -132,7 +132,8 @@ describe('a stalled answer', () => {
       const timer = setInterval(() => res.write(' '), 20);
       res.on('close', () => clearInterval(timer));
     });
-    const api = clientFor(server.baseUrl, undefined, { bodyIdleTimeoutMs: 150 });
+    // A byte every 20 ms keeps the idle limit far off, however busy the machine.
+    const api = clientFor(server.baseUrl, undefined, { bodyIdleTimeoutMs: 10_000 });
     const error = await apiFailure(api.post('/calls/c1/complete', { dispositionId: 'd' }, { timeoutMs: 300 }));
     expect(error.message).toBe('The server did not finish its answer within 0.3 seconds.');
   });
