@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { encodeDeletionFrame, encodeKey, encodeValue, encodeValueFrame } from '../src/core/offline/frame_codec';
 import { KvStore, storeFileNames } from '../src/core/offline/kv_store';
 import { NodeFileSystem } from '../src/platform/files_node';
+import { benchDelivery } from './delivery_bench';
 
 const NAME = 'pending_call_dispositions';
 const names = storeFileNames(NAME);
@@ -259,10 +260,16 @@ async function main(): Promise<void> {
   for (const count of [1_000, 10_000, 100_000]) await benchOpen(count);
   await benchPutDelete(9, 200, 100);
   for (const count of [10_000, 100_000]) await benchCompaction(count);
+  const delivery = await benchDelivery(root, 5_000);
   print();
   console.log('\nratios are times (ours ÷ theirs); a throughput row is turned into time per cycle first.');
   console.log("sqlite's WAL is rewritten in place after each checkpoint, so its fsyncs carry no change of file size;");
   console.log("an append-only file's always do, which is why sqlite can beat the append floor on durable writes.");
+  const perOutcome = (ms: number): string => `${ms.toFixed(3)} ms`;
+  console.log(`\ndeliver ${delivery.count.toLocaleString('en-US')} queued outcomes to the sandbox (one flush after the connection returns)`);
+  console.log(`  delivery: ${perOutcome(delivery.deliveryMsPerOutcome)} per outcome`);
+  console.log(`  the same bodies posted directly with the API client: ${perOutcome(delivery.directMsPerOutcome)} per outcome`);
+  console.log(`  delivery/direct: ${(delivery.deliveryMsPerOutcome / delivery.directMsPerOutcome).toFixed(2)}× (halves taken in the order direct, delivery, delivery, direct)`);
   console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 

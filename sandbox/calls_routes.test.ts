@@ -127,6 +127,19 @@ describe('completing a call', () => {
     expect(await dev(sb, 'GET', `/call-logs/${id}`)).toMatchObject({ body: { status: 'IN_PROGRESS', completionPosts: 0 } });
   });
 
+  it('takes the follow-up title the app builds for a lead with the longest name, and no longer one', async () => {
+    const name = 'N'.repeat(200);
+    const created = await api(sb, 'POST', '/leads', { token: tokenOf(AGENT), body: { name, phone: '+1 415 555 0100' } });
+    expect(created.status).toBe(201);
+    const leadId = field<string>(created, 'id');
+    expect(field(await api(sb, 'GET', `/leads/${leadId}`, { token: tokenOf(AGENT) }), 'name')).toBe(name);
+    const longest = { ...outcome, nextFollowUpTitle: `Follow up with ${name}` };
+    const tooLong = await complete(field<string>(await initiate(AGENT, { leadId }), 'id'), { ...longest, nextFollowUpTitle: `${longest.nextFollowUpTitle}!` });
+    expect(tooLong.status).toBe(400);
+    const accepted = await complete(field<string>(await initiate(AGENT, { leadId }), 'id'), longest);
+    expect(accepted.status).toBe(200);
+  });
+
   it('hides another agent\'s call log', async () => {
     const id = await startCall();
     expect((await complete(id, outcome, AGENT_WITHOUT_PHONE)).status).toBe(404);

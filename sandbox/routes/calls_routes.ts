@@ -9,6 +9,7 @@ import { callLogJson, isFlagged, type CallLogRow } from '../records';
 import { newId } from '../secrets';
 import { isAdmin, type UserRow } from '../users';
 import { idSchema, paramsWithId, parseBody, parseInput } from '../validation';
+import { LEAD_NAME_MAX } from './leads_routes';
 
 export const NO_OWN_PHONE = 'Set your own phone number in your profile before making cloud calls.';
 export const DND_BLOCKED = 'This lead is on the DND/NDNC list and cannot be called.';
@@ -16,10 +17,13 @@ export const DND_OVERRIDE_ADMIN_ONLY = 'Only an administrator can override DND t
 
 const initiateBody = z.object({ leadId: idSchema, overrideDnd: z.boolean().nullish() });
 
+// The app titles a follow-up after its lead, so a title must hold the longest lead name the server accepts.
+const FOLLOW_UP_TITLE_MAX = 'Follow up with '.length + LEAD_NAME_MAX;
+
 const completeBody = z.object({
   dispositionId: idSchema,
   notes: z.string().max(5000).nullish(),
-  nextFollowUpTitle: z.string().min(1).max(200).nullish(),
+  nextFollowUpTitle: z.string().min(1).max(FOLLOW_UP_TITLE_MAX).nullish(),
   nextFollowUpDueAt: z.string().min(1).max(40).nullish(),
 });
 

@@ -10,6 +10,7 @@ import { PHONE_PATTERN, hasPhoneDigits, paramsWithId, parseBody, parseInput, par
 
 export const DEFAULT_LEAD_LIMIT = 100;
 export const MAX_LEAD_LIMIT = 500;
+export const LEAD_NAME_MAX = 200;
 
 const searchQuery = z.object({
   search: z.string().max(100).optional(),
@@ -24,7 +25,7 @@ const phone = z
   .refine(hasPhoneDigits, 'must have at least 7 digits');
 
 const createBody = z.object({
-  name: z.string().min(1).max(200),
+  name: z.string().min(1).max(LEAD_NAME_MAX),
   phone,
   source: z.string().max(200).nullish(),
   email: z.string().max(254).nullish(),

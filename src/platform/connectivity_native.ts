@@ -1,7 +1,11 @@
-import NetInfo from '@react-native-community/netinfo';
-import type { ConnectionKind, Connectivity } from './types';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { ConnectionKind, Connectivity, ConnectivityListener } from './types';
 
 const KNOWN: ReadonlySet<string> = new Set(['none', 'wifi', 'cellular', 'ethernet', 'unknown']);
+
+function kindsOf(state: NetInfoState): ConnectionKind[] {
+  return [KNOWN.has(state.type) ? (state.type as ConnectionKind) : 'other'];
+}
 
 export class NativeConnectivity implements Connectivity {
   constructor() {
@@ -10,7 +14,10 @@ export class NativeConnectivity implements Connectivity {
   }
 
   async check(): Promise<ConnectionKind[]> {
-    const state = await NetInfo.fetch();
-    return [KNOWN.has(state.type) ? (state.type as ConnectionKind) : 'other'];
+    return kindsOf(await NetInfo.fetch());
+  }
+
+  subscribe(listener: ConnectivityListener): () => void {
+    return NetInfo.addEventListener((state) => listener(kindsOf(state)));
   }
 }

@@ -39,8 +39,12 @@ export interface FileSystem {
 /** Connection kinds as the platform reports them; "none" means offline. */
 export type ConnectionKind = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'other' | 'unknown';
 
+export type ConnectivityListener = (kinds: ConnectionKind[]) => void;
+
 export interface Connectivity {
   check(): Promise<ConnectionKind[]>;
+  /** Calls `listener` with the new kinds whenever the platform reports a change; returns the unsubscribe. */
+  subscribe(listener: ConnectivityListener): () => void;
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'permanentlyDenied';

@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import type { SecureStore } from '../../platform/types';
 import { ApiException } from './api_exception';
-import { createFetchAdapter } from './fetch_adapter';
+import { DEFAULT_BODY_IDLE_TIMEOUT_MS, DEFAULT_MAX_BODY_BYTES, createFetchAdapter } from './fetch_adapter';
 
 export type JsonMap = Record<string, unknown>;
 export type Query = Record<string, string | number | boolean>;
@@ -13,6 +13,15 @@ export interface ApiClientOptions {
   secureStore: SecureStore;
   /** How long to wait for a response to begin. */
   connectTimeoutMs?: number;
+  /** How long a body read waits for the next byte; 15 s unless given. */
+  bodyIdleTimeoutMs?: number;
+  /** The largest answer read, after decompression; 10 MB unless given. */
+  maxBodyBytes?: number;
+}
+
+export interface RequestOptions {
+  /** A limit on the whole request, from sending to the last byte of the answer (the connect limit still holds). */
+  timeoutMs?: number;
 }
 
 const KEY_ACCESS = 'accessToken';
@@ -29,11 +38,40 @@ function isAuthenticationRequest(path: string): boolean {
   return path.includes('/auth/login') || path.includes('/auth/refresh');
 }
 
-function textOf(value: unknown): string {
+function scalarText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  if (Array.isArray(value)) return value.map((item) => textOf(item)).join(', ');
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+interface ListFrame {
+  list: unknown[];
+  next: number;
+  texts: string[];
+}
+
+/**
+ * A list gives its elements' texts joined with ", ", anything else its own text. Lists are walked without
+ * recursion, so a hostile nesting depth cannot overflow the stack.
+ */
+function textOf(value: unknown): string {
+  if (!Array.isArray(value)) return scalarText(value);
+  const stack: ListFrame[] = [{ list: value, next: 0, texts: [] }];
+  for (;;) {
+    const top = stack[stack.length - 1] as ListFrame;
+    if (top.next < top.list.length) {
+      const item: unknown = top.list[top.next];
+      top.next++;
+      if (Array.isArray(item)) stack.push({ list: item, next: 0, texts: [] });
+      else top.texts.push(scalarText(item));
+      continue;
+    }
+    stack.pop();
+    const joined = top.texts.join(', ');
+    const parent = stack[stack.length - 1];
+    if (!parent) return joined;
+    parent.texts.push(joined);
+  }
 }
 
 /** The message an HTTP failure shows: the server's "message" when it sent one, else the client's description. */
@@ -41,7 +79,14 @@ export function messageForFailure(error: AxiosError): string {
   const data: unknown = error.response?.data;
   if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
     const member = (data as JsonMap).message;
-    if (member !== undefined && member !== null) return textOf(member);
+    if (member !== undefined && member !== null) {
+      try {
+        return textOf(member);
+      } catch (error) {
+        // An object nested past what the JSON encoder can walk: the client's own description stands in.
+        if (!(error instanceof RangeError)) throw error;
+      }
+    }
   }
   return error.message ? error.message : 'null';
 }
@@ -75,7 +120,11 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions) {
     const baseURL = options.baseUrl.replace(/\/+$/, '');
-    const adapter = createFetchAdapter(options.connectTimeoutMs ?? 15_000);
+    const adapter = createFetchAdapter({
+      connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
+      bodyIdleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
+      maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    });
     const transformResponse = [(data: unknown) => data];
     this.store = options.secureStore;
     this.http = axios.create({
@@ -97,20 +146,26 @@ export class ApiClient {
     return this._request('GET', path, undefined, query);
   }
 
-  post(path: string, body: JsonMap): Promise<unknown> {
-    return this._request('POST', path, body);
+  post(path: string, body: JsonMap, options?: RequestOptions): Promise<unknown> {
+    return this._request('POST', path, body, undefined, options);
   }
 
   patch(path: string, body: JsonMap): Promise<unknown> {
     return this._request('PATCH', path, body);
   }
 
-  async _request(method: Method, path: string, body?: JsonMap, query?: Query): Promise<unknown> {
+  async _request(method: Method, path: string, body?: JsonMap, query?: Query, options?: RequestOptions): Promise<unknown> {
     try {
-      const response = await this.http.request<unknown>({ method, url: path, data: body, params: query });
+      const response = await this.http.request<unknown>({
+        method,
+        url: path,
+        data: body,
+        params: query,
+        timeout: options?.timeoutMs ?? 0,
+      });
       return response.data;
     } catch (error) {
-      if (error instanceof AxiosError) throw new ApiException(messageForFailure(error));
+      if (error instanceof AxiosError) throw new ApiException(messageForFailure(error), error.response?.status ?? null);
       throw error;
     }
   }

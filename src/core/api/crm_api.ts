@@ -1,4 +1,4 @@
-import type { ApiClient, JsonMap } from './api_client';
+import type { ApiClient, JsonMap, RequestOptions } from './api_client';
 import { JsonReader, listFromJson } from '../models/json_reader';
 import {
   CallDisposition,
@@ -86,8 +86,8 @@ export class CrmApi {
     );
   }
 
-  async completeCall(callLogId: string, body: CompleteCallBody): Promise<void> {
-    await this.client.post(completeCallPath(callLogId), body);
+  async completeCall(callLogId: string, body: CompleteCallBody, options?: RequestOptions): Promise<void> {
+    await this.client.post(completeCallPath(callLogId), body, options);
   }
 
   async smsTemplates(channel: string): Promise<SmsTemplate[]> {

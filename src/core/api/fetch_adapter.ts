@@ -6,8 +6,11 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-// An axios adapter over `fetch`, the one HTTP stack every target has. It lets the connect limit run
-// exactly until the response begins (the headers arrive); reading the body and sending have no limit.
+// An axios adapter over `fetch`, the one HTTP stack every target has. The connect limit runs exactly until the
+// response begins (the headers arrive). The body read stops when no byte came for a while or the answer grows
+// past a size limit (counted after decompression, as the bytes arrive), and a request's own `timeout`, when
+// set, bounds everything from sending to the last byte. Redirects are not followed: a hop to another host
+// would carry the request's body (a refresh token, an outcome) there.
 
 const STATUS_CLASSES: Record<number, string> = {
   1: 'informational',
@@ -44,7 +47,100 @@ function bodyFor(config: InternalAxiosRequestConfig): string | undefined {
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
-export function createFetchAdapter(connectTimeoutMs: number | null): AxiosAdapter {
+export interface FetchAdapterLimits {
+  /** How long to wait for the response to begin; null for no limit. */
+  connectTimeoutMs: number | null;
+  /** How long the body read waits for the next byte. */
+  bodyIdleTimeoutMs: number;
+  /** The largest answer read, in bytes as decoded from any content encoding. */
+  maxBodyBytes: number;
+}
+
+export const DEFAULT_BODY_IDLE_TIMEOUT_MS = 15_000;
+export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+type Stop = 'connect' | 'idle' | 'total' | 'size' | null;
+
+function seconds(ms: number): string {
+  return `${ms / 1000} seconds`;
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+/** Reads the body chunk by chunk, so the idle and size limits hold while the bytes arrive. */
+async function readStream(
+  body: ReadableStream<Uint8Array>,
+  limits: FetchAdapterLimits,
+  stopWith: (why: Stop) => void,
+): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  let received = 0;
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const armIdle = (): void => {
+    if (idle !== null) clearTimeout(idle);
+    idle = setTimeout(() => {
+      stopWith('idle');
+      void reader.cancel().catch(() => undefined);
+    }, limits.bodyIdleTimeoutMs);
+  };
+  try {
+    armIdle();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+      if (received > limits.maxBodyBytes) {
+        stopWith('size');
+        await reader.cancel().catch(() => undefined);
+        throw new Error('answer too large');
+      }
+      armIdle();
+      parts.push(decoder.decode(value, { stream: true }));
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  } finally {
+    if (idle !== null) clearTimeout(idle);
+  }
+}
+
+/**
+ * Chromium keeps no copy of a body the page reads as a stream, so its developer tools (and the journeys that
+ * read answers through them) would lose every answer; a page reads whole texts instead.
+ */
+const inBrowserPage = typeof document !== 'undefined';
+
+async function readText(response: Response, limits: FetchAdapterLimits, stopWith: (why: Stop) => void): Promise<string> {
+  const body = response.body;
+  if (!inBrowserPage && body && typeof body.getReader === 'function') return readStream(body, limits, stopWith);
+  // Without a stream (React Native's fetch, a browser page) only the whole text can be had: a declared length
+  // over the limit fails before reading, the read length after; the request's overall limit still holds.
+  const declared = Number(response.headers.get('content-length'));
+  if (!response.headers.get('content-encoding') && declared > limits.maxBodyBytes) {
+    stopWith('size');
+    throw new Error('answer too large');
+  }
+  const text = await response.text();
+  if (text.length > limits.maxBodyBytes) {
+    stopWith('size');
+    throw new Error('answer too large');
+  }
+  return text;
+}
+
+export function createFetchAdapter(limitsOrConnectTimeout: FetchAdapterLimits | number | null): AxiosAdapter {
+  const limits: FetchAdapterLimits =
+    limitsOrConnectTimeout !== null && typeof limitsOrConnectTimeout === 'object'
+      ? limitsOrConnectTimeout
+      : {
+          connectTimeoutMs: limitsOrConnectTimeout,
+          bodyIdleTimeoutMs: DEFAULT_BODY_IDLE_TIMEOUT_MS,
+          maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
+        };
   return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const url = axios.getUri(config);
     const headers = new Headers();
@@ -52,73 +148,114 @@ export function createFetchAdapter(connectTimeoutMs: number | null): AxiosAdapte
       if (value !== undefined && value !== null) headers.set(name, String(value));
     }
     const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      connectTimeoutMs === null
-        ? null
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, connectTimeoutMs);
+    let stopped: Stop = null;
+    const stopWith = (why: Stop): void => {
+      if (stopped === null) stopped = why;
+      controller.abort();
+    };
+    const connectTimeoutMs = limits.connectTimeoutMs;
+    const connectTimer =
+      connectTimeoutMs === null ? null : setTimeout(() => stopWith('connect'), connectTimeoutMs);
+    const totalMs = typeof config.timeout === 'number' && config.timeout > 0 ? config.timeout : null;
+    const totalTimer = totalMs === null ? null : setTimeout(() => stopWith('total'), totalMs);
 
-    let response: Response;
+    const stoppedError = (): AxiosError | null => {
+      switch (stopped) {
+        case 'connect':
+          return new AxiosError(`The server did not answer within ${seconds(connectTimeoutMs ?? 0)}.`, AxiosError.ETIMEDOUT, config);
+        case 'total':
+          return new AxiosError(`The server did not finish its answer within ${seconds(totalMs ?? 0)}.`, AxiosError.ETIMEDOUT, config);
+        case 'idle':
+          return new AxiosError(
+            `The server stopped sending its answer: no data came for ${seconds(limits.bodyIdleTimeoutMs)}.`,
+            AxiosError.ETIMEDOUT,
+            config,
+          );
+        case 'size':
+          return new AxiosError(
+            `The server's answer is larger than ${megabytes(limits.maxBodyBytes)}, more than the app reads.`,
+            AxiosError.ERR_BAD_RESPONSE,
+            config,
+          );
+        default:
+          return null;
+      }
+    };
+
     try {
-      response = await fetch(url, {
-        method: (config.method ?? 'get').toUpperCase(),
-        headers,
-        body: bodyFor(config),
-        signal: controller.signal,
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method: (config.method ?? 'get').toUpperCase(),
+          headers,
+          body: bodyFor(config),
+          signal: controller.signal,
+          redirect: 'manual',
+        });
+      } catch (cause) {
+        const limit = stoppedError();
+        if (limit) throw limit;
+        const reason = cause instanceof Error && cause.message ? cause.message : 'network error';
+        throw new AxiosError(`Could not connect to the server (${reason}).`, AxiosError.ERR_NETWORK, config);
+      } finally {
+        if (connectTimer !== null) clearTimeout(connectTimer);
+      }
+
+      const responseHeaders = new AxiosHeaders();
+      response.headers.forEach((value, name) => {
+        responseHeaders.set(name, value);
       });
-    } catch (cause) {
-      if (timedOut) {
-        const seconds = (connectTimeoutMs ?? 0) / 1000;
+      const axiosResponse: AxiosResponse = {
+        data: null,
+        status: response.status,
+        statusText: response.statusText,
+        headers: responseHeaders,
+        config,
+      };
+
+      // A browser shows a refused redirect as an opaque answer; a stack that follows anyway marks it redirected.
+      const redirect = response.type === 'opaqueredirect' || response.redirected || (response.status >= 300 && response.status <= 399);
+      if (redirect) {
+        void response.body?.cancel().catch(() => undefined);
+        const status = response.status >= 300 && response.status <= 399 ? ` with status ${response.status}` : '';
         throw new AxiosError(
-          `The server did not answer within ${seconds} seconds.`,
-          AxiosError.ETIMEDOUT,
+          `The server answered${status} by sending the app elsewhere; the app does not follow redirects.`,
+          AxiosError.ERR_BAD_RESPONSE,
           config,
+          null,
+          axiosResponse,
         );
       }
-      const reason = cause instanceof Error && cause.message ? cause.message : 'network error';
-      throw new AxiosError(`Could not connect to the server (${reason}).`, AxiosError.ERR_NETWORK, config);
-    } finally {
-      if (timer !== null) clearTimeout(timer);
-    }
 
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
-      throw new AxiosError('The connection broke while the answer was read.', AxiosError.ERR_NETWORK, config);
+      let text: string;
+      try {
+        text = await readText(response, limits, stopWith);
+      } catch {
+        const limit = stoppedError();
+        if (limit) throw limit;
+        throw new AxiosError('The connection broke while the answer was read.', AxiosError.ERR_NETWORK, config);
+      }
+      const contentType = response.headers.get('content-type');
+      const ok = response.status >= 200 && response.status <= 299;
+      try {
+        axiosResponse.data = decodeBody(text, contentType, config);
+      } catch (error) {
+        // A failure whose body is unreadable still carries its status.
+        if (ok) throw error;
+        axiosResponse.data = text;
+      }
+      if (!ok) {
+        throw new AxiosError(
+          describeStatus(response.status),
+          response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+          config,
+          null,
+          axiosResponse,
+        );
+      }
+      return axiosResponse;
+    } finally {
+      if (totalTimer !== null) clearTimeout(totalTimer);
     }
-    const contentType = response.headers.get('content-type');
-    const responseHeaders = new AxiosHeaders();
-    response.headers.forEach((value, name) => {
-      responseHeaders.set(name, value);
-    });
-    const axiosResponse: AxiosResponse = {
-      data: undefined,
-      status: response.status,
-      statusText: response.statusText,
-      headers: responseHeaders,
-      config,
-    };
-    const ok = response.status >= 200 && response.status <= 299;
-    try {
-      axiosResponse.data = decodeBody(text, contentType, config);
-    } catch (error) {
-      // A failure whose body is unreadable still carries its status.
-      if (ok) throw error;
-      axiosResponse.data = text;
-    }
-    if (!ok) {
-      throw new AxiosError(
-        describeStatus(response.status),
-        response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-        config,
-        null,
-        axiosResponse,
-      );
-    }
-    return axiosResponse;
   };
 }

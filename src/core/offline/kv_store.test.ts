@@ -86,6 +86,32 @@ describe('KvStore', () => {
     });
   });
 
+  describe('deleteMany', () => {
+    it('removes the live keys of the list in one append of deletion frames, and a failed one changes nothing', async () => {
+      const files = new FaultyFileSystem(new NodeFileSystem(dir));
+      const store = await openOn(files);
+      for (const key of ['a', 'b', 'c', 'd']) await store.put(key, `v-${key}`);
+      const before = fileBytes();
+
+      files.failNext = { op: 'writeAt', partial: true };
+      await expect(store.deleteMany(['b', 'd'])).rejects.toThrow('injected writeAt failure');
+      expect(store.keys()).toEqual(['a', 'b', 'c', 'd']);
+
+      const steps = files.steps;
+      expect(await store.deleteMany(['d', 'missing', 'b', 'd'])).toBe(2);
+      // The cut of the torn append's remnant, then the one append.
+      expect(files.steps - steps).toBe(2);
+      expect(store.keys()).toEqual(['a', 'c']);
+      expect(fileBytes()).toEqual(Buffer.concat([before, handFrame('d'), handFrame('b')]));
+      expect(await store.deleteMany(['missing'])).toBe(0);
+      expect(files.steps - steps).toBe(2);
+
+      await closeAll();
+      expect((await openOn(new NodeFileSystem(dir))).keys()).toEqual(['a', 'c']);
+      expect(logger.notes).toEqual([]);
+    });
+  });
+
   describe('a failed compaction', () => {
     async function storeOneShortOfCompaction(files: FaultyFileSystem): Promise<KvStore> {
       const store = await openOn(files);

@@ -21,13 +21,41 @@ export interface StoreFileNames {
   data: string;
   compaction: string;
   lock: string;
+  /** Where the bytes a repair cut off are kept, newest first. */
+  setAside: readonly string[];
 }
 
-/** The files of the store `name`: the data file, its compaction file (data name + "c") and the lock file. */
+/** How many cut-off tails are kept; a new one pushes out the oldest. */
+export const SET_ASIDE_KEPT = 3;
+
+/**
+ * The files of the store `name`: the data file, its compaction file (data name + "c"), the lock file and the
+ * side files of cut-off bytes (data name + ".damaged-1" to "-3").
+ */
 export function storeFileNames(name: string): StoreFileNames {
   const base = name.toLowerCase();
   const data = `${base}.kv`;
-  return { data, compaction: `${data}c`, lock: `${base}.lock` };
+  const setAside = Array.from({ length: SET_ASIDE_KEPT }, (_, i) => `${data}.damaged-${i + 1}`);
+  return { data, compaction: `${data}c`, lock: `${base}.lock`, setAside };
+}
+
+/** What the repair at opening cut off, and where those bytes were kept (null when they could not be written). */
+export interface SetAsideDamage {
+  cutAt: number;
+  fileLength: number;
+  file: string | null;
+}
+
+/** Keeps `tail` in the first side file, moving the older ones down and dropping the oldest. */
+async function keepCutOff(files: FileSystem, names: StoreFileNames, tail: Uint8Array): Promise<string> {
+  const slots = names.setAside;
+  await files.remove(slots[slots.length - 1] as string);
+  for (let i = slots.length - 2; i >= 0; i--) {
+    const from = slots[i] as string;
+    if (await files.exists(from)) await files.rename(from, slots[i + 1] as string);
+  }
+  await files.writeFile(slots[0] as string, tail);
+  return slots[0] as string;
 }
 
 /** After a swap failed half-way the data file's state is unknown, so the store refuses further writes. */
@@ -74,6 +102,8 @@ export class KvStore {
   private remnant = false;
   private unusable: Error | null = null;
   private closed = false;
+  /** Set when opening cut a damaged file. */
+  readonly damage: SetAsideDamage | null = null;
 
   private constructor(
     private readonly files: FileSystem,
@@ -83,7 +113,10 @@ export class KvStore {
     private readonly entries: Map<string, Entry>,
     private obsolete: number,
     private writeOffset: number,
-  ) {}
+    damage: SetAsideDamage | null = null,
+  ) {
+    this.damage = damage;
+  }
 
   static async open(files: FileSystem, name: string, options: KvStoreOptions = {}): Promise<KvStore> {
     const logger = options.logger ?? console;
@@ -122,14 +155,23 @@ export class KvStore {
           entries.set(key, { value, offset, length });
         }
       });
+      let damage: SetAsideDamage | null = null;
       if (stop < bytes.length) {
         logger.warn(`Repairing damaged store "${base}": cutting the file at byte ${stop} of ${bytes.length}.`);
+        // The cut-off bytes may hold whole entries behind one bad byte: they go to a side file first.
+        let file: string | null = null;
+        try {
+          file = await keepCutOff(files, names, bytes.subarray(stop));
+        } catch (error) {
+          logger.warn(`The ${bytes.length - stop} bytes cut off store "${base}" could not be kept: ${String(error)}.`);
+        }
+        damage = { cutAt: stop, fileLength: bytes.length, file };
         if (!(await files.truncate(names.data, stop))) {
           await files.writeFile(names.compaction, bytes.subarray(0, stop));
           await files.rename(names.compaction, names.data);
         }
       }
-      return new KvStore(files, base, names, lock, entries, obsolete, stop);
+      return new KvStore(files, base, names, lock, entries, obsolete, stop, damage);
     } catch (error) {
       await lock.release().catch(() => undefined);
       throw error;
@@ -215,6 +257,41 @@ export class KvStore {
       this.writeOffset += frame.length;
       await this.compactIfDue();
       return true;
+    });
+  }
+
+  /**
+   * Removes every live key of `keys` with one append of their deletion frames (one write, one sync); resolves
+   * how many were removed. A torn append leaves whole deletion frames and a cut-off one, which the repair at
+   * the next opening drops: each removal lands or does not, never half.
+   */
+  deleteMany(keys: readonly string[]): Promise<number> {
+    return this.serial(async () => {
+      const live = [...new Set(keys)].filter((key) => this.entries.has(key));
+      if (live.length === 0) return 0;
+      const frames = live.map((key) => encodeDeletionFrame(encodeKey(key)));
+      const batch = new Uint8Array(frames.reduce((total, frame) => total + frame.length, 0));
+      let at = 0;
+      for (const frame of frames) {
+        batch.set(frame, at);
+        at += frame.length;
+      }
+      await this.dropRemnant();
+      const previous = live.map((key) => [key, this.entries.get(key) as Entry] as const);
+      for (const key of live) this.entries.delete(key);
+      this.sortedKeys = null;
+      this.obsolete += live.length;
+      try {
+        await this.files.writeAt(this.names.data, this.writeOffset, batch);
+      } catch (error) {
+        for (const [key, entry] of previous) this.entries.set(key, entry);
+        this.obsolete -= live.length;
+        this.remnant = true;
+        throw error;
+      }
+      this.writeOffset += batch.length;
+      await this.compactIfDue();
+      return live.length;
     });
   }
 

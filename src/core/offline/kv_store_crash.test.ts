@@ -233,11 +233,16 @@ async function compactionInterrupted(): Promise<void> {
   }
 }
 
-/** Mobile files cut a damaged file by writing the good part through the compaction file: 4 steps. */
+/**
+ * On mobile files a repair first keeps the cut-off bytes (2 steps in an empty folder: drop the oldest side file,
+ * write the newest), then cuts by writing the good part through the compaction file (4 steps).
+ */
+const REPAIR_STEPS = 6;
+
 async function repairInterrupted(): Promise<void> {
   const damaged = Buffer.concat([fileOfOps(CUT_OPS), lastFrame.subarray(0, 9)]);
   for (const torn of [false, true]) {
-    for (let step = 0; step < 4; step++) {
+    for (let step = 0; step < REPAIR_STEPS; step++) {
       await inScratchDir('repair', async (dir) => {
         fs.writeFileSync(path.join(dir, names.data), damaged);
         const files = new FaultyFileSystem(new NodeFileSystem(dir), { nativeLike: true });
@@ -261,7 +266,7 @@ describe('crash safety', () => {
     [`the last frame cut at each of its ${lastFrame.length} byte offsets`, cutAtEveryOffsetOfTheLastFrame],
     [`garbage appended after the last frame, ${GARBAGE.length} kinds`, garbageAppended],
     [`a compaction interrupted before and after the swap, ${COMPACTION_STATES.length} file states`, compactionInterrupted],
-    ['a repair interrupted at each of its 4 file steps, clean and torn (8 states, mobile files)', repairInterrupted],
+    [`a repair interrupted at each of its ${REPAIR_STEPS} file steps, clean and torn (${REPAIR_STEPS * 2} states, mobile files)`, repairInterrupted],
   ])('%s', async (_label, run) => {
     await run();
   }, 60_000);

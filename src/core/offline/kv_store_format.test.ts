@@ -106,6 +106,28 @@ describe('store file format', () => {
       ]);
     });
 
+    it('keeps the bytes a repair cuts off in a side file, the newest three of them, and says so once', async () => {
+      // One flipped byte in the first frame: the cut keeps nothing, but the side file holds every entry's bytes.
+      const frames = Buffer.concat(Array.from({ length: 5 }, (_, i) => handFrame(`k${i}`, `{"n":${i}}`)));
+      const tails: Buffer[] = [];
+      for (let round = 0; round < 4; round++) {
+        const damaged = Buffer.from(frames);
+        damaged[6] = (damaged[6] as number) ^ (round + 1);
+        tails.push(damaged);
+        fs.writeFileSync(dataPath(), damaged);
+        const store = await openStore();
+        expect(store.count).toBe(0);
+        expect(store.damage).toEqual({ cutAt: 0, fileLength: frames.length, file: `${NAME}.kv.damaged-1` });
+        const again = await reopen(store);
+        expect(again.damage).toBeNull();
+        await again.close();
+        open.splice(open.indexOf(again), 1);
+      }
+      const sideFiles = fs.readdirSync(dir).filter((name) => name.includes('.damaged-')).sort();
+      expect(sideFiles).toEqual([1, 2, 3].map((n) => `${NAME}.kv.damaged-${n}`));
+      expect(sideFiles.map((name) => fs.readFileSync(path.join(dir, name)))).toEqual([tails[3], tails[2], tails[1]]);
+    });
+
     it('restores the compaction file when there is no data file', async () => {
       const compacted = Buffer.concat([handFrame('x', '1'), handFrame('y', '2')]);
       fs.writeFileSync(compactionPath(), compacted);

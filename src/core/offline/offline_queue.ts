@@ -1,9 +1,17 @@
 import type { Connectivity, FileSystem } from '../../platform/types';
 import { completeCallPath } from '../api/crm_api';
 import { Observable } from '../observable';
-import { KvStore, type StoreLogger } from './kv_store';
+import { KvStore, type SetAsideDamage, type StoreLogger } from './kv_store';
 
 export const QUEUE_STORE_NAME = 'pending_call_dispositions';
+
+/** The removal of a delivered body could not be written: the entry is still in the file. */
+export class RemovalNotWrittenError extends Error {
+  constructor(callLogId: string, cause: unknown) {
+    super(`The delivered outcome of call log "${callLogId}" could not be removed from the device.`, { cause });
+    this.name = 'RemovalNotWrittenError';
+  }
+}
 
 /** What the queue needs of the API client: a JSON post that rejects on any failure. */
 export interface QueueApi {
@@ -13,7 +21,7 @@ export interface QueueApi {
 export interface OfflineQueueOptions {
   /** The app's documents directory. */
   files: FileSystem;
-  connectivity: Connectivity;
+  connectivity: Pick<Connectivity, 'check'>;
   api: QueueApi;
   /** Receives the store's repair and restore notes. */
   logger?: StoreLogger;
@@ -73,6 +81,35 @@ export class OfflineQueue extends Observable {
   /** A new list of the queued call log ids in character-code order. */
   pendingCallLogIds(): string[] {
     return this.opened().keys();
+  }
+
+  /** The queued JSON text for a call log, exactly as stored, or undefined. */
+  queuedText(callLogId: string): string | undefined {
+    return this.opened().get(callLogId);
+  }
+
+  /** What opening cut off a damaged file, or null when the file was sound. */
+  get damage(): SetAsideDamage | null {
+    return this.opened().damage;
+  }
+
+  /**
+   * Removes the entry the server accepted, but only while it still holds `text`: one queued again meanwhile
+   * stays. Resolves true when it was removed, false when it had changed or gone; rejects with
+   * `RemovalNotWrittenError` when the removal could not be written and the entry is still there.
+   */
+  async removeSent(callLogId: string, text: string): Promise<boolean> {
+    const store = this.opened();
+    let removed: boolean;
+    try {
+      removed = await store.delete(callLogId, text);
+    } catch (error) {
+      // A removal whose frame is in but whose compaction failed still took the entry out.
+      if (store.get(callLogId) === text) throw new RemovalNotWrittenError(callLogId, error);
+      removed = true;
+    }
+    if (removed) this.notify();
+    return removed;
   }
 
   /** Drops a queued body, e.g. once a later post for the same call log went through. */

@@ -36,6 +36,8 @@ export class FaultyFileSystem implements FileSystem {
   crashed = false;
   /** A one-shot failure of the next call of that kind; the process lives on. */
   failNext: InjectedFailure | null = null;
+  /** Every write of these kinds fails, nothing landing, until the test clears it: a full disk. */
+  failing: ReadonlySet<FaultOp> = new Set();
   private readonly locks: FileLock[] = [];
 
   constructor(
@@ -49,6 +51,7 @@ export class FaultyFileSystem implements FileSystem {
 
   private async step(op: FaultOp, apply: () => Promise<void>, partial?: () => Promise<void>): Promise<void> {
     this.alive();
+    if (this.failing.has(op)) throw new Error(`injected ${op} failure: no space left on device`);
     if (this.failNext?.op === op) {
       const failure = this.failNext;
       this.failNext = null;
