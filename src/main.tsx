@@ -27,7 +27,7 @@ import { PAPER_SETTINGS } from './core/ui/decorative_icon';
 import { webBackButtonOptions } from './core/ui/web_back_button';
 import { ScreenHostContext } from './core/ui/screen_host_context';
 import { CenteredProgress } from './core/ui/centered_progress';
-import { navigationRef, pageClosed, popToShell, pushPage, type RootStackParams } from './core/navigation';
+import { navigationRef, openTab, pageClosed, popToShell, pushPage, type RootStackParams } from './core/navigation';
 import type { ScreenHost } from './core/screen_host';
 import { systemClock } from './core/clock';
 import { createPlatform } from './platform/platform';
@@ -74,6 +74,7 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
     () => ({
       push: pushPage,
       popToShell,
+      openTab,
       showMessage: (bar) => services.messages.show(bar),
       openDatePicker: (request) => datePicker.open(request),
     }),

@@ -5,6 +5,9 @@ export type PageRoute =
   | { name: 'LeadDetail'; params: { leadId: string; leadName: string } }
   | { name: 'Disposition'; params: { callLogId: string; leadId: string; leadName: string } };
 
+/** The signed-in shell's tabs, in the order of its bar. */
+export type ShellTabName = 'Dashboard' | 'Leads' | 'QuickCall' | 'Field' | 'Profile';
+
 export interface DatePickerRequest {
   /** The day shown first. */
   initial: Date;
@@ -19,6 +22,8 @@ export interface ScreenHost {
   push(route: PageRoute): Promise<void>;
   /** Closes every page above the shell. */
   popToShell(): void;
+  /** Closes every page above the shell and shows one of its tabs. */
+  openTab(tab: ShellTabName): void;
   showMessage(bar: MessageBar): void;
   /** Resolves with the picked day, or null when the picker was dismissed. */
   openDatePicker(request: DatePickerRequest): Promise<Date | null>;

@@ -358,3 +358,26 @@ describe('picking a contact', () => {
     expect(controller.phone).toBe('');
   });
 });
+
+describe('the way from a missing own phone to the Profile tab', () => {
+  it.each([
+    ['no own phone', TEN, null, true],
+    ['an empty own phone', TEN, '', true],
+    ['too few digits typed, so the number is refused first', '987654321', null, false],
+    ['an own phone', TEN, '9000000001', false],
+  ])('%s: bar offered %j', async (_case, typed, phone, offered) => {
+    const controller = await setUp({ user: { ...AGENT_JSON, phone } });
+    await controller.setPhone(typed);
+    await controller._call();
+    if (!offered) {
+      expect(host.messages).toEqual([]);
+      return;
+    }
+    expect(host.messages.map((bar) => [bar.text, bar.action?.label])).toEqual([
+      ['Your profile has no phone number yet.', 'Open Profile'],
+    ]);
+    host.messages[0]?.action?.onPress();
+    expect(host.openedTabs).toEqual(['Profile']);
+    expect(initiations()).toEqual([]);
+  });
+});

@@ -4,7 +4,7 @@ import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import type { ContactPickResult, ContactsService } from '../../platform/types';
 import { describeCallFailure } from './call_failure';
-import { OWN_PHONE_REQUIRED, hasOwnPhone } from './own_phone_rule';
+import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from './own_phone_rule';
 
 export const INVALID_NUMBER = 'Enter a valid 10-digit number';
 export const QUICK_CALL_SOURCE = 'Dezez Ivodevi — Quick Call';
@@ -116,6 +116,8 @@ export class QuickCallController extends Controller {
       return;
     }
     if (!hasOwnPhone(this.session.user)) {
+      // The bar's way to the Profile tab is offered once per refusal in a row, not queued again on each tap.
+      if (this.error !== OWN_PHONE_REQUIRED) this.host.showMessage(ownPhoneBar(this.host));
       this.error = OWN_PHONE_REQUIRED;
       this.redraw();
       return;

@@ -275,3 +275,40 @@ describe('the call', () => {
     expect(host.pushed).toEqual([]);
   });
 });
+
+describe('the way from a missing own phone to the Profile tab', () => {
+  // role, own phone, dndStatus, whether the bar with "Open Profile" is offered
+  it.each([
+    ['AGENT', null, 'CLEAR', true],
+    ['AGENT', '', 'CLEAR', true],
+    ['ADMIN', null, 'FLAGGED', true],
+    ['AGENT', '9000000001', 'CLEAR', false],
+  ])('role %j, own phone %j, dndStatus %j: bar offered %j', async (role, phone, dndStatus, offered) => {
+    await setUp({ ...AGENT_JSON, role, phone }, { ...LEAD, dndStatus });
+    const controller = await open();
+    controller.pressCall();
+    if (controller.overrideDialogVisible) controller.confirmOverride();
+    await until(() => !controller.calling);
+
+    if (!offered) {
+      expect(host.messages).toEqual([]);
+      return;
+    }
+    expect(host.messages.map((bar) => [bar.text, bar.action?.label])).toEqual([
+      ['Your profile has no phone number yet.', 'Open Profile'],
+    ]);
+    host.messages[0]?.action?.onPress();
+    expect(host.openedTabs).toEqual(['Profile']);
+  });
+
+  it('offers the bar once for taps in a row, and again after another failure came between', async () => {
+    await setUp({ ...AGENT_JSON, phone: null });
+    const controller = await open();
+    await controller._call();
+    await controller._call();
+    expect(host.messages).toHaveLength(1);
+    controller.error = 'Call provider unavailable';
+    await controller._call();
+    expect(host.messages).toHaveLength(2);
+  });
+});

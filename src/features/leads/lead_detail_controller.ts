@@ -4,7 +4,7 @@ import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { describeCallFailure } from '../calls/call_failure';
-import { OWN_PHONE_REQUIRED, hasOwnPhone } from '../calls/own_phone_rule';
+import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from '../calls/own_phone_rule';
 
 export const LOAD_FAILED = 'The lead could not be read.';
 export const OVERRIDE_DIALOG_TITLE = 'DND/NDNC number';
@@ -137,6 +137,8 @@ export class LeadDetailController extends Controller {
     const lead = this.lead;
     if (lead === null || this.calling) return;
     if (!hasOwnPhone(this.session.user)) {
+      // The bar's way to the Profile tab is offered once per refusal in a row, not queued again on each tap.
+      if (this.error !== OWN_PHONE_REQUIRED) this.host.showMessage(ownPhoneBar(this.host));
       this.error = OWN_PHONE_REQUIRED;
       this.redraw();
       return;
