@@ -5,6 +5,11 @@ const DETAIL_FIELDS = [ContactField.FULL_NAME, ContactField.PHONES] as const;
 
 /** The device's own contact picker. The permission asked for is the full one, not read-only. */
 export class NativeContactsService implements ContactsService {
+  /** Android and iOS always have one. */
+  isAvailable(): boolean {
+    return true;
+  }
+
   async pick(): Promise<ContactPickResult> {
     const permission = await requestPermissionsAsync();
     if (!permission.granted) return { kind: 'denied' };

@@ -19,6 +19,9 @@ const controllers: QuickCallController[] = [];
 class ScriptedContacts implements ContactsService {
   picks = 0;
   constructor(private readonly result: ContactPickResult) {}
+  isAvailable(): boolean {
+    return true;
+  }
   pick(): Promise<ContactPickResult> {
     this.picks += 1;
     return Promise.resolve(this.result);
@@ -353,7 +356,7 @@ describe('picking a contact', () => {
   });
 
   it('a picker that fails outright changes nothing', async () => {
-    const controller = await setUp({ contacts: { pick: () => Promise.reject(new Error('picker crashed')) } });
+    const controller = await setUp({ contacts: { isAvailable: () => true, pick: () => Promise.reject(new Error('picker crashed')) } });
     await expect(controller._pickContact()).resolves.toBeUndefined();
     expect(controller.phone).toBe('');
   });

@@ -51,6 +51,11 @@ export class QuickCallController extends Controller {
     this.contacts = services.platform.contacts;
   }
 
+  /** "Pick from contacts" is offered only where the device has a contact picker. */
+  get canPickContacts(): boolean {
+    return this.contacts.isAvailable();
+  }
+
   get digits(): string {
     return digitsOf(this.phone);
   }
