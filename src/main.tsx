@@ -36,6 +36,7 @@ import { _AuthGate } from './auth_gate';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { LeadDetailScreen, leadDetailPageTitle } from './features/leads/lead_detail_screen';
 import { DispositionScreen, dispositionPageTitle } from './features/calls/disposition_screen';
+import { DispositionTitle } from './features/calls/disposition_title';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -103,7 +104,10 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
                   <Stack.Screen
                     name="Disposition"
                     component={DispositionPage}
-                    options={({ route }) => ({ title: dispositionPageTitle(route.params) })}
+                    options={({ route }) => ({
+                      title: dispositionPageTitle(route.params),
+                      headerTitle: ({ tintColor }) => <DispositionTitle params={route.params} tintColor={tintColor} />,
+                    })}
                   />
                 </Stack.Navigator>
               </NavigationContainer>

@@ -89,7 +89,12 @@ describe('numbers', () => {
     await controller._call();
     expect(creations()).toEqual([{ ...body, source: QUICK_CALL_SOURCE }]);
     expect(initiations()).toEqual([{ leadId: 'l-new' }]);
-    expect(host.pushed).toEqual([{ name: 'Disposition', params: { callLogId: 'call-1', leadId: 'l-new', leadName } }]);
+    expect(host.pushed).toEqual([
+      {
+        name: 'Disposition',
+        params: { callLogId: 'call-1', leadId: 'l-new', leadName, leadPhone: search, callStartedAt: expect.any(String) },
+      },
+    ]);
     expect(controller.error).toBeNull();
     expect(controller.calling).toBe(false);
   });
@@ -382,5 +387,21 @@ describe('the way from a missing own phone to the Profile tab', () => {
     host.messages[0]?.action?.onPress();
     expect(host.openedTabs).toEqual(['Profile']);
     expect(initiations()).toEqual([]);
+  });
+});
+
+describe('what the disposition page is told about the call', () => {
+  it('the lead\'s ten digits and the moment the call request was sent', async () => {
+    const created = await createTestServices({
+      baseUrl: server.baseUrl,
+      user: AGENT_JSON,
+      clock: { now: () => new Date('2026-03-10T09:15:04.000Z') },
+    });
+    services = created;
+    const controller = new QuickCallController(created, host);
+    controllers.push(controller);
+    await controller.setPhone('+91 98765-43210');
+    await controller._call();
+    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', callStartedAt: '2026-03-10T09:15:04.000Z' });
   });
 });

@@ -32,6 +32,7 @@ export class QuickCallController extends Controller {
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
+  private readonly clock: AppServices['clock'];
   private readonly contacts: ContactsService;
   /** Lookups are never cancelled; only the answer of the one started last may set the match. */
   private latestLookup = 0;
@@ -42,12 +43,13 @@ export class QuickCallController extends Controller {
   private createdLead: { lastTen: string; id: string } | null = null;
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session' | 'platform'>,
+    services: Pick<AppServices, 'api' | 'session' | 'platform' | 'clock'>,
     private readonly host: ScreenHost,
   ) {
     super();
     this.api = services.api;
     this.session = services.session;
+    this.clock = services.clock;
     this.contacts = services.platform.contacts;
   }
 
@@ -134,11 +136,19 @@ export class QuickCallController extends Controller {
     this.redraw();
     try {
       const leadId = await this.leadIdFor(lastTen, name);
+      // The server rings the agent's phone while this request runs; that is when the call starts.
+      const startedAt = this.clock.now();
       const callLog = await this.api.initiateCall(leadId, false);
       if (this.disposed) return;
       void this.host.push({
         name: 'Disposition',
-        params: { callLogId: callLog.id, leadId, leadName: name === '' ? digits : name },
+        params: {
+          callLogId: callLog.id,
+          leadId,
+          leadName: name === '' ? digits : name,
+          leadPhone: lastTen,
+          callStartedAt: startedAt.toISOString(),
+        },
       });
     } catch (error) {
       this.error = describeCallFailure(error);

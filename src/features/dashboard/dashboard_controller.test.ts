@@ -247,7 +247,16 @@ describe('DashboardController', () => {
 
       const opened = controller.openInboundCall(call);
       expect(host.pushed).toEqual([
-        { name: 'Disposition', params: { callLogId: 'c7', leadId: 'lead-c7', leadName: 'Lead c7' } },
+        {
+          name: 'Disposition',
+          params: {
+            callLogId: 'c7',
+            leadId: 'lead-c7',
+            leadName: 'Lead c7',
+            leadPhone: '+91 98450 12345',
+            callStartedAt: '2026-03-10T09:59:00.000Z',
+          },
+        },
       ]);
       expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(1);
 

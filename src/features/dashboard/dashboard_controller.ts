@@ -134,7 +134,13 @@ export class DashboardController extends Controller {
   async openInboundCall(call: InboundCallSummary): Promise<void> {
     await this.host.push({
       name: 'Disposition',
-      params: { callLogId: call.id, leadId: call.leadId, leadName: call.leadName },
+      params: {
+        callLogId: call.id,
+        leadId: call.leadId,
+        leadName: call.leadName,
+        leadPhone: call.leadPhone,
+        callStartedAt: call.createdAt.toISOString(),
+      },
     });
     if (!this.disposed) await this._load();
   }

@@ -126,7 +126,16 @@ describe('the call button over DND status, role and own phone', () => {
       expect(callBodies()).toEqual([outcome]);
       expect(controller.error).toBeNull();
       expect(host.pushed).toEqual([
-        { name: 'Disposition', params: { callLogId: 'call-1', leadId: LEAD_ID, leadName: 'Ravi Kumar' } },
+        {
+          name: 'Disposition',
+          params: {
+            callLogId: 'call-1',
+            leadId: LEAD_ID,
+            leadName: 'Ravi Kumar',
+            leadPhone: '9876543210',
+            callStartedAt: expect.any(String),
+          },
+        },
       ]);
     }
   });
@@ -310,5 +319,25 @@ describe('the way from a missing own phone to the Profile tab', () => {
     controller.error = 'Call provider unavailable';
     await controller._call();
     expect(host.messages).toHaveLength(2);
+  });
+});
+
+describe('what the disposition page is told about the call', () => {
+  it('the lead\'s number and the moment the call request was sent, not when its answer came', async () => {
+    let now = new Date('2026-03-10T09:15:04.000Z');
+    services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON, clock: { now: () => now } });
+    server.on('GET', LEAD_PATH, { json: LEAD });
+    const release = gate();
+    server.on('POST', '/calls/initiate', async () => {
+      await release.opened;
+      return { json: CALL_LOG };
+    });
+    const controller = await open();
+    const calling = controller._call();
+    await until(() => callBodies().length === 1);
+    now = new Date('2026-03-10T09:15:19.000Z');
+    release.open();
+    await calling;
+    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', callStartedAt: '2026-03-10T09:15:04.000Z' });
   });
 });

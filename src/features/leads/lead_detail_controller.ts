@@ -34,22 +34,24 @@ export class LeadDetailController extends Controller {
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
+  private readonly clock: AppServices['clock'];
   private readonly stopFollowingSession: () => void;
   private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session'>,
+    services: Pick<AppServices, 'api' | 'session' | 'clock'>,
     private readonly host: ScreenHost,
     readonly leadId: string,
   ) {
     super();
     this.api = services.api;
     this.session = services.session;
+    this.clock = services.clock;
     this.stopFollowingSession = this.session.subscribe(() => this.redraw());
   }
 
   /** Creates the controller with the lead's one load already running. */
-  static start(services: Pick<AppServices, 'api' | 'session'>, host: ScreenHost, leadId: string): LeadDetailController {
+  static start(services: Pick<AppServices, 'api' | 'session' | 'clock'>, host: ScreenHost, leadId: string): LeadDetailController {
     const controller = new LeadDetailController(services, host, leadId);
     controller.firstLoad = controller._load();
     return controller;
@@ -146,13 +148,21 @@ export class LeadDetailController extends Controller {
     this.calling = true;
     this.error = null;
     this.redraw();
+    // The server rings the agent's phone while this request runs; that is when the call starts.
+    const startedAt = this.clock.now();
     try {
       const callLog = await this.api.initiateCall(this.leadId, overrideDnd);
       if (this.disposed) return;
       // Not awaited: the button comes back underneath the disposition page.
       void this.host.push({
         name: 'Disposition',
-        params: { callLogId: callLog.id, leadId: this.leadId, leadName: lead.name },
+        params: {
+          callLogId: callLog.id,
+          leadId: this.leadId,
+          leadName: lead.name,
+          leadPhone: lead.phone,
+          callStartedAt: startedAt.toISOString(),
+        },
       });
     } catch (error) {
       this.error = describeCallFailure(error);
