@@ -60,7 +60,7 @@ td,th{padding:.4rem .8rem;border-bottom:1px solid #e2e8f0;text-align:left;overfl
 .code{font:600 1.4rem monospace;color:#4f46e5}
 @media (max-width:600px){body{margin:1rem}table,tbody,tr,td{display:block}thead{display:none}
 tr{padding:.6rem 0;border-bottom:1px solid #e2e8f0}td{border:0;padding:.15rem 0}
-td::before{content:attr(data-label);display:block;font-size:.75rem;color:#64748b}}</style>
+td::before{content:attr(data-label);display:block;font:400 .75rem sans-serif;color:#64748b}}</style>
 </head><body><h1>Sandbox mailbox</h1><p>The latest sign-in code for each address. This page refreshes every 5 seconds.</p>
 ${messages.length === 0 ? '<p>No mail yet.</p>' : `<table><thead><tr><th>To</th><th>Code</th><th>Sent (UTC)</th></tr></thead><tbody>${rows}</tbody></table>`}
 </body></html>`;
