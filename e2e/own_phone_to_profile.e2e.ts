@@ -79,4 +79,14 @@ describeJourney('own-phone-to-profile', (journey) => {
     await settledScreenshot(j, 'outcome page titled with number and start');
     await backArrow(j.page).click();
   });
+
+  it('lists a call missed four minutes ago on the dashboard as "Missed · 4 min ago"', async () => {
+    const j = journey();
+    await j.dev('/inbound-calls', { leadId: LEAD.id, providerStatus: 'MISSED', ageSeconds: 4 * 60 + 10 });
+    await j.reload();
+    await tab(j.page, 'Dashboard').click();
+    await j.page.getByText(`${LEAD.phone} · Missed · 4 min ago`, { exact: true }).waitFor();
+    await settledScreenshot(j, 'dashboard row missed four minutes ago');
+  });
 });
+
