@@ -108,7 +108,16 @@ describe('DashboardScreen', () => {
 
     fireEvent.press(screen.getByText('Ravi Kumar'));
     expect(host.pushed).toEqual([
-      { name: 'Disposition', params: { callLogId: 'c-7', leadId: 'l-7', leadName: 'Ravi Kumar' } },
+      {
+        name: 'Disposition',
+        params: {
+          callLogId: 'c-7',
+          leadId: 'l-7',
+          leadName: 'Ravi Kumar',
+          leadPhone: '+91 98450 12345',
+          callStartedAt: '2026-03-10T09:59:00.000Z',
+        },
+      },
     ]);
   });
 
