@@ -7,7 +7,7 @@ import { readSettings } from './settings';
 // `tsx sandbox/main.ts`: the sandbox on its own, configured from the environment.
 
 /** Names the process that uses a data folder, so `npm run reset` can tell it is still in use. */
-export const PID_FILE = 'sandbox.pid';
+const PID_FILE = 'sandbox.pid';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
