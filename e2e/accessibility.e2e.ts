@@ -147,7 +147,11 @@ describeJourney('accessibility', (journey) => {
     await button(j.page, 'Sync now').click();
     await text(j.page, 'Synced 1 call log(s)').waitFor();
     await audit(j, j.page, 'dashboard with the sync message');
-    await j.page.getByTestId('message-bar-dismiss').click();
+    // The bar goes by itself after 4 s; an audit on a busy machine can outlast it, and then there is
+    // nothing left to dismiss. Either way the next screen starts without it.
+    const dismiss = j.page.getByTestId('message-bar-dismiss');
+    if (await dismiss.isVisible()) await dismiss.click({ timeout: 2_000 }).catch(() => undefined);
+    await text(j.page, 'Synced 1 call log(s)').waitFor({ state: 'detached' });
   });
 
   it('the leads list', async () => {

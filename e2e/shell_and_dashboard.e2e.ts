@@ -37,7 +37,9 @@ describeJourney('shell-and-dashboard', (journey) => {
     }
     // The seeded call has waited for hours: listed here, too old for a banner.
     const seeded = j.page.getByTestId(`inbound-call-${SEED_IDS.inboundCall}`);
-    await seeded.getByText(`${LEAD.phone} · MISSED`, { exact: true }).waitFor();
+    // Seeded three hours before the sandbox started: the status as a word, and its age.
+    await seeded.getByText(`${LEAD.phone} · Missed · 3 h ago`, { exact: true }).waitFor();
+    await j.screenshot('dashboard inbound row with status and age');
     await expect(j.page.getByText(/^Incoming call: /).count()).resolves.toBe(0);
   });
 

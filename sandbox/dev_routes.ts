@@ -47,14 +47,20 @@ function mailboxPage(messages: MailMessage[]): string {
   const rows = messages
     .map(
       (m) =>
-        `<tr><td>${escapeHtml(m.to)}</td><td class="code">${escapeHtml(m.code)}</td><td>${escapeHtml(isoUtc(m.sentAt))}</td></tr>`,
+        `<tr><td data-label="To">${escapeHtml(m.to)}</td><td data-label="Code" class="code">${escapeHtml(m.code)}</td>` +
+        `<td data-label="Sent (UTC)">${escapeHtml(isoUtc(m.sentAt))}</td></tr>`,
     )
     .join('');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sandbox mailbox</title>
 <style>body{font-family:sans-serif;margin:2rem;color:#0f172a}table{border-collapse:collapse}
-td,th{padding:.4rem .8rem;border-bottom:1px solid #e2e8f0;text-align:left}.code{font:600 1.4rem monospace;color:#4f46e5}</style>
+td,th{padding:.4rem .8rem;border-bottom:1px solid #e2e8f0;text-align:left;overflow-wrap:anywhere}
+.code{font:600 1.4rem monospace;color:#4f46e5}
+@media (max-width:600px){body{margin:1rem}table,tbody,tr,td{display:block}thead{display:none}
+tr{padding:.6rem 0;border-bottom:1px solid #e2e8f0}td{border:0;padding:.15rem 0}
+td::before{content:attr(data-label);display:block;font:400 .75rem sans-serif;color:#64748b}}</style>
 </head><body><h1>Sandbox mailbox</h1><p>The latest sign-in code for each address. This page refreshes every 5 seconds.</p>
 ${messages.length === 0 ? '<p>No mail yet.</p>' : `<table><thead><tr><th>To</th><th>Code</th><th>Sent (UTC)</th></tr></thead><tbody>${rows}</tbody></table>`}
 </body></html>`;

@@ -1,7 +1,7 @@
 // The web build in dist/, exported again only when it is missing or older than what goes into it.
 // Used by `npm start`, the journeys' global setup, and on its own: `node scripts/export_web.mjs [--force]`.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -47,18 +47,39 @@ function expoCli(root) {
   return createRequire(join(root, 'package.json')).resolve('expo/bin/cli');
 }
 
+/** Where `npm start` keeps Expo's own listing of an export (Expo's folder, not committed). */
+export const EXPORT_LOG = join('.expo', 'web-export.log');
+
+/** The last lines of a log, for a failure message. */
+function tailOf(file, lines = 30) {
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Runs `expo export --platform web` into dist/. The server address is left unset on purpose: the web
  * app then talks to its own origin + "/api", so one export serves a sandbox on any port.
- * With `quiet`, Expo's output is kept back and shown only when the export fails.
+ * With `quiet`, Expo's output is kept back and shown only when the export fails. With `logFile` (a path
+ * under `root`), it goes to that file instead, and a failure shows the file's last lines and names it.
  */
-export function exportWeb({ root = PROJECT_ROOT, quiet = false } = {}) {
+export function exportWeb({ root = PROJECT_ROOT, quiet = false, logFile = null } = {}) {
   const startedAt = new Date();
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_CRM_BASE_URL;
   const args = [expoCli(root), 'export', '--platform', 'web', '--output-dir', WEB_DIR];
+  let logFd = null;
+  if (logFile !== null) {
+    mkdirSync(dirname(join(root, logFile)), { recursive: true });
+    logFd = openSync(join(root, logFile), 'w');
+  }
+  const stdio = logFd !== null ? ['ignore', logFd, logFd] : quiet ? 'pipe' : 'inherit';
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env, stdio: quiet ? 'pipe' : 'inherit' });
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio });
+    // The child holds its own copy of the descriptor.
+    if (logFd !== null) closeSync(logFd);
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -71,7 +92,8 @@ export function exportWeb({ root = PROJECT_ROOT, quiet = false } = {}) {
         resolvePromise();
         return;
       }
-      if (quiet) process.stderr.write(output);
+      if (logFile !== null) process.stderr.write(`${tailOf(join(root, logFile))}\n(the whole output is in ${logFile})\n`);
+      else if (quiet) process.stderr.write(output);
       reject(new Error(`expo export --platform web failed (${signal ?? `exit code ${code}`})`));
     });
   });
@@ -127,12 +149,13 @@ async function withExportLock(root, work, log) {
 }
 
 /** Exports the web build when it is missing or stale; says so on one line. Returns whether it exported. */
-export async function ensureWebExport({ root = PROJECT_ROOT, force = false, quiet = false, log = console.log } = {}) {
+export async function ensureWebExport({ root = PROJECT_ROOT, force = false, quiet = false, logFile = null, log = console.log } = {}) {
   return withExportLock(root, async () => {
     const reason = force ? 'asked to' : webExportStaleReason(root);
     if (reason === null) return false;
-    log(`Exporting the web app to ${WEB_DIR}/ (${reason})…`);
-    await exportWeb({ root, quiet });
+    const where = logFile === null ? '' : `; Expo's output goes to ${logFile}`;
+    log(`Exporting the web app to ${WEB_DIR}/ (${reason}${where})…`);
+    await exportWeb({ root, quiet, logFile });
     return true;
   }, log);
 }

@@ -27,7 +27,7 @@ import { PAPER_SETTINGS } from './core/ui/decorative_icon';
 import { webBackButtonOptions } from './core/ui/web_back_button';
 import { ScreenHostContext } from './core/ui/screen_host_context';
 import { CenteredProgress } from './core/ui/centered_progress';
-import { navigationRef, pageClosed, popToShell, pushPage, type RootStackParams } from './core/navigation';
+import { navigationRef, openTab, pageClosed, popToShell, pushPage, type RootStackParams } from './core/navigation';
 import type { ScreenHost } from './core/screen_host';
 import { systemClock } from './core/clock';
 import { createPlatform } from './platform/platform';
@@ -36,6 +36,7 @@ import { _AuthGate } from './auth_gate';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { LeadDetailScreen, leadDetailPageTitle } from './features/leads/lead_detail_screen';
 import { DispositionScreen, dispositionPageTitle } from './features/calls/disposition_screen';
+import { DispositionTitle } from './features/calls/disposition_title';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -74,6 +75,7 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
     () => ({
       push: pushPage,
       popToShell,
+      openTab,
       showMessage: (bar) => services.messages.show(bar),
       openDatePicker: (request) => datePicker.open(request),
     }),
@@ -102,7 +104,10 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
                   <Stack.Screen
                     name="Disposition"
                     component={DispositionPage}
-                    options={({ route }) => ({ title: dispositionPageTitle(route.params) })}
+                    options={({ route }) => ({
+                      title: dispositionPageTitle(route.params),
+                      headerTitle: ({ tintColor }) => <DispositionTitle params={route.params} tintColor={tintColor} />,
+                    })}
                   />
                 </Stack.Navigator>
               </NavigationContainer>

@@ -270,7 +270,16 @@ describe('InboundCallWatch', () => {
 
       services.messages.runAction();
       expect(host.pushed).toEqual([
-        { name: 'Disposition', params: { callLogId: 'a', leadId: 'lead-a', leadName: 'Ravi Kumar' } },
+        {
+          name: 'Disposition',
+          params: {
+            callLogId: 'a',
+            leadId: 'lead-a',
+            leadName: 'Ravi Kumar',
+            leadPhone: lead('a').phone,
+            callStartedAt: new Date(NOW - 30_000).toISOString(),
+          },
+        },
       ]);
       expect(services.messages.current?.text).toBe(banner('b'));
       jest.advanceTimersByTime(60_000);

@@ -98,7 +98,13 @@ export class InboundCallWatch extends Controller {
           if (this.disposed) return;
           void this.host.push({
             name: 'Disposition',
-            params: { callLogId: call.id, leadId: call.leadId, leadName: call.leadName },
+            params: {
+              callLogId: call.id,
+              leadId: call.leadId,
+              leadName: call.leadName,
+              leadPhone: call.leadPhone,
+              callStartedAt: call.createdAt.toISOString(),
+            },
           });
         },
       },

@@ -1,10 +1,11 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { PageRoute } from './screen_host';
+import { createNavigationContainerRef, StackActions, type NavigatorScreenParams } from '@react-navigation/native';
+import type { PageRoute, ShellTabName } from './screen_host';
 
 type PageParams<N extends PageRoute['name']> = Extract<PageRoute, { name: N }>['params'] & { closeKey: string };
 
 export type RootStackParams = {
-  Home: undefined;
+  /** The shell; `screen` names the tab to show. */
+  Home: NavigatorScreenParams<Record<ShellTabName, undefined>> | undefined;
   LeadDetail: PageParams<'LeadDetail'>;
   Disposition: PageParams<'Disposition'>;
 };
@@ -32,4 +33,9 @@ export function pageClosed(closeKey: string): void {
 
 export function popToShell(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
+/** Back to the shell, on the given tab: the shell's tab navigator follows the `screen` it is handed. */
+export function openTab(tab: ShellTabName): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Home', { screen: tab }));
 }

@@ -21,6 +21,11 @@ function firstNumber(numbers: readonly { number?: string }[] | null | undefined)
 export class NativeContactsService implements ContactsService {
   constructor(private readonly os: 'ios' | 'android') {}
 
+  /** Android and iOS always have one. */
+  isAvailable(): boolean {
+    return true;
+  }
+
   pick(): Promise<ContactPickResult> {
     return this.os === 'ios' ? this.pickWhole() : this.pickThenRead();
   }

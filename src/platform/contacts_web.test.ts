@@ -52,3 +52,16 @@ describe('the browser contact picker', () => {
     });
   });
 });
+
+describe('whether the browser can pick contacts at all', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no navigator', undefined, false],
+    ['no Contact Picker', { userAgent: 'x' }, false],
+    ['a contacts object that cannot select', { contacts: {} }, false],
+    ['a contacts object whose select is not a function', { contacts: { select: true } }, false],
+    ['the Contact Picker', browserWith(() => Promise.resolve([])).navigator, true],
+  ])('%s: %p', (_case, navigator, available) => {
+    expect(new WebContactsService(() => navigator).isAvailable()).toBe(available);
+  });
+});
+

@@ -28,6 +28,11 @@ function contactsManagerOf(navigatorLike: unknown): BrowserContactsManager | nul
 export class WebContactsService implements ContactsService {
   constructor(private readonly navigatorOf: () => unknown = () => globalThis.navigator) {}
 
+  /** Only some browsers (mostly on phones) have the Contact Picker. */
+  isAvailable(): boolean {
+    return contactsManagerOf(this.navigatorOf()) !== null;
+  }
+
   async pick(): Promise<ContactPickResult> {
     const manager = contactsManagerOf(this.navigatorOf());
     if (manager === null) return { kind: 'unavailable', message: CONTACTS_UNAVAILABLE };

@@ -74,6 +74,8 @@ export type ContactPickResult =
   | { kind: 'unavailable'; message: string };
 
 export interface ContactsService {
+  /** Whether this device has a contact picker at all; where it has none, picking is not offered. */
+  isAvailable(): boolean;
   pick(): Promise<ContactPickResult>;
 }
 

@@ -1,4 +1,4 @@
-import type { DatePickerRequest, PageRoute, ScreenHost } from '../core/screen_host';
+import type { DatePickerRequest, PageRoute, ScreenHost, ShellTabName } from '../core/screen_host';
 import type { MessageBar } from '../core/ui/message_queue';
 
 /** A ScreenHost that records what a controller asked for; pushed pages close when the test says so. */
@@ -7,6 +7,7 @@ export class RecordingHost implements ScreenHost {
   readonly messages: MessageBar[] = [];
   readonly datePickerRequests: DatePickerRequest[] = [];
   popsToShell = 0;
+  readonly openedTabs: ShellTabName[] = [];
   /** The day the next date picker answers with; null means dismissed. */
   nextPickedDate: Date | null = null;
   private readonly closers: (() => void)[] = [];
@@ -23,6 +24,11 @@ export class RecordingHost implements ScreenHost {
 
   popToShell(): void {
     this.popsToShell += 1;
+    this.closePushedPages();
+  }
+
+  openTab(tab: ShellTabName): void {
+    this.openedTabs.push(tab);
     this.closePushedPages();
   }
 

@@ -38,6 +38,7 @@ const unavailableLocation: LocationService = {
 };
 
 const unavailableContacts: ContactsService = {
+  isAvailable: () => false,
   pick: () => Promise.resolve({ kind: 'unavailable', message: 'no contacts in this test' }),
 };
 

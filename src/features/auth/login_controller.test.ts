@@ -2,6 +2,7 @@ import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { createTestServices, type TestServices } from '../../testing/test_services';
 import { gate, until } from '../../testing/waiting';
 import { LoginController, SIGN_IN_UNREADABLE } from './login_controller';
+import type { Clock } from '../../core/clock';
 
 const USER = { id: 'u-1', email: 'asha@orvanta.test', fullName: 'Asha Verma', role: 'AGENT', phone: null };
 const SIGNED_IN = { accessToken: 'access-1', refreshToken: 'refresh-1', user: USER };
@@ -108,8 +109,8 @@ describe('code step', () => {
 
   it.each([
     ['a pasted eight-digit code is cut to its first six', '12345678', '123456', '123456'],
-    ['a space before the code is not sent', ' 12345', ' 12345', '12345'],
-    ['anything else is left to the server', 'ab 1', 'ab 1', 'ab 1'],
+    ['a space before the code is not sent', ' 12345', '12345', '12345'],
+    ['anything but white space is left to the server', 'ab 1', 'ab1', 'ab1'],
   ])('%s', async (_name, typed, inField, sent) => {
     await reachCodeStep();
     server.on('POST', '/auth/verify-otp', { json: SIGNED_IN });
@@ -249,5 +250,127 @@ describe('after the screen went away', () => {
     await running;
     expect(redraws).not.toHaveBeenCalled();
     expect(controller.busy).toBe(true);
+  });
+});
+
+/** A clock the test moves by hand. */
+class ManualClock implements Clock {
+  private ms = new Date(2026, 2, 14, 9, 30, 0).getTime();
+  now(): Date {
+    return new Date(this.ms);
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+describe('pasted codes keep all six digits', () => {
+  it.each([
+    ['a space before', ' 682651', '682651'],
+    ['a space after', '682651 ', '682651'],
+    ['a space in the middle', '682 651', '682651'],
+    ['a tab and a line break around', '\t682651\r\n', '682651'],
+    ['spaces and more than six digits', ' 68 26 51 99', '682651'],
+  ])('%s', async (_name, pasted, sent) => {
+    await reachCodeStep();
+    server.on('POST', '/auth/verify-otp', { json: SIGNED_IN });
+    controller.setCode(pasted);
+    expect(controller.code).toBe(sent);
+    await controller._submitOtp();
+    expect(server.requestsTo('POST', '/auth/verify-otp')[0]?.body).toMatchObject({ otp: sent });
+    expect(services.session.user?.id).toBe('u-1');
+  });
+});
+
+describe('"Send a new code"', () => {
+  let clock: ManualClock;
+
+  beforeEach(() => {
+    controller.dispose();
+    clock = new ManualClock();
+    controller = new LoginController({ session: services.session, clock });
+  });
+
+  it.each([
+    [0, 'Send a new code in 30 s', false],
+    [400, 'Send a new code in 30 s', false],
+    [1_000, 'Send a new code in 29 s', false],
+    [29_001, 'Send a new code in 1 s', false],
+    [30_000, 'Send a new code', true],
+    [95_000, 'Send a new code', true],
+  ])('%i ms after the code was sent reads "%s"', async (elapsed, label, enabled) => {
+    await reachCodeStep();
+    clock.advance(elapsed);
+    expect(controller.resendLabel).toBe(label);
+    expect(controller.canResend).toBe(enabled);
+  });
+
+  it('signs in again with the e-mail and password still held, clears the code and starts the count-down again', async () => {
+    await reachCodeStep();
+    controller.setEmail('  asha@orvanta.test ');
+    controller.setPassword(' secret ');
+    controller.setCode('111111');
+    clock.advance(30_000);
+
+    const held = heldReply({ json: CODE_REQUIRED });
+    server.on('POST', '/auth/login', held.handler);
+    const resending = controller._resendCode();
+    // The code step stays while the server answers, though the session has cleared its flag meanwhile.
+    expect(controller.otpPending).toBe(true);
+    expect(controller.code).toBe('');
+    expect(controller.canResend).toBe(false);
+    await until(() => server.requestsTo('POST', '/auth/login').length === 2);
+    await controller._submitOtp();
+    held.release();
+    await resending;
+
+    expect(server.requestsTo('POST', '/auth/login')[1]?.body).toEqual({ email: 'asha@orvanta.test', password: ' secret ' });
+    expect(server.requestsTo('POST', '/auth/verify-otp')).toEqual([]);
+    expect(controller.otpPending).toBe(true);
+    expect(controller.resendLabel).toBe('Send a new code in 30 s');
+  });
+
+  it('is refused before the count-down ends: no request is sent', async () => {
+    await reachCodeStep();
+    clock.advance(29_000);
+    await controller._resendCode();
+    expect(server.requestsTo('POST', '/auth/login')).toHaveLength(1);
+  });
+
+  it('a refused code does not restart the count-down', async () => {
+    await reachCodeStep();
+    clock.advance(20_000);
+    server.on('POST', '/auth/verify-otp', { status: 400, json: { message: 'Invalid or expired code' } });
+    controller.setCode('000000');
+    await controller._submitOtp();
+    expect(controller.resendLabel).toBe('Send a new code in 10 s');
+  });
+
+  it('a resend the server refuses goes back to the credentials step with its message', async () => {
+    await reachCodeStep();
+    clock.advance(30_000);
+    server.on('POST', '/auth/login', { status: 429, json: { message: 'Too many sign-in attempts' } });
+    await controller._resendCode();
+    expect(controller.otpPending).toBe(false);
+    expect(controller.resending).toBe(false);
+    expect(controller.errorLine).toBe('Too many sign-in attempts');
+  });
+
+  it('redraws once a second while counting down, and stops at zero', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await reachCodeStep();
+      const labels: string[] = [];
+      controller.subscribe(() => labels.push(controller.resendLabel));
+      for (let second = 0; second < 32; second += 1) {
+        clock.advance(1_000);
+        jest.advanceTimersByTime(1_000);
+      }
+      expect(labels.slice(0, 3)).toEqual(['Send a new code in 29 s', 'Send a new code in 28 s', 'Send a new code in 27 s']);
+      expect(labels.at(-1)).toBe('Send a new code');
+      expect(labels).toHaveLength(30);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

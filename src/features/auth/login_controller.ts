@@ -1,8 +1,17 @@
+import { systemClock, type Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { AuthProvider } from './auth_provider';
 
 /** The code field holds at most this many characters, however many are typed or pasted. */
 export const CODE_LENGTH = 6;
+
+/** A new code may be asked for this long after the last one was sent. */
+export const RESEND_INTERVAL_MS = 30_000;
+
+/** The code step's "Send a new code" button: its label, and whether it can be pressed now. */
+export function resendLabel(waitSeconds: number): string {
+  return waitSeconds > 0 ? `Send a new code in ${waitSeconds} s` : 'Send a new code';
+}
 
 /** Shown when a sign-in fails in a way the server's refusal does not explain (an unreadable answer, a store failure). */
 export const SIGN_IN_UNREADABLE = "Sign-in failed: the server's answer could not be read. Please try again.";
@@ -18,17 +27,46 @@ export class LoginController extends Controller {
   busy = false;
   obscurePassword = true;
   trustDevice = false;
+  /** A new code is being asked for; the code step stays on screen meanwhile. */
+  resending = false;
   /** A failure the session passed on instead of explaining; cleared by the next submission. */
   private failure: string | null = null;
+  /** When the last code was sent, in clock milliseconds; null before the code step. */
+  private codeSentAt: number | null = null;
+  /** Redraws the count-down once a second while it runs. */
+  private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly session: AuthProvider;
+  private readonly clock: Clock;
 
-  constructor(services: { session: AuthProvider }) {
+  constructor(services: { session: AuthProvider; clock?: Clock }) {
     super();
     this.session = services.session;
+    this.clock = services.clock ?? systemClock;
+  }
+
+  override dispose(): void {
+    this.stopTicker();
+    super.dispose();
   }
 
   get otpPending(): boolean {
-    return this.session.otpPending;
+    // The resend signs in again, which clears the session's flag until the server answers.
+    return this.session.otpPending || this.resending;
+  }
+
+  /** Whole seconds until a new code may be asked for; 0 when it may be now. */
+  get resendWaitSeconds(): number {
+    if (this.codeSentAt === null) return 0;
+    const left = this.codeSentAt + RESEND_INTERVAL_MS - this.clock.now().getTime();
+    return left > 0 ? Math.ceil(left / 1000) : 0;
+  }
+
+  get resendLabel(): string {
+    return resendLabel(this.resendWaitSeconds);
+  }
+
+  get canResend(): boolean {
+    return !this.busy && !this.resending && this.resendWaitSeconds === 0;
   }
 
   /** The second line of the code step. */
@@ -51,9 +89,12 @@ export class LoginController extends Controller {
     this.redraw();
   }
 
-  /** Cut at six, also when more is pasted at once; nothing else is checked. */
+  /**
+   * White space goes first and the cut at six comes after, so a code pasted with spaces or a line break
+   * around or inside it keeps all six digits. Nothing else is checked.
+   */
   setCode(text: string): void {
-    this.code = text.slice(0, CODE_LENGTH);
+    this.code = text.replace(/\s+/g, '').slice(0, CODE_LENGTH);
     this.redraw();
   }
 
@@ -70,26 +111,50 @@ export class LoginController extends Controller {
 
   /** Back to the credentials step: e-mail and password stay, the code goes. */
   chooseDifferentAccount(): void {
-    if (this.busy) return;
+    if (this.busy || this.resending) return;
     this.code = '';
     this.failure = null;
+    this.codeSentAt = null;
+    this.stopTicker();
     this.session.cancelOtp();
     this.redraw();
   }
 
   _submitCredentials(): Promise<void> {
     // Two sign-in operations must never run at once; a keyboard submit while one runs is ignored.
-    if (this.busy) return Promise.resolve();
-    return this.submit(() => this.session.login(this.email.trim(), this.password));
+    if (this.busy || this.resending) return Promise.resolve();
+    return this.submit(() => this.session.login(this.email.trim(), this.password), true);
   }
 
   _submitOtp(): Promise<void> {
-    if (this.busy) return Promise.resolve();
-    return this.submit(() => this.session.verifyOtp(this.code.trim(), this.trustDevice));
+    if (this.busy || this.resending) return Promise.resolve();
+    return this.submit(() => this.session.verifyOtp(this.code.trim(), this.trustDevice), false);
+  }
+
+  /**
+   * Signs in again with the e-mail and password the screen still holds, which has the server send a new
+   * code; the old one is cleared from the field. Allowed once the count-down since the last code ended.
+   */
+  async _resendCode(): Promise<void> {
+    if (!this.canResend) return;
+    this.resending = true;
+    this.code = '';
+    this.failure = null;
+    const running = this.session.login(this.email.trim(), this.password);
+    this.redraw();
+    try {
+      await running;
+    } catch {
+      if (!this.disposed) this.failure = SIGN_IN_UNREADABLE;
+    }
+    if (this.disposed) return;
+    this.resending = false;
+    this.noteCodeSent();
+    this.redraw();
   }
 
   /** Runs one sign-in operation; never rejects, and always ends `busy` while the screen is shown. */
-  private async submit(operation: () => Promise<boolean>): Promise<void> {
+  private async submit(operation: () => Promise<boolean>, sendsCode: boolean): Promise<void> {
     this.busy = true;
     this.failure = null;
     // The session clears its own error before its first wait, so the redraw below shows none.
@@ -103,6 +168,26 @@ export class LoginController extends Controller {
     }
     if (this.disposed) return;
     this.busy = false;
+    if (sendsCode) this.noteCodeSent();
     this.redraw();
+  }
+
+  /** After a sign-in that asked for a code, the count-down to the next one starts again. */
+  private noteCodeSent(): void {
+    if (!this.session.otpPending) {
+      this.stopTicker();
+      return;
+    }
+    this.codeSentAt = this.clock.now().getTime();
+    this.stopTicker();
+    this.ticker = setInterval(() => {
+      if (this.resendWaitSeconds === 0) this.stopTicker();
+      this.redraw();
+    }, 1_000);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
   }
 }

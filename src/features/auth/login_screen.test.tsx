@@ -232,3 +232,41 @@ describe('LoginScreen', () => {
     });
   });
 });
+
+describe('LoginScreen: a new code', () => {
+  let session: ScriptedSession;
+
+  beforeEach(async () => {
+    session = new ScriptedSession();
+    await show(session);
+    await reachCodeStep(session);
+  });
+
+  it('counts down for 30 s on a disabled button, then sends the sign-in again and keeps the code step', async () => {
+    expect(screen.getByRole('button', { name: 'Send a new code in 30 s' })).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(12_000);
+    });
+    expect(screen.getByRole('button', { name: 'Send a new code in 18 s' })).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(18_000);
+    });
+    fireEvent.changeText(screen.getByTestId('otp-code'), '111111');
+    fireEvent.press(screen.getByRole('button', { name: 'Send a new code' }));
+    expect(session.calls.at(-1)).toEqual(['login', 'asha@orvanta.test', 'secret']);
+    expect(screen.getByText('Check your email')).toBeTruthy();
+    expect(fieldValue('otp-code')).toBe('');
+    expect(screen.getByRole('button', { name: 'Verify & sign in' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Use a different account' })).toBeDisabled();
+
+    await session.respond({ kind: 'code', email: 'asha@orvanta.test' });
+    expect(screen.getByRole('button', { name: 'Send a new code in 30 s' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Verify & sign in' })).toBeEnabled();
+  });
+
+  it('takes a pasted code with spaces whole, though the field has no length limit of its own', () => {
+    fireEvent.changeText(screen.getByTestId('otp-code'), ' 682651');
+    expect(fieldValue('otp-code')).toBe('682651');
+    expect(screen.getByTestId('otp-code').props.maxLength).toBeUndefined();
+  });
+});

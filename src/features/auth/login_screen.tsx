@@ -8,10 +8,11 @@ import { AppCard } from '../../core/ui/app_card';
 import { AppCheckbox } from '../../core/ui/app_checkbox';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
+import { SignInForm } from '../../core/ui/sign_in_form';
 import { Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import type { AuthProvider } from './auth_provider';
-import { CODE_LENGTH, LoginController } from './login_controller';
+import { LoginController } from './login_controller';
 
 export interface LoginScreenProps {
   session: AuthProvider;
@@ -41,7 +42,7 @@ export function LoginScreen({ session, controller: given }: LoginScreenProps): R
 
 function CredentialsStep({ controller }: { controller: LoginController }): React.JSX.Element {
   return (
-    <View>
+    <SignInForm testID="login-form">
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Welcome back
       </Text>
@@ -93,7 +94,7 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
         style={styles.submit}
         testID="login-submit"
       />
-    </View>
+    </SignInForm>
   );
 }
 
@@ -112,7 +113,7 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
         onChangeText={(text) => controller.setCode(text)}
         keyboardType="number-pad"
         inputMode="numeric"
-        maxLength={CODE_LENGTH}
+        // No maxLength: the field would cut a paste before its spaces are taken out. The controller cuts.
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
         returnKeyType="go"
@@ -131,14 +132,24 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
       <AppButton
         label="Verify & sign in"
         busy={controller.busy}
+        disabled={controller.resending}
         onPress={() => void controller._submitOtp()}
         style={styles.submit}
         testID="otp-submit"
       />
       <AppButton
+        label={controller.resendLabel}
+        variant="text"
+        busy={controller.resending}
+        disabled={!controller.canResend}
+        onPress={() => void controller._resendCode()}
+        style={styles.secondary}
+        testID="otp-resend"
+      />
+      <AppButton
         label="Use a different account"
         variant="text"
-        disabled={controller.busy}
+        disabled={controller.busy || controller.resending}
         onPress={() => controller.chooseDifferentAccount()}
         style={styles.secondary}
         testID="otp-different-account"

@@ -84,13 +84,6 @@ describe('ProfileController', () => {
       expect([controller.saving, controller.saved]).toEqual([false, true]);
     });
 
-    it('sends an empty number for an empty field', async () => {
-      const controller = await openScreen();
-      controller.editPhone('   ');
-      await controller._savePhone();
-      expect(server.requestsTo('PATCH', '/users/me/phone').map((r) => r.body)).toEqual([{ phone: '' }]);
-    });
-
     it('drops the check mark when a second save starts and brings it back when that ends', async () => {
       const controller = await openScreen();
       await controller._savePhone();
@@ -111,7 +104,7 @@ describe('ProfileController', () => {
     it('ends a refused save with the server\'s message under the field and no check mark', async () => {
       server.on('PATCH', '/users/me/phone', { status: 400, json: { message: 'phone must be a valid phone number' } });
       const controller = await openScreen();
-      controller.editPhone('12');
+      controller.editPhone('98450-12345#');
       await controller._savePhone();
       expect([controller.saving, controller.saved, controller.saveError]).toEqual([
         false,
@@ -196,6 +189,52 @@ describe('ProfileController', () => {
       }
       expect(services.session.user?.fullName).toBe('Asha Verma');
       expect(rejections).toEqual([]);
+    });
+  });
+
+  describe('a number too short to ring is refused before sending', () => {
+    it.each([
+      ['an empty field', '', false],
+      ['only spaces', '   ', false],
+      ['nine digits', '984501234', false],
+      ['nine digits among signs and spaces', '+(98) 450-12 34', false],
+      ['letters but no digits', 'call me', false],
+      ['ten digits', '9845012345', true],
+      ['ten digits with spaces around and inside', '  98450 12345 ', true],
+      ['a country code and ten digits', '+91 98450 12345', true],
+    ])('%s (%p): sent %p', async (_name, typed, sent) => {
+      const controller = await openScreen();
+      controller.editPhone(typed);
+      await controller._savePhone();
+      const requests = server.requestsTo('PATCH', '/users/me/phone');
+      if (sent) {
+        expect(requests.map((r) => r.body)).toEqual([{ phone: typed.trim() }]);
+        expect([controller.saved, controller.saveError]).toEqual([true, null]);
+      } else {
+        expect(requests).toEqual([]);
+        expect([controller.saving, controller.saved, controller.saveError]).toEqual([
+          false,
+          false,
+          'Enter your phone number, with its area code.',
+        ]);
+        expect(services.session.user?.phone).toBe('9876543210');
+      }
+    });
+
+    it('a refusal takes the check mark of an earlier save away, and a good number then saves', async () => {
+      const controller = await openScreen();
+      await controller._savePhone();
+      expect(controller.saved).toBe(true);
+      controller.editPhone('');
+      await controller._savePhone();
+      expect([controller.saved, controller.saveError]).toEqual([false, 'Enter your phone number, with its area code.']);
+      controller.editPhone('9000000000');
+      await controller._savePhone();
+      expect([controller.saved, controller.saveError]).toEqual([true, null]);
+      expect(server.requestsTo('PATCH', '/users/me/phone').map((r) => r.body)).toEqual([
+        { phone: '9876543210' },
+        { phone: '9000000000' },
+      ]);
     });
   });
 });

@@ -3,6 +3,18 @@ import { ApiException } from '../../core/api/api_exception';
 import type { AuthProvider } from './auth_provider';
 
 export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
+export const PHONE_NEEDED = 'Enter your phone number, with its area code.';
+
+/** The fewest digits a number that can be rung has, area code included. */
+const MIN_PHONE_DIGITS = 10;
+
+/**
+ * Why the typed own number cannot be sent, or null when it can. An empty number would clear the one the
+ * server rings first and turn cloud calls off without a word, and a shorter one lacks its area code.
+ */
+export function ownPhoneProblem(typed: string): string | null {
+  return typed.replace(/\D/g, '').length < MIN_PHONE_DIGITS ? PHONE_NEEDED : null;
+}
 
 export interface ProfileServices {
   session: AuthProvider;
@@ -62,8 +74,15 @@ export class ProfileController extends Controller {
     this.redraw();
   }
 
-  /** Sends the trimmed number; the field keeps what was typed. An empty field sends an empty number. */
+  /** Sends the trimmed number; the field keeps what was typed. A number too short to ring is refused here. */
   async _savePhone(): Promise<void> {
+    const problem = ownPhoneProblem(this._phoneController.text);
+    if (problem !== null) {
+      this.saved = false;
+      this.saveError = problem;
+      this.redraw();
+      return;
+    }
     this.saving = true;
     this.saved = false;
     this.saveError = null;

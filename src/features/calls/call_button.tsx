@@ -1,8 +1,10 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { Palette, Radii } from '../../core/theme/colors';
+import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+
+export const CALLING_YOUR_PHONE = 'Calling your phone…';
 
 export interface CallButtonProps {
   label: string;
@@ -15,31 +17,39 @@ export interface CallButtonProps {
   testID: string;
 }
 
-/** The filled button that starts a cloud call. */
+/** The filled button that starts a cloud call, and while it is set up, a line saying what happens. */
 export function CallButton({ label, onPress, color = Palette.primary, disabled = false, calling = false, testID }: CallButtonProps): React.JSX.Element {
   const inactive = disabled || calling;
   // A plain disabled button takes the theme's grey; one that is calling keeps its colour, dimmed.
   const coloured = !disabled || calling;
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      disabled={inactive}
-      buttonColor={color}
-      icon={
-        calling
-          ? ({ size }) => <ActivityIndicator size={size} color="#FFFFFF" testID={`${testID}-busy`} />
-          : 'phone'
-      }
-      style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}
-      contentStyle={styles.content}
-      labelStyle={[styles.label, coloured && styles.whiteLabel]}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy: calling }}
-      testID={testID}
-    >
-      {label}
-    </Button>
+    <View>
+      <Button
+        mode="contained"
+        onPress={onPress}
+        disabled={inactive}
+        buttonColor={color}
+        icon={
+          calling
+            ? ({ size }) => <ActivityIndicator size={size} color="#FFFFFF" testID={`${testID}-busy`} />
+            : 'phone'
+        }
+        style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}
+        contentStyle={styles.content}
+        labelStyle={[styles.label, coloured && styles.whiteLabel]}
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: inactive, busy: calling }}
+        testID={testID}
+      >
+        {label}
+      </Button>
+      {calling ? (
+        // Said while the server sets the call up, which takes as long as the agent's phone takes to ring.
+        <Text style={styles.progress} accessibilityLiveRegion="polite" testID={`${testID}-progress`}>
+          {CALLING_YOUR_PHONE}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -48,4 +58,5 @@ const styles = StyleSheet.create({
   content: { minHeight: 48 },
   label: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
   whiteLabel: { color: '#FFFFFF' },
+  progress: { color: MeaningColors.greyText, fontSize: 14, marginTop: 8, textAlign: 'center' },
 });

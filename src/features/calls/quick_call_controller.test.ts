@@ -23,6 +23,9 @@ const controllers: QuickCallController[] = [];
 class ScriptedContacts implements ContactsService {
   picks = 0;
   constructor(private readonly result: ContactPickResult) {}
+  isAvailable(): boolean {
+    return true;
+  }
   pick(): Promise<ContactPickResult> {
     this.picks += 1;
     return Promise.resolve(this.result);
@@ -90,7 +93,12 @@ describe('numbers', () => {
     await controller._call();
     expect(creations()).toEqual([{ ...body, source: QUICK_CALL_SOURCE }]);
     expect(initiations()).toEqual([{ leadId: 'l-new' }]);
-    expect(host.pushed).toEqual([{ name: 'Disposition', params: { callLogId: 'call-1', leadId: 'l-new', leadName } }]);
+    expect(host.pushed).toEqual([
+      {
+        name: 'Disposition',
+        params: { callLogId: 'call-1', leadId: 'l-new', leadName, leadPhone: search, callStartedAt: expect.any(String) },
+      },
+    ]);
     expect(controller.error).toBeNull();
     expect(controller.calling).toBe(false);
   });
@@ -357,8 +365,47 @@ describe('picking a contact', () => {
   });
 
   it('a picker that fails outright changes nothing', async () => {
-    const controller = await setUp({ contacts: { pick: () => Promise.reject(new Error('picker crashed')) } });
+    const controller = await setUp({ contacts: { isAvailable: () => true, pick: () => Promise.reject(new Error('picker crashed')) } });
     await expect(controller._pickContact()).resolves.toBeUndefined();
     expect(controller.phone).toBe('');
+  });
+});
+
+describe('the way from a missing own phone to the Profile tab', () => {
+  it.each([
+    ['no own phone', TEN, null, true],
+    ['an empty own phone', TEN, '', true],
+    ['too few digits typed, so the number is refused first', '987654321', null, false],
+    ['an own phone', TEN, '9000000001', false],
+  ])('%s: bar offered %j', async (_case, typed, phone, offered) => {
+    const controller = await setUp({ user: { ...AGENT_JSON, phone } });
+    await controller.setPhone(typed);
+    await controller._call();
+    if (!offered) {
+      expect(host.messages).toEqual([]);
+      return;
+    }
+    expect(host.messages.map((bar) => [bar.text, bar.action?.label])).toEqual([
+      ['Your profile has no phone number yet.', 'Open Profile'],
+    ]);
+    host.messages[0]?.action?.onPress();
+    expect(host.openedTabs).toEqual(['Profile']);
+    expect(initiations()).toEqual([]);
+  });
+});
+
+describe('what the disposition page is told about the call', () => {
+  it('the lead\'s ten digits and the moment the call request was sent', async () => {
+    const created = await createTestServices({
+      baseUrl: server.baseUrl,
+      user: AGENT_JSON,
+      clock: { now: () => new Date('2026-03-10T09:15:04.000Z') },
+    });
+    services = created;
+    const controller = new QuickCallController(created, host);
+    controllers.push(controller);
+    await controller.setPhone('+91 98765-43210');
+    await controller._call();
+    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', callStartedAt: '2026-03-10T09:15:04.000Z' });
   });
 });

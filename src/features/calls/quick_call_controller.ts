@@ -4,7 +4,7 @@ import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import type { ContactPickResult, ContactsService } from '../../platform/types';
 import { describeCallFailure } from './call_failure';
-import { OWN_PHONE_REQUIRED, hasOwnPhone } from './own_phone_rule';
+import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from './own_phone_rule';
 
 export const INVALID_NUMBER = 'Enter a valid 10-digit number';
 export const QUICK_CALL_SOURCE = 'Dezez Ivodevi — Quick Call';
@@ -32,6 +32,7 @@ export class QuickCallController extends Controller {
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
+  private readonly clock: AppServices['clock'];
   private readonly contacts: ContactsService;
   /** Lookups are never cancelled; only the answer of the one started last may set the match. */
   private latestLookup = 0;
@@ -42,13 +43,19 @@ export class QuickCallController extends Controller {
   private createdLead: { lastTen: string; id: string } | null = null;
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session' | 'platform'>,
+    services: Pick<AppServices, 'api' | 'session' | 'platform' | 'clock'>,
     private readonly host: ScreenHost,
   ) {
     super();
     this.api = services.api;
     this.session = services.session;
+    this.clock = services.clock;
     this.contacts = services.platform.contacts;
+  }
+
+  /** "Pick from contacts" is offered only where the device has a contact picker. */
+  get canPickContacts(): boolean {
+    return this.contacts.isAvailable();
   }
 
   get digits(): string {
@@ -116,6 +123,8 @@ export class QuickCallController extends Controller {
       return;
     }
     if (!hasOwnPhone(this.session.user)) {
+      // The bar's way to the Profile tab is offered once per refusal in a row, not queued again on each tap.
+      if (this.error !== OWN_PHONE_REQUIRED) this.host.showMessage(ownPhoneBar(this.host));
       this.error = OWN_PHONE_REQUIRED;
       this.redraw();
       return;
@@ -127,11 +136,19 @@ export class QuickCallController extends Controller {
     this.redraw();
     try {
       const leadId = await this.leadIdFor(lastTen, name);
+      // The server rings the agent's phone while this request runs; that is when the call starts.
+      const startedAt = this.clock.now();
       const callLog = await this.api.initiateCall(leadId, false);
       if (this.disposed) return;
       void this.host.push({
         name: 'Disposition',
-        params: { callLogId: callLog.id, leadId, leadName: name === '' ? digits : name },
+        params: {
+          callLogId: callLog.id,
+          leadId,
+          leadName: name === '' ? digits : name,
+          leadPhone: lastTen,
+          callStartedAt: startedAt.toISOString(),
+        },
       });
     } catch (error) {
       this.error = describeCallFailure(error);

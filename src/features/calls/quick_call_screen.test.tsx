@@ -12,9 +12,10 @@ import { QuickCallScreen } from './quick_call_screen';
 type State = Partial<Pick<QuickCallController, 'name' | 'phone' | 'matchedLead' | 'calling' | 'error'>>;
 
 /** A real controller whose requests never reach the network (the token read never settles). */
-async function renderWith(state: State, pick: ContactPickResult = { kind: 'cancelled' }) {
+async function renderWith(state: State, pick: ContactPickResult = { kind: 'cancelled' }, hasPicker = true) {
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const platform = { contacts: { pick: () => Promise.resolve(pick) } } as Partial<Platform> as Platform;
+  const contacts = { isAvailable: () => hasPicker, pick: () => Promise.resolve(pick) };
+  const platform = { contacts } as Partial<Platform> as Platform;
   const services = { api, client, session, platform } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new QuickCallController(services, host);
@@ -76,5 +77,15 @@ describe('QuickCallScreen', () => {
     fireEvent.press(screen.getByTestId('quick-call-pick'));
     await act(() => Promise.resolve());
     expect(host.messages.map((bar) => bar.text)).toEqual(['Contacts are not available in this browser.']);
+  });
+});
+
+describe('QuickCallScreen without a contact picker', () => {
+  it('offers no "Pick from contacts" and no divider line, only the fields and the call button', async () => {
+    await renderWith({}, { kind: 'cancelled' }, false);
+    expect(screen.queryByText('Pick from contacts')).toBeNull();
+    expect(screen.queryByText('— or type a number —')).toBeNull();
+    expect(screen.getByTestId('quick-call-phone')).toBeTruthy();
+    expect(screen.getByTestId('quick-call-call')).toBeEnabled();
   });
 });

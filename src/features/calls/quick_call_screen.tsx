@@ -48,14 +48,18 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <AppButton
-        variant="outlined"
-        label="Pick from contacts"
-        icon="contacts"
-        onPress={() => void controller._pickContact()}
-        testID="quick-call-pick"
-      />
-      <Text style={styles.or}>— or type a number —</Text>
+      {controller.canPickContacts ? (
+        <>
+          <AppButton
+            variant="outlined"
+            label="Pick from contacts"
+            icon="contacts"
+            onPress={() => void controller._pickContact()}
+            testID="quick-call-pick"
+          />
+          <Text style={styles.or}>— or type a number —</Text>
+        </>
+      ) : null}
       <AppTextField
         testID="quick-call-name"
         label="Name (optional)"

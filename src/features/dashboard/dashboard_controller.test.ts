@@ -3,11 +3,13 @@ import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { deferred, until } from '../../testing/waiting';
 import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import { InboundCallSummary } from '../../core/models/models';
 import {
   DashboardController,
   greetingFor,
   inboundCallSubtitle,
   pendingStripText,
+  statusWord,
 } from './dashboard_controller';
 
 const SUMMARY = { assignedLeads: 12, overdueFollowUps: 3, todaysFollowUps: 5, dndBlockedLeads: 2 };
@@ -157,9 +159,9 @@ describe('DashboardController', () => {
       server.on('GET', '/calls/inbound-queue', { json: [inboundCall('c7'), inboundCall('c8', null)] });
       const controller = await openScreen();
       expect(controller.summary).toMatchObject(SUMMARY);
-      expect(controller.inboundCalls.map(inboundCallSubtitle)).toEqual([
-        '+91 98450 12345 · RINGING',
-        '+91 98450 12345 · inbound',
+      expect(controller.inboundCalls.map((call) => inboundCallSubtitle(call, new Date('2026-03-10T10:03:00Z')))).toEqual([
+        '+91 98450 12345 · Ringing · 4 min ago',
+        '+91 98450 12345 · inbound · 4 min ago',
       ]);
       expect(controller.error).toBeNull();
     });
@@ -245,7 +247,16 @@ describe('DashboardController', () => {
 
       const opened = controller.openInboundCall(call);
       expect(host.pushed).toEqual([
-        { name: 'Disposition', params: { callLogId: 'c7', leadId: 'lead-c7', leadName: 'Lead c7' } },
+        {
+          name: 'Disposition',
+          params: {
+            callLogId: 'c7',
+            leadId: 'lead-c7',
+            leadName: 'Lead c7',
+            leadPhone: '+91 98450 12345',
+            callStartedAt: '2026-03-10T09:59:00.000Z',
+          },
+        },
       ]);
       expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(1);
 
@@ -260,3 +271,44 @@ describe('DashboardController', () => {
     });
   });
 });
+
+describe('inbound rows: the status as a word and the age', () => {
+  it.each([
+    ['MISSED', 'Missed'],
+    ['NO_ANSWER', 'No answer'],
+    ['IN_PROGRESS', 'In progress'],
+    ['ringing', 'Ringing'],
+    ['  BUSY ', 'Busy'],
+  ])('%p reads %p', (status, word) => {
+    expect(statusWord(status)).toBe(word);
+  });
+
+  const call = (providerStatus: string | null, createdAt: string): InboundCallSummary =>
+    InboundCallSummary.fromJson({ id: 'c1', createdAt, providerStatus, lead: { id: 'l1', name: 'Ravi', phone: '9876543210' } });
+
+  it.each([
+    ['MISSED', '2026-03-10T09:56:00Z', '9876543210 · Missed · 4 min ago'],
+    [null, '2026-03-10T09:59:30Z', '9876543210 · inbound · just now'],
+    ['NO_ANSWER', '2026-03-10T07:00:00Z', '9876543210 · No answer · 3 h ago'],
+  ])('status %p, created %s: %p', (status, createdAt, subtitle) => {
+    expect(inboundCallSubtitle(call(status, createdAt), new Date('2026-03-10T10:00:00Z'))).toBe(subtitle);
+  });
+
+  it('the controller counts the age with its own clock, at each draw', async () => {
+    let now = new Date('2026-03-10T10:00:00Z');
+    const server = await LoopbackServer.start();
+    const services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON, clock: { now: () => now } });
+    const controller = new DashboardController(services, new RecordingHost());
+    try {
+      const missed = call('MISSED', '2026-03-10T09:56:00Z');
+      expect(controller.inboundSubtitle(missed)).toBe('9876543210 · Missed · 4 min ago');
+      now = new Date('2026-03-10T10:30:00Z');
+      expect(controller.inboundSubtitle(missed)).toBe('9876543210 · Missed · 34 min ago');
+    } finally {
+      controller.dispose();
+      await services.cleanup();
+      await server.close();
+    }
+  });
+});
+

@@ -6,6 +6,8 @@ import type { OfflineQueue } from '../../core/offline/offline_queue';
 import type { ScreenHost } from '../../core/screen_host';
 import type { AuthProvider } from '../auth/auth_provider';
 import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import { formatAge } from '../../core/age_format';
+import type { Clock } from '../../core/clock';
 
 /** What the dashboard needs of the offline queue: the count, the sync and change notices. */
 export type PendingQueue = Pick<OfflineQueue, 'pendingCount' | 'flush' | 'subscribe'>;
@@ -14,6 +16,7 @@ export interface DashboardServices {
   api: CrmApi;
   queue: PendingQueue;
   session: AuthProvider;
+  clock: Clock;
 }
 
 /** "Hi, " and the text before the first space of the name; a name starting with a space greets nobody. */
@@ -25,8 +28,16 @@ export function pendingStripText(count: number): string {
   return `${count} call log${count === 1 ? '' : 's'} waiting to sync`;
 }
 
-export function inboundCallSubtitle(call: InboundCallSummary): string {
-  return `${call.leadPhone} · ${call.providerStatus ?? 'inbound'}`;
+/** A provider status as a word: "MISSED" → "Missed", "NO_ANSWER" → "No answer". */
+export function statusWord(status: string): string {
+  const text = status.trim().toLowerCase().split(/[_\s]+/).filter((word) => word !== '').join(' ');
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** "+91 98450 12345 · Missed · 4 min ago"; a call without a status reads "inbound" in its place. */
+export function inboundCallSubtitle(call: InboundCallSummary, now: Date): string {
+  const status = call.providerStatus === null ? 'inbound' : statusWord(call.providerStatus);
+  return `${call.leadPhone} · ${status} · ${formatAge(call.createdAt, now)}`;
 }
 
 export function syncedMessage(count: number): string {
@@ -114,11 +125,22 @@ export class DashboardController extends Controller {
     }
   }
 
+  /** An inbound row's second line, its age counted at this draw. */
+  inboundSubtitle(call: InboundCallSummary): string {
+    return inboundCallSubtitle(call, this.services.clock.now());
+  }
+
   /** Opens the disposition screen for a waiting call and reloads once it closes, whatever happened there. */
   async openInboundCall(call: InboundCallSummary): Promise<void> {
     await this.host.push({
       name: 'Disposition',
-      params: { callLogId: call.id, leadId: call.leadId, leadName: call.leadName },
+      params: {
+        callLogId: call.id,
+        leadId: call.leadId,
+        leadName: call.leadName,
+        leadPhone: call.leadPhone,
+        callStartedAt: call.createdAt.toISOString(),
+      },
     });
     if (!this.disposed) await this._load();
   }

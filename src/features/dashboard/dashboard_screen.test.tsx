@@ -57,7 +57,7 @@ async function setUp(): Promise<StagedDashboard> {
   host = new RecordingHost();
   queue = new CountingQueue();
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const controller = new StagedDashboard({ api, queue, session }, host);
+  const controller = new StagedDashboard({ api, queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') } }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<DashboardScreen controller={controller} />, { services, host });
   return controller;
@@ -103,12 +103,21 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Inbound calls awaiting you')).toBeTruthy();
     const second = screen.getByTestId('inbound-call-c-8');
     expect(within(second).getByText('Meera Nair')).toBeTruthy();
-    expect(within(second).getByText('+91 99000 22222 · inbound')).toBeTruthy();
-    expect(within(screen.getByTestId('inbound-call-c-7')).getByText('+91 98450 12345 · RINGING')).toBeTruthy();
+    expect(within(second).getByText('+91 99000 22222 · inbound · 5 min ago')).toBeTruthy();
+    expect(within(screen.getByTestId('inbound-call-c-7')).getByText('+91 98450 12345 · Ringing · 4 min ago')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Ravi Kumar'));
     expect(host.pushed).toEqual([
-      { name: 'Disposition', params: { callLogId: 'c-7', leadId: 'l-7', leadName: 'Ravi Kumar' } },
+      {
+        name: 'Disposition',
+        params: {
+          callLogId: 'c-7',
+          leadId: 'l-7',
+          leadName: 'Ravi Kumar',
+          leadPhone: '+91 98450 12345',
+          callStartedAt: '2026-03-10T09:59:00.000Z',
+        },
+      },
     ]);
   });
 

@@ -11,7 +11,7 @@ import { ErrorLine } from '../../core/ui/error_line';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { _StatCard, type StatCardProps } from '../../core/ui/stat_tile';
 import { useController } from '../../core/use_controller';
-import { DashboardController, inboundCallSubtitle, pendingStripText } from './dashboard_controller';
+import { DashboardController, pendingStripText } from './dashboard_controller';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -80,7 +80,12 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
           </Text>
           <View style={styles.list}>
             {controller.inboundCalls.map((call) => (
-              <InboundCallEntry key={call.id} call={call} onPress={() => void controller.openInboundCall(call)} />
+              <InboundCallEntry
+                key={call.id}
+                call={call}
+                subtitle={controller.inboundSubtitle(call)}
+                onPress={() => void controller.openInboundCall(call)}
+              />
             ))}
           </View>
         </View>
@@ -110,13 +115,13 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
   );
 }
 
-function InboundCallEntry({ call, onPress }: { call: InboundCallSummary; onPress: () => void }): React.JSX.Element {
+function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummary; subtitle: string; onPress: () => void }): React.JSX.Element {
   return (
     <List.Item
       testID={`inbound-call-${call.id}`}
       title={call.leadName}
       titleStyle={styles.entryTitle}
-      description={inboundCallSubtitle(call)}
+      description={subtitle}
       descriptionStyle={styles.entrySubtitle}
       onPress={onPress}
       accessibilityRole="button"

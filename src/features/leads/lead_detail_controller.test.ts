@@ -126,7 +126,16 @@ describe('the call button over DND status, role and own phone', () => {
       expect(callBodies()).toEqual([outcome]);
       expect(controller.error).toBeNull();
       expect(host.pushed).toEqual([
-        { name: 'Disposition', params: { callLogId: 'call-1', leadId: LEAD_ID, leadName: 'Ravi Kumar' } },
+        {
+          name: 'Disposition',
+          params: {
+            callLogId: 'call-1',
+            leadId: LEAD_ID,
+            leadName: 'Ravi Kumar',
+            leadPhone: '9876543210',
+            callStartedAt: expect.any(String),
+          },
+        },
       ]);
     }
   });
@@ -273,5 +282,62 @@ describe('the call', () => {
     release.open();
     await call;
     expect(host.pushed).toEqual([]);
+  });
+});
+
+describe('the way from a missing own phone to the Profile tab', () => {
+  // role, own phone, dndStatus, whether the bar with "Open Profile" is offered
+  it.each([
+    ['AGENT', null, 'CLEAR', true],
+    ['AGENT', '', 'CLEAR', true],
+    ['ADMIN', null, 'FLAGGED', true],
+    ['AGENT', '9000000001', 'CLEAR', false],
+  ])('role %j, own phone %j, dndStatus %j: bar offered %j', async (role, phone, dndStatus, offered) => {
+    await setUp({ ...AGENT_JSON, role, phone }, { ...LEAD, dndStatus });
+    const controller = await open();
+    controller.pressCall();
+    if (controller.overrideDialogVisible) controller.confirmOverride();
+    await until(() => !controller.calling);
+
+    if (!offered) {
+      expect(host.messages).toEqual([]);
+      return;
+    }
+    expect(host.messages.map((bar) => [bar.text, bar.action?.label])).toEqual([
+      ['Your profile has no phone number yet.', 'Open Profile'],
+    ]);
+    host.messages[0]?.action?.onPress();
+    expect(host.openedTabs).toEqual(['Profile']);
+  });
+
+  it('offers the bar once for taps in a row, and again after another failure came between', async () => {
+    await setUp({ ...AGENT_JSON, phone: null });
+    const controller = await open();
+    await controller._call();
+    await controller._call();
+    expect(host.messages).toHaveLength(1);
+    controller.error = 'Call provider unavailable';
+    await controller._call();
+    expect(host.messages).toHaveLength(2);
+  });
+});
+
+describe('what the disposition page is told about the call', () => {
+  it('the lead\'s number and the moment the call request was sent, not when its answer came', async () => {
+    let now = new Date('2026-03-10T09:15:04.000Z');
+    services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON, clock: { now: () => now } });
+    server.on('GET', LEAD_PATH, { json: LEAD });
+    const release = gate();
+    server.on('POST', '/calls/initiate', async () => {
+      await release.opened;
+      return { json: CALL_LOG };
+    });
+    const controller = await open();
+    const calling = controller._call();
+    await until(() => callBodies().length === 1);
+    now = new Date('2026-03-10T09:15:19.000Z');
+    release.open();
+    await calling;
+    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', callStartedAt: '2026-03-10T09:15:04.000Z' });
   });
 });

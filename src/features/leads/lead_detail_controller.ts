@@ -4,7 +4,7 @@ import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { describeCallFailure } from '../calls/call_failure';
-import { OWN_PHONE_REQUIRED, hasOwnPhone } from '../calls/own_phone_rule';
+import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from '../calls/own_phone_rule';
 
 export const LOAD_FAILED = 'The lead could not be read.';
 export const OVERRIDE_DIALOG_TITLE = 'DND/NDNC number';
@@ -34,22 +34,24 @@ export class LeadDetailController extends Controller {
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
+  private readonly clock: AppServices['clock'];
   private readonly stopFollowingSession: () => void;
   private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session'>,
+    services: Pick<AppServices, 'api' | 'session' | 'clock'>,
     private readonly host: ScreenHost,
     readonly leadId: string,
   ) {
     super();
     this.api = services.api;
     this.session = services.session;
+    this.clock = services.clock;
     this.stopFollowingSession = this.session.subscribe(() => this.redraw());
   }
 
   /** Creates the controller with the lead's one load already running. */
-  static start(services: Pick<AppServices, 'api' | 'session'>, host: ScreenHost, leadId: string): LeadDetailController {
+  static start(services: Pick<AppServices, 'api' | 'session' | 'clock'>, host: ScreenHost, leadId: string): LeadDetailController {
     const controller = new LeadDetailController(services, host, leadId);
     controller.firstLoad = controller._load();
     return controller;
@@ -137,6 +139,8 @@ export class LeadDetailController extends Controller {
     const lead = this.lead;
     if (lead === null || this.calling) return;
     if (!hasOwnPhone(this.session.user)) {
+      // The bar's way to the Profile tab is offered once per refusal in a row, not queued again on each tap.
+      if (this.error !== OWN_PHONE_REQUIRED) this.host.showMessage(ownPhoneBar(this.host));
       this.error = OWN_PHONE_REQUIRED;
       this.redraw();
       return;
@@ -144,13 +148,21 @@ export class LeadDetailController extends Controller {
     this.calling = true;
     this.error = null;
     this.redraw();
+    // The server rings the agent's phone while this request runs; that is when the call starts.
+    const startedAt = this.clock.now();
     try {
       const callLog = await this.api.initiateCall(this.leadId, overrideDnd);
       if (this.disposed) return;
       // Not awaited: the button comes back underneath the disposition page.
       void this.host.push({
         name: 'Disposition',
-        params: { callLogId: callLog.id, leadId: this.leadId, leadName: lead.name },
+        params: {
+          callLogId: callLog.id,
+          leadId: this.leadId,
+          leadName: lead.name,
+          leadPhone: lead.phone,
+          callStartedAt: startedAt.toISOString(),
+        },
       });
     } catch (error) {
       this.error = describeCallFailure(error);

@@ -1,6 +1,7 @@
 import React from 'react';
 import { fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 import { type AppServices } from '../../core/app_services';
+import { systemClock } from '../../core/clock';
 import { Lead } from '../../core/models/models';
 import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
@@ -24,7 +25,7 @@ type State = Partial<Pick<LeadDetailController, 'lead' | 'calling' | 'error' | '
 /** A real controller whose requests never reach the network (the token read never settles). */
 async function renderWith(state: State, user: Record<string, unknown> | null = AGENT_JSON) {
   const { client, api, session } = offlineSession(user);
-  const services = { api, client, session } as Partial<AppServices> as AppServices;
+  const services = { api, client, session, clock: systemClock } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadDetailController(services, host, 'l-1');
   Object.assign(controller, state);
@@ -133,3 +134,15 @@ describe('LeadDetailScreen', () => {
     expect(call).not.toHaveBeenCalled();
   });
 });
+
+describe('LeadDetailScreen while a call is set up', () => {
+  it.each([
+    [true, 'Calling your phone…'],
+    [false, null],
+  ])('calling %p: the line under the button reads %p', async (calling, line) => {
+    await renderWith({ lead: FULL, calling });
+    if (line === null) expect(screen.queryByTestId('lead-detail-call-progress')).toBeNull();
+    else expect(screen.getByTestId('lead-detail-call-progress')).toHaveTextContent(line);
+  });
+});
+

@@ -1,0 +1,41 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { DispositionParams } from '../../core/screen_host';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
+import { dispositionPageTitle } from './disposition_screen';
+
+/** The second line: the lead's number and when the call started, as far as the opener knew them. */
+export function dispositionPageSubtitle(params: Pick<DispositionParams, 'leadPhone' | 'callStartedAt'>): string | null {
+  const started = params.callStartedAt === undefined ? null : parseIsoTimestamp(params.callStartedAt);
+  const parts = [
+    params.leadPhone === undefined || params.leadPhone === '' ? null : params.leadPhone,
+    started === null ? null : `started ${formatLocalDateTime(started)}`,
+  ].filter((part): part is string => part !== null);
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+/** The disposition page's title area: who is being logged, and the call's number and start. */
+export function DispositionTitle({ params, tintColor }: { params: DispositionParams; tintColor?: string }): React.JSX.Element {
+  const subtitle = dispositionPageSubtitle(params);
+  const color = tintColor ?? '#FFFFFF';
+  return (
+    <View style={styles.box} testID="disposition-title">
+      <Text style={[styles.title, { color }]} numberOfLines={1} accessibilityRole="header">
+        {dispositionPageTitle(params)}
+      </Text>
+      {subtitle === null ? null : (
+        <Text style={[styles.subtitle, { color }]} numberOfLines={1} testID="disposition-subtitle">
+          {subtitle}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexShrink: 1 },
+  title: { fontFamily: RobotoFamilies.medium, fontSize: 18, lineHeight: 22 },
+  subtitle: { fontSize: 13, lineHeight: 18, opacity: 0.85 },
+});
