@@ -9,6 +9,8 @@ import Database from 'better-sqlite3';
 import { encodeDeletionFrame, encodeKey, encodeValue, encodeValueFrame } from '../src/core/offline/frame_codec';
 import { KvStore, storeFileNames } from '../src/core/offline/kv_store';
 import { NodeFileSystem } from '../src/platform/files_node';
+import { bundleForBrowser, servePage } from '../e2e/harness/browser_bundle';
+import { findChromium, launchChromium } from '../e2e/harness/chromium';
 
 const NAME = 'pending_call_dispositions';
 const names = storeFileNames(NAME);
@@ -37,14 +39,19 @@ async function time(run: () => Promise<void> | void): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-async function median(times: number, prepare: () => Promise<void> | void, run: () => Promise<void> | void): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    await prepare();
-    samples.push(await time(run));
+/**
+ * Rounds that take turns: each round prepares and times every contender once, so a drift in the disk's
+ * latency falls on all alike. Answers each contender's median.
+ */
+async function interleaved(rounds: number, contenders: { prepare?: () => Promise<void> | void; run: () => Promise<void> | void }[]): Promise<number[]> {
+  const samples = contenders.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, contender] of contenders.entries()) {
+      await contender.prepare?.();
+      (samples[i] as number[]).push(await time(contender.run));
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] as number;
+  return samples.map((values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number);
 }
 
 function openSqlite(file: string): Database.Database {
@@ -107,32 +114,35 @@ async function benchOpen(count: number): Promise<void> {
   const repeats = count >= 100_000 ? 5 : 9;
 
   let store: KvStore | null = null;
-  const ours = await median(
-    repeats,
-    async () => {
-      await store?.close();
-      store = null;
+  const [ours, floor, sqlite] = (await interleaved(repeats, [
+    {
+      prepare: async () => {
+        await store?.close();
+        store = null;
+      },
+      run: async () => {
+        store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+      },
     },
-    async () => {
-      store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+    {
+      run: async () => {
+        zlib.crc32(await fs.promises.readFile(data));
+      },
     },
-  );
+    {
+      run: () => {
+        const db = openSqlite(sqliteFile);
+        const map = new Map<string, string>();
+        for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
+          map.set(row.key, row.value);
+        }
+        db.close();
+        if (map.size !== count) throw new Error('sqlite lost rows');
+      },
+    },
+  ])) as [number, number, number];
   if (store!.count !== count) throw new Error(`opened ${store!.count} entries of ${count}`);
   await store!.close();
-
-  const floor = await median(repeats, () => undefined, async () => {
-    zlib.crc32(await fs.promises.readFile(data));
-  });
-
-  const sqlite = await median(repeats, () => undefined, () => {
-    const db = openSqlite(sqliteFile);
-    const map = new Map<string, string>();
-    for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
-      map.set(row.key, row.value);
-    }
-    db.close();
-    if (map.size !== count) throw new Error('sqlite lost rows');
-  });
   rows.push({ label: `open and read back ${count.toLocaleString('en-US')} entries`, ours, floor, sqlite, unit: 'ms' });
 }
 
@@ -218,37 +228,100 @@ async function benchCompaction(count: number): Promise<void> {
   const sqliteFile = path.join(dir, 'bench.sqlite');
   const repeats = count >= 100_000 ? 5 : 7;
 
+  const source = path.join(dir, 'source.bin');
+  fs.writeFileSync(source, content);
+  const copy = path.join(dir, 'copy.bin');
   let store: KvStore | null = null;
-  const ours = await median(
-    repeats,
-    async () => {
-      await store?.close();
-      fs.writeFileSync(data, content);
-      store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+  const [ours, floor, sqlite] = (await interleaved(repeats, [
+    {
+      prepare: async () => {
+        await store?.close();
+        fs.writeFileSync(data, content);
+        store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+      },
+      run: async () => {
+        await store!.compact();
+      },
     },
-    async () => {
-      await store!.compact();
+    {
+      // The floor: a plain file copy of the same bytes, made durable as the compaction is.
+      prepare: () => fs.rmSync(copy, { force: true }),
+      run: async () => {
+        await fs.promises.copyFile(source, copy);
+        const handle = await fs.promises.open(copy, 'r+');
+        await handle.sync();
+        await handle.close();
+      },
     },
-  );
+    {
+      prepare: () => fillSqlite(sqliteFile, count, Math.floor(count / 5)),
+      run: () => {
+        const db = openSqlite(sqliteFile);
+        db.exec('VACUUM');
+        db.close();
+      },
+    },
+  ])) as [number, number, number];
   if (store!.fileLength !== liveBytes) throw new Error('compaction left the wrong length');
   await store!.close();
 
-  const copy = path.join(dir, 'copy.bin');
-  fs.writeFileSync(data, content);
-  // The floor: a plain file copy of the same bytes, made durable as the compaction is.
-  const floor = await median(repeats, () => fs.rmSync(copy, { force: true }), async () => {
-    await fs.promises.copyFile(data, copy);
-    const handle = await fs.promises.open(copy, 'r+');
-    await handle.sync();
-    await handle.close();
-  });
-
-  const sqlite = await median(repeats, () => fillSqlite(sqliteFile, count, Math.floor(count / 5)), () => {
-    const db = openSqlite(sqliteFile);
-    db.exec('VACUUM');
-    db.close();
-  });
   rows.push({ label: `compact ${count.toLocaleString('en-US')} live entries (+20% obsolete)`, ours, floor, sqlite, unit: 'ms' });
+}
+
+interface WebRow {
+  label: string;
+  ms: number;
+}
+
+const WEB_APPEND_SIZES = [
+  ['1 KB', 1024],
+  ['1 MB', 1024 * 1024],
+  ['16 MB', 16 * 1024 * 1024],
+] as const;
+const WEB_FLUSH_ENTRIES = 10_000;
+
+/** The store on the browser's private file system, in headless Chromium: appends by file size, and a flush. */
+async function benchWeb(): Promise<WebRow[]> {
+  const chromium = findChromium();
+  if (!chromium.found) throw new Error(`the web rows need Chromium: ${chromium.reason}`);
+  const server = await servePage(await bundleForBrowser(path.join(__dirname, 'store_web_page.ts')), 'store bench');
+  const browser = await launchChromium(chromium.path);
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.storeBench !== undefined);
+    const rows: WebRow[] = [];
+    // Sizes take turns, round by round, as the Node rows do.
+    const samples = WEB_APPEND_SIZES.map((): number[] => []);
+    for (let round = 0; round < 5; round++) {
+      for (const [i, [, bytes]] of WEB_APPEND_SIZES.entries()) {
+        (samples[i] as number[]).push(await page.evaluate(([b, n]) => window.storeBench.append(b, n), [bytes, 9] as const));
+      }
+    }
+    for (const [i, [label]] of WEB_APPEND_SIZES.entries()) {
+      const values = [...(samples[i] as number[])].sort((a, b) => a - b);
+      rows.push({ label: `append one entry, file of ${label}`, ms: values[Math.floor(values.length / 2)] as number });
+    }
+    page.setDefaultTimeout(600_000);
+    const flushMs = await page.evaluate((n) => window.storeBench.flush(n), WEB_FLUSH_ENTRIES);
+    rows.push({ label: `flush of ${WEB_FLUSH_ENTRIES.toLocaleString('en-US')} entries`, ms: flushMs });
+    return rows;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function printWeb(rows: readonly WebRow[], chromiumNote: string): void {
+  console.log(`\nWeb: the store on the browser's private file system (${chromiumNote}); median of 5 rounds × 9 puts, the flush once`);
+  const base = rows[0]?.ms ?? Number.NaN;
+  const widths = [Math.max(...rows.map((r) => r.label.length)), 10, 12];
+  console.log(['workload'.padEnd(widths[0] as number), 'time'.padStart(widths[1] as number), '÷ 1 KB append'.padStart(widths[2] as number)].join('  '));
+  for (const row of rows) {
+    const time = row.ms < 10 ? `${row.ms.toFixed(2)} ms` : row.ms < 10_000 ? `${row.ms.toFixed(1)} ms` : `${(row.ms / 1000).toFixed(1)} s`;
+    const vs = row.label.startsWith('append') ? `${(row.ms / base).toFixed(2)}×` : '';
+    console.log([row.label.padEnd(widths[0] as number), time.padStart(widths[1] as number), vs.padStart(widths[2] as number)].join('  '));
+  }
 }
 
 async function main(): Promise<void> {
@@ -259,11 +332,13 @@ async function main(): Promise<void> {
   for (const count of [1_000, 10_000, 100_000]) await benchOpen(count);
   await benchPutDelete(9, 200, 100);
   for (const count of [10_000, 100_000]) await benchCompaction(count);
+  const web = await benchWeb();
   print();
   console.log('\nratios are times (ours ÷ theirs); a throughput row is turned into time per cycle first.');
   console.log("sqlite's WAL is rewritten in place after each checkpoint, so its fsyncs carry no change of file size;");
   console.log("an append-only file's always do, which is why sqlite can beat the append floor on durable writes.");
-  console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  printWeb(web, 'headless Chromium');
+  console.log(`\n(${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 
 main()
