@@ -249,9 +249,9 @@ async function main(): Promise<void> {
     const answered = medianOf(many, (s) => s.rowsAnswered);
     if (answered < MANY_LEADS) {
       notes.push(
-        `CAPPED: the app asks GET /api/leads without a limit, so the sandbox answers its default of ${DEFAULT_LEAD_LIMIT} rows ` +
-          `(it takes ?limit= up to ${MAX_LEAD_LIMIT}); the ${formatCount(MANY_LEADS)}-lead list in table 3 holds ${formatCount(answered)} rows. ` +
-          `Table 3b answers that request with every one of the agent's leads instead, both sizes through the same interception.`,
+        `CAPPED: the sandbox answers GET /api/leads with ${DEFAULT_LEAD_LIMIT} rows unless asked for more (?limit= up to ` +
+          `${MAX_LEAD_LIMIT}); the ${formatCount(MANY_LEADS)}-lead list in the first leads table holds ${formatCount(answered)} rows. ` +
+          `Table (b) answers that request with every one of the agent's leads instead, both sizes through the same interception.`,
       );
       // Both sizes pass through the same interception, so its cost falls on each alike.
       const manyFull = await timed(`Leads tab with all ${formatCount(MANY_LEADS)} own leads in the answer, ${LEADS_RUNS} runs`, () =>
