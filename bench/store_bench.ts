@@ -11,6 +11,7 @@ import { KvStore, storeFileNames } from '../src/core/offline/kv_store';
 import { NodeFileSystem } from '../src/platform/files_node';
 import { bundleForBrowser, servePage } from '../e2e/harness/browser_bundle';
 import { findChromium, launchChromium } from '../e2e/harness/chromium';
+import type { WebWritePath } from '../src/platform/files_web';
 
 const NAME = 'pending_call_dispositions';
 const names = storeFileNames(NAME);
@@ -270,17 +271,23 @@ async function benchCompaction(count: number): Promise<void> {
 
 interface WebRow {
   label: string;
-  ms: number;
+  /** Milliseconds by write path. */
+  ms: Record<WebWritePath, number>;
 }
 
+const WEB_PATHS: readonly WebWritePath[] = ['sync handle', 'stream'];
 const WEB_APPEND_SIZES = [
   ['1 KB', 1024],
   ['1 MB', 1024 * 1024],
   ['16 MB', 16 * 1024 * 1024],
 ] as const;
 const WEB_FLUSH_ENTRIES = 10_000;
+const WEB_ROUNDS = 5;
 
-/** The store on the browser's private file system, in headless Chromium: appends by file size, and a flush. */
+/**
+ * The store on the browser's private file system, in headless Chromium, on both write paths: appends by
+ * file size, and a flush. Paths and sizes take turns round by round, as the Node rows do.
+ */
 async function benchWeb(): Promise<WebRow[]> {
   const chromium = findChromium();
   if (!chromium.found) throw new Error(`the web rows need Chromium: ${chromium.reason}`);
@@ -288,23 +295,28 @@ async function benchWeb(): Promise<WebRow[]> {
   const browser = await launchChromium(chromium.path);
   try {
     const page = await browser.newPage();
+    page.setDefaultTimeout(900_000);
     await page.goto(server.url);
     await page.waitForFunction(() => window.storeBench !== undefined);
-    const rows: WebRow[] = [];
-    // Sizes take turns, round by round, as the Node rows do.
-    const samples = WEB_APPEND_SIZES.map((): number[] => []);
-    for (let round = 0; round < 5; round++) {
+    const samples = WEB_APPEND_SIZES.map(() => ({ 'sync handle': [] as number[], stream: [] as number[] }));
+    for (let round = 0; round < WEB_ROUNDS; round++) {
       for (const [i, [, bytes]] of WEB_APPEND_SIZES.entries()) {
-        (samples[i] as number[]).push(await page.evaluate(([b, n]) => window.storeBench.append(b, n), [bytes, 9] as const));
+        for (const writePath of WEB_PATHS) {
+          const ms = await page.evaluate((a) => window.storeBench.append(a.bytes, 9, a.writePath), { bytes, writePath });
+          samples[i]![writePath].push(ms);
+        }
       }
     }
-    for (const [i, [label]] of WEB_APPEND_SIZES.entries()) {
-      const values = [...(samples[i] as number[])].sort((a, b) => a - b);
-      rows.push({ label: `append one entry, file of ${label}`, ms: values[Math.floor(values.length / 2)] as number });
+    const mid = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] as number;
+    const rows: WebRow[] = WEB_APPEND_SIZES.map(([label], i) => ({
+      label: `append one entry, file of ${label}`,
+      ms: { 'sync handle': mid(samples[i]!['sync handle']), stream: mid(samples[i]!.stream) },
+    }));
+    const flush = { 'sync handle': Number.NaN, stream: Number.NaN };
+    for (const writePath of WEB_PATHS) {
+      flush[writePath] = await page.evaluate((a) => window.storeBench.flush(a.count, a.writePath), { count: WEB_FLUSH_ENTRIES, writePath });
     }
-    page.setDefaultTimeout(600_000);
-    const flushMs = await page.evaluate((n) => window.storeBench.flush(n), WEB_FLUSH_ENTRIES);
-    rows.push({ label: `flush of ${WEB_FLUSH_ENTRIES.toLocaleString('en-US')} entries`, ms: flushMs });
+    rows.push({ label: `flush of ${WEB_FLUSH_ENTRIES.toLocaleString('en-US')} entries`, ms: flush });
     return rows;
   } finally {
     await browser.close();
@@ -312,16 +324,27 @@ async function benchWeb(): Promise<WebRow[]> {
   }
 }
 
-function printWeb(rows: readonly WebRow[], chromiumNote: string): void {
-  console.log(`\nWeb: the store on the browser's private file system (${chromiumNote}); median of 5 rounds × 9 puts, the flush once`);
-  const base = rows[0]?.ms ?? Number.NaN;
-  const widths = [Math.max(...rows.map((r) => r.label.length)), 10, 12];
-  console.log(['workload'.padEnd(widths[0] as number), 'time'.padStart(widths[1] as number), '÷ 1 KB append'.padStart(widths[2] as number)].join('  '));
-  for (const row of rows) {
-    const time = row.ms < 10 ? `${row.ms.toFixed(2)} ms` : row.ms < 10_000 ? `${row.ms.toFixed(1)} ms` : `${(row.ms / 1000).toFixed(1)} s`;
-    const vs = row.label.startsWith('append') ? `${(row.ms / base).toFixed(2)}×` : '';
-    console.log([row.label.padEnd(widths[0] as number), time.padStart(widths[1] as number), vs.padStart(widths[2] as number)].join('  '));
-  }
+function printWeb(rows: readonly WebRow[]): void {
+  console.log(`\nWeb: the store on the browser's private file system, headless Chromium; appends: median of ${WEB_ROUNDS} rounds × 9 puts; the flush once`);
+  const show = (ms: number): string => (ms < 10 ? `${ms.toFixed(2)} ms` : ms < 10_000 ? `${ms.toFixed(1)} ms` : `${(ms / 1000).toFixed(1)} s`);
+  const base = rows[0]?.ms ?? { 'sync handle': Number.NaN, stream: Number.NaN };
+  const header = ['workload', 'sync handle', '÷ 1 KB', 'stream', '÷ 1 KB', 'handle ÷ stream'];
+  const lines = rows.map((row) => {
+    const append = row.label.startsWith('append');
+    const vs = (p: WebWritePath): string => (append ? `${(row.ms[p] / base[p]).toFixed(2)}×` : '');
+    return [row.label, show(row.ms['sync handle']), vs('sync handle'), show(row.ms.stream), vs('stream'), `${(row.ms['sync handle'] / row.ms.stream).toFixed(3)}×`];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));
+  const format = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number))).join('  ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+  const handle = (label: string): number => rows.find((r) => r.label.startsWith(label))?.ms['sync handle'] ?? Number.NaN;
+  const growth = handle('append one entry, file of 16 MB') / handle('append one entry, file of 1 KB');
+  const flush = handle('flush');
+  console.log('\nAims (the path the app takes in Chromium: sync handle)');
+  console.log(`  ${growth <= 1.5 ? 'met   ' : 'MISSED'}  web append at 16 MB ≤ 1.5× the append at 1 KB: ${growth.toFixed(2)}×`);
+  console.log(`  ${flush <= 10_000 ? 'met   ' : 'MISSED'}  web flush of 10,000 entries ≤ 10 s: ${show(flush)}`);
 }
 
 async function main(): Promise<void> {
@@ -337,7 +360,7 @@ async function main(): Promise<void> {
   console.log('\nratios are times (ours ÷ theirs); a throughput row is turned into time per cycle first.');
   console.log("sqlite's WAL is rewritten in place after each checkpoint, so its fsyncs carry no change of file size;");
   console.log("an append-only file's always do, which is why sqlite can beat the append floor on durable writes.");
-  printWeb(web, 'headless Chromium');
+  printWeb(web);
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 

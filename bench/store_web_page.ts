@@ -1,16 +1,16 @@
 import { encodeKey, encodeValue, encodeValueFrame } from '../src/core/offline/frame_codec';
 import { KvStore, storeFileNames } from '../src/core/offline/kv_store';
 import { OfflineQueue, QUEUE_STORE_NAME } from '../src/core/offline/offline_queue';
-import { WebFileSystem } from '../src/platform/files_web';
+import { WebFileSystem, type WebWritePath } from '../src/platform/files_web';
 
 // Bundled into a page of its own for the store benchmark: the queue's store on the browser's private
 // file system, timed inside the page. Each run works in a scratch folder that it removes afterwards.
 
 export interface StoreBenchPage {
   /** Median milliseconds of one durable put into a store whose file already holds `fileBytes`. */
-  append(fileBytes: number, rounds: number): Promise<number>;
+  append(fileBytes: number, rounds: number, path: WebWritePath): Promise<number>;
   /** Milliseconds for a flush that delivers `count` queued entries to a server that accepts each at once. */
-  flush(count: number): Promise<number>;
+  flush(count: number, path: WebWritePath): Promise<number>;
 }
 
 declare global {
@@ -52,10 +52,13 @@ function filledFile(bytes: number): Uint8Array {
   return concat(frames);
 }
 
-async function inScratch<T>(run: (files: WebFileSystem) => Promise<T>): Promise<T> {
+async function inScratch<T>(path: WebWritePath, run: (files: WebFileSystem) => Promise<T>): Promise<T> {
   const folder = `store-bench-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   try {
-    return await run(new WebFileSystem(folder));
+    const files = new WebFileSystem(folder, path);
+    const taken = await files.writePath();
+    if (taken !== path) throw new Error(`asked to write through ${path}, the browser took ${taken}`);
+    return await run(files);
   } finally {
     await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true }).catch(() => undefined);
   }
@@ -64,8 +67,8 @@ async function inScratch<T>(run: (files: WebFileSystem) => Promise<T>): Promise<
 const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 window.storeBench = {
-  append: (fileBytes, rounds) =>
-    inScratch(async (files) => {
+  append: (fileBytes, rounds, path) =>
+    inScratch(path, async (files) => {
       await files.ensureDir();
       if (fileBytes > 0) await files.writeFile(names.data, filledFile(fileBytes));
       const store = await KvStore.open(files, QUEUE_STORE_NAME, { logger: quiet });
@@ -78,8 +81,8 @@ window.storeBench = {
       await store.close();
       return middle(times);
     }),
-  flush: (count) =>
-    inScratch(async (files) => {
+  flush: (count, path) =>
+    inScratch(path, async (files) => {
       await files.ensureDir();
       await files.writeFile(names.data, concat(Array.from({ length: count }, (_, i) => frameOf(i))));
       const queue = new OfflineQueue({
