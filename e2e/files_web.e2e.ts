@@ -12,7 +12,7 @@ import { describeJourney } from './harness/describe_journey';
 
 const PAGE_ENTRY = join(__dirname, 'harness', 'files_web_page.ts');
 const PATHS: readonly WebWritePath[] = ['sync handle', 'stream'];
-/** How long a run goes before its renderer is crashed, in milliseconds: early, mid-compaction, late. */
+/** How long a run goes on after its first acknowledged operation before its renderer is crashed, in milliseconds. */
 const CRASH_AFTER_MS = [15, 60, 140, 250, 400, 700];
 
 const openStore = (page: Page, folder: string, path?: WebWritePath): Promise<string> =>
@@ -85,6 +85,8 @@ describeJourney(
         });
         await openCheckPage(runner);
         await expect(runner.evaluate((a) => window.filesCheck.startRun(a.folder, a.path), { folder, path })).resolves.toBe(path);
+        // Counted from the first acknowledged operation, so a slow machine still crashes a run under way.
+        for (let waited = 0; acked === 0 && waited < 10_000; waited += 5) await runner.waitForTimeout(5);
         await runner.waitForTimeout(afterMs);
         const crashed = new Promise<void>((resolve) => runner.once('crash', () => resolve()));
         const cdp = await j.context.newCDPSession(runner);

@@ -45,6 +45,7 @@ window.filesCheck = {
   },
   async startRun(folder, path) {
     const files = new WebFileSystem(folder, path);
+    const taken = await files.writePath();
     const store = await KvStore.open(files, QUEUE_STORE_NAME, { logger: { warn: () => undefined } });
     openStores.push(store);
     void (async () => {
@@ -55,7 +56,7 @@ window.filesCheck = {
         window.reportAcked?.(i + 1);
       }
     })();
-    return files.writePath();
+    return taken;
   },
   async entries(folder, path) {
     try {

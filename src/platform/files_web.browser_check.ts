@@ -136,6 +136,8 @@ export async function runWebFilesCheck(path: WebWritePath = 'sync handle'): Prom
 
   await check('format', async () => {
     const formatFolder = new WebFileSystem(`${folder}/format`, path);
+    // Once its worker has started, every write takes the path asked for.
+    expectEqual('the format folder writes take', await formatFolder.writePath(), path);
     await formatFolder.ensureDir();
     const json = JSON.stringify({ dispositionId: 'DISP-INTERESTED', notes: 'Asked for a call back next week, after the budget chat' });
     const store = await KvStore.open(formatFolder, QUEUE_STORE_NAME);

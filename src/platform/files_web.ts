@@ -235,14 +235,20 @@ export type WebWritePath = 'sync handle' | 'stream';
 /**
  * Files in a folder of the browser's origin private file system. Where the browser has sync access
  * handles, a dedicated worker writes in place (see `WorkerFiles`); elsewhere each write goes through a
- * writable stream (see `StreamFiles`). The browser offers no way to force data to disk beyond a handle's
+ * writable stream (see `StreamFiles`); until the first write, the page reads on its own while the worker
+ * starts. The browser offers no way to force data to disk beyond a handle's
  * flush. The lock is a Web Lock taken by the page, held for the life of the page, so a second tab of the
  * app cannot open the same store; releasing it also closes the worker's handles.
  */
 export class WebFileSystem implements FileSystem {
   private readonly segments: string[];
-  private files: Promise<WebFiles> | null = null;
-  private chosen: WebWritePath | null = null;
+  private readonly page: StreamFiles;
+  private worker: Promise<WorkerFiles | null> | null = null;
+  /** The started worker (or null where none runs), once its start has settled. */
+  private started: WorkerFiles | null | undefined = undefined;
+  /** Set by the first write: from then on every call goes where that write went. */
+  private engaged: Promise<WebFiles> | null = null;
+  private readonly pageCalls = new Set<Promise<unknown>>();
 
   /**
    * `directory` is a slash-separated folder path under the origin's private root; `prefer` "stream"
@@ -253,23 +259,61 @@ export class WebFileSystem implements FileSystem {
     private readonly prefer: WebWritePath = 'sync handle',
   ) {
     this.segments = directory.split('/').filter((segment) => segment !== '');
+    this.page = new StreamFiles(this.segments);
   }
 
-  private backend(): Promise<WebFiles> {
-    if (!this.files) {
-      this.files = (async (): Promise<WebFiles> => {
-        const inPlace = this.prefer === 'sync handle' ? await WorkerFiles.start(this.segments) : null;
-        this.chosen = inPlace ? 'sync handle' : 'stream';
-        return inPlace ?? new StreamFiles(this.segments);
+  private startWorker(): Promise<WorkerFiles | null> {
+    if (!this.worker) {
+      this.worker = (this.prefer === 'sync handle' ? WorkerFiles.start(this.segments) : Promise.resolve(null)).then((worker) => {
+        this.started = worker;
+        return worker;
+      });
+    }
+    return this.worker;
+  }
+
+  /**
+   * Calls go through the page's own handles while the worker starts beside them, so opening a store (the
+   * app's start) never waits for a worker to boot; each call made before the switch is tracked.
+   */
+  private async onPage<T>(run: (files: WebFiles) => Promise<T>): Promise<T> {
+    const call = run(this.page);
+    this.pageCalls.add(call);
+    void call.then(
+      () => this.pageCalls.delete(call),
+      () => this.pageCalls.delete(call),
+    );
+    return call;
+  }
+
+  /** Reads, renames and removals: where the writes went, or the page's own handles before the first. */
+  private async reading<T>(run: (files: WebFiles) => Promise<T>): Promise<T> {
+    void this.startWorker();
+    if (this.engaged) return run(await this.engaged);
+    return this.onPage(run);
+  }
+
+  /**
+   * Writes: through the page while the worker is still starting; from the first write after its start
+   * on, every call goes through the worker (or, where none runs, stays on the page).
+   */
+  private async writing<T>(run: (files: WebFiles) => Promise<T>): Promise<T> {
+    void this.startWorker();
+    if (!this.engaged && this.started === undefined) return this.onPage(run);
+    if (!this.engaged) {
+      this.engaged = (async (): Promise<WebFiles> => {
+        const worker = await this.startWorker();
+        // A sync handle cannot open on a file the page is still reading.
+        await Promise.allSettled([...this.pageCalls]);
+        return worker ?? this.page;
       })();
     }
-    return this.files;
+    return run(await this.engaged);
   }
 
   /** The path the writes take in this browser. */
   async writePath(): Promise<WebWritePath> {
-    await this.backend();
-    return this.chosen as WebWritePath;
+    return (await this.startWorker()) ? 'sync handle' : 'stream';
   }
 
   private checkName(name: string): void {
@@ -280,42 +324,42 @@ export class WebFileSystem implements FileSystem {
 
   async readFile(name: string): Promise<Uint8Array | null> {
     this.checkName(name);
-    return (await this.backend()).readFile(name);
+    return this.reading((files) => files.readFile(name));
   }
 
   async exists(name: string): Promise<boolean> {
     this.checkName(name);
-    return (await this.backend()).exists(name);
+    return this.reading((files) => files.exists(name));
   }
 
   async writeAt(name: string, offset: number, data: Uint8Array): Promise<void> {
     this.checkName(name);
-    return (await this.backend()).writeAt(name, offset, data);
+    return this.writing((files) => files.writeAt(name, offset, data));
   }
 
   async writeFile(name: string, data: Uint8Array): Promise<void> {
     this.checkName(name);
-    return (await this.backend()).writeFile(name, data);
+    return this.writing((files) => files.writeFile(name, data));
   }
 
   async truncate(name: string, length: number): Promise<boolean> {
     this.checkName(name);
-    return (await this.backend()).truncate(name, length);
+    return this.writing((files) => files.truncate(name, length));
   }
 
   async rename(from: string, to: string): Promise<void> {
     this.checkName(from);
     this.checkName(to);
-    return (await this.backend()).rename(from, to);
+    return this.reading((files) => files.rename(from, to));
   }
 
   async remove(name: string): Promise<void> {
     this.checkName(name);
-    return (await this.backend()).remove(name);
+    return this.reading((files) => files.remove(name));
   }
 
   async ensureDir(): Promise<void> {
-    return (await this.backend()).ensureDir();
+    return this.reading((files) => files.ensureDir());
   }
 
   async lock(name: string): Promise<FileLock> {
@@ -336,7 +380,7 @@ export class WebFileSystem implements FileSystem {
           resolve({
             release: async () => {
               try {
-                await (await this.backend()).closeAll();
+                if (this.engaged) await (await this.engaged).closeAll();
               } finally {
                 letGo();
               }
