@@ -1,6 +1,8 @@
 // The app's web build against a minimal Expo app with the same navigation and UI libraries, measured
-// side by side in one run: the bundle the page loads, the cold start to an interactive sign-in field,
-// and the Leads tab with 50 and 5,000 of the agent's own leads. Medians; ratios are app ÷ minimal and
+// side by side in one run: the bundle the page loads, every byte (fonts counted apart) before the sign-in
+// field, cold starts to an interactive field at 1× and 4× CPU and on a phone-like network, the Android
+// export's Hermes bytecode and assets, and the Leads tab with 50 and 5,000 of the agent's own leads,
+// scrolled at 1× and 4× CPU. Medians with the middle half's spread; ratios are app ÷ minimal and
 // 5,000 ÷ 50, so near 1 is good.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,11 +18,12 @@ import { loadedBundleSize, type BundleSize } from './bundle_size';
 import { measureLeadsList, type LeadsSample } from './leads_list';
 import { ownedLeadsJson, seedOwnedLeads } from './leads_seed';
 import { renderSection, type TableSection } from './report_table';
-import { measureStartup, type StartupSample } from './start_up';
-import { formatCount, formatKb, formatMb, formatMs, formatRatio, median, ratio } from './stats';
+import { androidBuilds, type AndroidBuild } from './android_builds';
+import { CONDITIONS, isFont, measureStartup, type Condition, type StartupSample } from './start_up';
+import { formatCount, formatKb, formatMb, formatMs, formatPercent, formatRatio, formatSpread, median, ratio } from './stats';
 import { APP_WEB_DIR, MINIMAL_WEB_DIR, ensureAppExport, exportMinimalApp } from './web_builds';
 
-const STARTUP_RUNS = 7;
+const STARTUP_RUNS = 15;
 const LEADS_RUNS = 5;
 const FEW_LEADS = 50;
 const MANY_LEADS = 5_000;
@@ -48,25 +51,40 @@ interface StartupResults {
   minimal: StartupSample[];
 }
 
-/** Alternating runs, so a slow spell of the machine falls on both apps alike. */
-async function startupRuns(browser: Browser, appUrl: string, minimalUrl: string): Promise<StartupResults> {
-  const results: StartupResults = { app: [], minimal: [] };
+/**
+ * Alternating rounds, so a slow spell of the machine falls on both apps alike: each round starts both
+ * apps once under each condition, the order of the two swapped from one round to the next.
+ */
+async function startupRuns(browser: Browser, appUrl: string, minimalUrl: string): Promise<Map<Condition, StartupResults>> {
+  const results = new Map<Condition, StartupResults>(CONDITIONS.map((c) => [c, { app: [], minimal: [] }]));
   for (let i = 0; i < STARTUP_RUNS; i++) {
-    results.app.push(await measureStartup(browser, appUrl));
-    results.minimal.push(await measureStartup(browser, minimalUrl));
+    for (const condition of CONDITIONS) {
+      const into = results.get(condition) as StartupResults;
+      const runApp = async (): Promise<void> => void into.app.push(await measureStartup(browser, appUrl, condition));
+      const runMinimal = async (): Promise<void> => void into.minimal.push(await measureStartup(browser, minimalUrl, condition));
+      if (i % 2 === 0) {
+        await runApp();
+        await runMinimal();
+      } else {
+        await runMinimal();
+        await runApp();
+      }
+    }
   }
   return results;
 }
 
+const SCROLL_CPU_RATES = [1, 4] as const;
+
 async function leadsRuns(browser: Browser, url: string, dev: DevClient, answerWith?: readonly unknown[]): Promise<LeadsSample[]> {
   const samples: LeadsSample[] = [];
-  for (let i = 0; i < LEADS_RUNS; i++) samples.push(await measureLeadsList(browser, url, dev, AGENT, answerWith));
+  for (let i = 0; i < LEADS_RUNS; i++) samples.push(await measureLeadsList(browser, url, dev, AGENT, answerWith, SCROLL_CPU_RATES));
   return samples;
 }
 
 function bundleSection(app: BundleSize, minimal: BundleSize): TableSection {
   return {
-    title: '1. Web bundle: the JS and CSS the page loads, gzip level 9',
+    title: 'Web bundle: the JS and CSS the page loads, gzip level 9',
     columns: ['', 'app', 'minimal app', 'app ÷ minimal'],
     rows: [
       ['files', String(app.files.length), String(minimal.files.length), ''],
@@ -76,19 +94,64 @@ function bundleSection(app: BundleSize, minimal: BundleSize): TableSection {
   };
 }
 
-function startupSection({ app, minimal }: StartupResults): TableSection {
+function startupSection(condition: Condition, { app, minimal }: StartupResults): TableSection {
   const row = (label: string, pick: (s: StartupSample) => number): string[] => {
-    const a = medianOf(app, pick);
-    const m = medianOf(minimal, pick);
-    return [label, formatMs(a), formatMs(m), formatRatio(ratio(a, m))];
+    const a = app.map(pick);
+    const m = minimal.map(pick);
+    return [label, formatSpread(a), formatSpread(m), formatRatio(ratio(median(a), median(m)))];
   };
   return {
-    title: `2. Cold start in Chromium, navigation to an interactive sign-in field (median of ${STARTUP_RUNS}, fresh context each)`,
+    title: `Cold start, ${condition.label}: navigation to an interactive sign-in field (median and middle half of ${STARTUP_RUNS}, fresh context each)`,
     columns: ['', 'app', 'minimal app', 'app ÷ minimal'],
     rows: [
       row('bundle fetched and run (DOMContentLoaded)', (s) => s.bundleRunMs),
       row('text field shown and enabled', (s) => s.fieldShownMs),
       row('typed character lands ("Email address")', (s) => s.interactiveMs),
+    ],
+  };
+}
+
+const sum = (values: readonly number[]): number => values.reduce((total, n) => total + n, 0);
+
+function bytesSection({ app, minimal }: StartupResults): TableSection {
+  const row = (label: string, pick: (s: StartupSample) => number, format: (n: number) => string = formatKb): string[] => {
+    const a = median(app.map(pick));
+    const m = median(minimal.map(pick));
+    return [label, format(a), format(m), formatRatio(ratio(a, m))];
+  };
+  const body = (s: StartupSample, keep: (r: StartupSample['beforeField'][number]) => boolean): number =>
+    sum(s.beforeField.filter(keep).map((r) => r.bodyBytes));
+  return {
+    title: `Bytes before the sign-in field is shown, 1× CPU (median of ${STARTUP_RUNS}; body = as the page got it)`,
+    columns: ['', 'app', 'minimal app', 'app ÷ minimal'],
+    rows: [
+      row('responses', (s) => s.beforeField.length, formatCount),
+      row('over the wire, headers included', (s) => sum(s.beforeField.map((r) => r.wireBytes))),
+      row('bodies, all', (s) => body(s, () => true)),
+      row('  scripts', (s) => body(s, (r) => r.type === 'Script')),
+      row('  fonts', (s) => body(s, isFont)),
+      row('  font files', (s) => s.beforeField.filter(isFont).length, formatCount),
+      row('  the rest', (s) => body(s, (r) => r.type !== 'Script' && !isFont(r))),
+    ],
+  };
+}
+
+function androidSection(app: AndroidBuild, minimal: AndroidBuild): TableSection {
+  const row = (label: string, a: number, m: number, format: (n: number) => string = formatMb): string[] => [
+    label,
+    format(a),
+    format(m),
+    formatRatio(ratio(a, m)),
+  ];
+  return {
+    title: 'Android export (expo export --platform android)',
+    columns: ['', 'app', 'minimal app', 'app ÷ minimal'],
+    rows: [
+      row('Hermes bytecode', app.bytecodeBytes, minimal.bytecodeBytes),
+      row('assets, all', app.fontBytes + app.imageBytes + app.otherAssetBytes, minimal.fontBytes + minimal.imageBytes + minimal.otherAssetBytes),
+      row('  fonts', app.fontBytes, minimal.fontBytes),
+      row('  font files', app.fontFiles, minimal.fontFiles, formatCount),
+      row('  images', app.imageBytes, minimal.imageBytes),
     ],
   };
 }
@@ -110,6 +173,9 @@ function leadsSection(title: string, few: readonly LeadsSample[], many: readonly
       row('JS heap after drawing (after GC)', (s) => s.heapBytes, formatMb),
       row('DOM nodes', (s) => s.domNodes, formatCount),
       row('lead rows in the DOM', (s) => s.rowsInDom, formatCount),
+      ...SCROLL_CPU_RATES.map((rate) =>
+        row(`frames over 20 ms while scrolling, ${rate}× CPU`, (s) => s.slowFrames[rate] ?? Number.NaN, formatPercent, false),
+      ),
     ],
   };
 }
@@ -120,11 +186,14 @@ async function main(): Promise<void> {
 
   await timed('app web build in dist/ is current', () => ensureAppExport(log));
   await timed('minimal app exported to bench/out/minimal_web/', exportMinimalApp);
+  const android = await timed('both apps exported for Android to bench/out/', androidBuilds);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-bench-'));
   const closers: (() => Promise<void>)[] = [];
   const sections: TableSection[] = [];
   const notes: string[] = [];
+  /** What the app aims at: a name, whether it is met, the figure. */
+  const aims: [string, boolean, string][] = [];
   let chromiumVersion = '';
   try {
     const appSandbox = await startSandbox({ port: 0, dataDir, webDir: APP_WEB_DIR, devRoutes: true });
@@ -144,11 +213,26 @@ async function main(): Promise<void> {
       await loadedBundleSize(browser, minimalUrl),
     ]);
     sections.push(bundleSection(appBundle, minimalBundle));
+    const jsRatio = ratio(appBundle.gzipBytes, minimalBundle.gzipBytes);
+    aims.push(['start-up JS (gzipped) ≤ 1.0× the minimal app', jsRatio <= 1, formatRatio(jsRatio)]);
 
-    const startup = await timed(`${STARTUP_RUNS} cold starts of each app`, () => startupRuns(browser, appUrl, minimalUrl));
-    sections.push(startupSection(startup));
-    const startupRatio = ratio(medianOf(startup.app, (s) => s.interactiveMs), medianOf(startup.minimal, (s) => s.interactiveMs));
-    if (startupRatio > FAR_OFF) notes.push(`FAR OFF: the app's time to interactive is ${formatRatio(startupRatio)} the minimal app's (limit ${FAR_OFF}×).`);
+    const startup = await timed(`${STARTUP_RUNS} alternating rounds of cold starts, ${CONDITIONS.length} conditions`, () =>
+      startupRuns(browser, appUrl, minimalUrl),
+    );
+    const first = startup.get(CONDITIONS[0] as Condition) as StartupResults;
+    sections.push(bytesSection(first));
+    for (const [condition, results] of startup) {
+      sections.push(startupSection(condition, results));
+      for (const [what, pick] of [
+        ['field shown', (s: StartupSample) => s.fieldShownMs],
+        ['typed character', (s: StartupSample) => s.interactiveMs],
+      ] as const) {
+        const r = ratio(median(results.app.map(pick)), median(results.minimal.map(pick)));
+        aims.push([`${what}, ${condition.label}: ≤ 1.2× the minimal app`, r <= 1.2, formatRatio(r)]);
+      }
+    }
+    const beforeField = median(first.app.map((s) => sum(s.beforeField.map((r) => r.bodyBytes))));
+    aims.push(['bytes before the sign-in field ≤ 1.5 MB', beforeField <= 1.5 * 1024 * 1024, formatMb(beforeField)]);
 
     const seed = async (count: number): Promise<number> => seedOwnedLeads(dev, dataDir, SEED_IDS.agent, count);
     const seededFew = await seed(FEW_LEADS);
@@ -159,14 +243,15 @@ async function main(): Promise<void> {
     const many = await timed(`Leads tab with ${formatCount(MANY_LEADS)} own leads (${formatCount(seededMany)} in the sandbox), ${LEADS_RUNS} runs`, () =>
       leadsRuns(browser, appUrl, dev),
     );
-    sections.push(leadsSection(`3. Leads tab, the agent's own leads as the sandbox answers the app (median of ${LEADS_RUNS})`, few, many));
+    sections.push(leadsSection(`Leads tab, the agent's own leads as the sandbox answers the app (median of ${LEADS_RUNS})`, few, many));
 
+    let scrolled = many;
     const answered = medianOf(many, (s) => s.rowsAnswered);
     if (answered < MANY_LEADS) {
       notes.push(
-        `CAPPED: the app asks GET /api/leads without a limit, so the sandbox answers its default of ${DEFAULT_LEAD_LIMIT} rows ` +
-          `(it takes ?limit= up to ${MAX_LEAD_LIMIT}); the ${formatCount(MANY_LEADS)}-lead list in table 3 holds ${formatCount(answered)} rows. ` +
-          `Table 3b answers that request with every one of the agent's leads instead, both sizes through the same interception.`,
+        `CAPPED: the sandbox answers GET /api/leads with ${DEFAULT_LEAD_LIMIT} rows unless asked for more (?limit= up to ` +
+          `${MAX_LEAD_LIMIT}); the ${formatCount(MANY_LEADS)}-lead list in the first leads table holds ${formatCount(answered)} rows. ` +
+          `Table (b) answers that request with every one of the agent's leads instead, both sizes through the same interception.`,
       );
       // Both sizes pass through the same interception, so its cost falls on each alike.
       const manyFull = await timed(`Leads tab with all ${formatCount(MANY_LEADS)} own leads in the answer, ${LEADS_RUNS} runs`, () =>
@@ -178,11 +263,12 @@ async function main(): Promise<void> {
       );
       sections.push(
         leadsSection(
-          `3b. Leads tab, the list answer replaced by all of the agent's leads once the sandbox accepted the request (median of ${LEADS_RUNS})`,
+          `Leads tab (b), the list answer replaced by all of the agent's leads once the sandbox accepted the request (median of ${LEADS_RUNS})`,
           fewFull,
           manyFull,
         ),
       );
+      scrolled = manyFull;
       const manyToFew = (pick: (s: LeadsSample) => number): number => ratio(medianOf(manyFull, pick), medianOf(fewFull, pick));
       const heapRatio = manyToFew((s) => s.heapBytes);
       const rowsRatio = manyToFew((s) => s.firstRowsMs);
@@ -195,6 +281,15 @@ async function main(): Promise<void> {
         );
       }
     }
+    for (const [rate, limit] of [[1, 0], [4, 0.1]] as const) {
+      const share = medianOf(scrolled, (s) => s.slowFrames[rate] ?? Number.NaN);
+      aims.push([`leads list at ${formatCount(MANY_LEADS)}: frames over 20 ms at ${rate}× CPU ≤ ${formatPercent(limit)}`, share <= limit, formatPercent(share)]);
+    }
+    sections.push(androidSection(android.app, android.minimal));
+    const bytecode = ratio(android.app.bytecodeBytes, android.minimal.bytecodeBytes);
+    aims.push(['Android bytecode ≤ 1.2× the minimal app', bytecode <= 1.2, formatRatio(bytecode)]);
+    const media = android.app.fontBytes + android.app.imageBytes;
+    aims.push(['Android fonts and images ≤ 1 MB', media <= 1024 * 1024, formatMb(media)]);
   } finally {
     await Promise.allSettled(closers.map((close) => close()));
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -204,6 +299,8 @@ async function main(): Promise<void> {
   console.log(`App benchmark: headless Chromium ${chromiumVersion}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, local sandbox; ${seconds(began)} in all`);
   for (const section of sections) console.log(`\n${renderSection(section)}`);
   for (const note of notes) console.log(`\n${note}`);
+  console.log('\nAims');
+  for (const [name, met, figure] of aims) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${name}: ${figure}`);
 }
 
 main().then(

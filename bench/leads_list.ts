@@ -20,7 +20,34 @@ export interface LeadsSample {
   domNodes: number;
   rowsAnswered: number;
   rowsInDom: number;
+  /** Per CPU slowdown asked for: the share of frames over 20 ms while the list scrolls. */
+  slowFrames: Record<number, number>;
 }
+
+const SLOW_FRAME_MS = 20;
+
+// Scrolls the list by a steady step on each animation frame for a few seconds, as a flick would, and
+// notes the time between frames: a frame over 20 ms is one the agent sees stutter.
+const SCROLL_SCRIPT = `(async () => {
+  const list = document.querySelector('[data-testid="leads-list"]');
+  let scroller = list;
+  while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1) scroller = scroller.firstElementChild;
+  if (!scroller) return { frames: 0, slow: 0 };
+  scroller.scrollTop = 0;
+  const gaps = [];
+  let last = performance.now();
+  const until = last + 3000;
+  await new Promise((done) => {
+    const step = (now) => {
+      gaps.push(now - last);
+      last = now;
+      scroller.scrollTop += 48;
+      if (now < until) requestAnimationFrame(step); else done();
+    };
+    requestAnimationFrame(step);
+  });
+  return { frames: gaps.length, slow: gaps.filter((gap) => gap > ${SLOW_FRAME_MS}).length };
+})()`;
 
 /** The unfiltered list request, GET /api/leads with no search. */
 function isLeadList(request: Request): boolean {
@@ -56,6 +83,7 @@ export async function measureLeadsList(
   dev: DevClient,
   account: Credentials,
   answerWith?: readonly unknown[],
+  scrollCpuRates: readonly number[] = [],
 ): Promise<LeadsSample> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
   try {
@@ -89,6 +117,13 @@ export async function measureLeadsList(
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string): number => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    const slowFrames: Record<number, number> = {};
+    for (const rate of scrollCpuRates) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const { frames, slow } = (await page.evaluate(SCROLL_SCRIPT)) as { frames: number; slow: number };
+      slowFrames[rate] = frames > 0 ? slow / frames : Number.NaN;
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       firstRowsMs: rowsAt - shellAt,
       requestMs: timing.responseEnd >= 0 ? timing.responseEnd : Number.NaN,
@@ -97,6 +132,7 @@ export async function measureLeadsList(
       domNodes: metric('Nodes'),
       rowsAnswered: Array.isArray(rows) ? rows.length : Number.NaN,
       rowsInDom,
+      slowFrames,
     };
   } finally {
     await context.close();

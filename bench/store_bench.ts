@@ -10,6 +10,9 @@ import { encodeDeletionFrame, encodeKey, encodeValue, encodeValueFrame } from '.
 import { KvStore, storeFileNames } from '../src/core/offline/kv_store';
 import { NodeFileSystem } from '../src/platform/files_node';
 import { benchDelivery } from './delivery_bench';
+import { bundleForBrowser, servePage } from '../e2e/harness/browser_bundle';
+import { findChromium, launchChromium } from '../e2e/harness/chromium';
+import type { WebWritePath } from '../src/platform/files_web';
 
 const NAME = 'pending_call_dispositions';
 const names = storeFileNames(NAME);
@@ -38,14 +41,19 @@ async function time(run: () => Promise<void> | void): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-async function median(times: number, prepare: () => Promise<void> | void, run: () => Promise<void> | void): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    await prepare();
-    samples.push(await time(run));
+/**
+ * Rounds that take turns: each round prepares and times every contender once, so a drift in the disk's
+ * latency falls on all alike. Answers each contender's median.
+ */
+async function interleaved(rounds: number, contenders: { prepare?: () => Promise<void> | void; run: () => Promise<void> | void }[]): Promise<number[]> {
+  const samples = contenders.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, contender] of contenders.entries()) {
+      await contender.prepare?.();
+      (samples[i] as number[]).push(await time(contender.run));
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] as number;
+  return samples.map((values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number);
 }
 
 function openSqlite(file: string): Database.Database {
@@ -108,32 +116,35 @@ async function benchOpen(count: number): Promise<void> {
   const repeats = count >= 100_000 ? 5 : 9;
 
   let store: KvStore | null = null;
-  const ours = await median(
-    repeats,
-    async () => {
-      await store?.close();
-      store = null;
+  const [ours, floor, sqlite] = (await interleaved(repeats, [
+    {
+      prepare: async () => {
+        await store?.close();
+        store = null;
+      },
+      run: async () => {
+        store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+      },
     },
-    async () => {
-      store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+    {
+      run: async () => {
+        zlib.crc32(await fs.promises.readFile(data));
+      },
     },
-  );
+    {
+      run: () => {
+        const db = openSqlite(sqliteFile);
+        const map = new Map<string, string>();
+        for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
+          map.set(row.key, row.value);
+        }
+        db.close();
+        if (map.size !== count) throw new Error('sqlite lost rows');
+      },
+    },
+  ])) as [number, number, number];
   if (store!.count !== count) throw new Error(`opened ${store!.count} entries of ${count}`);
   await store!.close();
-
-  const floor = await median(repeats, () => undefined, async () => {
-    zlib.crc32(await fs.promises.readFile(data));
-  });
-
-  const sqlite = await median(repeats, () => undefined, () => {
-    const db = openSqlite(sqliteFile);
-    const map = new Map<string, string>();
-    for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
-      map.set(row.key, row.value);
-    }
-    db.close();
-    if (map.size !== count) throw new Error('sqlite lost rows');
-  });
   rows.push({ label: `open and read back ${count.toLocaleString('en-US')} entries`, ours, floor, sqlite, unit: 'ms' });
 }
 
@@ -219,37 +230,122 @@ async function benchCompaction(count: number): Promise<void> {
   const sqliteFile = path.join(dir, 'bench.sqlite');
   const repeats = count >= 100_000 ? 5 : 7;
 
+  const source = path.join(dir, 'source.bin');
+  fs.writeFileSync(source, content);
+  const copy = path.join(dir, 'copy.bin');
   let store: KvStore | null = null;
-  const ours = await median(
-    repeats,
-    async () => {
-      await store?.close();
-      fs.writeFileSync(data, content);
-      store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+  const [ours, floor, sqlite] = (await interleaved(repeats, [
+    {
+      prepare: async () => {
+        await store?.close();
+        fs.writeFileSync(data, content);
+        store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+      },
+      run: async () => {
+        await store!.compact();
+      },
     },
-    async () => {
-      await store!.compact();
+    {
+      // The floor: a plain file copy of the same bytes, made durable as the compaction is.
+      prepare: () => fs.rmSync(copy, { force: true }),
+      run: async () => {
+        await fs.promises.copyFile(source, copy);
+        const handle = await fs.promises.open(copy, 'r+');
+        await handle.sync();
+        await handle.close();
+      },
     },
-  );
+    {
+      prepare: () => fillSqlite(sqliteFile, count, Math.floor(count / 5)),
+      run: () => {
+        const db = openSqlite(sqliteFile);
+        db.exec('VACUUM');
+        db.close();
+      },
+    },
+  ])) as [number, number, number];
   if (store!.fileLength !== liveBytes) throw new Error('compaction left the wrong length');
   await store!.close();
 
-  const copy = path.join(dir, 'copy.bin');
-  fs.writeFileSync(data, content);
-  // The floor: a plain file copy of the same bytes, made durable as the compaction is.
-  const floor = await median(repeats, () => fs.rmSync(copy, { force: true }), async () => {
-    await fs.promises.copyFile(data, copy);
-    const handle = await fs.promises.open(copy, 'r+');
-    await handle.sync();
-    await handle.close();
-  });
-
-  const sqlite = await median(repeats, () => fillSqlite(sqliteFile, count, Math.floor(count / 5)), () => {
-    const db = openSqlite(sqliteFile);
-    db.exec('VACUUM');
-    db.close();
-  });
   rows.push({ label: `compact ${count.toLocaleString('en-US')} live entries (+20% obsolete)`, ours, floor, sqlite, unit: 'ms' });
+}
+
+interface WebRow {
+  label: string;
+  /** Milliseconds by write path. */
+  ms: Record<WebWritePath, number>;
+}
+
+const WEB_PATHS: readonly WebWritePath[] = ['sync handle', 'stream'];
+const WEB_APPEND_SIZES = [
+  ['1 KB', 1024],
+  ['1 MB', 1024 * 1024],
+  ['16 MB', 16 * 1024 * 1024],
+] as const;
+const WEB_FLUSH_ENTRIES = 10_000;
+const WEB_ROUNDS = 5;
+
+/**
+ * The store on the browser's private file system, in headless Chromium, on both write paths: appends by
+ * file size, and a flush. Paths and sizes take turns round by round, as the Node rows do.
+ */
+async function benchWeb(): Promise<WebRow[]> {
+  const chromium = findChromium();
+  if (!chromium.found) throw new Error(`the web rows need Chromium: ${chromium.reason}`);
+  const server = await servePage(await bundleForBrowser(path.join(__dirname, 'store_web_page.ts')), 'store bench');
+  const browser = await launchChromium(chromium.path);
+  try {
+    const page = await browser.newPage();
+    page.setDefaultTimeout(900_000);
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.storeBench !== undefined);
+    const samples = WEB_APPEND_SIZES.map(() => ({ 'sync handle': [] as number[], stream: [] as number[] }));
+    for (let round = 0; round < WEB_ROUNDS; round++) {
+      for (const [i, [, bytes]] of WEB_APPEND_SIZES.entries()) {
+        for (const writePath of WEB_PATHS) {
+          const ms = await page.evaluate((a) => window.storeBench.append(a.bytes, 9, a.writePath), { bytes, writePath });
+          samples[i]![writePath].push(ms);
+        }
+      }
+    }
+    const mid = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] as number;
+    const rows: WebRow[] = WEB_APPEND_SIZES.map(([label], i) => ({
+      label: `append one entry, file of ${label}`,
+      ms: { 'sync handle': mid(samples[i]!['sync handle']), stream: mid(samples[i]!.stream) },
+    }));
+    const flush = { 'sync handle': Number.NaN, stream: Number.NaN };
+    for (const writePath of WEB_PATHS) {
+      flush[writePath] = await page.evaluate((a) => window.storeBench.flush(a.count, a.writePath), { count: WEB_FLUSH_ENTRIES, writePath });
+    }
+    rows.push({ label: `flush of ${WEB_FLUSH_ENTRIES.toLocaleString('en-US')} entries`, ms: flush });
+    return rows;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function printWeb(rows: readonly WebRow[]): void {
+  console.log(`\nWeb: the store on the browser's private file system, headless Chromium; appends: median of ${WEB_ROUNDS} rounds × 9 puts; the flush once`);
+  const show = (ms: number): string => (ms < 10 ? `${ms.toFixed(2)} ms` : ms < 10_000 ? `${ms.toFixed(1)} ms` : `${(ms / 1000).toFixed(1)} s`);
+  const base = rows[0]?.ms ?? { 'sync handle': Number.NaN, stream: Number.NaN };
+  const header = ['workload', 'sync handle', '÷ 1 KB', 'stream', '÷ 1 KB', 'handle ÷ stream'];
+  const lines = rows.map((row) => {
+    const append = row.label.startsWith('append');
+    const vs = (p: WebWritePath): string => (append ? `${(row.ms[p] / base[p]).toFixed(2)}×` : '');
+    return [row.label, show(row.ms['sync handle']), vs('sync handle'), show(row.ms.stream), vs('stream'), `${(row.ms['sync handle'] / row.ms.stream).toFixed(3)}×`];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));
+  const format = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number))).join('  ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+  const handle = (label: string): number => rows.find((r) => r.label.startsWith(label))?.ms['sync handle'] ?? Number.NaN;
+  const growth = handle('append one entry, file of 16 MB') / handle('append one entry, file of 1 KB');
+  const flush = handle('flush');
+  console.log('\nAims (the path the app takes in Chromium: sync handle)');
+  console.log(`  ${growth <= 1.5 ? 'met   ' : 'MISSED'}  web append at 16 MB ≤ 1.5× the append at 1 KB: ${growth.toFixed(2)}×`);
+  console.log(`  ${flush <= 10_000 ? 'met   ' : 'MISSED'}  web flush of 10,000 entries ≤ 10 s: ${show(flush)}`);
 }
 
 async function main(): Promise<void> {
@@ -261,16 +357,18 @@ async function main(): Promise<void> {
   await benchPutDelete(9, 200, 100);
   for (const count of [10_000, 100_000]) await benchCompaction(count);
   const delivery = await benchDelivery(root, 5_000);
+  const web = await benchWeb();
   print();
   console.log('\nratios are times (ours ÷ theirs); a throughput row is turned into time per cycle first.');
   console.log("sqlite's WAL is rewritten in place after each checkpoint, so its fsyncs carry no change of file size;");
   console.log("an append-only file's always do, which is why sqlite can beat the append floor on durable writes.");
+  printWeb(web);
   const perOutcome = (ms: number): string => `${ms.toFixed(3)} ms`;
   console.log(`\ndeliver ${delivery.count.toLocaleString('en-US')} queued outcomes to the sandbox (one flush after the connection returns)`);
   console.log(`  delivery: ${perOutcome(delivery.deliveryMsPerOutcome)} per outcome`);
   console.log(`  the same bodies posted directly with the API client: ${perOutcome(delivery.directMsPerOutcome)} per outcome`);
   console.log(`  delivery/direct: ${(delivery.deliveryMsPerOutcome / delivery.directMsPerOutcome).toFixed(2)}× (halves taken in the order direct, delivery, delivery, direct)`);
-  console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(`\n(${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 
 main()

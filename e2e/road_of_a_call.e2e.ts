@@ -38,7 +38,17 @@ describeJourney('road-of-a-call', (journey) => {
     // Passed as text: the test's own transpiler would put helpers into a function body that the page lacks.
     const faces = await j.page.evaluate<string[]>(`document.fonts.ready.then(() =>
       Array.from(document.fonts).filter((f) => f.status === 'loaded').map((f) => f.family.replace(/["']/g, '')))`);
-    expect(faces).toEqual(expect.arrayContaining(['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_700Bold', 'material-community']));
+    expect(faces).toEqual(expect.arrayContaining(['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_600SemiBold', 'Roboto_700Bold', 'app-icons']));
+    // The web fetches the text weights as WOFF2 subsets, and only the app's cut of the icon font.
+    const fetched = await j.page.evaluate<string[]>(`performance.getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname).filter((p) => /\.(ttf|otf|woff2?)$/.test(p)).map((p) => p.split('/').pop())`);
+    expect(fetched.map((file) => file.replace(/\.[0-9a-f]{32}\./, '.')).sort()).toEqual([
+      'Roboto_400Regular.latin.woff2',
+      'Roboto_500Medium.latin.woff2',
+      'Roboto_600SemiBold.latin.woff2',
+      'Roboto_700Bold.latin.woff2',
+      'app_icons.ttf',
+    ]);
     const greetingFont = await j.page
       .getByTestId('dashboard-greeting')
       .evaluate((el) => getComputedStyle(el).fontFamily.replace(/["']/g, ''));
@@ -48,7 +58,7 @@ describeJourney('road-of-a-call', (journey) => {
       .filter((el) => el.offsetParent !== null && Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== ''))
       .map((el) => getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, '').trim())`);
     expect(families.length).toBeGreaterThan(10);
-    expect(families.filter((family) => !family.startsWith('Roboto_') && family !== 'material-community')).toEqual([]);
+    expect(families.filter((family) => !family.startsWith('Roboto_') && family !== 'app-icons')).toEqual([]);
   });
 
   it('searches the leads and opens one', async () => {

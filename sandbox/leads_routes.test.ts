@@ -1,3 +1,4 @@
+import { LEAD_LIST_LIMIT } from '../src/features/leads/leads_list_controller';
 import { DEFAULT_LEAD_LIMIT } from './routes/leads_routes';
 import { SEED_IDS } from './seed';
 import { ADMIN, AGENT, api, dev, field, openSandbox, signIn, type TestSandbox } from './test_support';
@@ -52,6 +53,10 @@ describe('search scope', () => {
   it('caps the list, and a limit asks for more', async () => {
     expect(await search(adminToken)).toHaveLength(DEFAULT_LEAD_LIMIT);
     expect(await search(adminToken, { limit: '250' })).toHaveLength(250);
+  });
+
+  it("takes the leads list's own limit and answers more than its default page for it", async () => {
+    expect((await search(adminToken, { limit: String(LEAD_LIST_LIMIT) })).length).toBeGreaterThan(DEFAULT_LEAD_LIMIT);
   });
 });
 

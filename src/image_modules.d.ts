@@ -4,3 +4,14 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// Fonts are bundled as assets too: importing one gives the source the font loader takes.
+declare module '*.ttf' {
+  const source: number;
+  export default source;
+}
+
+declare module '*.woff2' {
+  const source: number;
+  export default source;
+}

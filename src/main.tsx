@@ -4,14 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import {
-  useFonts,
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_600SemiBold,
-  Roboto_700Bold,
-} from '@expo-google-fonts/roboto';
+import { useFonts } from 'expo-font';
 import { ApiClient } from './core/api/api_client';
 import { CrmApi } from './core/api/crm_api';
 import { resolveBaseUrl } from './core/api/base_url';
@@ -34,6 +27,7 @@ import { createPlatform } from './platform/platform';
 import { AuthProvider } from './features/auth/auth_provider';
 import { _AuthGate } from './auth_gate';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
+import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
 import { LeadDetailScreen, leadDetailPageTitle } from './features/leads/lead_detail_screen';
 import { DispositionScreen, dispositionPageTitle } from './features/calls/disposition_screen';
 import { DispositionTitle } from './features/calls/disposition_title';
@@ -61,15 +55,10 @@ const navigationTheme = {
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services }: { services: AppServices }): React.JSX.Element {
-  // The icon font loads with the text fonts: an icon that loads it on its own leaves a rejection nobody handles
-  // when the font is slow. Fonts that fail to load fall back to the system's; the app still starts.
-  const [fontsLoaded, fontError] = useFonts({
-    Roboto_400Regular,
-    Roboto_500Medium,
-    Roboto_600SemiBold,
-    Roboto_700Bold,
-    ...MaterialCommunityIcons.font,
-  });
+  // The icon font loads with the text fonts, in one place. Fonts that fail to load fall back to the system's;
+  // the app still starts. On the web nothing waits for them (see app_fonts.web.ts).
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const fontsReady = !FONTS_GATE_FIRST_SCREEN || fontsLoaded || fontError !== null;
   const datePicker = useMemo(() => new DatePickerService(), []);
   const host = useMemo<ScreenHost>(
     () => ({
@@ -90,7 +79,7 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
       <PaperProvider theme={AppTheme.light()} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
-            {fontsLoaded || fontError ? (
+            {fontsReady ? (
               <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Orvanta Agent' }}>
                 <Stack.Navigator screenOptions={stackScreenOptions}>
                   <Stack.Screen name="Home" options={{ headerShown: false, title: 'Orvanta Agent' }}>

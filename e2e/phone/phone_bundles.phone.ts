@@ -11,11 +11,8 @@ import {
 // twice with two server addresses, one after the other on the same bundler cache, so a cache that
 // keeps the first address shows up in the second bundle.
 
-/**
- * Fonts and images shipped beside each bundle, in bytes. Measured at 7.03 MB per platform: every
- * Roboto weight and every icon font still ship. Lower it as those are cut; the aim is 1 MB.
- */
-const ASSET_BUDGET_BYTES = 7_100_000;
+/** Fonts and images shipped beside each bundle, in bytes: four Roboto weights and the cut icon font fit in it. */
+const ASSET_BUDGET_BYTES = 1_000_000;
 
 const EXPORTS: readonly { name: string; platform: PhonePlatform; baseUrl: string }[] = [
   { name: 'Android, first address', platform: 'android', baseUrl: 'https://crm-first.phone-check.invalid/api' },

@@ -1,7 +1,7 @@
 import React, { useContext, useEffect } from 'react';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { NavigationContext } from '@react-navigation/native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from './ui/app_icon';
 import { useAppServices } from './app_services';
 import { InboundCallWatch } from './inbound_call_watch';
 import { AppTheme, RobotoFamilies } from './theme/app_theme';
@@ -22,14 +22,13 @@ export type ShellTabParams = {
   Profile: undefined;
 };
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface ShellTab {
   name: keyof ShellTabParams;
   label: string;
   /** The tab's own top bar. */
   title: string;
-  icon: IconName;
+  icon: AppIconName;
   screen: React.ComponentType;
 }
 
@@ -67,7 +66,7 @@ function optionsFor(tab: ShellTab): BottomTabNavigationOptions {
     tabBarButtonTestID: `tab-${id}`,
     // The bar draws a selected and an unselected icon for every tab and shows one of them.
     tabBarIcon: ({ color, size, focused }) => (
-      <MaterialCommunityIcons name={tab.icon} color={color} size={size} testID={`tab-icon-${id}-${focused ? 'on' : 'off'}`} />
+      <AppIcon name={tab.icon} color={color} size={size} testID={`tab-icon-${id}-${focused ? 'on' : 'off'}`} />
     ),
   };
 }

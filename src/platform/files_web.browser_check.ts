@@ -1,10 +1,12 @@
+import { encodeDeletionFrame, encodeKey, encodeValue, encodeValueFrame } from '../core/offline/frame_codec';
 import { KvStore, storeFileNames, type StoreLogger } from '../core/offline/kv_store';
 import { OfflineQueue, QUEUE_STORE_NAME } from '../core/offline/offline_queue';
-import { WebFileSystem } from './files_web';
+import { WebFileSystem, type WebWritePath } from './files_web';
 import { LockHeldError } from './lock_held_error';
 
-// Exercises the web file back-end and the store on it inside a real browser page. Returns one line per
-// failure; an empty list means every check passed. Works in a scratch folder that it removes afterwards.
+// Exercises the web file back-end and the store on it inside a real browser page, on the write path
+// asked for (which must be the one taken). Returns one line per failure; an empty list means every check
+// passed. Works in a scratch folder that it removes afterwards.
 
 const text = (bytes: Uint8Array | null): string | null => (bytes ? new TextDecoder().decode(bytes) : null);
 const bytesOf = (value: string): Uint8Array => new TextEncoder().encode(value);
@@ -16,10 +18,25 @@ class NoteLog implements StoreLogger {
   }
 }
 
-export async function runWebFilesCheck(): Promise<string[]> {
+const frame = (key: string, value?: string): Uint8Array =>
+  value === undefined ? encodeDeletionFrame(encodeKey(key)) : encodeValueFrame(encodeKey(key), encodeValue(value));
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
+
+const hex = (bytes: Uint8Array | null): string | null => (bytes ? Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('') : null);
+
+export async function runWebFilesCheck(path: WebWritePath = 'sync handle'): Promise<string[]> {
   const failures: string[] = [];
   const folder = `files-check-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const files = new WebFileSystem(folder);
+  const files = new WebFileSystem(folder, path);
   const names = storeFileNames(QUEUE_STORE_NAME);
 
   const expectEqual = (what: string, actual: unknown, expected: unknown): void => {
@@ -34,6 +51,10 @@ export async function runWebFilesCheck(): Promise<string[]> {
       failures.push(`${what}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
     }
   };
+
+  await check('write path', async () => {
+    expectEqual('the writes take', await files.writePath(), path);
+  });
 
   await check('files', async () => {
     await files.ensureDir();
@@ -111,6 +132,32 @@ export async function runWebFilesCheck(): Promise<string[]> {
     expectEqual('restore note', log.notes.length, 1);
     expectEqual('restored file', (await files.readFile(names.data))?.length, compacted.length);
     await restored.close();
+  });
+
+  await check('format', async () => {
+    const formatFolder = new WebFileSystem(`${folder}/format`, path);
+    // Once its worker has started, every write takes the path asked for.
+    expectEqual('the format folder writes take', await formatFolder.writePath(), path);
+    await formatFolder.ensureDir();
+    const json = JSON.stringify({ dispositionId: 'DISP-INTERESTED', notes: 'Asked for a call back next week, after the budget chat' });
+    const store = await KvStore.open(formatFolder, QUEUE_STORE_NAME);
+    expectEqual('a new store writes an empty file', hex(await formatFolder.readFile(names.data)), '');
+    await store.put('CL-2024-000000000017', json);
+    expectEqual('one value frame', hex(await formatFolder.readFile(names.data)), hex(frame('CL-2024-000000000017', json)));
+    await store.delete('CL-2024-000000000017');
+    await store.put('b', '2');
+    await store.put('a', '1');
+    const written = concat([frame('CL-2024-000000000017', json), frame('CL-2024-000000000017'), frame('b', '2'), frame('a', '1')]);
+    expectEqual('frames appended in order', hex(await formatFolder.readFile(names.data)), hex(written));
+    await store.compact();
+    expectEqual('compaction keeps the live frames in file order', hex(await formatFolder.readFile(names.data)), hex(concat([frame('b', '2'), frame('a', '1')])));
+    await store.close();
+    // A hand-built file of a set, a replacement and a deletion, left by another writer.
+    await formatFolder.writeFile(names.data, concat([frame('x', '"1"'), frame('y', '"2"'), frame('x', '"3"'), frame('y')]));
+    const read = await KvStore.open(formatFolder, QUEUE_STORE_NAME);
+    expectEqual('entries of a hand-built file', read.keys().map((k) => [k, read.get(k)]), [['x', '"3"']]);
+    expectEqual('obsolete frames of a hand-built file', read.obsoleteFrames, 2);
+    await read.close();
   });
 
   await check('queue', async () => {

@@ -58,9 +58,15 @@ export class CrmApi {
     );
   }
 
-  /** An empty search sends no query at all. */
-  async searchLeads(search: string): Promise<Lead[]> {
-    const answer = await this.client.get('/leads', search === '' ? undefined : { search });
+  /**
+   * An empty search sends no "search" key; `limit` asks the server for up to that many rows instead of
+   * its default page. Without either, no query at all.
+   */
+  async searchLeads(search: string, limit?: number): Promise<Lead[]> {
+    const query: Record<string, string> = {};
+    if (search !== '') query.search = search;
+    if (limit !== undefined) query.limit = String(limit);
+    const answer = await this.client.get('/leads', Object.keys(query).length === 0 ? undefined : query);
     return listFromJson('Lead', answer, (j) => Lead.fromJson(j));
   }
 

@@ -1,13 +1,17 @@
+import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Palette } from './colors';
 
+// The web draws its first screen before the fonts arrive: each family is followed by the system's own.
+const fallback = Platform.OS === 'web' ? ', system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif' : '';
+
 /** Font families as loaded at start-up: one family per Roboto weight. */
 export const RobotoFamilies = {
-  regular: 'Roboto_400Regular',
-  medium: 'Roboto_500Medium',
-  semiBold: 'Roboto_600SemiBold',
-  bold: 'Roboto_700Bold',
+  regular: `Roboto_400Regular${fallback}`,
+  medium: `Roboto_500Medium${fallback}`,
+  semiBold: `Roboto_600SemiBold${fallback}`,
+  bold: `Roboto_700Bold${fallback}`,
 } as const;
 
 /** Material 3's surface tints: the primary laid over the surface at 5, 8, 11, 12 and 14 per cent. */

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from './app_icon';
 import { Palette } from '../theme/colors';
 
 export interface AppCheckboxProps {
@@ -32,7 +32,7 @@ export function AppCheckbox({ label, checked, onChange, disabled = false, style,
       testID={testID}
     >
       <View style={styles.inner} pointerEvents="none">
-        <MaterialCommunityIcons
+        <AppIcon
           name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
           color={disabled ? Palette.outline : checked ? Palette.primary : Palette.textMuted}

@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from './app_icon';
 import { Radii } from '../theme/colors';
 
 export interface IconNoticeProps {
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: AppIconName;
   /** The icon's and the outline's colours, the tint behind and the text's colour: the notice's meaning. */
   iconColor: string;
   borderColor: string;
@@ -21,7 +21,7 @@ export interface IconNoticeProps {
 export function IconNotice({ icon, iconColor, borderColor, backgroundColor, textColor, children, testID, textTestID }: IconNoticeProps): React.JSX.Element {
   return (
     <View style={[styles.box, { backgroundColor, borderColor }]} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={20} color={iconColor} style={styles.icon} aria-hidden />
+      <AppIcon name={icon} size={20} color={iconColor} style={styles.icon} aria-hidden />
       <Text style={[styles.text, { color: textColor }]} testID={textTestID}>
         {children}
       </Text>

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from './app_icon';
 import type { MessageBar, MessageQueue, MessageTone } from './message_queue';
 import { useObservable } from '../use_controller';
 import { MeaningColors } from '../theme/colors';
@@ -19,7 +19,6 @@ const TONES: Record<MessageTone, { background: string; text: string }> = {
 const SWIPE_DISTANCE = 80;
 const SWIPE_VELOCITY = 0.8;
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** Shows the app-wide queue's current bar over whatever page is on top. */
 export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element | null {
@@ -64,7 +63,7 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
       accessibilityLiveRegion="polite"
       style={[styles.bar, { backgroundColor: tone.background, transform: [{ translateX: offset }] }]}
     >
-      {bar.icon ? <MaterialCommunityIcons name={bar.icon as IconName} size={20} color={tone.text} style={styles.icon} /> : null}
+      {bar.icon ? <AppIcon name={bar.icon} size={20} color={tone.text} style={styles.icon} /> : null}
       <Text style={[styles.text, { color: tone.text }]}>{bar.text}</Text>
       {bar.action ? (
         <Button

@@ -1,4 +1,5 @@
 import { Observable } from '../observable';
+import type { AppIconName } from './app_icon';
 
 export type MessageTone = 'default' | 'error' | 'success' | 'warning';
 
@@ -8,8 +9,8 @@ export interface MessageBar {
   /** How long the bar stays, in ms; null keeps it until its action is tapped or it is dismissed. */
   durationMs?: number | null;
   tone?: MessageTone;
-  /** A MaterialCommunityIcons name shown before the text. */
-  icon?: string;
+  /** An icon of the app's icon set shown before the text. */
+  icon?: AppIconName;
 }
 
 export const DEFAULT_MESSAGE_MS = 4_000;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from './app_icon';
 import { Palette, Radii } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 
@@ -9,8 +9,8 @@ export interface StatCardProps {
   /** The caption under the number. */
   label: string;
   value: number;
-  /** A MaterialCommunityIcons name. */
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** An icon of the app's icon set. */
+  icon: AppIconName;
   /** The icon's colour; the accent when none. */
   color?: string | null;
   testID?: string;
@@ -20,7 +20,7 @@ export interface StatCardProps {
 export function _StatCard({ label, value, icon, color, testID }: StatCardProps): React.JSX.Element {
   return (
     <View style={styles.tile} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
-      <MaterialCommunityIcons name={icon} size={26} color={color ?? Palette.primary} testID={testID ? `${testID}-icon` : undefined} />
+      <AppIcon name={icon} size={26} color={color ?? Palette.primary} testID={testID ? `${testID}-icon` : undefined} />
       <Text style={styles.value} testID={testID ? `${testID}-value` : undefined}>
         {String(value)}
       </Text>

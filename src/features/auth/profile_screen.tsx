@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/app_services';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
@@ -69,7 +69,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
           testID="profile-save"
         />
         {controller.saved ? (
-          <MaterialCommunityIcons
+          <AppIcon
             name="check-circle"
             size={28}
             color={MeaningColors.green}

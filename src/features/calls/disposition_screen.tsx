@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/app_services';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController, useObservable } from '../../core/use_controller';
@@ -111,7 +111,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionController }
             <Text style={styles.followUpText} testID="follow-up-text">
               {c.followUpText}
             </Text>
-            <MaterialCommunityIcons name="calendar" size={22} color={Palette.primary} />
+            <AppIcon name="calendar" size={22} color={Palette.primary} />
           </View>
         </TouchableRipple>
       ) : null}

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../core/ui/app_icon';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
@@ -77,7 +77,7 @@ function TemplateDropDown({
         <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail" testID="sms-template-selected">
           {selected?.name ?? ''}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={24} color={Palette.textMuted} />
+        <AppIcon name="menu-down" size={24} color={Palette.textMuted} />
       </View>
     </TouchableRipple>
   );
@@ -148,9 +148,9 @@ function TemplateDetails({
           c.sendingSms ? (
             <ActivityIndicator size={size} color={Palette.primary} testID="sms-send-busy" />
           ) : c.smsSent ? (
-            <MaterialCommunityIcons name="check-circle" size={size} color={MeaningColors.green} testID="sms-sent-mark" />
+            <AppIcon name="check-circle" size={size} color={MeaningColors.green} testID="sms-sent-mark" />
           ) : (
-            <MaterialCommunityIcons name="message-text-outline" size={size} color={Palette.primary} />
+            <AppIcon name="message-text-outline" size={size} color={Palette.primary} />
           )
         }
         textColor={Palette.outlinedButtonText}

@@ -1,7 +1,7 @@
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/app_services';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
@@ -58,7 +58,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
 
       {pending > 0 ? (
         <View style={styles.strip} testID="pending-strip">
-          <MaterialCommunityIcons name="cloud-off-outline" size={22} color={MeaningColors.amberText} />
+          <AppIcon name="cloud-off-outline" size={22} color={MeaningColors.amberText} />
           <Text style={styles.stripText} testID="pending-strip-text">
             {pendingStripText(pending)}
           </Text>

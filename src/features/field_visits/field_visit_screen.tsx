@@ -1,7 +1,7 @@
 import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../core/ui/app_icon';
 import { AppServicesContext } from '../../core/app_services';
 import { AppButton } from '../../core/ui/app_button';
 import { CenteredProgress } from '../../core/ui/centered_progress';
@@ -35,7 +35,7 @@ export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = 
     <View style={styles.page} testID="field-visit-screen">
       <View style={styles.column}>
         <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <MaterialCommunityIcons
+          <AppIcon
             name={open ? 'map-marker' : 'crosshairs'}
             size={88}
             color={MeaningColors.indigo}

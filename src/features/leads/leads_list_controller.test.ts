@@ -35,22 +35,22 @@ afterEach(async () => {
 });
 
 describe('searching', () => {
-  it('sends exactly one GET /leads without any query when created, with the progress bar on from the start', async () => {
+  it('sends exactly one GET /leads when created, asking only for 500 rows, with the progress bar on from the start', async () => {
     server.on('GET', '/leads', { json: [RAVI] });
     const controller = open();
     expect(controller.loading).toBe(true);
     expect(controller.leads).toEqual([]);
     await controller.whenLoaded();
     expect(server.requestsTo('GET', '/leads')).toHaveLength(1);
-    expect(queryOf(server.requests[0])).toEqual([]);
+    expect(queryOf(server.requests[0])).toEqual([['limit', '500']]);
     expect(controller.loading).toBe(false);
     expect(controller.leads.map((lead) => lead.id)).toEqual(['l-1']);
   });
 
   it.each([
-    ['an empty field', '', []],
-    ['a single space', ' ', [['search', ' ']]],
-    ['text with surrounding spaces and capitals', '  Ravi K ', [['search', '  Ravi K ']]],
+    ['an empty field', '', [['limit', '500']]],
+    ['a single space', ' ', [['search', ' '], ['limit', '500']]],
+    ['text with surrounding spaces and capitals', '  Ravi K ', [['search', '  Ravi K '], ['limit', '500']]],
   ])('submitting %s sends the text exactly as typed', async (_case, text, query) => {
     server.on('GET', '/leads', { json: [] });
     const controller = open();
@@ -87,7 +87,7 @@ describe('searching', () => {
     expect(controller.refreshing).toBe(true);
     release.open();
     await refreshed;
-    expect(queryOf(server.requests[2])).toEqual([['search', 'Meera']]);
+    expect(queryOf(server.requests[2])).toEqual([['search', 'Meera'], ['limit', '500']]);
     expect(controller.refreshing).toBe(false);
     expect(controller.leads.map((lead) => lead.id)).toEqual(['l-2']);
   });

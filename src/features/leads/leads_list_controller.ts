@@ -6,6 +6,12 @@ import type { ScreenHost } from '../../core/screen_host';
 // The row's avatar shows the same letter as the profile's.
 export { avatarLetter } from '../auth/profile_controller';
 
+/**
+ * How many rows the list asks the server for in one search: all it draws, as the list has no further
+ * pages. The server's default page is far shorter (100); 500 is the most it allows.
+ */
+export const LEAD_LIST_LIMIT = 500;
+
 /** The row's second line: the phone, then " · " and the company when there is one. */
 export function leadSubtitle(lead: Lead): string {
   return lead.company ? `${lead.phone} · ${lead.company}` : lead.phone;
@@ -69,7 +75,7 @@ export class LeadsListController extends Controller {
     this.loading = true;
     this.redraw();
     try {
-      this.leads = await this.api.searchLeads(q ?? '');
+      this.leads = await this.api.searchLeads(q ?? '', LEAD_LIST_LIMIT);
     } catch {
       // A refused search and an answer that cannot be read both end quietly: the earlier rows stay.
     }

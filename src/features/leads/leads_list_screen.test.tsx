@@ -5,7 +5,7 @@ import { type AppServices } from '../../core/app_services';
 import { Lead } from '../../core/models/models';
 import { RecordingHost } from '../../testing/recording_host';
 import { renderScreen, unreachableClient } from '../../testing/screen_harness';
-import { LeadsListController } from './leads_list_controller';
+import { LeadsListController, leadSubtitle } from './leads_list_controller';
 import { LeadsListScreen } from './leads_list_screen';
 
 const RAVI = Lead.fromJson({ id: 'l-1', name: 'ravi Kumar', phone: '9876543210', company: 'Kumar Traders' });
@@ -78,5 +78,24 @@ describe('LeadsListScreen', () => {
     fireEvent(field, 'submitEditing', { nativeEvent: { text: 'Meera ' } });
     expect(search).toHaveBeenCalledWith('Meera ');
     expect(screen.getByTestId('leads-progress')).toBeTruthy();
+  });
+
+  it('with 5,000 leads draws only a phone’s window of rows, each placed at a fixed height', async () => {
+    const many = Array.from({ length: 5_000 }, (_, i) => Lead.fromJson({ id: `m-${i}`, name: `Lead ${i}`, phone: '9000000000' }));
+    await renderWith({ loading: false, leads: many });
+    const drawn = screen.getAllByTestId(/^lead-row-m-\d+$/);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThanOrEqual(20);
+    const layout = screen.getByTestId('leads-list').props.getItemLayout as (data: unknown, index: number) => unknown;
+    expect(layout(many, 0)).toEqual({ length: 72, offset: 0, index: 0 });
+    expect(layout(many, 4_321)).toEqual({ length: 72, offset: 72 * 4_321, index: 4_321 });
+  });
+
+  it('a row keeps to one line of title and one of subtitle, however long they are', async () => {
+    const long = Lead.fromJson({ id: 'l-9', name: 'A very long name '.repeat(8), phone: '9876543210', company: 'Company '.repeat(12) });
+    await renderWith({ loading: false, leads: [long] });
+    const row = within(screen.getByTestId('lead-row-l-9'));
+    expect(row.getByText(long.name).props.numberOfLines).toBe(1);
+    expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(1);
   });
 });

@@ -1,9 +1,9 @@
-import React, { useCallback } from 'react';
+import React, { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Divider, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Avatar, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/app_services';
 import type { Lead } from '../../core/models/models';
-import { RobotoFamilies } from '../../core/theme/app_theme';
+import { AppTheme, RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
@@ -16,14 +16,32 @@ export interface LeadsListScreenProps {
   controller?: LeadsListController;
 }
 
-function LeadRow({ lead, onPress }: { lead: Lead; onPress: (lead: Lead) => void }): React.JSX.Element {
+/** Every row is this tall (its divider included), so the list places any row without measuring the ones before it. */
+export const LEAD_ROW_HEIGHT = 72;
+
+/**
+ * The rows drawn at first and in each later batch, and the window kept drawn around the screen (in
+ * screens): sized for a phone, where about nine rows show between the search field and the tab bar.
+ */
+export const LEAD_LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 5 } as const;
+
+const rowLayout = (_data: ArrayLike<Lead> | null | undefined, index: number): { length: number; offset: number; index: number } => ({
+  length: LEAD_ROW_HEIGHT,
+  offset: LEAD_ROW_HEIGHT * index,
+  index,
+});
+
+// Memoised: a redraw of the list (a new search's progress, typed text) leaves the rows' own drawing alone.
+const LeadRow = memo(function LeadRow({ lead, onPress }: { lead: Lead; onPress: (lead: Lead) => void }): React.JSX.Element {
   return (
     <List.Item
       testID={`lead-row-${lead.id}`}
       title={lead.name}
       titleStyle={styles.rowTitle}
+      titleNumberOfLines={1}
       description={leadSubtitle(lead)}
       descriptionStyle={styles.rowSubtitle}
+      descriptionNumberOfLines={1}
       onPress={() => onPress(lead)}
       accessibilityRole="button"
       style={styles.row}
@@ -45,7 +63,7 @@ function LeadRow({ lead, onPress }: { lead: Lead; onPress: (lead: Lead) => void 
       }
     />
   );
-}
+});
 
 /** The "Leads" tab: a search field over the server's leads and the rows it answered. */
 export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}): React.JSX.Element {
@@ -100,7 +118,8 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           data={controller.leads}
           keyExtractor={(lead) => lead.id}
           renderItem={renderItem}
-          ItemSeparatorComponent={Divider}
+          getItemLayout={rowLayout}
+          {...LEAD_LIST_WINDOW}
           keyboardShouldPersistTaps="handled"
           refreshControl={
             <RefreshControl refreshing={controller.refreshing} onRefresh={() => void controller.refresh()} colors={[Palette.primary]} />
@@ -118,7 +137,14 @@ const styles = StyleSheet.create({
   progressSlot: { height: 4, marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: MeaningColors.greyText, fontSize: 15, textAlign: 'center' },
-  row: { minHeight: 64, paddingHorizontal: 8, backgroundColor: Palette.surface },
+  row: {
+    height: LEAD_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: Palette.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: AppTheme.light().colors.outlineVariant,
+  },
   rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   rowSubtitle: { color: Palette.textMuted },
   avatar: { backgroundColor: '#E0E7FF', alignSelf: 'center', marginLeft: 8 },

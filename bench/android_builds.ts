@@ -1,0 +1,67 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { MINIMAL_APP_DIR, REPO_ROOT } from './web_builds';
+
+// `expo export --platform android` of the app and of the minimal app into bench/out/: the Hermes bytecode
+// a phone loads at start, and the assets the package carries, split into fonts, images and the rest.
+
+export interface AndroidBuild {
+  bytecodeBytes: number;
+  fontBytes: number;
+  fontFiles: number;
+  imageBytes: number;
+  otherAssetBytes: number;
+}
+
+interface ExportMetadata {
+  fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
+}
+
+const FONTS = new Set(['ttf', 'otf', 'woff', 'woff2']);
+const IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
+
+function exportAndroid(projectDir: string, outDir: string): Promise<void> {
+  const cli = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('expo/bin/cli');
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const args = [cli, 'export', '--platform', 'android', '--output-dir', outDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: projectDir, env, stdio: 'pipe' });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) return resolve();
+      process.stderr.write(output);
+      reject(new Error(`the Android export of ${projectDir} failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+function measure(outDir: string): AndroidBuild {
+  const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as ExportMetadata;
+  const { bundle, assets } = metadata.fileMetadata.android;
+  const size = (file: string): number => fs.statSync(path.join(outDir, file)).size;
+  const build: AndroidBuild = { bytecodeBytes: size(bundle), fontBytes: 0, fontFiles: 0, imageBytes: 0, otherAssetBytes: 0 };
+  for (const asset of assets) {
+    const bytes = size(asset.path);
+    if (FONTS.has(asset.ext)) {
+      build.fontBytes += bytes;
+      build.fontFiles += 1;
+    } else if (IMAGES.has(asset.ext)) build.imageBytes += bytes;
+    else build.otherAssetBytes += bytes;
+  }
+  return build;
+}
+
+export async function androidBuilds(): Promise<{ app: AndroidBuild; minimal: AndroidBuild }> {
+  const out = path.join(__dirname, 'out');
+  const appOut = path.join(out, 'app_android');
+  const minimalOut = path.join(out, 'minimal_android');
+  for (const dir of [appOut, minimalOut]) fs.rmSync(dir, { recursive: true, force: true });
+  await exportAndroid(REPO_ROOT, appOut);
+  await exportAndroid(MINIMAL_APP_DIR, minimalOut);
+  return { app: measure(appOut), minimal: measure(minimalOut) };
+}
