@@ -1,4 +1,4 @@
-import type { MessageBar } from './ui/message_queue';
+import type { MessageBar } from './message_queue';
 
 /** Pages pushed over the signed-in shell. */
 export type PageRoute =

@@ -3,12 +3,13 @@ import { PaperProvider } from 'react-native-paper';
 import { act, render } from '@testing-library/react-native';
 import { ApiClient } from '../core/api/api_client';
 import { CrmApi } from '../core/api/crm_api';
-import { AppServicesContext, type AppServices } from '../core/app_services';
+import { AppServicesContext } from '../core/ui/app_services_context';
+import type { AppServices } from '../core/app_services';
 import { AppUser } from '../core/models/models';
 import type { ScreenHost } from '../core/screen_host';
 import { AppTheme } from '../core/theme/app_theme';
 import { ScreenHostContext } from '../core/ui/screen_host_context';
-import { AuthProvider } from '../features/auth/auth_provider';
+import { AuthProvider } from '../core/session/auth_provider';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 
 // For screen tests that check bindings only: real controllers whose requests never leave the device,

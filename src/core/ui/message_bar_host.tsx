@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { MessageBar, MessageQueue, MessageTone } from './message_queue';
-import { useObservable } from '../use_controller';
+import type { MessageBar, MessageQueue, MessageTone } from '../message_queue';
+import { useObservable } from './use_controller';
 import { MeaningColors } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 

@@ -1,5 +1,5 @@
 import { Controller } from '../../core/controller';
-import type { AuthProvider } from './auth_provider';
+import type { AuthProvider } from '../../core/session/auth_provider';
 
 /** The code field holds at most this many characters, however many are typed or pasted. */
 export const CODE_LENGTH = 6;

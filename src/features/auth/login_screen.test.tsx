@@ -6,7 +6,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { CrmApi } from '../../core/api/crm_api';
 import { RecordTypeError } from '../../core/models/json_reader';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
-import { AuthProvider } from './auth_provider';
+import { AuthProvider } from '../../core/session/auth_provider';
 import { SIGN_IN_UNREADABLE } from './login_controller';
 import { LoginScreen } from './login_screen';
 import { unreachableClient } from '../../testing/screen_harness';

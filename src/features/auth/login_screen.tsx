@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import logo from '../../../assets/images/logo-wordmark-white.png';
-import { useController, useObservable } from '../../core/use_controller';
+import { useController, useObservable } from '../../core/ui/use_controller';
 import { AppButton } from '../../core/ui/app_button';
 import { AppCard } from '../../core/ui/app_card';
 import { AppCheckbox } from '../../core/ui/app_checkbox';
@@ -10,7 +10,7 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import type { AuthProvider } from './auth_provider';
+import type { AuthProvider } from '../../core/session/auth_provider';
 import { CODE_LENGTH, LoginController } from './login_controller';
 
 export interface LoginScreenProps {

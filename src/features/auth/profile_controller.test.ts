@@ -1,7 +1,7 @@
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { deferred, until } from '../../testing/waiting';
-import { AuthProvider } from './auth_provider';
+import { AuthProvider } from '../../core/session/auth_provider';
 import { ProfileController, SAVE_FAILED_ON_DEVICE, avatarLetter, roleLabel } from './profile_controller';
 
 describe('ProfileController', () => {

@@ -1,6 +1,6 @@
 import { Controller } from '../../core/controller';
 import { ApiException } from '../../core/api/api_exception';
-import type { AuthProvider } from './auth_provider';
+import type { AuthProvider } from '../../core/session/auth_provider';
 
 export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
 

@@ -2,7 +2,7 @@ import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { deferred, until } from '../../testing/waiting';
-import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import { UNREADABLE_ANSWER } from '../../core/failure_text';
 import {
   DashboardController,
   greetingFor,

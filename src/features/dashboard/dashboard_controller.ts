@@ -4,8 +4,8 @@ import type { CrmApi } from '../../core/api/crm_api';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
 import type { OfflineQueue } from '../../core/offline/offline_queue';
 import type { ScreenHost } from '../../core/screen_host';
-import type { AuthProvider } from '../auth/auth_provider';
-import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import type { AuthProvider } from '../../core/session/auth_provider';
+import { UNREADABLE_ANSWER } from '../../core/failure_text';
 
 /** What the dashboard needs of the offline queue: the count, the sync and change notices. */
 export type PendingQueue = Pick<OfflineQueue, 'pendingCount' | 'flush' | 'subscribe'>;

@@ -2,7 +2,7 @@ import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
@@ -10,7 +10,7 @@ import { AppButton } from '../../core/ui/app_button';
 import { ErrorLine } from '../../core/ui/error_line';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { _StatCard, type StatCardProps } from '../../core/ui/stat_tile';
-import { useController } from '../../core/use_controller';
+import { useController } from '../../core/ui/use_controller';
 import { DashboardController, inboundCallSubtitle, pendingStripText } from './dashboard_controller';
 
 export interface DashboardScreenProps {

@@ -6,7 +6,7 @@ import { errorReason } from '../../core/error_reason';
 import type { FieldVisit } from '../../core/models/models';
 import { formatLocalDateTime } from '../../core/time_format';
 import type { LocationPermission, LocationService, Platform, Position } from '../../platform/types';
-import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import { UNREADABLE_ANSWER } from '../../core/failure_text';
 
 export const PERMISSION_REQUIRED = 'Location permission is required to check in/out.';
 export const LOCATION_FAILED = 'Could not get your location: ';

@@ -2,7 +2,7 @@ import { LoopbackServer } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { gate, until } from '../../testing/waiting';
-import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import { UNREADABLE_ANSWER } from '../../core/failure_text';
 import { OWN_PHONE_REQUIRED } from '../calls/own_phone_rule';
 import { LOAD_FAILED, LeadDetailController } from './lead_detail_controller';
 

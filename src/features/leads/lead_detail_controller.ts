@@ -3,7 +3,7 @@ import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
-import { describeCallFailure } from '../calls/call_failure';
+import { describeCallFailure } from '../../core/failure_text';
 import { OWN_PHONE_REQUIRED, hasOwnPhone } from '../calls/own_phone_rule';
 
 export const LOAD_FAILED = 'The lead could not be read.';

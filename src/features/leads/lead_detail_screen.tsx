@@ -2,7 +2,7 @@ import React, { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
@@ -11,7 +11,7 @@ import { ErrorLine } from '../../core/ui/error_line';
 import { IconNotice } from '../../core/ui/icon_notice';
 import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController } from '../../core/use_controller';
+import { useController } from '../../core/ui/use_controller';
 import { CallButton } from '../calls/call_button';
 import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_controller';
 

@@ -1,14 +1,14 @@
 import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Divider, List, ProgressBar, Text, TextInput } from 'react-native-paper';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController } from '../../core/use_controller';
+import { useController } from '../../core/ui/use_controller';
 import { LeadsListController, avatarLetter, leadSubtitle } from './leads_list_controller';
 
 export interface LeadsListScreenProps {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Controller } from './controller';
-import type { Observable } from './observable';
+import type { Controller } from '../controller';
+import type { Observable } from '../observable';
 
 /** Subscribes a view to an observable; the view redraws on every notification. */
 export function useObservable(observable: Observable): void {

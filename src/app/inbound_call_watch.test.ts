@@ -3,7 +3,7 @@ import { RecordingHost } from '../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../testing/test_services';
 import { deferred, until } from '../testing/waiting';
 import { InboundCallWatch, POLL_INTERVAL_MS } from './inbound_call_watch';
-import type { MessageBar } from './ui/message_queue';
+import type { MessageBar } from '../core/message_queue';
 
 // The poll's "now" starts here; fake timers move it along with the 8 s ticks.
 const NOW = Date.parse('2026-03-10T10:00:00.000Z');

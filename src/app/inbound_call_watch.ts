@@ -1,9 +1,9 @@
-import { Controller } from './controller';
-import type { CrmApi } from './api/crm_api';
-import type { Clock } from './clock';
-import type { InboundCallSummary } from './models/models';
-import type { ScreenHost } from './screen_host';
-import type { MessageBar, MessageQueue } from './ui/message_queue';
+import { Controller } from '../core/controller';
+import type { CrmApi } from '../core/api/crm_api';
+import type { Clock } from '../core/clock';
+import type { InboundCallSummary } from '../core/models/models';
+import type { ScreenHost } from '../core/screen_host';
+import type { MessageBar, MessageQueue } from '../core/message_queue';
 
 export const POLL_INTERVAL_MS = 8_000;
 /** A call younger than this when a poll first sees it gets a banner. */

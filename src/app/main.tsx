@@ -12,30 +12,31 @@ import {
   Roboto_600SemiBold,
   Roboto_700Bold,
 } from '@expo-google-fonts/roboto';
-import { ApiClient } from './core/api/api_client';
-import { CrmApi } from './core/api/crm_api';
-import { resolveBaseUrl } from './core/api/base_url';
-import { OfflineQueue } from './core/offline/offline_queue';
-import { AppServicesContext, type AppServices } from './core/app_services';
-import { AppTheme } from './core/theme/app_theme';
-import { Palette } from './core/theme/colors';
-import { MessageQueue } from './core/ui/message_queue';
-import { MessageBarHost } from './core/ui/message_bar_host';
-import { DatePickerService } from './core/ui/date_picker_service';
-import { DatePickerHost } from './core/ui/date_picker_host';
-import { PAPER_SETTINGS } from './core/ui/decorative_icon';
-import { webBackButtonOptions } from './core/ui/web_back_button';
-import { ScreenHostContext } from './core/ui/screen_host_context';
-import { CenteredProgress } from './core/ui/centered_progress';
-import { navigationRef, pageClosed, popToShell, pushPage, type RootStackParams } from './core/navigation';
-import type { ScreenHost } from './core/screen_host';
-import { systemClock } from './core/clock';
-import { createPlatform } from './platform/platform';
-import { AuthProvider } from './features/auth/auth_provider';
+import { ApiClient } from '../core/api/api_client';
+import { CrmApi } from '../core/api/crm_api';
+import { resolveBaseUrl } from '../core/api/base_url';
+import { OfflineQueue } from '../core/offline/offline_queue';
+import { AppServicesContext } from '../core/ui/app_services_context';
+import type { AppServices } from '../core/app_services';
+import { AppTheme } from '../core/theme/app_theme';
+import { Palette } from '../core/theme/colors';
+import { MessageQueue } from '../core/message_queue';
+import { MessageBarHost } from '../core/ui/message_bar_host';
+import { DatePickerService } from '../core/ui/date_picker_service';
+import { DatePickerHost } from '../core/ui/date_picker_host';
+import { PAPER_SETTINGS } from '../core/ui/decorative_icon';
+import { webBackButtonOptions } from '../core/ui/web_back_button';
+import { ScreenHostContext } from '../core/ui/screen_host_context';
+import { CenteredProgress } from '../core/ui/centered_progress';
+import { navigationRef, pageClosed, popToShell, pushPage, type RootStackParams } from './navigation';
+import type { ScreenHost } from '../core/screen_host';
+import { systemClock } from '../core/clock';
+import { createPlatform } from '../platform/platform';
+import { AuthProvider } from '../core/session/auth_provider';
 import { _AuthGate } from './auth_gate';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
-import { LeadDetailScreen, leadDetailPageTitle } from './features/leads/lead_detail_screen';
-import { DispositionScreen, dispositionPageTitle } from './features/calls/disposition_screen';
+import { LeadDetailScreen, leadDetailPageTitle } from '../features/leads/lead_detail_screen';
+import { DispositionScreen, dispositionPageTitle } from '../features/calls/disposition_screen';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { LockHeldError } from './platform/lock_held_error';
-import { Palette } from './core/theme/colors';
+import { LockHeldError } from '../platform/lock_held_error';
+import { Palette } from '../core/theme/colors';
 
 export const ALREADY_OPEN_IN_TAB = 'Orvanta Agent is already open in another tab. Close it there, or close this tab.';
 export const ALREADY_OPEN_ON_DEVICE =

@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/api/api_exception';
+import { ApiException } from './api/api_exception';
 
 export const UNREADABLE_ANSWER = "The server's answer could not be read.";
 

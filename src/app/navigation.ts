@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { PageRoute } from './screen_host';
+import type { PageRoute } from '../core/screen_host';
 
 type PageParams<N extends PageRoute['name']> = Extract<PageRoute, { name: N }>['params'] & { closeKey: string };
 

@@ -3,12 +3,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { CrmApi } from './api/crm_api';
-import { AppServicesContext, type AppServices } from './app_services';
+import { CrmApi } from '../core/api/crm_api';
+import { AppServicesContext } from '../core/ui/app_services_context';
+import type { AppServices } from '../core/app_services';
 import { InboundCallWatch } from './inbound_call_watch';
-import { AppTheme } from './theme/app_theme';
-import { MessageQueue } from './ui/message_queue';
-import { ScreenHostContext } from './ui/screen_host_context';
+import { AppTheme } from '../core/theme/app_theme';
+import { MessageQueue } from '../core/message_queue';
+import { ScreenHostContext } from '../core/ui/screen_host_context';
 import { RecordingHost } from '../testing/recording_host';
 import { AppShell } from './app_shell';
 import { unreachableClient } from '../testing/screen_harness';

@@ -1,7 +1,7 @@
-import { KvStore, storeFileNames, type StoreLogger } from '../core/offline/kv_store';
-import { OfflineQueue, QUEUE_STORE_NAME } from '../core/offline/offline_queue';
-import { WebFileSystem } from './files_web';
-import { LockHeldError } from './lock_held_error';
+import { KvStore, storeFileNames, type StoreLogger } from '../../src/core/offline/kv_store';
+import { OfflineQueue, QUEUE_STORE_NAME } from '../../src/core/offline/offline_queue';
+import { WebFileSystem } from '../../src/platform/files_web';
+import { LockHeldError } from '../../src/platform/lock_held_error';
 
 // Exercises the web file back-end and the store on it inside a real browser page. Returns one line per
 // failure; an empty list means every check passed. Works in a scratch folder that it removes afterwards.
