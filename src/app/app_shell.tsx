@@ -13,6 +13,7 @@ import { LeadsListScreen } from '../features/leads/leads_list_screen';
 import { QuickCallScreen } from '../features/calls/quick_call_screen';
 import { FieldVisitScreen } from '../features/field_visits/field_visit_screen';
 import { ProfileScreen } from '../features/auth/profile_screen';
+import { TypeScale } from '../core/theme/type_scale';
 
 export type ShellTabParams = {
   Dashboard: undefined;
@@ -55,7 +56,7 @@ const screenOptions: BottomTabNavigationOptions = {
   tabBarInactiveTintColor: Palette.textMuted,
   // Room for the 12 pt labels under the icons; the default bar is sized for 10 pt ones.
   tabBarStyle: { height: 60, backgroundColor: Palette.surface, borderTopColor: Palette.outline },
-  tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, fontSize: 12, lineHeight: 16 },
+  tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, ...TypeScale.caption },
 };
 
 function optionsFor(tab: ShellTab): BottomTabNavigationOptions {

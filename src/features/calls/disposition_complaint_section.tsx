@@ -66,7 +66,7 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
 }
 
 const styles = StyleSheet.create({
-  resultBox: { backgroundColor: '#D1FAE5', borderRadius: Radii.field, padding: 12, marginBottom: 12 },
+  resultBox: { backgroundColor: MeaningColors.greenBackground, borderRadius: Radii.field, padding: 12, marginBottom: 12 },
   resultText: { color: MeaningColors.greenText, fontSize: 14 },
   field: { marginTop: 8 },
   description: { minHeight: 72 },

@@ -167,7 +167,7 @@ function TemplateDetails({
 }
 
 const styles = StyleSheet.create({
-  dndBox: { backgroundColor: '#FEE2E2', borderRadius: Radii.field, padding: 12 },
+  dndBox: { backgroundColor: MeaningColors.redBackground, borderRadius: Radii.field, padding: 12 },
   dndText: { color: MeaningColors.redText, fontSize: 14 },
   greyText: { color: MeaningColors.greyText, fontSize: 14 },
   dropDown: {
@@ -183,7 +183,7 @@ const styles = StyleSheet.create({
   menu: { borderRadius: Radii.field },
   menuItem: { maxWidth: 360 },
   menuItemTitle: { color: Palette.text },
-  bodyBox: { backgroundColor: '#F1F5F9', borderRadius: Radii.field, padding: 12, marginTop: 12 },
+  bodyBox: { backgroundColor: Palette.subtleSurface, borderRadius: Radii.field, padding: 12, marginTop: 12 },
   bodyText: { color: Palette.text, fontSize: 14 },
   variable: { marginTop: 12 },
   send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.outline },

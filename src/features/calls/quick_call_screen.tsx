@@ -24,8 +24,8 @@ function MatchBox({ lead }: { lead: Lead }): React.JSX.Element {
     <IconNotice
       icon="check-circle"
       iconColor={MeaningColors.green}
-      borderColor="#A7F3D0"
-      backgroundColor="#ECFDF5"
+      borderColor={MeaningColors.greenBorder}
+      backgroundColor={MeaningColors.greenTint}
       textColor={Palette.text}
       testID="quick-call-match"
       textTestID="quick-call-match-text"

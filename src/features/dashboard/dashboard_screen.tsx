@@ -12,6 +12,7 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { _StatCard, type StatCardProps } from '../../core/ui/stat_tile';
 import { useController } from '../../core/ui/use_controller';
 import { DashboardController, inboundCallSubtitle, pendingStripText } from './dashboard_controller';
+import { TypeScale } from '../../core/theme/type_scale';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -130,7 +131,7 @@ function InboundCallEntry({ call, onPress }: { call: InboundCallSummary; onPress
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   content: { padding: 16, paddingBottom: 96 },
-  greeting: { fontSize: 24, lineHeight: 32, fontFamily: RobotoFamilies.bold, color: Palette.text },
+  greeting: { ...TypeScale.display, fontFamily: RobotoFamilies.bold, color: Palette.text },
   subline: { fontSize: 14, color: Palette.textMuted, marginTop: 2, marginBottom: 16 },
   strip: {
     flexDirection: 'row',

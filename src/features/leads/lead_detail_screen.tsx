@@ -81,7 +81,7 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
           <Button
             mode="contained"
             buttonColor={MeaningColors.red}
-            textColor="#FFFFFF"
+            textColor={Palette.onPrimary}
             onPress={() => controller.confirmOverride()}
             testID="dnd-override-confirm"
             style={styles.dialogButton}
@@ -128,8 +128,8 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
           <IconNotice
             icon="phone-off"
             iconColor={MeaningColors.red}
-            borderColor="#FECACA"
-            backgroundColor="#FEF2F2"
+            borderColor={MeaningColors.redBorder}
+            backgroundColor={MeaningColors.redTint}
             textColor={MeaningColors.redText}
             testID="lead-detail-dnd"
           >
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   phone: { fontSize: 20, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   company: { fontSize: 15, color: Palette.textMuted, marginTop: 4 },
   owner: { fontSize: 13, color: Palette.textMuted, marginTop: 4 },
-  statusChip: { backgroundColor: '#F1F5F9' },
+  statusChip: { backgroundColor: Palette.subtleSurface },
   statusText: { color: Palette.outlinedButtonText, fontSize: 12 },
   note: { color: MeaningColors.greyText, fontSize: 13, marginTop: 12, textAlign: 'center' },
   // The app's button corners, not the toolkit's pill.

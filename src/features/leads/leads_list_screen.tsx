@@ -121,8 +121,8 @@ const styles = StyleSheet.create({
   row: { minHeight: 64, paddingHorizontal: 8, backgroundColor: Palette.surface },
   rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   rowSubtitle: { color: Palette.textMuted },
-  avatar: { backgroundColor: '#E0E7FF', alignSelf: 'center', marginLeft: 8 },
+  avatar: { backgroundColor: Palette.avatar, alignSelf: 'center', marginLeft: 8 },
   avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: 18 },
-  dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: '#FEE2E2', borderColor: '#FECACA' },
+  dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: MeaningColors.redBackground, borderColor: MeaningColors.redBorder },
   dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
 });
