@@ -8,40 +8,8 @@ import { AppTheme, RobotoFamilies } from '../core/theme/app_theme';
 import { Palette } from '../core/theme/colors';
 import { useScreenHost } from '../core/ui/screen_host_context';
 import { useController } from '../core/ui/use_controller';
-import { DashboardScreen } from '../features/dashboard/dashboard_screen';
-import { LeadsListScreen } from '../features/leads/leads_list_screen';
-import { QuickCallScreen } from '../features/calls/quick_call_screen';
-import { FieldVisitScreen } from '../features/field_visits/field_visit_screen';
-import { ProfileScreen } from '../features/auth/profile_screen';
+import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
 import { TypeScale } from '../core/theme/type_scale';
-
-export type ShellTabParams = {
-  Dashboard: undefined;
-  Leads: undefined;
-  QuickCall: undefined;
-  Field: undefined;
-  Profile: undefined;
-};
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-interface ShellTab {
-  name: keyof ShellTabParams;
-  label: string;
-  /** The tab's own top bar. */
-  title: string;
-  icon: IconName;
-  screen: React.ComponentType;
-}
-
-/** The five tabs, in the order of the bar. */
-export const SHELL_TABS: readonly ShellTab[] = [
-  { name: 'Dashboard', label: 'Dashboard', title: 'Dashboard', icon: 'view-dashboard', screen: DashboardScreen },
-  { name: 'Leads', label: 'Leads', title: 'Leads', icon: 'account-group', screen: LeadsListScreen },
-  { name: 'QuickCall', label: 'Quick Call', title: 'Quick Call', icon: 'phone-plus', screen: QuickCallScreen },
-  { name: 'Field', label: 'Field', title: 'Field Visit', icon: 'map-marker', screen: FieldVisitScreen },
-  { name: 'Profile', label: 'Profile', title: 'Profile', icon: 'account', screen: ProfileScreen },
-];
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
 

@@ -86,6 +86,7 @@ describe('InboundCallWatch', () => {
   function startWatch(): InboundCallWatch {
     const watch = new InboundCallWatch(services, host);
     watches.push(watch);
+    watch.open();
     return watch;
   }
 

@@ -1,9 +1,7 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { StrictMode, useEffect, useMemo, useState } from 'react';
 import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NavigationContainer, DefaultTheme, type RouteProp } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   useFonts,
@@ -25,39 +23,15 @@ import { MessageBarHost } from '../core/ui/message_bar_host';
 import { DatePickerService } from '../core/ui/date_picker_service';
 import { DatePickerHost } from '../core/ui/date_picker_host';
 import { PAPER_SETTINGS } from '../core/ui/decorative_icon';
-import { webBackButtonOptions } from '../core/ui/web_back_button';
 import { ScreenHostContext } from '../core/ui/screen_host_context';
 import { CenteredProgress } from '../core/ui/centered_progress';
-import { navigationRef, pageClosed, popToShell, pushPage, type RootStackParams } from './navigation';
+import { popToShell, pushPage } from './navigation';
+import { RootStack } from './root_stack';
 import type { ScreenHost } from '../core/screen_host';
 import { systemClock } from '../core/clock';
 import { createPlatform } from '../platform/platform';
 import { AuthProvider } from '../core/session/auth_provider';
-import { _AuthGate } from './auth_gate';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
-import { LeadDetailScreen, leadDetailPageTitle } from '../features/leads/lead_detail_screen';
-import { DispositionScreen, dispositionPageTitle } from '../features/calls/disposition_screen';
-
-const Stack = createNativeStackNavigator<RootStackParams>();
-
-function LeadDetailPage({ route }: { route: RouteProp<RootStackParams, 'LeadDetail'> }): React.JSX.Element {
-  const { closeKey, ...params } = route.params;
-  useEffect(() => () => pageClosed(closeKey), [closeKey]);
-  return <LeadDetailScreen {...params} />;
-}
-
-function DispositionPage({ route }: { route: RouteProp<RootStackParams, 'Disposition'> }): React.JSX.Element {
-  const { closeKey, ...params } = route.params;
-  useEffect(() => () => pageClosed(closeKey), [closeKey]);
-  return <DispositionScreen {...params} />;
-}
-
-const stackScreenOptions = { ...AppTheme.topBar, ...webBackButtonOptions };
-
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
-};
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services }: { services: AppServices }): React.JSX.Element {
@@ -80,33 +54,13 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
     }),
     [services, datePicker],
   );
-  useEffect(() => {
-    void services.session.bootstrap();
-  }, [services]);
-
   return (
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.light()} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
             {fontsLoaded || fontError ? (
-              <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Orvanta Agent' }}>
-                <Stack.Navigator screenOptions={stackScreenOptions}>
-                  <Stack.Screen name="Home" options={{ headerShown: false, title: 'Orvanta Agent' }}>
-                    {() => <_AuthGate session={services.session} />}
-                  </Stack.Screen>
-                  <Stack.Screen
-                    name="LeadDetail"
-                    component={LeadDetailPage}
-                    options={({ route }) => ({ title: leadDetailPageTitle(route.params) })}
-                  />
-                  <Stack.Screen
-                    name="Disposition"
-                    component={DispositionPage}
-                    options={({ route }) => ({ title: dispositionPageTitle(route.params) })}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
+              <RootStack session={services.session} />
             ) : (
               <CenteredProgress />
             )}
@@ -134,11 +88,14 @@ async function startServices(): Promise<AppServices> {
   const api = new CrmApi(client);
   const queue = new OfflineQueue({ files: platform.documents, connectivity: platform.connectivity, api: client });
   await queue.init();
+  const session = new AuthProvider(api, client);
+  // Restored once per start, outside any effect: the gate shows progress until it has.
+  void session.bootstrap();
   return {
     api,
     client,
     queue,
-    session: new AuthProvider(api, client),
+    session,
     platform,
     messages: new MessageQueue(),
     clock: systemClock,
@@ -157,7 +114,13 @@ export function main(): React.ComponentType {
     useEffect(() => {
       void started.then(setStartup);
     }, []);
-    if (startup.kind === 'ready') return <KestrixApp services={startup.services} />;
+    // StrictMode checks, in development, that every screen survives its effects being run twice.
+    if (startup.kind === 'ready')
+      return (
+        <StrictMode>
+          <KestrixApp services={startup.services} />
+        </StrictMode>
+      );
     if (startup.kind === 'failed') return <StartupFailure message={startup.message} />;
     return <View style={styles.blank} />;
   };

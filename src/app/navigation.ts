@@ -1,12 +1,23 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { Platform } from 'react-native';
+import {
+  createNavigationContainerRef,
+  getPathFromState,
+  StackActions,
+  type LinkingOptions,
+  type NavigatorScreenParams,
+  type PathConfigMap,
+} from '@react-navigation/native';
 import type { PageRoute } from '../core/screen_host';
+import { PAGES, SHELL_TABS, type PageName, type PageParams, type ShellTabParams } from './routes';
 
-type PageParams<N extends PageRoute['name']> = Extract<PageRoute, { name: N }>['params'] & { closeKey: string };
+/** What a pushed page carries beside its own parameters: the key that tells its pusher it has closed. */
+interface PageExtras {
+  /** Absent on a page opened from its web address, which nobody waits for. */
+  closeKey?: string;
+}
 
-export type RootStackParams = {
-  Home: undefined;
-  LeadDetail: PageParams<'LeadDetail'>;
-  Disposition: PageParams<'Disposition'>;
+export type RootStackParams = { Home: NavigatorScreenParams<ShellTabParams> | undefined } & {
+  [N in PageName]: PageParams[N] & PageExtras;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParams>();
@@ -24,7 +35,8 @@ export function pushPage(route: PageRoute): Promise<void> {
 }
 
 /** Called by a pushed page when it goes away. */
-export function pageClosed(closeKey: string): void {
+export function pageClosed(closeKey: string | undefined): void {
+  if (closeKey === undefined) return;
   const close = closers.get(closeKey);
   closers.delete(closeKey);
   close?.();
@@ -32,4 +44,38 @@ export function pageClosed(closeKey: string): void {
 
 export function popToShell(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
+const tabPaths = Object.fromEntries(SHELL_TABS.map((tab) => [tab.name, tab.path])) as PathConfigMap<ShellTabParams>;
+const pagePaths = Object.fromEntries(Object.entries(PAGES).map(([name, page]) => [name, page.path])) as Record<PageName, string>;
+
+/**
+ * Web addresses from the registry. The stack always starts from the shell, so a reload on a pushed page reopens
+ * that page from its address with the shell below it, and the browser's back button walks the stack.
+ */
+export const linking: LinkingOptions<RootStackParams> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: { path: '', screens: tabPaths },
+      ...pagePaths,
+    },
+  },
+  // The close key is the pusher's business, not part of the page's address.
+  getPathFromState: (state, options) => getPathFromState(withoutCloseKeys(state), options),
+};
+
+type NavigationStateLike = Parameters<typeof getPathFromState>[0];
+
+function withoutCloseKeys(state: NavigationStateLike): NavigationStateLike {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const { closeKey: _closeKey, ...params } = (route.params ?? {}) as Record<string, unknown>;
+      const nested = route.state ? { state: withoutCloseKeys(route.state as NavigationStateLike) } : {};
+      return { ...route, ...nested, params: route.params === undefined ? undefined : params };
+    }),
+  } as NavigationStateLike;
 }

@@ -1,9 +1,15 @@
 import type { MessageBar } from './message_queue';
 
-/** Pages pushed over the signed-in shell. */
-export type PageRoute =
-  | { name: 'LeadDetail'; params: { leadId: string; leadName: string } }
-  | { name: 'Disposition'; params: { callLogId: string; leadId: string; leadName: string } };
+/**
+ * The pages that can be pushed over the signed-in shell, by name, with their parameters. Empty here: the app's
+ * page registry (`src/app/routes.ts`) fills it in by declaration merging, as the navigation library's own
+ * `RootParamList` is filled in, so core names no page and each page is declared once.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageParamList {}
+
+/** One page to push: its name and its parameters. */
+export type PageRoute = { [N in keyof PageParamList]: { name: N; params: PageParamList[N] } }[keyof PageParamList];
 
 export interface DatePickerRequest {
   /** The day shown first. */

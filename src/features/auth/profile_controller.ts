@@ -27,17 +27,14 @@ export class ProfileController extends Controller {
   saved = false;
   /** Why the last save failed, shown under the field. */
   saveError: string | null = null;
-  private readonly unsubscribe: () => void;
 
   constructor(private readonly services: ProfileServices) {
     super();
     this._phoneController = { text: services.session.user?.phone ?? '' };
-    this.unsubscribe = services.session.subscribe(() => this.redraw());
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.unsubscribe();
+  protected override onOpen(): void {
+    this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
   }
 
   get avatarLetter(): string {

@@ -101,8 +101,6 @@ export class DispositionController extends Controller {
   complaintResult: ComplaintResult | null = null;
   complaintError: string | null = null;
 
-  private opened = false;
-
   constructor(
     private readonly services: DispositionServices,
     private readonly host: ScreenHost,
@@ -111,10 +109,9 @@ export class DispositionController extends Controller {
     super();
   }
 
-  /** Starts both loads at once; the second open of the same screen does nothing. */
-  open(): void {
-    if (this.opened) return;
-    this.opened = true;
+  /** Starts both loads at once, at the first open only. */
+  protected override onOpen(first: boolean): void {
+    if (!first) return;
     void this._loadDispositions();
     void this._loadLeadAndTemplates();
   }

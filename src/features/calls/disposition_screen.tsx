@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -30,7 +30,6 @@ export function DispositionScreen({ callLogId, leadId, leadName }: DispositionSc
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => new DispositionController(services, host, { callLogId, leadId, leadName }));
-  useEffect(() => controller.open(), [controller]);
   return <DispositionView controller={controller} />;
 }
 

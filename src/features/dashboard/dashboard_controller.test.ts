@@ -63,6 +63,7 @@ describe('DashboardController', () => {
   async function openScreen(): Promise<DashboardController> {
     const controller = new DashboardController(services, host);
     controllers.push(controller);
+    controller.open();
     await nextRedraw(controller);
     return controller;
   }
@@ -169,6 +170,7 @@ describe('DashboardController', () => {
       server.on('GET', '/dashboard/summary', () => held.promise);
       const controller = new DashboardController(services, host);
       controllers.push(controller);
+      controller.open();
       const loaded = nextRedraw(controller);
       await until(() => server.requestsTo('GET', '/dashboard/summary').length === 1, 'the summary request');
       await settle();
@@ -224,6 +226,7 @@ describe('DashboardController', () => {
       const held = deferred<Reply>();
       server.on('GET', '/dashboard/summary', () => held.promise);
       const controller = new DashboardController(services, host);
+      controller.open();
       let redraws = 0;
       controller.subscribe(() => (redraws += 1));
       await until(() => server.requests.length === 1, 'the summary request');

@@ -42,21 +42,19 @@ export class DashboardController extends Controller {
   /** A sync started here is running; its button is disabled meanwhile. */
   syncing = false;
   private refreshes = 0;
-  private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly services: DashboardServices,
     private readonly host: ScreenHost,
   ) {
     super();
-    // The greeting follows the session; the strip follows the queue, whoever changed it.
-    this.unsubscribe = [services.session.subscribe(() => this.redraw()), services.queue.subscribe(() => this.redraw())];
-    void this._load();
   }
 
-  override dispose(): void {
-    super.dispose();
-    for (const stop of this.unsubscribe) stop();
+  protected override onOpen(first: boolean): void {
+    // The greeting follows the session; the strip follows the queue, whoever changed it.
+    this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
+    this.untilDisposed(this.services.queue.subscribe(() => this.redraw()));
+    if (first) void this._load();
   }
 
   get greeting(): string {

@@ -36,13 +36,16 @@ export class FieldVisitController extends Controller {
 
   private readonly api: AppServices['api'];
   private readonly location: LocationService;
-  private readonly firstLoad: Promise<void>;
+  private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(services: { api: AppServices['api']; platform: Pick<Platform, 'location'> }) {
     super();
     this.api = services.api;
     this.location = services.platform.location;
-    this.firstLoad = this._load();
+  }
+
+  protected override onOpen(first: boolean): void {
+    if (first) this.firstLoad = this._load();
   }
 
   /** Resolves once the first load has ended, whatever its outcome. */

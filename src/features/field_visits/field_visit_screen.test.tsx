@@ -34,6 +34,8 @@ async function renderWith(state: Partial<Pick<FieldVisitController, 'openVisit' 
   const location = new BlockedLocation();
   const client = unreachableClient();
   const controller = new FieldVisitController({ api: new CrmApi(client), platform: { location } });
+  // Opened here, so its first load is under way (and never answered) before the state is set.
+  controller.open();
   Object.assign(controller, state);
   render(
     <PaperProvider theme={AppTheme.light()}>

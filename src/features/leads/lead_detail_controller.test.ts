@@ -22,8 +22,9 @@ async function setUp(user: Record<string, unknown> | null, lead: Record<string, 
 }
 
 async function open(): Promise<LeadDetailController> {
-  const controller = LeadDetailController.start(services, host, LEAD_ID);
+  const controller = new LeadDetailController(services, host, LEAD_ID);
   controllers.push(controller);
+  controller.open();
   await controller.whenLoaded();
   return controller;
 }
@@ -70,7 +71,8 @@ describe('loading', () => {
       await release.opened;
       return { json: LEAD };
     });
-    const controller = LeadDetailController.start(services, host, LEAD_ID);
+    const controller = new LeadDetailController(services, host, LEAD_ID);
+    controller.open();
     const redraws = jest.fn();
     controller.subscribe(redraws);
     await until(() => server.requests.length === 1);

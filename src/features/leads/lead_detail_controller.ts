@@ -34,7 +34,6 @@ export class LeadDetailController extends Controller {
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
-  private readonly stopFollowingSession: () => void;
   private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(
@@ -45,24 +44,17 @@ export class LeadDetailController extends Controller {
     super();
     this.api = services.api;
     this.session = services.session;
-    this.stopFollowingSession = this.session.subscribe(() => this.redraw());
   }
 
-  /** Creates the controller with the lead's one load already running. */
-  static start(services: Pick<AppServices, 'api' | 'session'>, host: ScreenHost, leadId: string): LeadDetailController {
-    const controller = new LeadDetailController(services, host, leadId);
-    controller.firstLoad = controller._load();
-    return controller;
+  /** The administrator test follows the session; the lead is loaded once. */
+  protected override onOpen(first: boolean): void {
+    this.untilDisposed(this.session.subscribe(() => this.redraw()));
+    if (first) this.firstLoad = this._load();
   }
 
   /** Resolves once the load has ended, whatever its outcome. */
   whenLoaded(): Promise<void> {
     return this.firstLoad;
-  }
-
-  override dispose(): void {
-    this.stopFollowingSession();
-    super.dispose();
   }
 
   get flagged(): boolean {

@@ -99,7 +99,7 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
 export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreenProps & LeadDetailScreenTestProps): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => given ?? LeadDetailController.start(services, host, leadId));
+  const controller = useController(() => given ?? new LeadDetailController(services, host, leadId));
   const navigation = useContext(NavigationContext);
   const lead = controller.lead;
   const loadedName = lead?.name ?? null;

@@ -14,8 +14,9 @@ let host: RecordingHost;
 const controllers: LeadsListController[] = [];
 
 function open(): LeadsListController {
-  const controller = LeadsListController.start(services, host);
+  const controller = new LeadsListController(services, host);
   controllers.push(controller);
+  controller.open();
   return controller;
 }
 

@@ -33,11 +33,9 @@ export class LeadsListController extends Controller {
     this.api = services.api;
   }
 
-  /** Creates the controller with its first search, without a query, already running. */
-  static start(services: Pick<AppServices, 'api'>, host: ScreenHost): LeadsListController {
-    const controller = new LeadsListController(services, host);
-    controller.firstSearch = controller._search();
-    return controller;
+  /** The first search, without a query. */
+  protected override onOpen(first: boolean): void {
+    if (first) this.firstSearch = this._search();
   }
 
   /** Resolves once the first search has ended, whatever its outcome. */

@@ -51,7 +51,7 @@ function LeadRow({ lead, onPress }: { lead: Lead; onPress: (lead: Lead) => void 
 export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => given ?? LeadsListController.start(services, host));
+  const controller = useController(() => given ?? new LeadsListController(services, host));
   const openLead = useCallback((lead: Lead) => controller.openLead(lead), [controller]);
   const renderItem = useCallback<ListRenderItem<Lead>>(
     ({ item }) => <LeadRow lead={item} onPress={openLead} />,
