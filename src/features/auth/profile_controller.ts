@@ -1,17 +1,13 @@
 import { Controller } from '../../core/controller';
-import { ApiException } from '../../core/api/api_exception';
+import { avatarLetter } from '../../core/avatar_letter';
+import { failureText } from '../../core/failure_text';
+import { TextFieldValue } from '../../core/text_field_value';
 import type { AuthProvider } from '../../core/session/auth_provider';
 
 export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
 
 export interface ProfileServices {
   session: AuthProvider;
-}
-
-/** The first character of the name in upper case, or "?" when there is none. */
-export function avatarLetter(fullName: string | null): string {
-  const first = fullName === null ? undefined : Array.from(fullName)[0];
-  return first === undefined ? '?' : first.toUpperCase();
 }
 
 export function roleLabel(role: string): string {
@@ -21,7 +17,7 @@ export function roleLabel(role: string): string {
 /** The profile tab: who is signed in, the own phone number that cloud calls ring first, and sign-out. */
 export class ProfileController extends Controller {
   /** The "Phone number" field; filled once from the session, then only by typing. */
-  readonly _phoneController: { text: string };
+  readonly _phoneController: TextFieldValue;
   saving = false;
   /** The last save completed; not reset by editing. */
   saved = false;
@@ -30,7 +26,7 @@ export class ProfileController extends Controller {
 
   constructor(private readonly services: ProfileServices) {
     super();
-    this._phoneController = { text: services.session.user?.phone ?? '' };
+    this._phoneController = new TextFieldValue(services.session.user?.phone ?? '');
   }
 
   protected override onOpen(): void {
@@ -70,7 +66,7 @@ export class ProfileController extends Controller {
       await this.services.session.setPhone(this._phoneController.text.trim());
     } catch (error) {
       // The server refused the number, or it was sent but the device could not keep it.
-      failure = error instanceof ApiException ? error.message : SAVE_FAILED_ON_DEVICE;
+      failure = failureText(error, SAVE_FAILED_ON_DEVICE);
     }
     if (this.disposed) return;
     this.saving = false;

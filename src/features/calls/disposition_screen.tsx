@@ -10,7 +10,8 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { DispositionController, QUICK_TAGS } from './disposition_controller';
+import { DispositionController } from './disposition_controller';
+import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
 import { sectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
@@ -38,16 +39,17 @@ export function DispositionView({ controller }: { controller: DispositionControl
   useObservable(controller);
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="disposition-screen">
-      <OutcomeSection controller={controller} />
+      <OutcomeSection controller={controller.outcome} />
       <Divider style={styles.divider} />
-      <DispositionSmsSection controller={controller} />
+      <DispositionSmsSection controller={controller.sms} />
       <Divider style={styles.divider} />
-      <DispositionComplaintSection controller={controller} />
+      <DispositionComplaintSection controller={controller.complaint} />
     </ScrollView>
   );
 }
 
-function OutcomeSection({ controller: c }: { controller: DispositionController }): React.JSX.Element {
+function OutcomeSection({ controller: c }: { controller: DispositionOutcomeController }): React.JSX.Element {
+  useObservable(c);
   return (
     <View>
       <Text style={sectionStyles.heading}>Disposition</Text>

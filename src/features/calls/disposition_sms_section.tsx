@@ -6,14 +6,16 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
 import type { SmsTemplate } from '../../core/models/models';
-import type { DispositionController } from './disposition_controller';
+import type { DispositionSmsController } from './disposition_sms_controller';
 import { sectionStyles } from './disposition_styles';
+import { useObservable } from '../../core/ui/use_controller';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
 
 /** The optional SMS from a server template, below the outcome. */
-export function DispositionSmsSection({ controller: c }: { controller: DispositionController }): React.JSX.Element {
+export function DispositionSmsSection({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element {
+  useObservable(c);
   return (
     <View testID="sms-section">
       <Text style={sectionStyles.heading}>Send a follow-up SMS</Text>
@@ -23,7 +25,7 @@ export function DispositionSmsSection({ controller: c }: { controller: Dispositi
   );
 }
 
-function SmsPanelBody({ controller: c }: { controller: DispositionController }): React.JSX.Element | null {
+function SmsPanelBody({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element | null {
   switch (c.smsPanel) {
     case 'dnd':
       return (
@@ -116,7 +118,7 @@ function TemplateDetails({
   controller: c,
   template,
 }: {
-  controller: DispositionController;
+  controller: DispositionSmsController;
   template: SmsTemplate;
 }): React.JSX.Element {
   return (

@@ -1,11 +1,10 @@
 import { Controller } from '../../core/controller';
-import { ApiException } from '../../core/api/api_exception';
 import type { CrmApi } from '../../core/api/crm_api';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
 import type { OfflineQueue } from '../../core/offline/offline_queue';
 import type { ScreenHost } from '../../core/screen_host';
 import type { AuthProvider } from '../../core/session/auth_provider';
-import { UNREADABLE_ANSWER } from '../../core/failure_text';
+import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
 
 /** What the dashboard needs of the offline queue: the count, the sync and change notices. */
 export type PendingQueue = Pick<OfflineQueue, 'pendingCount' | 'flush' | 'subscribe'>;
@@ -81,7 +80,7 @@ export class DashboardController extends Controller {
       this.inboundCalls = inboundCalls;
     } catch (error) {
       if (this.disposed) return;
-      this.error = error instanceof ApiException ? error.message : UNREADABLE_ANSWER;
+      this.error = failureText(error, UNREADABLE_ANSWER);
     }
     this.redraw();
   }

@@ -1,9 +1,8 @@
-import { ApiException } from '../../core/api/api_exception';
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
-import { describeCallFailure } from '../../core/failure_text';
+import { describeCallFailure, failureText } from '../../core/failure_text';
 import { OWN_PHONE_REQUIRED, hasOwnPhone } from '../calls/own_phone_rule';
 
 export const LOAD_FAILED = 'The lead could not be read.';
@@ -96,7 +95,7 @@ export class LeadDetailController extends Controller {
     } catch (error) {
       // Never an endless spinner: the page says why it stays empty, and its back arrow leads out.
       if (this.disposed) return;
-      this.loadError = error instanceof ApiException ? error.message : LOAD_FAILED;
+      this.loadError = failureText(error, LOAD_FAILED);
     }
     this.redraw();
   }

@@ -4,7 +4,6 @@ import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 
 // The row's avatar shows the same letter as the profile's.
-export { avatarLetter } from '../auth/profile_controller';
 
 /** The row's second line: the phone, then " · " and the company when there is one. */
 export function leadSubtitle(lead: Lead): string {

@@ -9,7 +9,8 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
-import { LeadsListController, avatarLetter, leadSubtitle } from './leads_list_controller';
+import { avatarLetter } from '../../core/avatar_letter';
+import { LeadsListController, leadSubtitle } from './leads_list_controller';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
