@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CrmApi } from '../core/api/crm_api';
@@ -29,9 +29,11 @@ function newSession(): AuthProvider {
 
 async function showGate(session: AuthProvider): Promise<void> {
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <_AuthGate session={session} />
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>
+        <_AuthGate session={session} />
+      </PaperProvider>
+    </StrictMode>,
   );
   await act(async () => undefined);
 }

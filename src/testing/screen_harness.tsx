@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { act, render } from '@testing-library/react-native';
 import { ApiClient } from '../core/api/api_client';
@@ -36,12 +36,19 @@ export function offlineSession(user: Record<string, unknown> | null, secureStore
   return { client, api, session };
 }
 
-/** Draws `screen` in the app's theme, inside the services and host when given, and lets the icon font load. */
+/**
+ * Draws `screen` in the app's theme under StrictMode, as the app runs, inside the services and host when given,
+ * and lets the icon font load.
+ */
 export async function renderScreen(screen: React.JSX.Element, provided: { services?: AppServices; host?: ScreenHost } = {}): Promise<void> {
   let tree = screen;
   if (provided.host) tree = <ScreenHostContext.Provider value={provided.host}>{tree}</ScreenHostContext.Provider>;
   if (provided.services) tree = <AppServicesContext.Provider value={provided.services}>{tree}</AppServicesContext.Provider>;
-  render(<PaperProvider theme={AppTheme.light()}>{tree}</PaperProvider>);
+  render(
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>{tree}</PaperProvider>
+    </StrictMode>,
+  );
   // The icon font loads after the first draw.
   await act(() => Promise.resolve());
 }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
@@ -73,9 +73,11 @@ class ScriptedSession extends AuthProvider {
 
 async function show(session: ScriptedSession): Promise<void> {
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <LoginScreen session={session} />
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>
+        <LoginScreen session={session} />
+      </PaperProvider>
+    </StrictMode>,
   );
   // Lets the icon font finish loading inside act.
   await act(async () => undefined);

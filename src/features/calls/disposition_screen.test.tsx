@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CrmApi } from '../../core/api/crm_api';
@@ -67,9 +67,11 @@ function setUp(): StagedController {
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },
   );
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <DispositionView controller={controller} />
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>
+        <DispositionView controller={controller} />
+      </PaperProvider>
+    </StrictMode>,
   );
   return controller;
 }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CrmApi } from '../../core/api/crm_api';
@@ -38,9 +38,11 @@ async function renderWith(state: Partial<Pick<FieldVisitController, 'openVisit' 
   controller.open();
   Object.assign(controller, state);
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <FieldVisitScreen controller={controller} />
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>
+        <FieldVisitScreen controller={controller} />
+      </PaperProvider>
+    </StrictMode>,
   );
   // The icon font loads after the first draw.
   if (!controller.loading) await screen.findByTestId(/^field-visit-icon-/, HIDDEN);
