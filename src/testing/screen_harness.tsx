@@ -15,6 +15,15 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 // For screen tests that check bindings only: real controllers whose requests never leave the device,
 // so each test sets the state the server would have decided.
 
+// Under StrictMode, React Native's own Animated reaches its views through findNodeHandle in this renderer and
+// React names that deprecation on every animation. The app never calls it; only that one notice is dropped.
+const reportError = console.error.bind(console);
+console.error = (...args: unknown[]): void => {
+  const [format, name] = args;
+  if (typeof format === 'string' && format.includes('is deprecated in StrictMode') && name === 'findNodeHandle') return;
+  reportError(...args);
+};
+
 /** A client for an address nothing answers on; with the default store its token read never settles, so no request starts. */
 export function unreachableClient(secureStore: MemorySecureStore = new MemorySecureStore({ hang: true })): ApiClient {
   return new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore });
