@@ -2,6 +2,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const COLOUR_MESSAGE = 'Take colours from src/core/theme (Palette, MeaningColors), not a literal.';
+/** A hex colour, or an rgb()/hsl() one, written as a string or inside a template. */
+const COLOUR_LITERALS = [
+  { selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: COLOUR_MESSAGE },
+  { selector: 'Literal[value=/^\\s*(?:rgb|hsl)a?\\(/i]', message: COLOUR_MESSAGE },
+  { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}\\b|(?:rgb|hsl)a?\\(/i]', message: COLOUR_MESSAGE },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'sandbox-data/', 'e2e/artifacts/', 'bench/out/', '*.config.js', 'babel.config.js'] },
   ...tseslint.configs.recommended,
@@ -14,5 +22,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Every colour of the app comes from the theme; tests may still name the colour they expect.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/theme/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...COLOUR_LITERALS] },
   },
 );

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 import './src/core/ui/animation_driver';
-import { main } from './src/main';
+import { main } from './src/app/main';
 
 registerRootComponent(main());

@@ -117,7 +117,9 @@ describeJourney('road-of-a-call', (journey) => {
     const clearance = await messageBarClearance(j.page);
     expect(clearance.aboveTabBar).toBeGreaterThanOrEqual(8);
     await button(j.page, 'Save & Finish').waitFor({ state: 'detached' });
-    expect(j.requests.pathsSince(mark, '/api/calls/')).toEqual([]);
+    // The save tried nothing on the server; the shell's 8 s inbound poll may fall in this window and is no part of it.
+    const tried = j.requests.pathsSince(mark, '/api/calls/').filter((p) => p !== 'GET /api/calls/inbound-queue');
+    expect(tried).toEqual([]);
     placed.push({ callLogId: call.callLogId, notes: 'Interested', dueAt: dueAt ?? '' });
   });
 

@@ -1,7 +1,7 @@
 import { KvStore } from '../../src/core/offline/kv_store';
 import { QUEUE_STORE_NAME } from '../../src/core/offline/offline_queue';
 import { crashOp } from '../../src/core/offline/testing/crash_script';
-import { runWebFilesCheck } from '../../src/platform/files_web.browser_check';
+import { runWebFilesCheck } from '../checks/files_web_check';
 import { WebFileSystem, type WebWritePath } from '../../src/platform/files_web';
 
 // Bundled into a page of its own for the files journey: the web file back-end's own check on either

@@ -1,10 +1,9 @@
-import { createContext, useContext } from 'react';
 import type { ApiClient } from './api/api_client';
 import type { CrmApi } from './api/crm_api';
 import type { OfflineQueue } from './offline/offline_queue';
-import type { AuthProvider } from '../features/auth/auth_provider';
+import type { AuthProvider } from './session/auth_provider';
 import type { Platform } from '../platform/types';
-import type { MessageQueue } from './ui/message_queue';
+import type { MessageQueue } from './message_queue';
 import type { Clock } from './clock';
 
 /** Everything a screen needs from outside itself, handed down through one context. */
@@ -16,12 +15,4 @@ export interface AppServices {
   platform: Platform;
   messages: MessageQueue;
   clock: Clock;
-}
-
-export const AppServicesContext = createContext<AppServices | null>(null);
-
-export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
-  if (!services) throw new Error('AppServices are not provided.');
-  return services;
 }

@@ -1,18 +1,15 @@
-import type { MessageBar } from './ui/message_queue';
+import type { MessageBar } from './message_queue';
 
-/** Pages pushed over the signed-in shell. */
-export type PageRoute =
-  | { name: 'LeadDetail'; params: { leadId: string; leadName: string } }
-  | { name: 'Disposition'; params: DispositionParams };
+/**
+ * The pages that can be pushed over the signed-in shell, by name, with their parameters. Empty here: the app's
+ * page registry (`src/app/routes.ts`) fills it in by declaration merging, as the navigation library's own
+ * `RootParamList` is filled in, so core names no page and each page is declared once.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageParamList {}
 
-export interface DispositionParams {
-  callLogId: string;
-  leadId: string;
-  leadName: string;
-  /** The lead's number and when the call began (ISO 8601), for the page's title area. */
-  leadPhone?: string;
-  callStartedAt?: string;
-}
+/** One page to push: its name and its parameters. */
+export type PageRoute = { [N in keyof PageParamList]: { name: N; params: PageParamList[N] } }[keyof PageParamList];
 
 /** The signed-in shell's tabs, in the order of its bar. */
 export type ShellTabName = 'Dashboard' | 'Leads' | 'QuickCall' | 'Field' | 'Profile';

@@ -1,25 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { KvStore } from '../core/offline/kv_store';
-import { QUEUE_STORE_NAME } from '../core/offline/offline_queue';
-import { makeTempDir, removeDir } from '../core/offline/testing/store_fixtures';
 import { NodeFileSystem } from './files_node';
-import { LockHeldError } from './lock_held_error';
-
-const CHILD = path.join(__dirname, '..', 'core', 'offline', 'testing', 'crash_child.ts');
 
 describe('NodeFileSystem', () => {
   let dir: string;
   let files: NodeFileSystem;
 
   beforeEach(() => {
-    dir = makeTempDir('files');
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-files-'));
     files = new NodeFileSystem(`${dir}/`);
   });
 
   afterEach(() => {
-    removeDir(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('reads, writes at offsets, cuts, renames over a file and removes', async () => {
@@ -51,33 +45,5 @@ describe('NodeFileSystem', () => {
 
   it.each(['../escape', 'sub/file', '..', ''])('refuses the name %j', async (name) => {
     await expect(files.writeFile(name, Buffer.from('x'))).rejects.toThrow('Not a plain file name');
-  });
-
-  describe('lock across processes', () => {
-    let child: ChildProcess | null = null;
-
-    afterEach(() => {
-      child?.kill('SIGKILL');
-      child = null;
-    });
-
-    it('refuses the store while another process holds it, and frees it when that process is killed', async () => {
-      const running = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
-      child = running;
-      await new Promise<void>((resolve, reject) => {
-        running.stdout?.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('done')) resolve();
-        });
-        running.on('exit', (code) => reject(new Error(`child ended early (${code})`)));
-      });
-
-      await expect(KvStore.open(new NodeFileSystem(dir), QUEUE_STORE_NAME)).rejects.toThrow(LockHeldError);
-
-      const exited = new Promise((resolve) => running.once('exit', resolve));
-      running.kill('SIGKILL');
-      await exited;
-      const store = await KvStore.open(new NodeFileSystem(dir), QUEUE_STORE_NAME);
-      await store.close();
-    });
   });
 });

@@ -1,5 +1,5 @@
 import type { DatePickerRequest, PageRoute, ScreenHost, ShellTabName } from '../core/screen_host';
-import type { MessageBar } from '../core/ui/message_queue';
+import type { MessageBar } from '../core/message_queue';
 
 /** A ScreenHost that records what a controller asked for; pushed pages close when the test says so. */
 export class RecordingHost implements ScreenHost {

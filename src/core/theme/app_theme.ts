@@ -59,10 +59,10 @@ export const AppTheme = {
   /** Top bars: dark, flat, white text and icons, title at the start. */
   topBar: {
     headerStyle: { backgroundColor: Palette.topBar },
-    headerTintColor: '#FFFFFF',
+    headerTintColor: Palette.onPrimary,
     headerTitleAlign: 'left',
     headerShadowVisible: false,
-    headerTitleStyle: { fontFamily: RobotoFamilies.medium, color: '#FFFFFF' },
+    headerTitleStyle: { fontFamily: RobotoFamilies.medium, color: Palette.onPrimary },
     contentStyle: { backgroundColor: Palette.background },
   } satisfies NativeStackNavigationOptions,
 };

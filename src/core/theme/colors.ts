@@ -12,6 +12,13 @@ export const MeaningColors = {
   redText: '#B91C1C',
   greenText: '#047857',
   greyText: '#64748B',
+  // Pale tints behind a meaning: boxes, chips and their borders.
+  redTint: '#FEF2F2',
+  redBackground: '#FEE2E2',
+  redBorder: '#FECACA',
+  greenTint: '#ECFDF5',
+  greenBackground: '#D1FAE5',
+  greenBorder: '#A7F3D0',
 } as const;
 
 export const Palette = {
@@ -26,6 +33,19 @@ export const Palette = {
   focusOutline: '#6366F1',
   textMuted: '#64748B',
   text: '#0F172A',
+  /** Text and icons on the primary, the top bar and the dark message bars. */
+  onPrimary: '#FFFFFF',
+  /** The selected chip, and the tint behind the role chip. */
+  primaryTint: '#EEF2FF',
+  /** Behind a lead's avatar letter. */
+  avatar: '#E0E7FF',
+  /** Quiet boxes and chips on a white card. */
+  subtleSurface: '#F1F5F9',
+  /** The plain message bar. */
+  messageBar: '#1E293B',
+  /** Text on the amber warning bar. */
+  onWarning: '#1F2937',
+  shadow: '#000000',
 } as const;
 
 export const Radii = { button: 12, field: 12, card: 16 } as const;

@@ -38,7 +38,7 @@ export function AppButton({
   const filled = variant === 'filled';
   const inactive = disabled || busy;
   const background = color ?? Palette.primary;
-  const labelColor = textColor ?? (filled ? '#FFFFFF' : variant === 'outlined' ? Palette.outlinedButtonText : Palette.primary);
+  const labelColor = textColor ?? (filled ? Palette.onPrimary : variant === 'outlined' ? Palette.outlinedButtonText : Palette.primary);
   return (
     <View style={style}>
       <Button
@@ -71,7 +71,7 @@ export function AppButton({
         <View pointerEvents="none" style={styles.busy}>
           <ActivityIndicator
             size="small"
-            color={filled ? '#FFFFFF' : Palette.primary}
+            color={filled ? Palette.onPrimary : Palette.primary}
             testID={testID ? `${testID}-busy` : 'busy-indicator'}
           />
         </View>

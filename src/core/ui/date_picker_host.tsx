@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import type { DatePickerService } from './date_picker_service';
 import { markWebDatePicker } from './date_picker_web_a11y';
-import { useObservable } from '../use_controller';
+import { useObservable } from './use_controller';
 
 registerTranslation('en', en);
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme/app_theme';
-import { MessageQueue } from './message_queue';
+import { MessageQueue } from '../message_queue';
 import { MessageBarHost } from './message_bar_host';
 
 jest.useFakeTimers();

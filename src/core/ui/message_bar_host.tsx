@@ -2,17 +2,17 @@ import React, { useState } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { AppIcon } from './app_icon';
-import type { MessageBar, MessageQueue, MessageTone } from './message_queue';
-import { useObservable } from '../use_controller';
-import { MeaningColors } from '../theme/colors';
+import type { MessageBar, MessageQueue, MessageTone } from '../message_queue';
+import { useObservable } from './use_controller';
+import { MeaningColors, Palette } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 
 const TONES: Record<MessageTone, { background: string; text: string }> = {
-  default: { background: '#1E293B', text: '#FFFFFF' },
-  error: { background: MeaningColors.red, text: '#FFFFFF' },
+  default: { background: Palette.messageBar, text: Palette.onPrimary },
+  error: { background: MeaningColors.red, text: Palette.onPrimary },
   // White text needs the darker green to be readable; the lighter one stays for success marks.
-  success: { background: MeaningColors.greenText, text: '#FFFFFF' },
-  warning: { background: MeaningColors.amber, text: '#1F2937' },
+  success: { background: MeaningColors.greenText, text: Palette.onPrimary },
+  warning: { background: MeaningColors.amber, text: Palette.onWarning },
 };
 
 /** How far a bar must be dragged sideways, or how fast, to count as swiped away. */
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     paddingVertical: 4,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

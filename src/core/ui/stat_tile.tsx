@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from './app_icon';
 import { Palette, Radii } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
+import { TypeScale } from '../theme/type_scale';
 
 export interface StatCardProps {
   /** The caption under the number. */
@@ -38,6 +39,6 @@ const styles = StyleSheet.create({
     borderColor: Palette.outline,
     padding: 16,
   },
-  value: { fontSize: 28, lineHeight: 34, fontFamily: RobotoFamilies.bold, color: Palette.text, marginTop: 10 },
+  value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: Palette.text, marginTop: 10 },
   label: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
 });

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
-import type { AuthProvider } from './auth_provider';
+import type { AuthProvider } from '../../core/session/auth_provider';
 
 /** The code field holds at most this many characters, however many are typed or pasted. */
 export const CODE_LENGTH = 6;
@@ -42,6 +42,11 @@ export class LoginController extends Controller {
     super();
     this.session = services.session;
     this.clock = services.clock ?? systemClock;
+  }
+
+  /** A reopened screen (StrictMode's second effect run) picks up a count-down that was running. */
+  protected override onOpen(): void {
+    if (this.resendWaitSeconds > 0) this.startTicker();
   }
 
   override dispose(): void {
@@ -179,6 +184,10 @@ export class LoginController extends Controller {
       return;
     }
     this.codeSentAt = this.clock.now().getTime();
+    this.startTicker();
+  }
+
+  private startTicker(): void {
     this.stopTicker();
     this.ticker = setInterval(() => {
       if (this.resendWaitSeconds === 0) this.stopTicker();

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
@@ -6,7 +6,7 @@ import { ApiException } from '../../core/api/api_exception';
 import { CrmApi } from '../../core/api/crm_api';
 import { RecordTypeError } from '../../core/models/json_reader';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
-import { AuthProvider } from './auth_provider';
+import { AuthProvider } from '../../core/session/auth_provider';
 import { SIGN_IN_UNREADABLE } from './login_controller';
 import { LoginScreen } from './login_screen';
 import { unreachableClient } from '../../testing/screen_harness';
@@ -73,9 +73,11 @@ class ScriptedSession extends AuthProvider {
 
 async function show(session: ScriptedSession): Promise<void> {
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <LoginScreen session={session} />
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>
+        <LoginScreen session={session} />
+      </PaperProvider>
+    </StrictMode>,
   );
   // Lets the icon font finish loading inside act.
   await act(async () => undefined);

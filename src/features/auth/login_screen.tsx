@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import logo from '../../../assets/images/logo-wordmark-white.png';
-import { useController, useObservable } from '../../core/use_controller';
+import { useController, useObservable } from '../../core/ui/use_controller';
 import { AppButton } from '../../core/ui/app_button';
 import { AppCard } from '../../core/ui/app_card';
 import { AppCheckbox } from '../../core/ui/app_checkbox';
@@ -11,7 +11,7 @@ import { ErrorLine } from '../../core/ui/error_line';
 import { SignInForm } from '../../core/ui/sign_in_form';
 import { Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import type { AuthProvider } from './auth_provider';
+import type { AuthProvider } from '../../core/session/auth_provider';
 import { LoginController } from './login_controller';
 
 export interface LoginScreenProps {

@@ -1,8 +1,9 @@
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { deferred, until } from '../../testing/waiting';
-import { AuthProvider } from './auth_provider';
-import { ProfileController, SAVE_FAILED_ON_DEVICE, avatarLetter, roleLabel } from './profile_controller';
+import { AuthProvider } from '../../core/session/auth_provider';
+import { avatarLetter } from '../../core/avatar_letter';
+import { ProfileController, SAVE_FAILED_ON_DEVICE, roleLabel } from './profile_controller';
 
 describe('ProfileController', () => {
   let server: LoopbackServer;

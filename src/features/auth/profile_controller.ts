@@ -1,6 +1,8 @@
 import { Controller } from '../../core/controller';
-import { ApiException } from '../../core/api/api_exception';
-import type { AuthProvider } from './auth_provider';
+import { avatarLetter } from '../../core/avatar_letter';
+import { failureText } from '../../core/failure_text';
+import { TextFieldValue } from '../../core/text_field_value';
+import type { AuthProvider } from '../../core/session/auth_provider';
 
 export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
 export const PHONE_NEEDED = 'Enter your phone number, with its area code.';
@@ -20,12 +22,6 @@ export interface ProfileServices {
   session: AuthProvider;
 }
 
-/** The first character of the name in upper case, or "?" when there is none. */
-export function avatarLetter(fullName: string | null): string {
-  const first = fullName === null ? undefined : Array.from(fullName)[0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
-
 export function roleLabel(role: string): string {
   return role.split('_').join(' ');
 }
@@ -33,23 +29,20 @@ export function roleLabel(role: string): string {
 /** The profile tab: who is signed in, the own phone number that cloud calls ring first, and sign-out. */
 export class ProfileController extends Controller {
   /** The "Phone number" field; filled once from the session, then only by typing. */
-  readonly _phoneController: { text: string };
+  readonly _phoneController: TextFieldValue;
   saving = false;
   /** The last save completed; not reset by editing. */
   saved = false;
   /** Why the last save failed, shown under the field. */
   saveError: string | null = null;
-  private readonly unsubscribe: () => void;
 
   constructor(private readonly services: ProfileServices) {
     super();
-    this._phoneController = { text: services.session.user?.phone ?? '' };
-    this.unsubscribe = services.session.subscribe(() => this.redraw());
+    this._phoneController = new TextFieldValue(services.session.user?.phone ?? '');
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.unsubscribe();
+  protected override onOpen(): void {
+    this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
   }
 
   get avatarLetter(): string {
@@ -92,7 +85,7 @@ export class ProfileController extends Controller {
       await this.services.session.setPhone(this._phoneController.text.trim());
     } catch (error) {
       // The server refused the number, or it was sent but the device could not keep it.
-      failure = error instanceof ApiException ? error.message : SAVE_FAILED_ON_DEVICE;
+      failure = failureText(error, SAVE_FAILED_ON_DEVICE);
     }
     if (this.disposed) return;
     this.saving = false;

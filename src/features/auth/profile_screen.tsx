@@ -2,15 +2,16 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { LabelChip } from '../../core/ui/label_chip';
-import { useController } from '../../core/use_controller';
+import { useController } from '../../core/ui/use_controller';
 import { ProfileController } from './profile_controller';
+import { TypeScale } from '../../core/theme/type_scale';
 
 export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 
@@ -31,7 +32,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
           size={72}
           label={controller.avatarLetter}
           style={styles.avatar}
-          color="#FFFFFF"
+          color={Palette.onPrimary}
           labelStyle={styles.avatarLabel}
           testID="profile-avatar"
         />
@@ -99,9 +100,9 @@ const styles = StyleSheet.create({
   identity: { alignItems: 'center', marginTop: 8, marginBottom: 24 },
   avatar: { backgroundColor: Palette.primary },
   avatarLabel: { fontFamily: RobotoFamilies.semiBold },
-  name: { fontSize: 20, lineHeight: 28, fontFamily: RobotoFamilies.bold, color: Palette.text, textAlign: 'center', marginTop: 12 },
+  name: { ...TypeScale.headline, fontFamily: RobotoFamilies.bold, color: Palette.text, textAlign: 'center', marginTop: 12 },
   email: { fontSize: 14, color: Palette.textMuted, textAlign: 'center', marginTop: 2 },
-  chip: { marginTop: 10, alignSelf: 'center', backgroundColor: '#EEF2FF' },
+  chip: { marginTop: 10, alignSelf: 'center', backgroundColor: Palette.primaryTint },
   chipText: { color: Palette.primary, fontFamily: RobotoFamilies.medium },
   heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   help: { fontSize: 13, color: MeaningColors.greyText, marginTop: 4, marginBottom: 12 },

@@ -31,7 +31,7 @@ export function CallButton({ label, onPress, color = Palette.primary, disabled =
         buttonColor={color}
         icon={
           calling
-            ? ({ size }) => <ActivityIndicator size={size} color="#FFFFFF" testID={`${testID}-busy`} />
+            ? ({ size }) => <ActivityIndicator size={size} color={Palette.onPrimary} testID={`${testID}-busy`} />
             : 'phone'
         }
         style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}
@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
   base: { borderRadius: Radii.button },
   content: { minHeight: 48 },
   label: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
-  whiteLabel: { color: '#FFFFFF' },
+  whiteLabel: { color: Palette.onPrimary },
   progress: { color: MeaningColors.greyText, fontSize: 14, marginTop: 8, textAlign: 'center' },
 });

@@ -5,11 +5,13 @@ import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { MeaningColors, Radii } from '../../core/theme/colors';
-import type { DispositionController } from './disposition_controller';
+import type { DispositionComplaintController } from './disposition_complaint_controller';
 import { sectionStyles } from './disposition_styles';
+import { useObservable } from '../../core/ui/use_controller';
 
 /** The optional complaint form, the last section of the page. */
-export function DispositionComplaintSection({ controller: c }: { controller: DispositionController }): React.JSX.Element {
+export function DispositionComplaintSection({ controller: c }: { controller: DispositionComplaintController }): React.JSX.Element {
+  useObservable(c);
   const resultText = c.complaintResultText;
   return (
     <View testID="complaint-section">
@@ -66,7 +68,7 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
 }
 
 const styles = StyleSheet.create({
-  resultBox: { backgroundColor: '#D1FAE5', borderRadius: Radii.field, padding: 12, marginBottom: 12 },
+  resultBox: { backgroundColor: MeaningColors.greenBackground, borderRadius: Radii.field, padding: 12, marginBottom: 12 },
   resultText: { color: MeaningColors.greenText, fontSize: 14 },
   field: { marginTop: 8 },
   description: { minHeight: 72 },

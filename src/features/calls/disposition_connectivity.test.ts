@@ -2,7 +2,7 @@ import type { ConnectionKind } from '../../platform/types';
 import { LoopbackServer } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
-import { DispositionController } from './disposition_controller';
+import { DispositionOutcomeController } from './disposition_outcome_controller';
 
 // The save posts on any connection and queues only when the platform reports "none"; an agent on mobile data
 // must see the outcome sent, not "Saved offline".
@@ -11,7 +11,7 @@ describe('saving an outcome by kind of connection', () => {
   let server: LoopbackServer;
   let services: TestServices;
   let host: RecordingHost;
-  let controller: DispositionController | null = null;
+  let controller: DispositionOutcomeController | null = null;
 
   beforeEach(async () => {
     server = await LoopbackServer.start();
@@ -38,7 +38,7 @@ describe('saving an outcome by kind of connection', () => {
     [['none'], 'queued'],
     [['cellular', 'none'], 'queued'],
   ])('with %j the outcome is %s', async (kinds, outcome) => {
-    const c = new DispositionController(services, host, { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' });
+    const c = new DispositionOutcomeController(services, host, { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' });
     controller = c;
     await c._loadDispositions();
     const busy = c.dispositions[0];

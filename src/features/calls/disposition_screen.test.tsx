@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CrmApi } from '../../core/api/crm_api';
@@ -67,9 +67,11 @@ function setUp(): StagedController {
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },
   );
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <DispositionView controller={controller} />
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>
+        <DispositionView controller={controller} />
+      </PaperProvider>
+    </StrictMode>,
   );
   return controller;
 }
@@ -78,7 +80,7 @@ describe('the outcome area', () => {
   it('shows the follow-up row only for the exact category "Connected", with the date once set', async () => {
     const c = setUp();
     c.stage((s) => {
-      s.dispositions = [CONNECTED, BUSY, LOWER];
+      s.outcome.dispositions = [CONNECTED, BUSY, LOWER];
     });
     expect(screen.queryByTestId('follow-up-row')).toBeNull();
 
@@ -115,7 +117,7 @@ describe('the outcome area', () => {
     const c = setUp();
     expect(screen.getByTestId('save-button')).toBeEnabled();
     c.stage((s) => {
-      s.saving = true;
+      s.outcome.saving = true;
     });
     expect(screen.getByTestId('save-button')).toBeDisabled();
     expect(screen.getByTestId('save-button-busy')).toBeTruthy();
@@ -127,8 +129,8 @@ describe('the SMS section', () => {
   it('a flagged lead shows only the DND box', () => {
     const c = setUp();
     c.stage((s) => {
-      s.lead = Lead.fromJson({ id: 'l-1', name: 'Ravi', phone: '1', dndStatus: 'FLAGGED' });
-      s.smsTemplates = [TEMPLATE];
+      s.sms.lead = Lead.fromJson({ id: 'l-1', name: 'Ravi', phone: '1', dndStatus: 'FLAGGED' });
+      s.sms.smsTemplates = [TEMPLATE];
     });
     expect(screen.getByTestId('sms-dnd-box')).toHaveTextContent(
       'This number is on the DND/NDNC list — SMS cannot be sent to it.',
@@ -140,28 +142,28 @@ describe('the SMS section', () => {
   it('shows the body unfilled, the labelled fields, and the send button\'s busy and sent looks', () => {
     const c = setUp();
     c.stage((s) => {
-      s.lead = LEAD;
-      s.smsTemplates = [TEMPLATE];
+      s.sms.lead = LEAD;
+      s.sms.smsTemplates = [TEMPLATE];
     });
     expect(screen.queryByTestId('sms-no-templates')).toBeNull();
-    c.stage((s) => s._selectSmsTemplate(TEMPLATE));
+    c.stage((s) => s.sms._selectSmsTemplate(TEMPLATE));
     expect(screen.getByTestId('sms-template-selected')).toHaveTextContent('Welcome');
     expect(screen.getByTestId('sms-template-body')).toHaveTextContent('Hi {{Name}}, welcome to {{city}}');
     expect(screen.getByTestId('sms-variable-0').props.value).toBe('Ravi Kumar');
     expect(screen.getAllByText('Name (auto-filled from lead)').length).toBeGreaterThan(0);
     fireEvent.changeText(screen.getByTestId('sms-variable-1'), 'Pune');
-    expect(c.variableValues.get('city')?.text).toBe('Pune');
+    expect(c.sms.variableValues.get('city')?.text).toBe('Pune');
 
     c.stage((s) => {
-      s.sendingSms = true;
+      s.sms.sendingSms = true;
     });
     expect(screen.getByTestId('sms-send-button')).toBeDisabled();
     expect(screen.getByTestId('sms-send-busy')).toBeTruthy();
     expect(screen.getByText('Send SMS')).toBeVisible();
 
     c.stage((s) => {
-      s.sendingSms = false;
-      s.smsSent = true;
+      s.sms.sendingSms = false;
+      s.sms.smsSent = true;
     });
     expect(screen.getByTestId('sms-send-button')).toBeEnabled();
     expect(screen.getByText('Sent')).toBeVisible();
@@ -172,8 +174,8 @@ describe('the SMS section', () => {
     const c = setUp();
     const OTHER = SmsTemplate.fromJson({ id: 't-2', name: 'Brochure', bodyText: 'Here it is', variableNames: [] });
     c.stage((s) => {
-      s.lead = LEAD;
-      s.smsTemplates = [TEMPLATE, OTHER];
+      s.sms.lead = LEAD;
+      s.sms.smsTemplates = [TEMPLATE, OTHER];
     });
     expect(screen.queryByTestId('sms-template-option-t-1')).toBeNull();
     const choices: [string, string][] = [
@@ -185,7 +187,7 @@ describe('the SMS section', () => {
       fireEvent.press(await screen.findByTestId(option));
       expect(screen.getByTestId('sms-template-selected')).toHaveTextContent(name);
     }
-    expect(c.selectedTemplate).toBe(TEMPLATE);
+    expect(c.sms.selectedTemplate).toBe(TEMPLATE);
   });
 });
 
@@ -198,8 +200,8 @@ describe('the complaint section', () => {
     expect(screen.getByTestId('complaint-submit')).toBeEnabled();
 
     c.stage((s) => {
-      s.submittingComplaint = true;
-      s.complaintError = null;
+      s.complaint.submittingComplaint = true;
+      s.complaint.complaintError = null;
     });
     expect(screen.getByTestId('complaint-submit')).toBeDisabled();
     expect(screen.getByTestId('complaint-submit-busy')).toBeTruthy();
@@ -211,7 +213,7 @@ describe('the complaint section', () => {
   it('shows the result box whether or not the form is open', () => {
     const c = setUp();
     c.stage((s) => {
-      s.complaintResult = ComplaintResult.fromJson({ id: 'x', complaintNumber: 'CMP-3', confirmationSmsSent: true });
+      s.complaint.complaintResult = ComplaintResult.fromJson({ id: 'x', complaintNumber: 'CMP-3', confirmationSmsSent: true });
     });
     expect(screen.getByTestId('complaint-result')).toHaveTextContent('Logged as CMP-3. Confirmation SMS sent.');
     fireEvent.press(screen.getByTestId('complaint-new'));

@@ -1,16 +1,17 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController, useObservable } from '../../core/use_controller';
+import { useController, useObservable } from '../../core/ui/use_controller';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { DispositionController, QUICK_TAGS } from './disposition_controller';
+import { DispositionController } from './disposition_controller';
+import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
 import { sectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
@@ -19,6 +20,9 @@ export interface DispositionScreenProps {
   callLogId: string;
   leadId: string;
   leadName: string;
+  /** The lead's number and when the call began (ISO 8601), for the page's title area. */
+  leadPhone?: string;
+  callStartedAt?: string;
 }
 
 /** "Call Back Tomorrow" → "call-back-tomorrow", for stable test ids. */
@@ -30,7 +34,6 @@ export function DispositionScreen({ callLogId, leadId, leadName }: DispositionSc
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => new DispositionController(services, host, { callLogId, leadId, leadName }));
-  useEffect(() => controller.open(), [controller]);
   return <DispositionView controller={controller} />;
 }
 
@@ -39,16 +42,17 @@ export function DispositionView({ controller }: { controller: DispositionControl
   useObservable(controller);
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="disposition-screen">
-      <OutcomeSection controller={controller} />
+      <OutcomeSection controller={controller.outcome} />
       <Divider style={styles.divider} />
-      <DispositionSmsSection controller={controller} />
+      <DispositionSmsSection controller={controller.sms} />
       <Divider style={styles.divider} />
-      <DispositionComplaintSection controller={controller} />
+      <DispositionComplaintSection controller={controller.complaint} />
     </ScrollView>
   );
 }
 
-function OutcomeSection({ controller: c }: { controller: DispositionController }): React.JSX.Element {
+function OutcomeSection({ controller: c }: { controller: DispositionOutcomeController }): React.JSX.Element {
+  useObservable(c);
   return (
     <View>
       <Text style={sectionStyles.heading}>Disposition</Text>
@@ -137,7 +141,7 @@ const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: Palette.surface, borderColor: Palette.outline },
-  chipSelected: { backgroundColor: '#EEF2FF', borderColor: Palette.primary },
+  chipSelected: { backgroundColor: Palette.primaryTint, borderColor: Palette.primary },
   // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
   chipLabel: { color: Palette.text, marginVertical: 12 },
   chipLabelSelected: { color: Palette.primary, fontFamily: RobotoFamilies.bold, marginVertical: 12 },

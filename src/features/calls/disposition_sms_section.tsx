@@ -6,14 +6,16 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
 import type { SmsTemplate } from '../../core/models/models';
-import type { DispositionController } from './disposition_controller';
+import type { DispositionSmsController } from './disposition_sms_controller';
 import { sectionStyles } from './disposition_styles';
+import { useObservable } from '../../core/ui/use_controller';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
 
 /** The optional SMS from a server template, below the outcome. */
-export function DispositionSmsSection({ controller: c }: { controller: DispositionController }): React.JSX.Element {
+export function DispositionSmsSection({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element {
+  useObservable(c);
   return (
     <View testID="sms-section">
       <Text style={sectionStyles.heading}>Send a follow-up SMS</Text>
@@ -23,7 +25,7 @@ export function DispositionSmsSection({ controller: c }: { controller: Dispositi
   );
 }
 
-function SmsPanelBody({ controller: c }: { controller: DispositionController }): React.JSX.Element | null {
+function SmsPanelBody({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element | null {
   switch (c.smsPanel) {
     case 'dnd':
       return (
@@ -116,7 +118,7 @@ function TemplateDetails({
   controller: c,
   template,
 }: {
-  controller: DispositionController;
+  controller: DispositionSmsController;
   template: SmsTemplate;
 }): React.JSX.Element {
   return (
@@ -167,7 +169,7 @@ function TemplateDetails({
 }
 
 const styles = StyleSheet.create({
-  dndBox: { backgroundColor: '#FEE2E2', borderRadius: Radii.field, padding: 12 },
+  dndBox: { backgroundColor: MeaningColors.redBackground, borderRadius: Radii.field, padding: 12 },
   dndText: { color: MeaningColors.redText, fontSize: 14 },
   greyText: { color: MeaningColors.greyText, fontSize: 14 },
   dropDown: {
@@ -183,7 +185,7 @@ const styles = StyleSheet.create({
   menu: { borderRadius: Radii.field },
   menuItem: { maxWidth: 360 },
   menuItemTitle: { color: Palette.text },
-  bodyBox: { backgroundColor: '#F1F5F9', borderRadius: Radii.field, padding: 12, marginTop: 12 },
+  bodyBox: { backgroundColor: Palette.subtleSurface, borderRadius: Radii.field, padding: 12, marginTop: 12 },
   bodyText: { color: Palette.text, fontSize: 14 },
   variable: { marginTop: 12 },
   send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.outline },

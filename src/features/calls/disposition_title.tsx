@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { DispositionParams } from '../../core/screen_host';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
-import { dispositionPageTitle } from './disposition_screen';
+import { dispositionPageTitle, type DispositionScreenProps as DispositionParams } from './disposition_screen';
+import { Palette } from '../../core/theme/colors';
 
 /** The second line: the lead's number and when the call started, as far as the opener knew them. */
 export function dispositionPageSubtitle(params: Pick<DispositionParams, 'leadPhone' | 'callStartedAt'>): string | null {
@@ -19,7 +19,7 @@ export function dispositionPageSubtitle(params: Pick<DispositionParams, 'leadPho
 /** The disposition page's title area: who is being logged, and the call's number and start. */
 export function DispositionTitle({ params, tintColor }: { params: DispositionParams; tintColor?: string }): React.JSX.Element {
   const subtitle = dispositionPageSubtitle(params);
-  const color = tintColor ?? '#FFFFFF';
+  const color = tintColor ?? Palette.onPrimary;
   return (
     <View style={styles.box} testID="disposition-title">
       <Text style={[styles.title, { color }]} numberOfLines={1} accessibilityRole="header">

@@ -7,7 +7,7 @@ import { MemorySecureStore } from '../../platform/secure_store_memory';
 import type { FileSystem } from '../../platform/types';
 import { RecordingHost } from '../../testing/recording_host';
 import { inZone } from '../../testing/test_zone';
-import { DispositionController } from './disposition_controller';
+import { DispositionOutcomeController } from './disposition_outcome_controller';
 
 // The follow-up's local time across New York's spring change of clocks (8 March 2026, 02:00 → 03:00). Only the
 // body the save would post is looked at, so nothing here reaches a server or a file.
@@ -17,11 +17,11 @@ const noFiles = new Proxy({} as FileSystem, {
   get: () => () => Promise.reject(new Error('no files in this test')),
 });
 
-function controllerAt(now: Date): { c: DispositionController; host: RecordingHost } {
+function controllerAt(now: Date): { c: DispositionOutcomeController; host: RecordingHost } {
   const connectivity = new FixedConnectivity(['wifi']);
   const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
   const host = new RecordingHost();
-  const c = new DispositionController(
+  const c = new DispositionOutcomeController(
     {
       api: new CrmApi(client),
       queue: new OfflineQueue({ files: noFiles, connectivity, api: client }),

@@ -1,6 +1,6 @@
 import type { AppUser } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
-import type { MessageBar } from '../../core/ui/message_queue';
+import type { MessageBar } from '../../core/message_queue';
 
 // A cloud call rings the agent's own phone first, so without one there is nothing to bridge.
 

@@ -3,7 +3,7 @@ import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { gate, until } from '../../testing/waiting';
 import type { ContactPickResult, ContactsService } from '../../platform/types';
-import { UNREADABLE_ANSWER } from './call_failure';
+import { UNREADABLE_ANSWER } from '../../core/failure_text';
 import { QuickCallController, digitsOf, lastTenOf } from './quick_call_controller';
 
 // The screen's own texts, written out.

@@ -3,7 +3,7 @@ import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import type { ContactPickResult, ContactsService } from '../../platform/types';
-import { describeCallFailure } from './call_failure';
+import { describeCallFailure } from '../../core/failure_text';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from './own_phone_rule';
 
 export const INVALID_NUMBER = 'Enter a valid 10-digit number';

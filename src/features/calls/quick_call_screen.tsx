@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
@@ -10,7 +10,7 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { IconNotice } from '../../core/ui/icon_notice';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController } from '../../core/use_controller';
+import { useController } from '../../core/ui/use_controller';
 import { CallButton } from './call_button';
 import { QuickCallController } from './quick_call_controller';
 
@@ -24,8 +24,8 @@ function MatchBox({ lead }: { lead: Lead }): React.JSX.Element {
     <IconNotice
       icon="check-circle"
       iconColor={MeaningColors.green}
-      borderColor="#A7F3D0"
-      backgroundColor="#ECFDF5"
+      borderColor={MeaningColors.greenBorder}
+      backgroundColor={MeaningColors.greenTint}
       textColor={Palette.text}
       testID="quick-call-match"
       textTestID="quick-call-match-text"

@@ -2,7 +2,7 @@ import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { deferred, until } from '../../testing/waiting';
-import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import { UNREADABLE_ANSWER } from '../../core/failure_text';
 import { InboundCallSummary } from '../../core/models/models';
 import {
   DashboardController,
@@ -65,6 +65,7 @@ describe('DashboardController', () => {
   async function openScreen(): Promise<DashboardController> {
     const controller = new DashboardController(services, host);
     controllers.push(controller);
+    controller.open();
     await nextRedraw(controller);
     return controller;
   }
@@ -171,6 +172,7 @@ describe('DashboardController', () => {
       server.on('GET', '/dashboard/summary', () => held.promise);
       const controller = new DashboardController(services, host);
       controllers.push(controller);
+      controller.open();
       const loaded = nextRedraw(controller);
       await until(() => server.requestsTo('GET', '/dashboard/summary').length === 1, 'the summary request');
       await settle();
@@ -226,6 +228,7 @@ describe('DashboardController', () => {
       const held = deferred<Reply>();
       server.on('GET', '/dashboard/summary', () => held.promise);
       const controller = new DashboardController(services, host);
+      controller.open();
       let redraws = 0;
       controller.subscribe(() => (redraws += 1));
       await until(() => server.requests.length === 1, 'the summary request');

@@ -1,11 +1,10 @@
 import { Controller } from '../../core/controller';
-import { ApiException } from '../../core/api/api_exception';
 import type { CrmApi } from '../../core/api/crm_api';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
 import type { OfflineQueue } from '../../core/offline/offline_queue';
 import type { ScreenHost } from '../../core/screen_host';
-import type { AuthProvider } from '../auth/auth_provider';
-import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import type { AuthProvider } from '../../core/session/auth_provider';
+import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
 import { formatAge } from '../../core/age_format';
 import type { Clock } from '../../core/clock';
 
@@ -53,21 +52,19 @@ export class DashboardController extends Controller {
   /** A sync started here is running; its button is disabled meanwhile. */
   syncing = false;
   private refreshes = 0;
-  private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly services: DashboardServices,
     private readonly host: ScreenHost,
   ) {
     super();
-    // The greeting follows the session; the strip follows the queue, whoever changed it.
-    this.unsubscribe = [services.session.subscribe(() => this.redraw()), services.queue.subscribe(() => this.redraw())];
-    void this._load();
   }
 
-  override dispose(): void {
-    super.dispose();
-    for (const stop of this.unsubscribe) stop();
+  protected override onOpen(first: boolean): void {
+    // The greeting follows the session; the strip follows the queue, whoever changed it.
+    this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
+    this.untilDisposed(this.services.queue.subscribe(() => this.redraw()));
+    if (first) void this._load();
   }
 
   get greeting(): string {
@@ -94,7 +91,7 @@ export class DashboardController extends Controller {
       this.inboundCalls = inboundCalls;
     } catch (error) {
       if (this.disposed) return;
-      this.error = error instanceof ApiException ? error.message : UNREADABLE_ANSWER;
+      this.error = failureText(error, UNREADABLE_ANSWER);
     }
     this.redraw();
   }

@@ -2,7 +2,7 @@ import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
@@ -10,7 +10,8 @@ import { AppButton } from '../../core/ui/app_button';
 import { ErrorLine } from '../../core/ui/error_line';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { _StatCard, type StatCardProps } from '../../core/ui/stat_tile';
-import { useController } from '../../core/use_controller';
+import { useController } from '../../core/ui/use_controller';
+import { TypeScale } from '../../core/theme/type_scale';
 import { DashboardController, pendingStripText } from './dashboard_controller';
 
 export interface DashboardScreenProps {
@@ -135,7 +136,7 @@ function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummar
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   content: { padding: 16, paddingBottom: 96 },
-  greeting: { fontSize: 24, lineHeight: 32, fontFamily: RobotoFamilies.bold, color: Palette.text },
+  greeting: { ...TypeScale.display, fontFamily: RobotoFamilies.bold, color: Palette.text },
   subline: { fontSize: 14, color: Palette.textMuted, marginTop: 2, marginBottom: 16 },
   strip: {
     flexDirection: 'row',

@@ -347,7 +347,9 @@ describe('FieldVisitController', () => {
   async function startScreen(open: Reply | Handler, location: LocationService): Promise<FieldVisitController> {
     server.on('GET', OPEN_PATH, open);
     services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON, location });
-    return new FieldVisitController(services);
+    const controller = new FieldVisitController(services);
+    controller.open();
+    return controller;
   }
 
   it.each(cases)('%s', async (_name, c) => {
@@ -365,6 +367,7 @@ describe('FieldVisitController', () => {
       location: new FakeLocation(events, c.location ?? { state: 'granted', fix: BANGALORE }),
     });
     const controller = new FieldVisitController(services);
+    controller.open();
     expect(controller.loading).toBe(true);
     await controller.whenLoaded();
     expect(controller.loading).toBe(false);

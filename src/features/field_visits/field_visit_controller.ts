@@ -6,7 +6,7 @@ import { errorReason } from '../../core/error_reason';
 import type { FieldVisit } from '../../core/models/models';
 import { formatLocalDateTime } from '../../core/time_format';
 import type { LocationPermission, LocationService, Platform, Position } from '../../platform/types';
-import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import { UNREADABLE_ANSWER } from '../../core/failure_text';
 
 export const PERMISSION_REQUIRED = 'Location permission is required to check in/out.';
 export const LOCATION_FAILED = 'Could not get your location: ';
@@ -36,13 +36,16 @@ export class FieldVisitController extends Controller {
 
   private readonly api: AppServices['api'];
   private readonly location: LocationService;
-  private readonly firstLoad: Promise<void>;
+  private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(services: { api: AppServices['api']; platform: Pick<Platform, 'location'> }) {
     super();
     this.api = services.api;
     this.location = services.platform.location;
-    this.firstLoad = this._load();
+  }
+
+  protected override onOpen(first: boolean): void {
+    if (first) this.firstLoad = this._load();
   }
 
   /** Resolves once the first load has ended, whatever its outcome. */

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CrmApi } from '../../core/api/crm_api';
@@ -34,11 +34,15 @@ async function renderWith(state: Partial<Pick<FieldVisitController, 'openVisit' 
   const location = new BlockedLocation();
   const client = unreachableClient();
   const controller = new FieldVisitController({ api: new CrmApi(client), platform: { location } });
+  // Opened here, so its first load is under way (and never answered) before the state is set.
+  controller.open();
   Object.assign(controller, state);
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <FieldVisitScreen controller={controller} />
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>
+        <FieldVisitScreen controller={controller} />
+      </PaperProvider>
+    </StrictMode>,
   );
   // The icon font loads after the first draw.
   if (!controller.loading) await screen.findByTestId(/^field-visit-icon-/, HIDDEN);

@@ -2,13 +2,13 @@ import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
-import { AppServicesContext } from '../../core/app_services';
+import { AppServicesContext } from '../../core/ui/app_services_context';
 import { AppButton } from '../../core/ui/app_button';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { ErrorLine } from '../../core/ui/error_line';
 import { MeaningColors, Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { useController } from '../../core/use_controller';
+import { useController } from '../../core/ui/use_controller';
 import { FieldVisitController } from './field_visit_controller';
 
 const PRIVACY_NOTE = 'Your location is only captured at the moment you check in or out — not tracked continuously.';

@@ -2,7 +2,7 @@ import { LoopbackServer } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { gate, until } from '../../testing/waiting';
-import { UNREADABLE_ANSWER } from '../calls/call_failure';
+import { UNREADABLE_ANSWER } from '../../core/failure_text';
 import { LOAD_FAILED, LeadDetailController } from './lead_detail_controller';
 
 const OWN_PHONE_REQUIRED = 'Set your own phone number in your profile before making cloud calls.';
@@ -22,8 +22,9 @@ async function setUp(user: Record<string, unknown> | null, lead: Record<string, 
 }
 
 async function open(): Promise<LeadDetailController> {
-  const controller = LeadDetailController.start(services, host, LEAD_ID);
+  const controller = new LeadDetailController(services, host, LEAD_ID);
   controllers.push(controller);
+  controller.open();
   await controller.whenLoaded();
   return controller;
 }
@@ -70,7 +71,8 @@ describe('loading', () => {
       await release.opened;
       return { json: LEAD };
     });
-    const controller = LeadDetailController.start(services, host, LEAD_ID);
+    const controller = new LeadDetailController(services, host, LEAD_ID);
+    controller.open();
     const redraws = jest.fn();
     controller.subscribe(redraws);
     await until(() => server.requests.length === 1);

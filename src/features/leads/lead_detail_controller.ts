@@ -1,9 +1,8 @@
-import { ApiException } from '../../core/api/api_exception';
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
-import { describeCallFailure } from '../calls/call_failure';
+import { describeCallFailure, failureText } from '../../core/failure_text';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from '../calls/own_phone_rule';
 
 export const LOAD_FAILED = 'The lead could not be read.';
@@ -35,7 +34,6 @@ export class LeadDetailController extends Controller {
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
   private readonly clock: AppServices['clock'];
-  private readonly stopFollowingSession: () => void;
   private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(
@@ -47,24 +45,17 @@ export class LeadDetailController extends Controller {
     this.api = services.api;
     this.session = services.session;
     this.clock = services.clock;
-    this.stopFollowingSession = this.session.subscribe(() => this.redraw());
   }
 
-  /** Creates the controller with the lead's one load already running. */
-  static start(services: Pick<AppServices, 'api' | 'session' | 'clock'>, host: ScreenHost, leadId: string): LeadDetailController {
-    const controller = new LeadDetailController(services, host, leadId);
-    controller.firstLoad = controller._load();
-    return controller;
+  /** The administrator test follows the session; the lead is loaded once. */
+  protected override onOpen(first: boolean): void {
+    this.untilDisposed(this.session.subscribe(() => this.redraw()));
+    if (first) this.firstLoad = this._load();
   }
 
   /** Resolves once the load has ended, whatever its outcome. */
   whenLoaded(): Promise<void> {
     return this.firstLoad;
-  }
-
-  override dispose(): void {
-    this.stopFollowingSession();
-    super.dispose();
   }
 
   get flagged(): boolean {
@@ -106,7 +97,7 @@ export class LeadDetailController extends Controller {
     } catch (error) {
       // Never an endless spinner: the page says why it stays empty, and its back arrow leads out.
       if (this.disposed) return;
-      this.loadError = error instanceof ApiException ? error.message : LOAD_FAILED;
+      this.loadError = failureText(error, LOAD_FAILED);
     }
     this.redraw();
   }

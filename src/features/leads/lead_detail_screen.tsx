@@ -2,7 +2,7 @@ import React, { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { NavigationContext } from '@react-navigation/native';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
@@ -11,7 +11,7 @@ import { ErrorLine } from '../../core/ui/error_line';
 import { IconNotice } from '../../core/ui/icon_notice';
 import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController } from '../../core/use_controller';
+import { useController } from '../../core/ui/use_controller';
 import { CallButton } from '../calls/call_button';
 import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_controller';
 
@@ -81,7 +81,7 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
           <Button
             mode="contained"
             buttonColor={MeaningColors.red}
-            textColor="#FFFFFF"
+            textColor={Palette.onPrimary}
             onPress={() => controller.confirmOverride()}
             testID="dnd-override-confirm"
             style={styles.dialogButton}
@@ -99,7 +99,7 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
 export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreenProps & LeadDetailScreenTestProps): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => given ?? LeadDetailController.start(services, host, leadId));
+  const controller = useController(() => given ?? new LeadDetailController(services, host, leadId));
   const navigation = useContext(NavigationContext);
   const lead = controller.lead;
   const loadedName = lead?.name ?? null;
@@ -128,8 +128,8 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
           <IconNotice
             icon="phone-off"
             iconColor={MeaningColors.red}
-            borderColor="#FECACA"
-            backgroundColor="#FEF2F2"
+            borderColor={MeaningColors.redBorder}
+            backgroundColor={MeaningColors.redTint}
             textColor={MeaningColors.redText}
             testID="lead-detail-dnd"
           >
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   phone: { fontSize: 20, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   company: { fontSize: 15, color: Palette.textMuted, marginTop: 4 },
   owner: { fontSize: 13, color: Palette.textMuted, marginTop: 4 },
-  statusChip: { backgroundColor: '#F1F5F9' },
+  statusChip: { backgroundColor: Palette.subtleSurface },
   statusText: { color: Palette.outlinedButtonText, fontSize: 12 },
   note: { color: MeaningColors.greyText, fontSize: 13, marginTop: 12, textAlign: 'center' },
   // The app's button corners, not the toolkit's pill.

@@ -3,7 +3,8 @@ import { LoopbackServer, type RecordedRequest } from '../../testing/loopback_ser
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { gate, until } from '../../testing/waiting';
-import { LeadsListController, avatarLetter, leadSubtitle } from './leads_list_controller';
+import { avatarLetter } from '../../core/avatar_letter';
+import { LeadsListController, leadSubtitle } from './leads_list_controller';
 
 const RAVI = { id: 'l-1', name: 'Ravi Kumar', phone: '9876543210', company: 'Kumar Traders' };
 const MEERA = { id: 'l-2', name: 'Meera Shah', phone: '9123456780', dndStatus: 'FLAGGED' };
@@ -14,8 +15,9 @@ let host: RecordingHost;
 const controllers: LeadsListController[] = [];
 
 function open(): LeadsListController {
-  const controller = LeadsListController.start(services, host);
+  const controller = new LeadsListController(services, host);
   controllers.push(controller);
+  controller.open();
   return controller;
 }
 

@@ -4,7 +4,6 @@ import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 
 // The row's avatar shows the same letter as the profile's.
-export { avatarLetter } from '../auth/profile_controller';
 
 /**
  * How many rows the list asks the server for in one search: all it draws, as the list has no further
@@ -39,11 +38,9 @@ export class LeadsListController extends Controller {
     this.api = services.api;
   }
 
-  /** Creates the controller with its first search, without a query, already running. */
-  static start(services: Pick<AppServices, 'api'>, host: ScreenHost): LeadsListController {
-    const controller = new LeadsListController(services, host);
-    controller.firstSearch = controller._search();
-    return controller;
+  /** The first search, without a query. */
+  protected override onOpen(first: boolean): void {
+    if (first) this.firstSearch = this._search();
   }
 
   /** Resolves once the first search has ended, whatever its outcome. */

@@ -21,6 +21,8 @@ async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'lo
   const services = { api: new CrmApi(client), client } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadsListController(services, host);
+  // Opened here, so its first search is under way (and never answered) before the state is set.
+  controller.open();
   Object.assign(controller, state);
   await renderScreen(<LeadsListScreen controller={controller} />, { services, host });
   return { controller, host };

@@ -1,15 +1,16 @@
 import React, { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, List, ProgressBar, Text, TextInput } from 'react-native-paper';
-import { useAppServices } from '../../core/app_services';
+import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { AppTheme, RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController } from '../../core/use_controller';
-import { LeadsListController, avatarLetter, leadSubtitle } from './leads_list_controller';
+import { useController } from '../../core/ui/use_controller';
+import { avatarLetter } from '../../core/avatar_letter';
+import { LeadsListController, leadSubtitle } from './leads_list_controller';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -69,7 +70,7 @@ const LeadRow = memo(function LeadRow({ lead, onPress }: { lead: Lead; onPress: 
 export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => given ?? LeadsListController.start(services, host));
+  const controller = useController(() => given ?? new LeadsListController(services, host));
   const openLead = useCallback((lead: Lead) => controller.openLead(lead), [controller]);
   const renderItem = useCallback<ListRenderItem<Lead>>(
     ({ item }) => <LeadRow lead={item} onPress={openLead} />,
@@ -147,8 +148,8 @@ const styles = StyleSheet.create({
   },
   rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   rowSubtitle: { color: Palette.textMuted },
-  avatar: { backgroundColor: '#E0E7FF', alignSelf: 'center', marginLeft: 8 },
+  avatar: { backgroundColor: Palette.avatar, alignSelf: 'center', marginLeft: 8 },
   avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: 18 },
-  dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: '#FEE2E2', borderColor: '#FECACA' },
+  dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: MeaningColors.redBackground, borderColor: MeaningColors.redBorder },
   dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
 });

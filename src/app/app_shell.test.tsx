@@ -1,35 +1,44 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { CrmApi } from './api/crm_api';
-import { AppServicesContext, type AppServices } from './app_services';
+import { CrmApi } from '../core/api/crm_api';
+import { AppServicesContext } from '../core/ui/app_services_context';
+import type { AppServices } from '../core/app_services';
 import { InboundCallWatch } from './inbound_call_watch';
-import { AppTheme } from './theme/app_theme';
-import { MessageQueue } from './ui/message_queue';
-import { ScreenHostContext } from './ui/screen_host_context';
+import { AppTheme } from '../core/theme/app_theme';
+import { MessageQueue } from '../core/message_queue';
+import { ScreenHostContext } from '../core/ui/screen_host_context';
 import { RecordingHost } from '../testing/recording_host';
 import { AppShell } from './app_shell';
 import { unreachableClient } from '../testing/screen_harness';
 
 // The tab screens are stood in for: each counts how often it was created and removed, which is what the
-// shell decides. Their own behaviour is tested with them.
-const mockMounts: Record<string, { created: number; removed: number }> = {};
+// shell decides. Their own behaviour is tested with them. An instance is counted once however often StrictMode
+// runs its effects: created is the instances ever shown, removed those no longer shown.
+const mockShown: Record<string, { ever: Set<object>; now: Set<object> }> = {};
 
 function mockStandIn(name: string): () => React.JSX.Element {
   return function StandIn(): React.JSX.Element {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    const { useEffect } = jest.requireActual<typeof import('react')>('react');
+    const { useEffect, useRef } = jest.requireActual<typeof import('react')>('react');
+    const self = useRef({}).current;
     useEffect(() => {
-      const counts = (mockMounts[name] ??= { created: 0, removed: 0 });
-      counts.created += 1;
+      const shown = (mockShown[name] ??= { ever: new Set(), now: new Set() });
+      shown.ever.add(self);
+      shown.now.add(self);
       return () => {
-        counts.removed += 1;
+        shown.now.delete(self);
       };
-    }, []);
+    }, [self]);
     return <Text>{`${name} content`}</Text>;
   };
+}
+
+function mounts(name: string): { created: number; removed: number } | undefined {
+  const shown = mockShown[name];
+  return shown && { created: shown.ever.size, removed: shown.ever.size - shown.now.size };
 }
 
 jest.mock('../features/dashboard/dashboard_screen', () => ({ DashboardScreen: mockStandIn('DashboardScreen') }));
@@ -56,17 +65,19 @@ async function showShell(): Promise<{ watch: InboundCallWatch; messages: Message
   const host = new RecordingHost();
   const watch = new InboundCallWatch(services, host);
   const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={AppTheme.light()}>
-        <AppServicesContext.Provider value={services as Partial<AppServices> as AppServices}>
-          <ScreenHostContext.Provider value={host}>
-            <NavigationContainer>
-              <AppShell watch={watch} />
-            </NavigationContainer>
-          </ScreenHostContext.Provider>
-        </AppServicesContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <PaperProvider theme={AppTheme.light()}>
+          <AppServicesContext.Provider value={services as Partial<AppServices> as AppServices}>
+            <ScreenHostContext.Provider value={host}>
+              <NavigationContainer>
+                <AppShell watch={watch} />
+              </NavigationContainer>
+            </ScreenHostContext.Provider>
+          </AppServicesContext.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StrictMode>,
   );
   await act(() => Promise.resolve());
   return { watch, messages: services.messages, unmount: view.unmount };
@@ -89,7 +100,7 @@ function shownIcon(tab: string): ReturnType<typeof screen.getByTestId> {
 }
 
 beforeEach(() => {
-  for (const name of Object.keys(mockMounts)) delete mockMounts[name];
+  for (const name of Object.keys(mockShown)) delete mockShown[name];
 });
 
 describe('AppShell', () => {
@@ -105,7 +116,7 @@ describe('AppShell', () => {
     const buttons = screen.getAllByTestId(/^tab-[a-z]+$/);
     expect(buttons.map((b) => b.props.testID)).toEqual(TABS.map(([id]) => id));
     for (const [id, label] of TABS) expect(within(screen.getByTestId(id)).getByText(label)).toBeTruthy();
-    expect(SCREENS.map((name) => mockMounts[name]?.created)).toEqual([1, 1, 1, 1, 1]);
+    expect(SCREENS.map((name) => mounts(name)?.created)).toEqual([1, 1, 1, 1, 1]);
     expect(screen.getByText('DashboardScreen content')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   });
@@ -128,7 +139,7 @@ describe('AppShell', () => {
     fireEvent.press(screen.getByTestId('tab-dashboard'));
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 
-    expect(SCREENS.map((name) => mockMounts[name])).toEqual(SCREENS.map(() => ({ created: 1, removed: 0 })));
+    expect(SCREENS.map((name) => mounts(name))).toEqual(SCREENS.map(() => ({ created: 1, removed: 0 })));
   });
 
   it('ends the watch when the shell goes away', async () => {
@@ -136,6 +147,6 @@ describe('AppShell', () => {
     expect(watch.isDisposed).toBe(false);
     unmount();
     expect(watch.isDisposed).toBe(true);
-    expect(SCREENS.map((name) => mockMounts[name]?.removed)).toEqual([1, 1, 1, 1, 1]);
+    expect(SCREENS.map((name) => mounts(name)?.removed)).toEqual([1, 1, 1, 1, 1]);
   });
 });

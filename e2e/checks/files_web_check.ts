@@ -1,8 +1,8 @@
-import { encodeDeletionFrame, encodeKey, encodeValue, encodeValueFrame } from '../core/offline/frame_codec';
-import { KvStore, storeFileNames, type StoreLogger } from '../core/offline/kv_store';
-import { OfflineQueue, QUEUE_STORE_NAME } from '../core/offline/offline_queue';
-import { WebFileSystem, type WebWritePath } from './files_web';
-import { LockHeldError } from './lock_held_error';
+import { encodeDeletionFrame, encodeKey, encodeValue, encodeValueFrame } from '../../src/core/offline/frame_codec';
+import { KvStore, storeFileNames, type StoreLogger } from '../../src/core/offline/kv_store';
+import { OfflineQueue, QUEUE_STORE_NAME } from '../../src/core/offline/offline_queue';
+import { WebFileSystem, type WebWritePath } from '../../src/platform/files_web';
+import { LockHeldError } from '../../src/platform/lock_held_error';
 
 // Exercises the web file back-end and the store on it inside a real browser page, on the write path
 // asked for (which must be the one taken). Returns one line per failure; an empty list means every check

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../core/api/api_client';
-import { ApiException } from '../../core/api/api_exception';
-import { CrmApi } from '../../core/api/crm_api';
-import { RecordTypeError } from '../../core/models/json_reader';
+import { ApiClient } from '../api/api_client';
+import { ApiException } from '../api/api_exception';
+import { CrmApi } from '../api/crm_api';
+import { RecordTypeError } from '../models/json_reader';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { failureOf } from '../../testing/failure_of';
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';

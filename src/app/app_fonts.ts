@@ -3,7 +3,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { APP_ICON_FONT } from './core/ui/app_icon';
+import { APP_ICON_FONT } from '../core/ui/app_icon';
 
 // Phones: the weights the text uses and the cut icon font, bundled with the app and loaded from the
 // package before the first screen (they are on the device, so the wait is short). Each weight is

@@ -1,9 +1,9 @@
 import { FontDisplay, type FontSource } from 'expo-font';
-import regular from '../assets/fonts/web/Roboto_400Regular.latin.woff2';
-import medium from '../assets/fonts/web/Roboto_500Medium.latin.woff2';
-import semiBold from '../assets/fonts/web/Roboto_600SemiBold.latin.woff2';
-import bold from '../assets/fonts/web/Roboto_700Bold.latin.woff2';
-import { APP_ICON_FONT, APP_ICON_FAMILY } from './core/ui/app_icon';
+import regular from '../../assets/fonts/web/Roboto_400Regular.latin.woff2';
+import medium from '../../assets/fonts/web/Roboto_500Medium.latin.woff2';
+import semiBold from '../../assets/fonts/web/Roboto_600SemiBold.latin.woff2';
+import bold from '../../assets/fonts/web/Roboto_700Bold.latin.woff2';
+import { APP_ICON_FONT, APP_ICON_FAMILY } from '../core/ui/app_icon';
 
 // The web: Latin subsets of the text weights as WOFF2 (`npm run fonts:cut` makes them), shown with
 // "swap": the first screen is drawn at once in the system font that follows each family (see

@@ -1,5 +1,5 @@
-import { Observable } from '../observable';
-import type { AppIconName } from './app_icon';
+import { Observable } from './observable';
+import type { APP_ICON_GLYPHS } from './ui/app_icon_glyphs';
 
 export type MessageTone = 'default' | 'error' | 'success' | 'warning';
 
@@ -10,7 +10,7 @@ export interface MessageBar {
   durationMs?: number | null;
   tone?: MessageTone;
   /** An icon of the app's icon set shown before the text. */
-  icon?: AppIconName;
+  icon?: keyof typeof APP_ICON_GLYPHS;
 }
 
 export const DEFAULT_MESSAGE_MS = 4_000;

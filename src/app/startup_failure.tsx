@@ -1,8 +1,9 @@
 import React from 'react';
 import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { LockHeldError } from './platform/lock_held_error';
-import { Palette } from './core/theme/colors';
+import { LockHeldError } from '../platform/lock_held_error';
+import { Palette } from '../core/theme/colors';
+import { Spacing } from '../core/theme/spacing';
 
 export const ALREADY_OPEN_IN_TAB = 'Orvanta Agent is already open in another tab. Close it there, or close this tab.';
 export const ALREADY_OPEN_ON_DEVICE =
@@ -29,7 +30,7 @@ export function StartupFailure({ message }: { message: string }): React.JSX.Elem
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
-  title: { marginBottom: 12, color: Palette.text },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: Palette.background },
+  title: { marginBottom: Spacing.md, color: Palette.text },
   text: { textAlign: 'center', color: Palette.textMuted, maxWidth: 420 },
 });

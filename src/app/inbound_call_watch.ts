@@ -1,9 +1,9 @@
-import { Controller } from './controller';
-import type { CrmApi } from './api/crm_api';
-import type { Clock } from './clock';
-import type { InboundCallSummary } from './models/models';
-import type { ScreenHost } from './screen_host';
-import type { MessageBar, MessageQueue } from './ui/message_queue';
+import { Controller } from '../core/controller';
+import type { CrmApi } from '../core/api/crm_api';
+import type { Clock } from '../core/clock';
+import type { InboundCallSummary } from '../core/models/models';
+import type { ScreenHost } from '../core/screen_host';
+import type { MessageBar, MessageQueue } from '../core/message_queue';
 
 export const POLL_INTERVAL_MS = 8_000;
 /** A call younger than this when a poll first sees it gets a banner. */
@@ -25,13 +25,12 @@ export function incomingCallText(call: InboundCallSummary): string {
 }
 
 /**
- * The shell's watch over the server's queue of inbound calls: polls at once and then every 8 s for as long as
- * the shell lives, and offers each call it sees for the first time, while still fresh, in a banner.
+ * The shell's watch over the server's queue of inbound calls: from its open, polls at once and then every 8 s for
+ * as long as the shell lives, and offers each call it sees for the first time, while still fresh, in a banner.
  */
 export class InboundCallWatch extends Controller {
   /** Every call id a good answer held while this watch lives; never pruned. */
   readonly seenCallIds = new Set<string>();
-  private readonly timer: ReturnType<typeof setInterval>;
   private readonly inFlight = new Set<Promise<void>>();
   private readonly banners = new Set<MessageBar>();
 
@@ -40,8 +39,16 @@ export class InboundCallWatch extends Controller {
     private readonly host: ScreenHost,
   ) {
     super();
-    this.timer = setInterval(() => this.startPoll(), POLL_INTERVAL_MS);
-    this.startPoll();
+  }
+
+  /**
+   * Polls at the first open and then every 8 s. A reopen (StrictMode's second run of the effect) only restarts the
+   * timer: the first poll is already on its way, and its answer is handled as the watch is open again.
+   */
+  protected override onOpen(first: boolean): void {
+    const timer = setInterval(() => this.startPoll(), POLL_INTERVAL_MS);
+    this.untilDisposed(() => clearInterval(timer));
+    if (first) this.startPoll();
   }
 
   /** Resolves once every poll sent so far has been handled. */
@@ -51,7 +58,6 @@ export class InboundCallWatch extends Controller {
 
   override dispose(): void {
     super.dispose();
-    clearInterval(this.timer);
     this.withdrawBanners();
   }
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { LockHeldError } from './platform/lock_held_error';
-import { BaseUrlError } from './core/api/base_url';
+import { LockHeldError } from '../platform/lock_held_error';
+import { BaseUrlError } from '../core/api/base_url';
 import { ALREADY_OPEN_IN_TAB, ALREADY_OPEN_ON_DEVICE, StartupFailure, describeStartupFailure } from './startup_failure';
 
 describe('describeStartupFailure', () => {

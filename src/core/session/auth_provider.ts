@@ -1,9 +1,9 @@
-import { Observable } from '../../core/observable';
-import { ApiException } from '../../core/api/api_exception';
-import type { ApiClient, JsonMap } from '../../core/api/api_client';
-import type { CrmApi } from '../../core/api/crm_api';
-import { AppUser } from '../../core/models/models';
-import { JsonReader, RecordTypeError, isJsonObject } from '../../core/models/json_reader';
+import { Observable } from '../observable';
+import { ApiException } from '../api/api_exception';
+import type { ApiClient, JsonMap } from '../api/api_client';
+import type { CrmApi } from '../api/crm_api';
+import { AppUser } from '../models/models';
+import { JsonReader, RecordTypeError, isJsonObject } from '../models/json_reader';
 
 /** The longest the start-up restore waits for one secure-store read. */
 export const STORE_WAIT_MS = 5_000;

@@ -1,15 +1,15 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { CrmApi } from './core/api/crm_api';
-import { AppTheme } from './core/theme/app_theme';
-import { MemorySecureStore } from './platform/secure_store_memory';
-import { AuthProvider } from './features/auth/auth_provider';
+import { CrmApi } from '../core/api/crm_api';
+import { AppTheme } from '../core/theme/app_theme';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { AuthProvider } from '../core/session/auth_provider';
 import { _AuthGate } from './auth_gate';
-import { unreachableClient } from './testing/screen_harness';
+import { unreachableClient } from '../testing/screen_harness';
 
 // The shell's own screens load from the server as they are created; here only its presence matters.
-jest.mock('./core/app_shell', () => {
+jest.mock('./app_shell', () => {
   const { Text: ShellText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { AppShell: () => <ShellText testID="app-shell">Shell</ShellText> };
 });
@@ -29,9 +29,11 @@ function newSession(): AuthProvider {
 
 async function showGate(session: AuthProvider): Promise<void> {
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <_AuthGate session={session} />
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider theme={AppTheme.light()}>
+        <_AuthGate session={session} />
+      </PaperProvider>
+    </StrictMode>,
   );
   await act(async () => undefined);
 }

@@ -1,45 +1,15 @@
 import React, { useContext, useEffect } from 'react';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { NavigationContext } from '@react-navigation/native';
-import { AppIcon, type AppIconName } from './ui/app_icon';
-import { useAppServices } from './app_services';
+import { AppIcon } from '../core/ui/app_icon';
+import { useAppServices } from '../core/ui/app_services_context';
 import { InboundCallWatch } from './inbound_call_watch';
-import { AppTheme, RobotoFamilies } from './theme/app_theme';
-import { Palette } from './theme/colors';
-import { useScreenHost } from './ui/screen_host_context';
-import { useController } from './use_controller';
-import { DashboardScreen } from '../features/dashboard/dashboard_screen';
-import { LeadsListScreen } from '../features/leads/leads_list_screen';
-import { QuickCallScreen } from '../features/calls/quick_call_screen';
-import { FieldVisitScreen } from '../features/field_visits/field_visit_screen';
-import { ProfileScreen } from '../features/auth/profile_screen';
-
-export type ShellTabParams = {
-  Dashboard: undefined;
-  Leads: undefined;
-  QuickCall: undefined;
-  Field: undefined;
-  Profile: undefined;
-};
-
-
-interface ShellTab {
-  name: keyof ShellTabParams;
-  label: string;
-  /** The tab's own top bar. */
-  title: string;
-  icon: AppIconName;
-  screen: React.ComponentType;
-}
-
-/** The five tabs, in the order of the bar. */
-export const SHELL_TABS: readonly ShellTab[] = [
-  { name: 'Dashboard', label: 'Dashboard', title: 'Dashboard', icon: 'view-dashboard', screen: DashboardScreen },
-  { name: 'Leads', label: 'Leads', title: 'Leads', icon: 'account-group', screen: LeadsListScreen },
-  { name: 'QuickCall', label: 'Quick Call', title: 'Quick Call', icon: 'phone-plus', screen: QuickCallScreen },
-  { name: 'Field', label: 'Field', title: 'Field Visit', icon: 'map-marker', screen: FieldVisitScreen },
-  { name: 'Profile', label: 'Profile', title: 'Profile', icon: 'account', screen: ProfileScreen },
-];
+import { AppTheme, RobotoFamilies } from '../core/theme/app_theme';
+import { Palette } from '../core/theme/colors';
+import { useScreenHost } from '../core/ui/screen_host_context';
+import { useController } from '../core/ui/use_controller';
+import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
+import { TypeScale } from '../core/theme/type_scale';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
 
@@ -54,7 +24,7 @@ const screenOptions: BottomTabNavigationOptions = {
   tabBarInactiveTintColor: Palette.textMuted,
   // Room for the 12 pt labels under the icons; the default bar is sized for 10 pt ones.
   tabBarStyle: { height: 60, backgroundColor: Palette.surface, borderTopColor: Palette.outline },
-  tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, fontSize: 12, lineHeight: 16 },
+  tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, ...TypeScale.caption },
 };
 
 function optionsFor(tab: ShellTab): BottomTabNavigationOptions {

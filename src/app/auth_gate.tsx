@@ -1,9 +1,9 @@
 import React from 'react';
-import { useObservable } from './core/use_controller';
-import { CenteredProgress } from './core/ui/centered_progress';
-import { AppShell } from './core/app_shell';
-import { LoginScreen } from './features/auth/login_screen';
-import type { AuthProvider } from './features/auth/auth_provider';
+import { useObservable } from '../core/ui/use_controller';
+import { CenteredProgress } from '../core/ui/centered_progress';
+import { AppShell } from './app_shell';
+import { LoginScreen } from '../features/auth/login_screen';
+import type { AuthProvider } from '../core/session/auth_provider';
 
 /**
  * The session gate: progress while the session restores, then the sign-in screen or the signed-in shell.

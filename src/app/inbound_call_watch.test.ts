@@ -6,7 +6,7 @@ import { InboundCallWatch } from './inbound_call_watch';
 
 // "every 8 seconds", written out so a wrong period in the code cannot pass.
 const POLL_INTERVAL_MS = 8_000;
-import type { MessageBar } from './ui/message_queue';
+import type { MessageBar } from '../core/message_queue';
 
 // The poll's "now" starts here; fake timers move it along with the 8 s ticks.
 const NOW = Date.parse('2026-03-10T10:00:00.000Z');
@@ -89,6 +89,7 @@ describe('InboundCallWatch', () => {
   function startWatch(): InboundCallWatch {
     const watch = new InboundCallWatch(services, host);
     watches.push(watch);
+    watch.open();
     return watch;
   }
 

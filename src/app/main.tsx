@@ -1,0 +1,121 @@
+import React, { StrictMode, useEffect, useMemo, useState } from 'react';
+import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useFonts } from 'expo-font';
+import { ApiClient } from '../core/api/api_client';
+import { CrmApi } from '../core/api/crm_api';
+import { resolveBaseUrl } from '../core/api/base_url';
+import { OfflineQueue } from '../core/offline/offline_queue';
+import { AppServicesContext } from '../core/ui/app_services_context';
+import type { AppServices } from '../core/app_services';
+import { AppTheme } from '../core/theme/app_theme';
+import { Palette } from '../core/theme/colors';
+import { MessageQueue } from '../core/message_queue';
+import { MessageBarHost } from '../core/ui/message_bar_host';
+import { DatePickerService } from '../core/ui/date_picker_service';
+import { DatePickerHost } from '../core/ui/date_picker_host';
+import { PAPER_SETTINGS } from '../core/ui/decorative_icon';
+import { ScreenHostContext } from '../core/ui/screen_host_context';
+import { CenteredProgress } from '../core/ui/centered_progress';
+import { openTab, popToShell, pushPage } from './navigation';
+import { RootStack } from './root_stack';
+import type { ScreenHost } from '../core/screen_host';
+import { systemClock } from '../core/clock';
+import { createPlatform } from '../platform/platform';
+import { AuthProvider } from '../core/session/auth_provider';
+import { StartupFailure, describeStartupFailure } from './startup_failure';
+import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
+
+/** The root application: services, theme, navigation and the app-wide hosts. */
+export function KestrixApp({ services }: { services: AppServices }): React.JSX.Element {
+  // The icon font loads with the text fonts, in one place. Fonts that fail to load fall back to the system's;
+  // the app still starts. On the web nothing waits for them (see app_fonts.web.ts).
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const fontsReady = !FONTS_GATE_FIRST_SCREEN || fontsLoaded || fontError !== null;
+  const datePicker = useMemo(() => new DatePickerService(), []);
+  const host = useMemo<ScreenHost>(
+    () => ({
+      push: pushPage,
+      popToShell,
+      openTab,
+      showMessage: (bar) => services.messages.show(bar),
+      openDatePicker: (request) => datePicker.open(request),
+    }),
+    [services, datePicker],
+  );
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.light()} settings={PAPER_SETTINGS}>
+        <AppServicesContext.Provider value={services}>
+          <ScreenHostContext.Provider value={host}>
+            {fontsReady ? (
+              <RootStack session={services.session} />
+            ) : (
+              <CenteredProgress />
+            )}
+            <DatePickerHost service={datePicker} />
+            <MessageBarHost queue={services.messages} />
+          </ScreenHostContext.Provider>
+        </AppServicesContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+type Startup = { kind: 'starting' } | { kind: 'ready'; services: AppServices } | { kind: 'failed'; message: string };
+
+function pageOrigin(): string | null {
+  return RNPlatform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
+}
+
+/** Builds the services and opens the offline queue's store before anything is shown. */
+async function startServices(): Promise<AppServices> {
+  const platform = createPlatform();
+  const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
+  ApiClient.configure(() => new ApiClient({ baseUrl, secureStore: platform.secureStore }));
+  const client = ApiClient.instance;
+  const api = new CrmApi(client);
+  const queue = new OfflineQueue({ files: platform.documents, connectivity: platform.connectivity, api: client });
+  await queue.init();
+  const session = new AuthProvider(api, client);
+  // Restored once per start, outside any effect: the gate shows progress until it has.
+  void session.bootstrap();
+  return {
+    api,
+    client,
+    queue,
+    session,
+    platform,
+    messages: new MessageQueue(),
+    clock: systemClock,
+  };
+}
+
+/** The entry point: starts the services, then runs the app (or says why it cannot). */
+export function main(): React.ComponentType {
+  // Settled into a state at once, so a failure is handled even before the first frame subscribes to it.
+  const started: Promise<Startup> = startServices().then(
+    (services): Startup => ({ kind: 'ready', services }),
+    (error: unknown): Startup => ({ kind: 'failed', message: describeStartupFailure(error) }),
+  );
+  return function Root(): React.JSX.Element {
+    const [startup, setStartup] = useState<Startup>({ kind: 'starting' });
+    useEffect(() => {
+      void started.then(setStartup);
+    }, []);
+    // StrictMode checks, in development, that every screen survives its effects being run twice.
+    if (startup.kind === 'ready')
+      return (
+        <StrictMode>
+          <KestrixApp services={startup.services} />
+        </StrictMode>
+      );
+    if (startup.kind === 'failed') return <StartupFailure message={startup.message} />;
+    return <View style={styles.blank} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: Palette.background },
+});

@@ -1,0 +1,74 @@
+import React, { useEffect } from 'react';
+import { NavigationContainer, DefaultTheme, StackActions, useNavigation, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { AuthProvider } from '../core/session/auth_provider';
+import { useAppServices } from '../core/ui/app_services_context';
+import { AppTheme } from '../core/theme/app_theme';
+import { Palette } from '../core/theme/colors';
+import { CenteredProgress } from '../core/ui/centered_progress';
+import { useObservable } from '../core/ui/use_controller';
+import { webBackButtonOptions } from '../core/ui/web_back_button';
+import { _AuthGate } from './auth_gate';
+import { linking, navigationRef, pageClosed, type RootStackParams } from './navigation';
+import { PAGES, completeParams, pageHeaderTitle, pageScreen, pageTitle, type PageName } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+const stackScreenOptions = { ...AppTheme.topBar, ...webBackButtonOptions };
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
+};
+
+const PAGE_NAMES = Object.keys(PAGES) as PageName[];
+
+/**
+ * One pushed page: its screen with the registry's parameters, for a signed-in agent only. A page opened from its
+ * web address waits for the session to restore, and goes back to the gate when nobody is signed in.
+ */
+function pageComponent(name: PageName): (props: { route: RouteProp<RootStackParams, PageName> }) => React.JSX.Element {
+  const Screen = pageScreen(name);
+  return function Page({ route }): React.JSX.Element {
+    const { session } = useAppServices();
+    useObservable(session);
+    const navigation = useNavigation();
+    const closeKey = route.params?.closeKey;
+    useEffect(() => () => pageClosed(closeKey), [closeKey]);
+    const signedOut = !session.bootstrapping && session.user === null;
+    useEffect(() => {
+      if (signedOut) navigation.dispatch(StackActions.popToTop());
+    }, [signedOut, navigation]);
+    if (session.user === null) return <CenteredProgress />;
+    return <Screen {...completeParams(name, route.params)} />;
+  };
+}
+
+const PAGE_COMPONENTS = PAGE_NAMES.map((name) => ({ name, component: pageComponent(name) }));
+
+/** The root stack: the session gate at the bottom, and the registry's pages pushed over it. */
+export function RootStack({ session }: { session: AuthProvider }): React.JSX.Element {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Orvanta Agent' }}
+      fallback={<CenteredProgress />}
+    >
+      <Stack.Navigator screenOptions={stackScreenOptions}>
+        <Stack.Screen name="Home" options={{ headerShown: false, title: 'Orvanta Agent' }}>
+          {() => <_AuthGate session={session} />}
+        </Stack.Screen>
+        {PAGE_COMPONENTS.map(({ name, component }) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={({ route }) => ({ title: pageTitle(name, route.params), headerTitle: pageHeaderTitle(name, route.params) })}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

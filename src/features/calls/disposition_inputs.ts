@@ -1,0 +1,6 @@
+/** What the disposition page is opened with: the call log and the lead it belongs to. */
+export interface DispositionInputs {
+  callLogId: string;
+  leadId: string;
+  leadName: string;
+}

@@ -1,0 +1,346 @@
+import { gate, until } from '../../testing/waiting';
+import { DispositionOutcomeController } from './disposition_outcome_controller';
+import { COMPLETE, INPUTS, countRedraws, openDispositionWorld, type DispositionWorld } from './testing/disposition_fixtures';
+
+// The outcome part alone: dispositions, notes, the follow-up date and the save.
+
+let world: DispositionWorld;
+let server: DispositionWorld['server'];
+let services: DispositionWorld['services'];
+let host: DispositionWorld['host'];
+
+beforeEach(async () => {
+  world = await openDispositionWorld();
+  ({ server, services, host } = world);
+});
+
+afterEach(async () => {
+  await world.close();
+});
+
+const posted = (path?: string): string[] => world.posted(path);
+
+const flushedBodies = (): Promise<string[]> => world.flushedBodies();
+
+function newController(): DispositionOutcomeController {
+  return world.track(new DispositionOutcomeController(services, host, INPUTS));
+}
+
+/** A controller whose dispositions have loaded. */
+async function loaded(): Promise<DispositionOutcomeController> {
+  const c = newController();
+  await c._loadDispositions();
+  return c;
+}
+
+function choose(c: DispositionOutcomeController, id: string): void {
+  const disposition = c.dispositions.find((d) => d.id === id);
+  if (!disposition) throw new Error(`no disposition ${id}`);
+  c.chooseDisposition(disposition);
+}
+
+describe('the save body', () => {
+  const DAY_AFTER_NOW = '2025-06-11T14:30:15.250';
+  type Case = [string, (c: DispositionOutcomeController) => void | Promise<void>, Record<string, string>];
+
+  it.each<Case>([
+    ['no notes', (c) => choose(c, 'd-busy'), { dispositionId: 'd-busy' }],
+    [
+      'notes of spaces, sent unchanged',
+      (c) => {
+        choose(c, 'd-busy');
+        c.editText(c.notes, '   ');
+      },
+      { dispositionId: 'd-busy', notes: '   ' },
+    ],
+    [
+      'tags in sequence, the second "Call Back Tomorrow" moving the follow-up',
+      (c) => {
+        choose(c, 'd-conn');
+        c._applyQuickTag('Interested');
+        c._applyQuickTag('Send Brochure');
+        c._applyQuickTag('Call Back Tomorrow');
+        jest.setSystemTime(new Date(2025, 5, 10, 16, 0, 0, 5));
+        c._applyQuickTag('Call Back Tomorrow');
+      },
+      {
+        dispositionId: 'd-conn',
+        notes: 'Interested, Send Brochure, Call Back Tomorrow, Call Back Tomorrow',
+        nextFollowUpTitle: 'Follow up with Ravi  Kumar (Acme) ',
+        nextFollowUpDueAt: '2025-06-11T16:00:00.005',
+      },
+    ],
+    [
+      'a tag after typed notes, neither trimmed',
+      (c) => {
+        choose(c, 'd-busy');
+        c.editText(c.notes, ' Wants a call ');
+        c._applyQuickTag('Escalate to Manager');
+      },
+      { dispositionId: 'd-busy', notes: ' Wants a call , Escalate to Manager' },
+    ],
+    [
+      '"Call Back Tomorrow" with a category other than "Connected"',
+      (c) => {
+        choose(c, 'd-busy');
+        c._applyQuickTag('Call Back Tomorrow');
+        expect(c.showsFollowUpRow).toBe(false);
+      },
+      {
+        dispositionId: 'd-busy',
+        notes: 'Call Back Tomorrow',
+        nextFollowUpTitle: 'Follow up with Ravi  Kumar (Acme) ',
+        nextFollowUpDueAt: DAY_AFTER_NOW,
+      },
+    ],
+    [
+      'a picked day, at its midnight',
+      async (c) => {
+        choose(c, 'd-conn');
+        host.nextPickedDate = new Date(2025, 5, 20, 16, 45, 10);
+        await c.pickFollowUpDate();
+      },
+      {
+        dispositionId: 'd-conn',
+        nextFollowUpTitle: 'Follow up with Ravi  Kumar (Acme) ',
+        nextFollowUpDueAt: '2025-06-20T00:00:00.000',
+      },
+    ],
+    [
+      'a day picked and then the disposition switched',
+      async (c) => {
+        choose(c, 'd-conn');
+        host.nextPickedDate = new Date(2025, 6, 1);
+        await c.pickFollowUpDate();
+        choose(c, 'd-busy');
+        expect(c.showsFollowUpRow).toBe(false);
+      },
+      {
+        dispositionId: 'd-busy',
+        nextFollowUpTitle: 'Follow up with Ravi  Kumar (Acme) ',
+        nextFollowUpDueAt: '2025-07-01T00:00:00.000',
+      },
+    ],
+  ])('%s', async (_case, steps, expected) => {
+    const c = await loaded();
+    await steps(c);
+    await c._save();
+    // Compared as text, so the order of the keys counts too.
+    expect(posted()).toEqual([JSON.stringify(expected)]);
+    expect(host.popsToShell).toBe(1);
+    expect(host.messages).toEqual([]);
+    expect(services.queue.pendingCount()).toBe(0);
+  });
+
+  it('is fixed when the save starts: edits made while it runs do not reach it', async () => {
+    const answer = gate();
+    server.on('POST', COMPLETE, async () => {
+      await answer.opened;
+      return { json: {} };
+    });
+    const c = await loaded();
+    choose(c, 'd-busy');
+    c.editText(c.notes, 'first');
+    const save = c._save();
+    expect(c.saving).toBe(true);
+    c.editText(c.notes, 'changed meanwhile');
+    c._applyQuickTag('Call Back Tomorrow');
+    await until(() => posted().length === 1);
+    answer.open();
+    await save;
+    expect(posted()).toEqual([JSON.stringify({ dispositionId: 'd-busy', notes: 'first' })]);
+  });
+});
+
+describe('the follow-up row and picker', () => {
+  it.each([
+    ['d-conn', true],
+    ['d-busy', false],
+    ['d-lower', false],
+  ])('category of %s shows the row: %s', async (id, shown) => {
+    const c = await loaded();
+    expect(c.showsFollowUpRow).toBe(false);
+    choose(c, id);
+    expect(c.showsFollowUpRow).toBe(shown);
+  });
+
+  it('starts on tomorrow, offers today up to 365 days ahead, and changes nothing when dismissed', async () => {
+    const c = await loaded();
+    choose(c, 'd-conn');
+    host.nextPickedDate = null;
+    await c.pickFollowUpDate();
+    expect(host.datePickerRequests).toEqual([
+      { initial: new Date(2025, 5, 11), firstDay: new Date(2025, 5, 10), lastDay: new Date(2026, 5, 10) },
+    ]);
+    expect(c.followUpDueAt).toBeNull();
+    expect(c.followUpText).toBe('Set a follow-up date');
+  });
+
+  it('starts on the "Call Back Tomorrow" date and reads the picked day at 00:00:00', async () => {
+    const c = await loaded();
+    choose(c, 'd-conn');
+    jest.setSystemTime(new Date(2025, 11, 31, 23, 10));
+    c._applyQuickTag('Call Back Tomorrow');
+    expect(c.followUpText).toBe('Follow up: 2026-01-01 23:10:00');
+    host.nextPickedDate = new Date(2026, 0, 5, 9, 0);
+    await c.pickFollowUpDate();
+    expect(c.followUpText).toBe('Follow up: 2026-01-05 00:00:00');
+    host.nextPickedDate = null;
+    await c.pickFollowUpDate();
+    expect(host.datePickerRequests.map((r) => r.initial)).toEqual([new Date(2026, 0, 1), new Date(2026, 0, 5)]);
+    expect(c.followUpText).toBe('Follow up: 2026-01-05 00:00:00');
+  });
+});
+
+describe('saving', () => {
+  it('without a disposition shows "Choose a disposition", sends and queues nothing, and keeps the line until the next press', async () => {
+    const c = newController();
+    await c._save();
+    expect(c.saveError).toBe('Choose a disposition');
+    expect(c.saving).toBe(false);
+
+    await c._loadDispositions();
+    choose(c, 'd-busy');
+    expect(c.saveError).toBe('Choose a disposition');
+    expect(posted()).toEqual([]);
+    expect(services.queue.pendingCount()).toBe(0);
+
+    await c._save();
+    expect(c.saveError).toBeNull();
+    expect(posted()).toHaveLength(1);
+  });
+
+  it('offline: queues exactly the body under the call log id, asks the server nothing, closes and shows the bar for 4 s', async () => {
+    const c = await loaded();
+    choose(c, 'd-conn');
+    c.editText(c.notes, 'Left a voicemail');
+    c._applyQuickTag('Call Back Tomorrow');
+    services.connectivity.kinds = ['none'];
+    const before = server.requests.length;
+    await c._save();
+
+    expect(server.requests.length).toBe(before);
+    expect(services.queue.pendingCallLogIds()).toEqual(['c-1']);
+    expect(host.popsToShell).toBe(1);
+    expect(host.messages).toEqual([{ text: "Saved offline — will sync once you're back online", durationMs: 4000 }]);
+    expect(await flushedBodies()).toEqual([
+      JSON.stringify({
+        dispositionId: 'd-conn',
+        notes: 'Left a voicemail, Call Back Tomorrow',
+        nextFollowUpTitle: 'Follow up with Ravi  Kumar (Acme) ',
+        nextFollowUpDueAt: '2025-06-11T14:30:15.250',
+      }),
+    ]);
+  });
+
+  it('a failed post queues the body and stays open; a second failing press replaces the entry', async () => {
+    server.on('POST', COMPLETE, { status: 502, json: { message: 'Telephony gateway unavailable' } });
+    const c = await loaded();
+    choose(c, 'd-busy');
+    c.editText(c.notes, 'first try');
+    await c._save();
+    expect(c.saving).toBe(false);
+    expect(c.saveError).toBe('Telephony gateway unavailable — saved offline, will retry automatically.');
+    expect(host.popsToShell).toBe(0);
+    expect(host.messages).toEqual([]);
+    expect(services.queue.pendingCount()).toBe(1);
+
+    c.editText(c.notes, 'second try');
+    await c._save();
+    expect(posted()).toHaveLength(2);
+    expect(services.queue.pendingCallLogIds()).toEqual(['c-1']);
+
+    server.on('POST', COMPLETE, { json: {} });
+    expect(await flushedBodies()).toEqual([JSON.stringify({ dispositionId: 'd-busy', notes: 'second try' })]);
+  });
+
+  it('a success after a failure closes the screen and leaves nothing queued to be posted again', async () => {
+    server.on('POST', COMPLETE, { status: 500, json: { message: 'Try later' } });
+    const c = await loaded();
+    choose(c, 'd-busy');
+    await c._save();
+    expect(services.queue.pendingCount()).toBe(1);
+
+    server.on('POST', COMPLETE, { json: {} });
+    await c._save();
+    expect(host.popsToShell).toBe(1);
+    expect(services.queue.pendingCount()).toBe(0);
+    expect(await flushedBodies()).toEqual([]);
+  });
+
+  it('a post that fails outside the server (the token cannot be read) is queued as well, with a plain line', async () => {
+    const c = await loaded();
+    choose(c, 'd-busy');
+    services.secureStore.options.failOn = new Set(['getItem']);
+    await c._save();
+    expect(c.saveError).toBe('The outcome could not be sent — saved offline, will retry automatically.');
+    expect([c.saving, host.popsToShell, services.queue.pendingCount()]).toEqual([false, 0, 1]);
+  });
+
+  it('a connectivity check that fails keeps the screen open with a red line; nothing sent, queued or reported', async () => {
+    services.connectivity.check = () => Promise.reject(new Error('network state unavailable'));
+    const c = await loaded();
+    choose(c, 'd-busy');
+    await c._save();
+    expect(c.saving).toBe(false);
+    expect(c.saveError).toBe('The outcome could not be saved on this device: network state unavailable');
+    expect(posted()).toEqual([]);
+    expect(services.queue.pendingCount()).toBe(0);
+    expect([host.popsToShell, host.messages.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['offline', ['none'] as const, 0],
+    ['after a failed post', ['wifi'] as const, 1],
+  ])('a queue that cannot write (%s) keeps the screen open with a red line', async (_case, kinds, posts) => {
+    server.on('POST', COMPLETE, { status: 500, json: { message: 'Try later' } });
+    const c = await loaded();
+    choose(c, 'd-busy');
+    services.connectivity.kinds = [...kinds];
+    await services.queue.close();
+    await c._save();
+    expect(c.saving).toBe(false);
+    expect(c.saveError).toMatch(/^The outcome could not be saved on this device: \S/);
+    expect(c.saveError).not.toContain('saved offline');
+    expect(posted()).toHaveLength(posts);
+    expect([host.popsToShell, host.messages.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['posted', { json: {} }, 0],
+    ['refused and queued', { status: 500, json: { message: 'Try later' } }, 1],
+  ])('a save under way when the screen closes is still %s, and changes nothing on screen', async (_case, reply, queued) => {
+    const answer = gate();
+    server.on('POST', COMPLETE, async () => {
+      await answer.opened;
+      return reply;
+    });
+    const c = await loaded();
+    choose(c, 'd-busy');
+    const redraws = countRedraws(c);
+    const save = c._save();
+    await until(() => posted().length === 1);
+    c.dispose();
+    const redrawsAtClose = redraws();
+    answer.open();
+    await save;
+    expect(services.queue.pendingCount()).toBe(queued);
+    expect([host.popsToShell, host.messages.length, c.saveError, redraws()]).toEqual([0, 0, null, redrawsAtClose]);
+  });
+
+  it('an offline save under way when the screen closes is still queued, without closing pages or a message', async () => {
+    const answer = gate();
+    services.connectivity.check = async () => {
+      await answer.opened;
+      return ['none'];
+    };
+    const c = await loaded();
+    choose(c, 'd-busy');
+    const save = c._save();
+    c.dispose();
+    answer.open();
+    await save;
+    expect(services.queue.pendingCallLogIds()).toEqual(['c-1']);
+    expect([host.popsToShell, host.messages.length]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,217 @@
+import type { CompleteCallBody } from '../../core/api/crm_api';
+import type { AppServices } from '../../core/app_services';
+import { Controller } from '../../core/controller';
+import { errorReason } from '../../core/error_reason';
+import { failureText } from '../../core/failure_text';
+import type { CallDisposition } from '../../core/models/models';
+import type { ScreenHost } from '../../core/screen_host';
+import { TextFieldValue } from '../../core/text_field_value';
+import { formatLocalDateTime, formatLocalIsoWithoutZone } from '../../core/time_format';
+import type { Platform } from '../../platform/types';
+import type { DispositionInputs } from './disposition_inputs';
+
+export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
+export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
+/** Categories that offer a follow-up date; compared exactly. */
+const FOLLOW_UP_CATEGORIES: ReadonlySet<string> = new Set(['Connected']);
+
+const DAY_MS = 86_400_000;
+const PICKER_REACH_MS = 31_536_000_000;
+export const OFFLINE_MESSAGE_MS = 4_000;
+
+export const CHOOSE_DISPOSITION = 'Choose a disposition';
+export const SAVED_OFFLINE_MESSAGE = "Saved offline — will sync once you're back online";
+export const QUEUED_AFTER_FAILURE_SUFFIX = ' — saved offline, will retry automatically.';
+export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this device';
+const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
+
+export type OutcomeServices = Pick<AppServices, 'api' | 'queue' | 'clock'> & {
+  platform: Pick<Platform, 'connectivity'>;
+};
+
+function startOfDay(date: Date): Date {
+  const day = new Date(date.getTime());
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+/**
+ * The call's outcome: a disposition, notes, a follow-up date, and "Save & Finish", which posts it, or queues it
+ * offline or after a failed post.
+ */
+export class DispositionOutcomeController extends Controller {
+  dispositions: CallDisposition[] = [];
+  selectedDisposition: CallDisposition | null = null;
+  notes = new TextFieldValue();
+  followUpDueAt: Date | null = null;
+  saving = false;
+  saveError: string | null = null;
+
+  constructor(
+    private readonly services: OutcomeServices,
+    private readonly host: ScreenHost,
+    readonly inputs: DispositionInputs,
+  ) {
+    super();
+  }
+
+  /** Loads the dispositions at the first open; a reopen gets an empty notes field, the old one was released. */
+  protected override onOpen(first: boolean): void {
+    if (first) void this._loadDispositions();
+    else this.notes = new TextFieldValue();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.notes.release();
+  }
+
+  editText(field: TextFieldValue, text: string): void {
+    field.text = text;
+    this.redraw();
+  }
+
+  async _loadDispositions(): Promise<void> {
+    try {
+      const dispositions = await this.services.api.dispositions();
+      if (this.disposed) return;
+      this.dispositions = dispositions;
+      this.redraw();
+    } catch (error) {
+      // The screen shows nothing for this; one line says why the chips stayed empty. Only the kind of
+      // failure goes out: a server's message could carry a number or a name.
+      const kind = error instanceof Error ? error.name : 'unknown failure';
+      console.warn(`The call dispositions could not be loaded (${kind}).`);
+    }
+  }
+
+  chooseDisposition(disposition: CallDisposition): void {
+    this.selectedDisposition = disposition;
+    this.redraw();
+  }
+
+  isSelected(disposition: CallDisposition): boolean {
+    return this.selectedDisposition?.id === disposition.id;
+  }
+
+  _applyQuickTag(tag: string): void {
+    this.notes.text = this.notes.text === '' ? tag : `${this.notes.text}, ${tag}`;
+    if (tag === CALL_BACK_TOMORROW) {
+      this.followUpDueAt = new Date(this.services.clock.now().getTime() + DAY_MS);
+    }
+    this.redraw();
+  }
+
+  get showsFollowUpRow(): boolean {
+    const category = this.selectedDisposition?.category;
+    return category !== undefined && FOLLOW_UP_CATEGORIES.has(category);
+  }
+
+  get followUpText(): string {
+    return this.followUpDueAt === null
+      ? 'Set a follow-up date'
+      : `Follow up: ${formatLocalDateTime(this.followUpDueAt)}`;
+  }
+
+  async pickFollowUpDate(): Promise<void> {
+    const now = this.services.clock.now().getTime();
+    const initial = this.followUpDueAt ?? new Date(now + DAY_MS);
+    let picked: Date | null;
+    try {
+      picked = await this.host.openDatePicker({
+        initial: startOfDay(initial),
+        firstDay: startOfDay(new Date(now)),
+        lastDay: startOfDay(new Date(now + PICKER_REACH_MS)),
+      });
+    } catch {
+      return;
+    }
+    if (picked === null || this.disposed) return;
+    this.followUpDueAt = startOfDay(picked);
+    this.redraw();
+  }
+
+  /** The body as the save would post it now; keys in the server's order. */
+  _saveBody(disposition: CallDisposition): CompleteCallBody {
+    const body: CompleteCallBody = { dispositionId: disposition.id };
+    if (this.notes.text !== '') body.notes = this.notes.text;
+    if (this.followUpDueAt !== null) {
+      body.nextFollowUpTitle = `Follow up with ${this.inputs.leadName}`;
+      body.nextFollowUpDueAt = formatLocalIsoWithoutZone(this.followUpDueAt);
+    }
+    return body;
+  }
+
+  async _save(): Promise<void> {
+    if (this.saving) return;
+    const disposition = this.selectedDisposition;
+    if (disposition === null) {
+      this.saveError = CHOOSE_DISPOSITION;
+      this.redraw();
+      return;
+    }
+    this.saving = true;
+    this.saveError = null;
+    this.redraw();
+    const body = this._saveBody(disposition);
+    const { callLogId } = this.inputs;
+    const { queue } = this.services;
+
+    let offline: boolean;
+    try {
+      offline = (await this.services.platform.connectivity.check()).includes('none');
+    } catch (error) {
+      this.saveFailedOnDevice(error);
+      return;
+    }
+
+    if (offline) {
+      try {
+        await queue.enqueue(callLogId, body);
+      } catch (error) {
+        this.saveFailedOnDevice(error);
+        return;
+      }
+      if (this.disposed) return;
+      this.host.popToShell();
+      this.host.showMessage({ text: SAVED_OFFLINE_MESSAGE, durationMs: OFFLINE_MESSAGE_MS });
+      return;
+    }
+
+    try {
+      await this.services.api.completeCall(callLogId, body);
+    } catch (error) {
+      await this.queueAfterFailedPost(body, error);
+      return;
+    }
+    // An earlier failed press may have queued this call log; the server has it now, so the copy must not go again.
+    try {
+      await queue.remove(callLogId);
+    } catch {
+      // The outcome is on the server; a copy left behind is at worst posted once more by the next sync.
+    }
+    if (!this.disposed) this.host.popToShell();
+  }
+
+  private async queueAfterFailedPost(body: CompleteCallBody, error: unknown): Promise<void> {
+    const message = failureText(error, POST_FAILED_UNREADABLE);
+    try {
+      await this.services.queue.enqueue(this.inputs.callLogId, body);
+    } catch (queueError) {
+      this.saveFailedOnDevice(queueError);
+      return;
+    }
+    if (this.disposed) return;
+    this.saving = false;
+    this.saveError = message + QUEUED_AFTER_FAILURE_SUFFIX;
+    this.redraw();
+  }
+
+  /** Neither sent nor stored: the agent must know the outcome is not safe yet. */
+  private saveFailedOnDevice(error: unknown): void {
+    if (this.disposed) return;
+    this.saving = false;
+    this.saveError = `${NOT_SAVED_ON_DEVICE}: ${errorReason(error)}`;
+    this.redraw();
+  }
+}
