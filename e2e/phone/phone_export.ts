@@ -90,7 +90,8 @@ export function bundleContains(bundle: Buffer, text: string): boolean {
 
 /** Every server address (an http(s) address whose path is "/api") written in a Hermes bundle. */
 export function apiAddressesIn(bundle: Buffer): string[] {
-  const found = bundle.toString('latin1').match(/https?:\/\/[A-Za-z0-9.\-:[\]]+\/api(?![A-Za-z0-9])/g) ?? [];
+  // Hermes packs its string table with overlaps, so the text after "/api" may belong to the next string.
+  const found = bundle.toString('latin1').match(/https?:\/\/[A-Za-z0-9.\-:[\]]+\/api/g) ?? [];
   return [...new Set(found)].sort();
 }
 
