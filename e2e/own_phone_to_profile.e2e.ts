@@ -77,6 +77,9 @@ describeJourney('own-phone-to-profile', (journey) => {
     // Shown in the browser's local time, to the second, as the tap that started the call.
     expect(Math.abs(started.getTime() - before.getTime())).toBeLessThan(5_000);
     await settledScreenshot(j, 'outcome page titled with number and start');
+    // Back past lead detail to the shell: a reload would reopen the page on top from its address.
+    await backArrow(j.page).click();
+    await button(j.page, 'Call via Cloud').waitFor();
     await backArrow(j.page).click();
   });
 
