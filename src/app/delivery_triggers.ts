@@ -1,8 +1,8 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 import type { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import type { AuthProvider } from '../core/session/auth_provider';
 
-/** Where the app's foreground changes come from; React Native's `AppState` unless a test gives its own. */
+/** Where the app's foreground changes come from: React Native's `AppState` (on the web it follows the page's visibility). */
 export interface ForegroundSource {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 }
@@ -14,7 +14,7 @@ export interface ForegroundSource {
 export function connectDeliveryTriggers(
   delivery: Pick<OutcomeDelivery, 'signedIn' | 'signedOut' | 'foreground'>,
   session: Pick<AuthProvider, 'subscribe' | 'user' | 'bootstrapping'>,
-  foreground: ForegroundSource = AppState,
+  foreground: ForegroundSource,
 ): () => void {
   let signedInAs: string | null = null;
   const sessionChanged = (): void => {

@@ -1,5 +1,5 @@
 import React, { StrictMode, useEffect, useMemo, useState } from 'react';
-import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { AppState, Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFonts } from 'expo-font';
@@ -91,7 +91,7 @@ async function startServices(): Promise<AppServices> {
   });
   await delivery.init();
   // For the life of the app: the session and the foreground drive automatic delivery.
-  connectDeliveryTriggers(delivery, session);
+  connectDeliveryTriggers(delivery, session, AppState);
   // Restored once per start, outside any effect: the gate shows progress until it has.
   void session.bootstrap();
   return {
