@@ -77,4 +77,26 @@ describeJourney('outcome delivery', (journey) => {
     const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
     expect(log).toMatchObject({ status: 'COMPLETED', dispositionId: SEED_IDS.notConnectedDisposition, notes: 'Send Brochure', completionPosts: 1 });
   });
+
+  it('keeps a refused outcome, says so on the page, and tells it apart on the strip', async () => {
+    const j = journey();
+    await searchLeads(j, LEAD.name, LEAD.id);
+    await row(j.page, LEAD.id).click();
+    const call = await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
+    await outcomePageShown(j.page, LEAD.name, SEED_IDS.connectedDisposition);
+    await fillOutcome(j, { dispositionId: SEED_IDS.notConnectedDisposition, tag: 'Interested' });
+    await j.fault({ path: `/calls/${call.callLogId}/complete`, method: 'POST', count: 1, status: 400, body: { message: 'notes must be at most 5000 characters' } });
+    await button(j.page, 'Save & Finish').click();
+    await text(j.page, 'notes must be at most 5000 characters — kept on this device; the server will not take it as it is.').waitFor();
+    await j.screenshot('refused outcome on its page');
+    // A fresh start: the refusal is kept on the device, and the sign-in restored sends nothing.
+    const reopened = j.requests.mark();
+    await j.open('/');
+    await j.page.getByTestId('pending-strip-text').getByText('1 call log refused by the server', { exact: true }).waitFor();
+    await j.screenshot('dashboard with a refused outcome');
+    // Not sent again by the restored sign-in or by "Sync now".
+    await button(j.page, 'Sync now').click();
+    await text(j.page, 'Synced 0 call log(s)').waitFor();
+    expect(completions(j, reopened)).toEqual([]);
+  });
 });
