@@ -61,7 +61,7 @@ export async function benchDelivery(root: string, count: number): Promise<Delive
       const dir = fs.mkdtempSync(path.join(root, 'deliver-'));
       const files = new NodeFileSystem(dir);
       const connectivity = new FixedConnectivity(['none']);
-      const queue = new OfflineQueue({ files, connectivity, api: client, logger: quiet });
+      const queue = new OfflineQueue({ files, logger: quiet });
       await queue.init();
       const delivery = new OutcomeDelivery({ queue, files, connectivity, api: crm, session: { currentUserId: () => session.user.id }, logger: quiet });
       await delivery.init();

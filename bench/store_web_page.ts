@@ -1,6 +1,7 @@
 import { encodeKey, encodeValue, encodeValueFrame } from '../src/core/offline/frame_codec';
 import { KvStore, storeFileNames } from '../src/core/offline/kv_store';
 import { OfflineQueue, QUEUE_STORE_NAME } from '../src/core/offline/offline_queue';
+import { OutcomeDelivery } from '../src/core/offline/outcome_delivery';
 import { WebFileSystem, type WebWritePath } from '../src/platform/files_web';
 
 // Bundled into a page of its own for the store benchmark: the queue's store on the browser's private
@@ -85,16 +86,21 @@ window.storeBench = {
     inScratch(path, async (files) => {
       await files.ensureDir();
       await files.writeFile(names.data, concat(Array.from({ length: count }, (_, i) => frameOf(i))));
-      const queue = new OfflineQueue({
+      const queue = new OfflineQueue({ files, logger: quiet });
+      await queue.init();
+      const delivery = new OutcomeDelivery({
+        queue,
         files,
-        connectivity: { check: () => Promise.resolve(['wifi' as const]) },
-        api: { post: () => Promise.resolve({}) },
+        connectivity: { check: () => Promise.resolve(['wifi' as const]), subscribe: () => () => undefined },
+        api: { completeCall: () => Promise.resolve() },
+        session: { currentUserId: () => 'bench-agent' },
         logger: quiet,
       });
-      await queue.init();
+      await delivery.init();
       const start = performance.now();
-      const delivered = await queue.flush();
+      const delivered = (await delivery.syncNow()).sent;
       const ms = performance.now() - start;
+      await delivery.dispose();
       await queue.close();
       if (delivered !== count) throw new Error(`the flush delivered ${delivered} of ${count}`);
       return ms;

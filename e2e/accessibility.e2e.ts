@@ -142,7 +142,11 @@ describeJourney('accessibility', (journey) => {
     await button(j.page, 'Save & Finish').waitFor({ state: 'detached' });
     await j.page.getByTestId('pending-strip').waitFor();
     await audit(j, j.page, 'dashboard with the pending strip');
+    // Back online the outcome goes by itself; one failed answer keeps it waiting for "Sync now" and its message.
+    await j.fault({ path: '/calls/*/complete', method: 'POST', count: 1, status: 503, body: { message: 'Try later' } });
+    const failed = j.page.waitForResponse((r) => r.request().method() === 'POST' && /\/api\/calls\/[^/]+\/complete$/.test(new URL(r.url()).pathname));
     await j.context.setOffline(false);
+    expect((await failed).status()).toBe(503);
 
     await button(j.page, 'Sync now').click();
     await text(j.page, 'Synced 1 call log(s)').waitFor();

@@ -257,7 +257,11 @@ async function oneQueuedOutcome(j: Journey): Promise<void> {
     await saveButton(j.page).click();
     await saveButton(j.page).waitFor({ state: 'detached' });
   } finally {
+    // The connection back sends the outcome by itself; one failed answer keeps it waiting for "Sync now".
+    await j.fault({ path: '/calls/*/complete', method: 'POST', count: 1, status: 503, body: { message: 'Try later' } });
+    const failed = j.page.waitForResponse((r) => r.request().method() === 'POST' && /\/api\/calls\/[^/]+\/complete$/.test(new URL(r.url()).pathname));
     await j.context.setOffline(false);
+    await failed;
   }
   await toDashboard(j);
   await showsText(j.page.getByTestId('pending-strip-text'), '1 call log waiting to sync', 'the pending strip');

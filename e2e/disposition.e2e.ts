@@ -67,7 +67,7 @@ describeJourney('disposition', (journey) => {
     expect(log.followUps.map((f) => f.dueAt)).toEqual([dueAt]);
   });
 
-  it('saves offline, counts the outcome on the dashboard, and "Sync now" sends it exactly once', async () => {
+  it('saves offline, counts the outcome on the dashboard, and sends it exactly once when the connection is back, with no tap', async () => {
     const j = journey();
     const callLogId = await openFromBanner(j, LEAD);
     await j.context.setOffline(true);
@@ -78,10 +78,15 @@ describeJourney('disposition', (journey) => {
     await j.page.getByTestId('pending-strip-text').getByText('1 call log waiting to sync', { exact: true }).waitFor();
     expect(j.requests.pathsSince(mark, '/api/calls/')).toEqual([]);
 
+    await j.screenshot('outcome waiting offline');
+
+    const sent = j.page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/calls/${callLogId}/complete`);
     await j.context.setOffline(false);
-    await button(j.page, 'Sync now').click();
-    await text(j.page, 'Synced 1 call log(s)').waitFor();
+    await sent;
     await j.page.getByTestId('pending-strip').waitFor({ state: 'detached' });
+    await j.screenshot('outcome delivered by itself');
+    // Nothing was tapped: no "Sync now" bar.
+    expect(await text(j.page, 'Synced 1 call log(s)').count()).toBe(0);
     const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
     expect(log).toMatchObject({ status: 'COMPLETED', dispositionId: SEED_IDS.notConnectedDisposition, completionPosts: 1 });
     // "Call Back Tomorrow" sets a follow-up even where the row is hidden.

@@ -7,7 +7,7 @@ import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // The road of a typical call, as an agent walks it: sign in with the one-time code, find a lead, call it
 // through the cloud, log the outcome with a follow-up and land back on the shell; then the same call
-// again with the network cut after dialling, so the outcome waits offline until "Sync now" sends it.
+// again with the network cut after dialling, so the outcome waits offline until the connection is back.
 // Every outcome must reach the server exactly once.
 
 const agent = demoAccount('agent@orvanta.test');
@@ -123,27 +123,25 @@ describeJourney('road-of-a-call', (journey) => {
     placed.push({ callLogId: call.callLogId, notes: 'Interested', dueAt: dueAt ?? '' });
   });
 
-  it('shows the waiting outcome on the dashboard and sends it once with "Sync now"', async () => {
+  it('shows the waiting outcome on the dashboard and sends it once, by itself, when the connection is back', async () => {
     const j = journey();
     await tab(j.page, 'Dashboard').click();
     await j.page.getByTestId('pending-strip-text').getByText('1 call log waiting to sync', { exact: true }).waitFor();
     await j.screenshot('dashboard with the pending strip');
 
-    await j.context.setOffline(false);
     const offline = placed[1];
     if (!offline) throw new Error('the offline outcome was not placed');
     const mark = j.requests.mark();
     const sent = j.page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/calls/${offline.callLogId}/complete`);
-    await button(j.page, 'Sync now').click();
+    await j.context.setOffline(false);
     expect((await sent).postDataJSON()).toEqual({
       dispositionId: CONNECTED,
       notes: offline.notes,
       nextFollowUpTitle: `Follow up with ${LEAD.name}`,
       nextFollowUpDueAt: offline.dueAt,
     });
-    await text(j.page, 'Synced 1 call log(s)').waitFor();
-    await j.screenshot('synced');
     await j.page.getByTestId('pending-strip').waitFor({ state: 'detached' });
+    await j.screenshot('synced');
     expect(j.requests.pathsSince(mark, '/api/calls/').filter((p) => p.endsWith('/complete'))).toEqual([
       `POST /api/calls/${offline.callLogId}/complete`,
     ]);

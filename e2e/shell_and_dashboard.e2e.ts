@@ -5,7 +5,7 @@ import { button, tab, text } from './harness/screen';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // The signed-in shell: the dashboard's counters and waiting calls, the inbound-call banner that one poll
-// brings and its "View", an outcome queued offline showing in the pending strip and sent by "Sync now",
+// brings and its "View", an outcome queued offline showing in the pending strip and sent when the connection is back,
 // the own phone number kept over a reload, and sign-out ending the polls.
 
 const agent = demoAccount('agent@orvanta.test');
@@ -60,11 +60,12 @@ describeJourney('shell-and-dashboard', (journey) => {
     await button(j.page, 'Save & Finish').waitFor({ state: 'detached' });
     await j.page.getByTestId('pending-strip-text').getByText('1 call log waiting to sync', { exact: true }).waitFor();
     await j.screenshot('dashboard with a pending strip and inbound calls');
-    await j.context.setOffline(false);
 
+    // The connection back sends it without a tap.
     const mark = j.requests.mark();
-    await button(j.page, 'Sync now').click();
-    await text(j.page, 'Synced 1 call log(s)').waitFor();
+    const sent = j.page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/calls/${call.id}/complete`);
+    await j.context.setOffline(false);
+    await sent;
     await j.page.getByTestId('pending-strip').waitFor({ state: 'detached' });
     expect(j.requests.pathsSince(mark, '/api/calls/')).toContain(`POST /api/calls/${call.id}/complete`);
     const { callLogs } = await j.state();

@@ -161,15 +161,10 @@ export async function runWebFilesCheck(path: WebWritePath = 'sync handle'): Prom
   });
 
   await check('queue', async () => {
-    const options = {
-      files,
-      connectivity: { check: () => Promise.resolve(['none' as const]) },
-      api: { post: () => Promise.reject(new Error('offline')) },
-    };
+    const options = { files };
     const queue = new OfflineQueue(options);
     await queue.init();
     await queue.enqueue('c0', { dispositionId: 'Z' });
-    expectEqual('offline flush', await queue.flush(), 0);
     await queue.close();
     const restarted = new OfflineQueue(options);
     await restarted.init();

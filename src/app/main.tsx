@@ -1,5 +1,5 @@
 import React, { StrictMode, useEffect, useMemo, useState } from 'react';
-import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { AppState, Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFonts } from 'expo-font';
@@ -7,6 +7,8 @@ import { ApiClient } from '../core/api/api_client';
 import { CrmApi } from '../core/api/crm_api';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
+import { OutcomeDelivery } from '../core/offline/outcome_delivery';
+import { connectDeliveryTriggers } from './delivery_triggers';
 import { AppServicesContext } from '../core/ui/app_services_context';
 import type { AppServices } from '../core/app_services';
 import { AppTheme } from '../core/theme/app_theme';
@@ -69,22 +71,34 @@ function pageOrigin(): string | null {
   return RNPlatform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
 }
 
-/** Builds the services and opens the offline queue's store before anything is shown. */
+/** Builds the services and opens the outcome stores before anything is shown. */
 async function startServices(): Promise<AppServices> {
   const platform = createPlatform();
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
   ApiClient.configure(() => new ApiClient({ baseUrl, secureStore: platform.secureStore }));
   const client = ApiClient.instance;
   const api = new CrmApi(client);
-  const queue = new OfflineQueue({ files: platform.documents, connectivity: platform.connectivity, api: client });
+  const queue = new OfflineQueue({ files: platform.documents });
   await queue.init();
   const session = new AuthProvider(api, client);
+  const delivery = new OutcomeDelivery({
+    queue,
+    files: platform.documents,
+    connectivity: platform.connectivity,
+    api,
+    session: { currentUserId: () => session.user?.id ?? null },
+    logger: console,
+  });
+  await delivery.init();
+  // For the life of the app: the session and the foreground drive automatic delivery.
+  connectDeliveryTriggers(delivery, session, AppState);
   // Restored once per start, outside any effect: the gate shows progress until it has.
   void session.bootstrap();
   return {
     api,
     client,
     queue,
+    delivery,
     session,
     platform,
     messages: new MessageQueue(),

@@ -1,6 +1,7 @@
 import type { ApiClient } from './api/api_client';
 import type { CrmApi } from './api/crm_api';
 import type { OfflineQueue } from './offline/offline_queue';
+import type { OutcomeDelivery } from './offline/outcome_delivery';
 import type { AuthProvider } from './session/auth_provider';
 import type { Platform } from '../platform/types';
 import type { MessageQueue } from './message_queue';
@@ -11,6 +12,8 @@ export interface AppServices {
   api: CrmApi;
   client: ApiClient;
   queue: OfflineQueue;
+  /** The one road of call outcomes to the server. */
+  delivery: OutcomeDelivery;
   session: AuthProvider;
   platform: Platform;
   messages: MessageQueue;

@@ -6,17 +6,21 @@ import { CrmApi } from '../core/api/crm_api';
 import type { AppServices } from '../core/app_services';
 import type { Clock } from '../core/clock';
 import { OfflineQueue } from '../core/offline/offline_queue';
+import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { MessageQueue } from '../core/message_queue';
 import { AuthProvider } from '../core/session/auth_provider';
 import { AppUser } from '../core/models/models';
 import { FixedConnectivity } from '../platform/connectivity_fixed';
 import { NodeFileSystem } from '../platform/files_node';
+import { FaultyFileSystem } from '../core/offline/testing/faulty_file_system';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import type { ContactsService, LocationService, Platform } from '../platform/types';
 
 export interface TestServices extends AppServices {
   secureStore: MemorySecureStore;
   connectivity: FixedConnectivity;
+  /** The documents directory, which a test can make fail like a full disk. */
+  files: FaultyFileSystem;
   /** The queue's folder, removed by `cleanup`. */
   dir: string;
   cleanup(): Promise<void>;
@@ -47,7 +51,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
   const secureStore = new MemorySecureStore();
   const connectivity = new FixedConnectivity(['wifi']);
-  const files = new NodeFileSystem(dir);
+  const files = new FaultyFileSystem(new NodeFileSystem(dir));
   const platform: Platform = {
     secureStore,
     documents: files,
@@ -57,10 +61,19 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   };
   const client = new ApiClient({ baseUrl: options.baseUrl, secureStore });
   const api = new CrmApi(client);
-  const queue = new OfflineQueue({ files, connectivity, api: client });
+  const queue = new OfflineQueue({ files });
   await queue.init();
   const session = new AuthProvider(api, client);
   session.bootstrapping = false;
+  const delivery = new OutcomeDelivery({
+    queue,
+    files,
+    connectivity,
+    api,
+    session: { currentUserId: () => session.user?.id ?? null },
+    logger: { warn: () => undefined },
+  });
+  await delivery.init();
   if (options.user) {
     session.user = AppUser.fromJson(options.user);
     await client.saveUser(options.user);
@@ -70,15 +83,18 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     api,
     client,
     queue,
+    delivery,
     session,
     platform,
     messages: new MessageQueue(),
     clock: options.clock ?? { now: () => new Date() },
     secureStore,
     connectivity,
+    files,
     dir,
     async cleanup() {
-      await queue.close?.();
+      await delivery.dispose();
+      await queue.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

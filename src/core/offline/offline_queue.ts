@@ -1,5 +1,4 @@
-import type { Connectivity, FileSystem } from '../../platform/types';
-import { completeCallPath } from '../api/crm_api';
+import type { FileSystem } from '../../platform/types';
 import { Observable } from '../observable';
 import { KvStore, type SetAsideDamage, type StoreLogger } from './kv_store';
 
@@ -13,37 +12,19 @@ export class RemovalNotWrittenError extends Error {
   }
 }
 
-/** What the queue needs of the API client: a JSON post that rejects on any failure. */
-export interface QueueApi {
-  post(path: string, body: Record<string, unknown>): Promise<unknown>;
-}
-
 export interface OfflineQueueOptions {
   /** The app's documents directory. */
   files: FileSystem;
-  connectivity: Pick<Connectivity, 'check'>;
-  api: QueueApi;
   /** Receives the store's repair and restore notes. */
   logger?: StoreLogger;
 }
 
-function decodeBody(text: string): Record<string, unknown> | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /**
- * Call outcomes that did not reach the server, kept on the device by call log id until a flush delivers them.
- * Listeners hear of every change of the entries.
+ * Call outcomes that did not reach the server, kept on the device by call log id until the outcome delivery
+ * sends them. Listeners hear of every change of the entries.
  */
 export class OfflineQueue extends Observable {
   private store: KvStore | null = null;
-  private running: Promise<number> | null = null;
 
   constructor(private readonly options: OfflineQueueOptions) {
     super();
@@ -117,55 +98,10 @@ export class OfflineQueue extends Observable {
     if (await this.opened().delete(callLogId)) this.notify();
   }
 
-  /**
-   * Posts every queued body, one at a time in key order, and removes each the server accepted. Returns how many
-   * were delivered and removed. Offline, nothing is touched and 0 comes back. A flush started while one runs
-   * joins it, so no entry is posted twice.
-   */
-  flush(): Promise<number> {
-    if (!this.running) {
-      this.running = this.runFlush().finally(() => {
-        this.running = null;
-      });
-    }
-    return this.running;
-  }
-
   /** Releases the store's lock; the app never calls this, tests do. */
   async close(): Promise<void> {
     const store = this.store;
     this.store = null;
     if (store) await store.close();
-  }
-
-  private async runFlush(): Promise<number> {
-    const store = this.opened();
-    const kinds = await this.options.connectivity.check();
-    if (kinds.includes('none')) return 0;
-    let delivered = 0;
-    for (const id of store.keys()) {
-      const text = store.get(id);
-      if (text === undefined) continue;
-      // A value that is not a JSON object can never be posted; it stays, and the others still go.
-      const body = decodeBody(text);
-      if (!body) continue;
-      try {
-        await this.options.api.post(completeCallPath(id), body);
-      } catch {
-        continue;
-      }
-      let removed: boolean;
-      try {
-        // Only the body that was posted is removed: one queued again meanwhile waits for the next flush.
-        removed = await store.delete(id, text);
-      } catch {
-        // A removal whose frame is in but whose compaction failed still took the entry out.
-        removed = !store.has(id);
-      }
-      if (!removed) continue;
-      delivered++;
-      this.notify();
-    }
-    return delivered;
   }
 }

@@ -5,10 +5,10 @@ import { CrmApi, type CompleteCallBody } from '../api/crm_api';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import { NodeFileSystem } from '../../platform/files_node';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
-import type { FileSystem } from '../../platform/types';
+import type { ConnectionKind, FileSystem } from '../../platform/types';
 import { RawServer } from '../../testing/raw_server';
 import { gate, until, type Gate } from '../../testing/waiting';
-import { storeFileNames } from './kv_store';
+import { KvStore, storeFileNames } from './kv_store';
 import { OfflineQueue, QUEUE_STORE_NAME } from './offline_queue';
 import { OutcomeDelivery, type DeliveryTimers } from './outcome_delivery';
 import { FaultyFileSystem } from './testing/faulty_file_system';
@@ -21,6 +21,8 @@ type Behaviour = 'accept' | 'stall' | 'hang' | 'expired' | number | Gate;
 
 interface Post {
   id: string;
+  /** The path as it came, before decoding. */
+  url: string;
   auth: string | undefined;
   body: unknown;
 }
@@ -84,12 +86,12 @@ describe('OutcomeDelivery', () => {
         res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
       };
       if (req.url === '/api/auth/refresh') {
-        posts.push({ id: 'refresh', auth: req.headers.authorization, body: undefined });
+        posts.push({ id: 'refresh', url: req.url, auth: req.headers.authorization, body: undefined });
         json(refreshGrants ? 200 : 401, refreshGrants ? { accessToken: refreshGrants } : { message: 'Refresh token expired' });
         return;
       }
       const id = decodeURIComponent(/^\/api\/calls\/([^/]+)\/complete$/.exec(req.url ?? '')?.[1] ?? '');
-      posts.push({ id, auth: req.headers.authorization, body: text === '' ? undefined : (JSON.parse(text) as unknown) });
+      posts.push({ id, url: req.url ?? '', auth: req.headers.authorization, body: text === '' ? undefined : (JSON.parse(text) as unknown) });
       const behaviour = replies.get(id) ?? 'accept';
       if (behaviour === 'expired') {
         if (req.headers.authorization === `Bearer ${refreshGrants ?? ''}`) json(200, { id });
@@ -117,7 +119,7 @@ describe('OutcomeDelivery', () => {
 
   async function open(files: FileSystem = new NodeFileSystem(dir), random = (): number => 0.5): Promise<{ delivery: OutcomeDelivery; queue: OfflineQueue }> {
     const logger = new RecordingLogger();
-    const queue = new OfflineQueue({ files, connectivity, api: client, logger });
+    const queue = new OfflineQueue({ files, logger });
     await queue.init();
     const delivery = new OutcomeDelivery({
       queue,
@@ -152,8 +154,8 @@ describe('OutcomeDelivery', () => {
   describe('submit', () => {
     it.each<[string, Behaviour | 'offline', string, number]>([
       ['accepted', 'accept', '{"kind":"sent"}', 0],
-      ['offline', 'offline', '{"kind":"queued","message":null}', 1],
-      ['a server error', 503, '{"kind":"queued","message":"answer 503 for c1"}', 1],
+      ['offline', 'offline', '{"kind":"queued","offline":true,"message":null}', 1],
+      ['a server error', 503, '{"kind":"queued","offline":false,"message":"answer 503 for c1"}', 1],
       ['refused', 400, '{"kind":"refused","message":"answer 400 for c1"}', 1],
     ])('%s', async (_label, behaviour, result, kept) => {
       const { delivery, queue } = await open();
@@ -385,6 +387,98 @@ describe('OutcomeDelivery', () => {
       expect(queue.pendingCallLogIds()).toEqual(['c1']);
       expect(delivery.snapshot()).toMatchObject({ waiting: 1, flushing: false });
       expect(timers.armed).toBe(1);
+    });
+  });
+
+  describe('the flush', () => {
+    // Only "none" in the platform's answer means offline: mobile data, a cable, or a kind the platform cannot
+    // name are all connections the flush must use.
+    it.each<[ConnectionKind[], number]>([
+      [['wifi'], 1],
+      [['cellular'], 1],
+      [['ethernet'], 1],
+      [['unknown'], 1],
+      [['other'], 1],
+      [['cellular', 'wifi'], 1],
+      [['none'], 0],
+      [['wifi', 'none'], 0],
+    ])('with %j sends %d', async (kinds, sent) => {
+      const { delivery, queue } = await open();
+      await signIn('A');
+      await queue.enqueue('c1', BODY_A);
+      const before = fs.readFileSync(path.join(dir, storeFileNames(QUEUE_STORE_NAME).data));
+      connectivity.kinds = kinds;
+      await settled(delivery);
+      await delivery.syncNow();
+      expect(posts).toHaveLength(sent);
+      expect(queue.pendingCount()).toBe(1 - sent);
+      // Offline, the queue's file is not touched either.
+      if (sent === 0) expect(fs.readFileSync(path.join(dir, storeFileNames(QUEUE_STORE_NAME).data))).toEqual(before);
+    });
+
+    it('posts each body as queued, in character-code order of the ids, each id as one encoded path segment', async () => {
+      const { delivery, queue } = await open();
+      await signIn('A');
+      for (const [id, body] of [['b', BODY_A], ['9', BODY_B], ['B', BODY_C], ['10', BODY_A], ['../auth/x?y', BODY_B]] as const) {
+        await queue.enqueue(id, body);
+      }
+      expect(await delivery.syncNow()).toMatchObject({ sent: 5, failed: 0 });
+      expect(posts.map((p) => [p.url, p.body])).toEqual([
+        ['/api/calls/..%2Fauth%2Fx%3Fy/complete', BODY_B],
+        ['/api/calls/10/complete', BODY_A],
+        ['/api/calls/9/complete', BODY_B],
+        ['/api/calls/B/complete', BODY_C],
+        ['/api/calls/b/complete', BODY_A],
+      ]);
+      expect(queue.pendingCount()).toBe(0);
+    });
+
+    it('a stored value that is not a JSON object is kept as refused, unread by the server, and the others go', async () => {
+      const store = await KvStore.open(new NodeFileSystem(dir), QUEUE_STORE_NAME);
+      for (const [id, text] of [['a', '[1,2]'], ['b', 'not json'], ['c', JSON.stringify(BODY_A)], ['d', 'null'], ['e', '"text"']] as const) {
+        await store.put(id, text);
+      }
+      await store.close();
+      const { delivery, queue } = await open();
+      await signIn('A');
+      expect(await delivery.syncNow()).toMatchObject({ sent: 1 });
+      expect(postedIds()).toEqual(['c']);
+      expect(queue.pendingCallLogIds()).toEqual(['a', 'b', 'd', 'e']);
+      expect(delivery.refusedOutcomes().map((r) => [r.callLogId, r.status, r.message])).toEqual(
+        ['a', 'b', 'd', 'e'].map((id) => [id, null, 'This saved outcome could not be read on the device.']),
+      );
+      expect(delivery.snapshot()).toMatchObject({ waiting: 0, refused: 4 });
+    });
+
+    it('a body queued again while its older body was being posted stays, and goes in the next run', async () => {
+      const { delivery, queue } = await open();
+      await signIn('A');
+      await queue.enqueue('c1', BODY_A);
+      const posting = gate();
+      replies.set('c1', posting);
+      const run = delivery.syncNow();
+      await until(() => posts.length === 1, 'the first post');
+      await queue.enqueue('c1', BODY_B);
+      posting.open();
+      expect(await run).toMatchObject({ sent: 1 });
+      expect(queue.queuedText('c1')).toBe(JSON.stringify(BODY_B));
+      replies.clear();
+      await delivery.syncNow();
+      expect(posts.map((p) => p.body)).toEqual([BODY_A, BODY_B]);
+      expect(queue.pendingCount()).toBe(0);
+    });
+
+    it('counts a sent entry whose removal is written though the compaction after it failed', async () => {
+      const files = new FaultyFileSystem(new NodeFileSystem(dir));
+      const { delivery, queue } = await open(files);
+      await signIn('A');
+      // 61 takes of one entry: the next change makes the store compact.
+      for (let i = 0; i <= 60; i++) await queue.enqueue('c1', { ...BODY_A, notes: `take ${i}` });
+      files.failNext = { op: 'writeFile', partial: true };
+      expect(await delivery.syncNow()).toMatchObject({ sent: 1, outOfStorage: false });
+      expect(delivery.snapshot()).toMatchObject({ waiting: 0, outOfStorage: null });
+      const { queue: restarted } = await reopen(delivery, queue);
+      expect(restarted.pendingCount()).toBe(0);
     });
   });
 

@@ -80,8 +80,11 @@ export interface RefusedOutcome extends Refusal {
 
 export type SubmitResult =
   | { kind: 'sent' }
-  /** Kept on the device: offline, or a failure worth another try; the message of that failure, if any. */
-  | { kind: 'queued'; message: string | null }
+  /**
+   * Kept on the device: offline, or after a failure worth another try. `message` is the client's message of that
+   * failure; null offline, or when the failure was not the client's (the stored token could not be read).
+   */
+  | { kind: 'queued'; offline: boolean; message: string | null }
   /** Kept on the device, refused: sending the same body again will not help. */
   | { kind: 'refused'; message: string };
 
@@ -234,18 +237,19 @@ export class OutcomeDelivery extends Observable {
     const queued = this.options.queue.queuedText(callLogId);
     if (isOffline(await this.options.connectivity.check())) {
       await this.keep(callLogId, body);
-      return { kind: 'queued', message: null };
+      return { kind: 'queued', offline: true, message: null };
     }
     try {
       await this.options.api.completeCall(callLogId, body, { timeoutMs: this.postLimitMs });
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
+      // Whatever stopped the post, the outcome is kept: only a failure to keep it reaches the caller.
       await this.keep(callLogId, body);
+      if (!(error instanceof ApiException)) return { kind: 'queued', offline: false, message: null };
       if (error.status !== null && REFUSED_STATUSES.has(error.status)) {
         await this.markRefused(callLogId, JSON.stringify(body), error.status, error.message);
         return { kind: 'refused', message: error.message };
       }
-      return { kind: 'queued', message: error.message };
+      return { kind: 'queued', offline: false, message: error.message };
     }
     // An earlier save of this call log may wait in the queue; the server has the outcome now, so it must not go.
     if (queued !== undefined) {

@@ -36,7 +36,7 @@ async function openDelivery(dir: string, baseUrl: string, kinds: 'none' | 'wifi'
   const connectivity = new FixedConnectivity([kinds]);
   const client = new ApiClient({ baseUrl, secureStore: new MemorySecureStore() });
   await client.setTokens('token-A', 'refresh-A');
-  const queue = new OfflineQueue({ files, connectivity, api: client, logger: quiet });
+  const queue = new OfflineQueue({ files, logger: quiet });
   await queue.init();
   const delivery = new OutcomeDelivery({ queue, files, connectivity, api: new CrmApi(client), session: { currentUserId: () => 'A' }, logger: quiet });
   await delivery.init();

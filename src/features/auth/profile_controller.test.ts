@@ -135,7 +135,7 @@ describe('ProfileController', () => {
       const restarted = new AuthProvider(services.api, services.client);
       await restarted.bootstrap();
       expect(restarted.user?.phone).toBe('9123456789');
-      const again = new ProfileController({ session: restarted });
+      const again = new ProfileController({ session: restarted, delivery: services.delivery });
       controllers.push(again);
       expect(again._phoneController.text).toBe('9123456789');
     });
@@ -172,6 +172,40 @@ describe('ProfileController', () => {
       held.resolve({ json: {} });
       await saving;
       expect(redraws).toBe(0);
+    });
+
+    it.each<[string, (c: ProfileController) => Promise<void> | void, boolean, number]>([
+      ['"Sign out anyway" signs out, the outcomes staying queued', (c) => c.signOutAnyway(), true, 0],
+      ['"Sync now" sends them first, then signs out', (c) => c.syncThenSignOut(), true, 2],
+      ['dismissing the question keeps the agent signed in', (c) => c.keepSignedIn(), false, 0],
+    ])('with outcomes waiting it asks first: %s', async (_label, answer, signedOut, sent) => {
+      server.on('POST', '/calls/c1/complete', { json: {} });
+      server.on('POST', '/calls/c2/complete', { json: {} });
+      const controller = await openScreen();
+      services.connectivity.kinds = ['none'];
+      await services.delivery.submit('c1', { dispositionId: 'd-busy' });
+      await services.delivery.submit('c2', { dispositionId: 'd-busy' });
+      controller.signOut();
+      expect(controller.signOutQuestion).toBe('2 call outcomes have not reached the server yet.');
+      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      expect(services.session.user).not.toBeNull();
+
+      // Offline the sync sends nothing; the connection back would send by itself, so only "Sync now" has it.
+      if (sent > 0) services.connectivity.kinds = ['wifi'];
+      await answer(controller);
+      if (signedOut) await until(() => services.session.user === null, 'the sign-out');
+      expect(controller.signOutQuestion).toBeNull();
+      expect(services.session.user === null).toBe(signedOut);
+      expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(sent);
+      expect(services.queue.pendingCount()).toBe(2 - sent);
+    });
+
+    it('asks with the singular for one outcome, a refused one counted too', async () => {
+      server.on('POST', '/calls/c1/complete', { status: 422, json: { message: 'Title too long' } });
+      const controller = await openScreen();
+      await services.delivery.submit('c1', { dispositionId: 'd-busy' });
+      controller.signOut();
+      expect(controller.signOutQuestion).toBe('1 call outcome has not reached the server yet.');
     });
 
     it('leaves the agent signed in, quietly, when the secure store fails', async () => {

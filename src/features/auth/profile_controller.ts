@@ -3,6 +3,7 @@ import { avatarLetter } from '../../core/avatar_letter';
 import { failureText } from '../../core/failure_text';
 import { TextFieldValue } from '../../core/text_field_value';
 import type { AuthProvider } from '../../core/session/auth_provider';
+import type { OutcomeDelivery } from '../../core/offline/outcome_delivery';
 
 export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
 export const PHONE_NEEDED = 'Enter your phone number, with its area code.';
@@ -20,6 +21,12 @@ export function ownPhoneProblem(typed: string): string | null {
 
 export interface ProfileServices {
   session: AuthProvider;
+  delivery: Pick<OutcomeDelivery, 'snapshot' | 'syncNow'>;
+}
+
+/** The question before a sign-out that would leave the agent's outcomes on the device. */
+export function unsentQuestion(count: number): string {
+  return `${count} call outcome${count === 1 ? ' has' : 's have'} not reached the server yet.`;
 }
 
 export function roleLabel(role: string): string {
@@ -35,6 +42,10 @@ export class ProfileController extends Controller {
   saved = false;
   /** Why the last save failed, shown under the field. */
   saveError: string | null = null;
+  /** The question shown before signing out while outcomes wait, else null. */
+  signOutQuestion: string | null = null;
+  /** "Sync now" in the question is sending. */
+  syncingBeforeSignOut = false;
 
   constructor(private readonly services: ProfileServices) {
     super();
@@ -94,8 +105,50 @@ export class ProfileController extends Controller {
     this.redraw();
   }
 
-  /** Signs out at once, without asking; the gate then replaces the shell. A failed sign-out shows nothing. */
+  /**
+   * Signs out, the gate then replacing the shell; a failed sign-out shows nothing. While any of the agent's
+   * outcomes has not reached the server it asks first; they stay on the device whatever the answer.
+   */
   signOut(): void {
+    const { waiting, refused } = this.services.delivery.snapshot();
+    if (waiting + refused > 0) {
+      this.signOutQuestion = unsentQuestion(waiting + refused);
+      this.redraw();
+      return;
+    }
+    this.signOutNow();
+  }
+
+  /** "Sync now" in the question: one sync, then the sign-out; what did not go stays queued. */
+  async syncThenSignOut(): Promise<void> {
+    if (this.syncingBeforeSignOut) return;
+    this.syncingBeforeSignOut = true;
+    this.redraw();
+    try {
+      await this.services.delivery.syncNow();
+    } catch {
+      // The outcomes stay queued; the agent asked to sign out.
+    }
+    this.syncingBeforeSignOut = false;
+    this.signOutQuestion = null;
+    this.signOutNow();
+  }
+
+  /** "Sign out anyway". */
+  signOutAnyway(): void {
+    this.signOutQuestion = null;
+    this.signOutNow();
+  }
+
+  /** The question dismissed: the agent stays signed in. */
+  keepSignedIn(): void {
+    if (this.syncingBeforeSignOut) return;
+    this.signOutQuestion = null;
+    this.redraw();
+  }
+
+  private signOutNow(): void {
+    this.redraw();
     this.services.session.logout().catch(() => undefined);
   }
 }

@@ -4,6 +4,7 @@ import { type AppServices } from '../../core/app_services';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { AGENT_JSON } from '../../testing/test_services';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import type { DeliveryState, FlushReport } from '../../core/offline/outcome_delivery';
 import { ProfileController } from './profile_controller';
 import { ProfileScreen } from './profile_screen';
 
@@ -21,9 +22,22 @@ class StagedProfile extends ProfileController {
   }
 }
 
+/** A delivery stand-in with a count; its sync never ends. */
+const delivery = {
+  waiting: 0,
+  syncs: 0,
+  snapshot(): DeliveryState {
+    return { waiting: this.waiting, refused: 0, otherAccounts: 0, flushing: false, outOfStorage: null, damageSetAside: false };
+  },
+  syncNow(): Promise<FlushReport> {
+    this.syncs += 1;
+    return new Promise<FlushReport>(() => undefined);
+  },
+};
+
 async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new MemorySecureStore({ hang: true })) {
   const { session } = offlineSession(user, store);
-  const controller = new StagedProfile({ session });
+  const controller = new StagedProfile({ session, delivery });
   await renderScreen(<ProfileScreen controller={controller} />, { services: { session } as Partial<AppServices> as AppServices });
   return { controller, session };
 }
@@ -80,10 +94,43 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-save')).toBeEnabled();
   });
 
-  it('"Sign out" signs out at once, without asking', async () => {
+  it('"Sign out" with nothing waiting signs out at once, without asking', async () => {
+    delivery.waiting = 0;
     const { session } = await setUp(AGENT_JSON, new MemorySecureStore());
     await act(async () => {
       fireEvent.press(screen.getByText('Sign out'));
+    });
+    expect(session.user).toBeNull();
+  });
+
+  it('"Sign out" with outcomes waiting asks in a dialog; "Sync now" sends, and the dialog stays busy meanwhile', async () => {
+    delivery.waiting = 3;
+    delivery.syncs = 0;
+    const { session } = await setUp(AGENT_JSON, new MemorySecureStore());
+    expect(screen.queryByTestId('sign-out-question')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+    });
+    expect(session.user).not.toBeNull();
+    expect(screen.getByTestId('sign-out-question-text')).toHaveTextContent('3 call outcomes have not reached the server yet.', { exact: true });
+    expect(screen.getByText('Sign out anyway')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sign-out-sync-now'));
+    });
+    expect(delivery.syncs).toBe(1);
+    expect(screen.getByTestId('sign-out-anyway')).toBeDisabled();
+    expect(session.user).not.toBeNull();
+  });
+
+  it('"Sign out anyway" in the dialog signs out', async () => {
+    delivery.waiting = 1;
+    const { session } = await setUp(AGENT_JSON, new MemorySecureStore());
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+    });
+    expect(screen.getByTestId('sign-out-question-text')).toHaveTextContent('1 call outcome has not reached the server yet.', { exact: true });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out anyway'));
     });
     expect(session.user).toBeNull();
   });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Text } from 'react-native-paper';
+import { Avatar, Dialog, Portal, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { RobotoFamilies } from '../../core/theme/app_theme';
@@ -90,6 +90,36 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         style={styles.signOut}
         testID="profile-sign-out"
       />
+      <Portal>
+        <Dialog
+          visible={controller.signOutQuestion !== null}
+          onDismiss={() => controller.keepSignedIn()}
+          dismissable={!controller.syncingBeforeSignOut}
+          testID="sign-out-question"
+        >
+          <Dialog.Title>Sign out?</Dialog.Title>
+          <Dialog.Content>
+            <Text testID="sign-out-question-text">{controller.signOutQuestion}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <AppButton
+              label="Sign out anyway"
+              variant="text"
+              textColor={MeaningColors.red}
+              disabled={controller.syncingBeforeSignOut}
+              onPress={() => controller.signOutAnyway()}
+              testID="sign-out-anyway"
+            />
+            <AppButton
+              label="Sync now"
+              variant="text"
+              busy={controller.syncingBeforeSignOut}
+              onPress={() => void controller.syncThenSignOut()}
+              testID="sign-out-sync-now"
+            />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </ScrollView>
   );
 }

@@ -268,6 +268,17 @@ describe('saving', () => {
     expect(await flushedBodies()).toEqual([]);
   });
 
+  it('a refused post keeps the outcome as refused, says so, and no sync sends it again by itself', async () => {
+    server.on('POST', COMPLETE, { status: 400, json: { message: 'notes must be at most 5000 characters' } });
+    const c = await loaded();
+    choose(c, 'd-busy');
+    await c._save();
+    expect(c.saveError).toBe('notes must be at most 5000 characters — kept on this device; the server will not take it as it is.');
+    expect([c.saving, host.popsToShell, services.queue.pendingCount()]).toEqual([false, 0, 1]);
+    expect(services.delivery.snapshot()).toMatchObject({ waiting: 0, refused: 1 });
+    expect(await flushedBodies()).toEqual([]);
+  });
+
   it('a post that fails outside the server (the token cannot be read) is queued as well, with a plain line', async () => {
     const c = await loaded();
     choose(c, 'd-busy');
@@ -297,7 +308,7 @@ describe('saving', () => {
     const c = await loaded();
     choose(c, 'd-busy');
     services.connectivity.kinds = [...kinds];
-    await services.queue.close();
+    services.files.failing = new Set(['writeAt', 'writeFile']);
     await c._save();
     expect(c.saving).toBe(false);
     expect(c.saveError).toMatch(/^The outcome could not be saved on this device: \S/);

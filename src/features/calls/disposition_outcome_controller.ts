@@ -2,12 +2,11 @@ import type { CompleteCallBody } from '../../core/api/crm_api';
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
 import { errorReason } from '../../core/error_reason';
-import { failureText } from '../../core/failure_text';
+import type { SubmitResult } from '../../core/offline/outcome_delivery';
 import type { CallDisposition } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { TextFieldValue } from '../../core/text_field_value';
 import { formatLocalDateTime, formatLocalIsoWithoutZone } from '../../core/time_format';
-import type { Platform } from '../../platform/types';
 import type { DispositionInputs } from './disposition_inputs';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
@@ -22,12 +21,12 @@ export const OFFLINE_MESSAGE_MS = 4_000;
 export const CHOOSE_DISPOSITION = 'Choose a disposition';
 export const SAVED_OFFLINE_MESSAGE = "Saved offline — will sync once you're back online";
 export const QUEUED_AFTER_FAILURE_SUFFIX = ' — saved offline, will retry automatically.';
+/** After a refusal: kept, but not sent again by itself; the agent corrects and saves again. */
+export const REFUSED_SUFFIX = ' — kept on this device; the server will not take it as it is.';
 export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this device';
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'queue' | 'clock'> & {
-  platform: Pick<Platform, 'connectivity'>;
-};
+export type OutcomeServices = Pick<AppServices, 'api' | 'delivery' | 'clock'>;
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
@@ -36,8 +35,8 @@ function startOfDay(date: Date): Date {
 }
 
 /**
- * The call's outcome: a disposition, notes, a follow-up date, and "Save & Finish", which posts it, or queues it
- * offline or after a failed post.
+ * The call's outcome: a disposition, notes, a follow-up date, and "Save & Finish", which hands it to the outcome
+ * delivery: sent now, or kept on the device and delivered later.
  */
 export class DispositionOutcomeController extends Controller {
   dispositions: CallDisposition[] = [];
@@ -154,56 +153,27 @@ export class DispositionOutcomeController extends Controller {
     this.saveError = null;
     this.redraw();
     const body = this._saveBody(disposition);
-    const { callLogId } = this.inputs;
-    const { queue } = this.services;
-
-    let offline: boolean;
+    let result: SubmitResult;
     try {
-      offline = (await this.services.platform.connectivity.check()).includes('none');
+      result = await this.services.delivery.submit(this.inputs.callLogId, body);
     } catch (error) {
       this.saveFailedOnDevice(error);
       return;
     }
-
-    if (offline) {
-      try {
-        await queue.enqueue(callLogId, body);
-      } catch (error) {
-        this.saveFailedOnDevice(error);
-        return;
-      }
-      if (this.disposed) return;
+    if (this.disposed) return;
+    if (result.kind === 'sent') {
+      this.host.popToShell();
+      return;
+    }
+    if (result.kind === 'queued' && result.offline) {
       this.host.popToShell();
       this.host.showMessage({ text: SAVED_OFFLINE_MESSAGE, durationMs: OFFLINE_MESSAGE_MS });
       return;
     }
-
-    try {
-      await this.services.api.completeCall(callLogId, body);
-    } catch (error) {
-      await this.queueAfterFailedPost(body, error);
-      return;
-    }
-    // An earlier failed press may have queued this call log; the server has it now, so the copy must not go again.
-    try {
-      await queue.remove(callLogId);
-    } catch {
-      // The outcome is on the server; a copy left behind is at worst posted once more by the next sync.
-    }
-    if (!this.disposed) this.host.popToShell();
-  }
-
-  private async queueAfterFailedPost(body: CompleteCallBody, error: unknown): Promise<void> {
-    const message = failureText(error, POST_FAILED_UNREADABLE);
-    try {
-      await this.services.queue.enqueue(this.inputs.callLogId, body);
-    } catch (queueError) {
-      this.saveFailedOnDevice(queueError);
-      return;
-    }
-    if (this.disposed) return;
+    // Kept on the device after a failed post: the page stays, saying why, so the agent can correct or wait.
     this.saving = false;
-    this.saveError = message + QUEUED_AFTER_FAILURE_SUFFIX;
+    const suffix = result.kind === 'refused' ? REFUSED_SUFFIX : QUEUED_AFTER_FAILURE_SUFFIX;
+    this.saveError = (result.message ?? POST_FAILED_UNREADABLE) + suffix;
     this.redraw();
   }
 

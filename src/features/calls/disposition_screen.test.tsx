@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { CrmApi } from '../../core/api/crm_api';
 import { CallDisposition, ComplaintResult, Lead, SmsTemplate } from '../../core/models/models';
 import { OfflineQueue } from '../../core/offline/offline_queue';
+import { OutcomeDelivery } from '../../core/offline/outcome_delivery';
 import { AppTheme } from '../../core/theme/app_theme';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
@@ -59,9 +60,14 @@ function setUp(): StagedController {
   const controller = new StagedController(
     {
       api: new CrmApi(client),
-      queue: new OfflineQueue({ files: noFiles, connectivity, api: client }),
+      delivery: new OutcomeDelivery({
+        queue: new OfflineQueue({ files: noFiles }),
+        files: noFiles,
+        connectivity,
+        api: new CrmApi(client),
+        session: { currentUserId: () => null },
+      }),
       clock: { now: () => new Date(2025, 5, 10, 14, 30) },
-      platform: { connectivity },
     },
     host,
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },

@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/api/api_client';
 import { CrmApi } from '../../core/api/crm_api';
 import { CallDisposition } from '../../core/models/models';
 import { OfflineQueue } from '../../core/offline/offline_queue';
+import { OutcomeDelivery } from '../../core/offline/outcome_delivery';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import type { FileSystem } from '../../platform/types';
@@ -24,9 +25,14 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
   const c = new DispositionOutcomeController(
     {
       api: new CrmApi(client),
-      queue: new OfflineQueue({ files: noFiles, connectivity, api: client }),
+      delivery: new OutcomeDelivery({
+        queue: new OfflineQueue({ files: noFiles }),
+        files: noFiles,
+        connectivity,
+        api: new CrmApi(client),
+        session: { currentUserId: () => null },
+      }),
       clock: { now: () => now },
-      platform: { connectivity },
     },
     host,
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },

@@ -3,12 +3,11 @@ import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { deferred, until } from '../../testing/waiting';
 import { UNREADABLE_ANSWER } from '../../core/failure_text';
-import { InboundCallSummary } from '../../core/models/models';
+import { AppUser, InboundCallSummary } from '../../core/models/models';
 import {
   DashboardController,
   greetingFor,
   inboundCallSubtitle,
-  pendingStripText,
   statusWord,
 } from './dashboard_controller';
 
@@ -76,14 +75,38 @@ describe('DashboardController', () => {
 
   describe('the pending strip', () => {
     it.each([
-      [0, '0 call logs waiting to sync'],
+      [0, null],
       [1, '1 call log waiting to sync'],
       [3, '3 call logs waiting to sync'],
-    ])('with %i queued outcomes reads "%s"', async (count, text) => {
+    ])('with %i queued outcomes reads %p', async (count, text) => {
+      services.connectivity.kinds = ['none'];
       await enqueue(...['c1', 'c2', 'c3'].slice(0, count));
       const controller = await openScreen();
-      expect(controller.pendingCount).toBe(count);
-      expect(pendingStripText(controller.pendingCount)).toBe(text);
+      expect(controller.delivery.waiting).toBe(count);
+      expect(controller.stripText).toBe(text);
+    });
+
+    it('tells refused outcomes apart from waiting ones, and counts another account\'s apart', async () => {
+      server.on('POST', '/calls/c2/complete', { status: 400, json: { message: 'notes must be at most 5000 characters' } });
+      server.on('POST', '/calls/c1/complete', { status: 503, json: { message: 'Busy' } });
+      await enqueue('c1', 'c2');
+      const me = services.session.user;
+      services.session.user = AppUser.fromJson({ ...AGENT_JSON, id: 'u-other' });
+      services.connectivity.kinds = ['none'];
+      for (const id of ['o1', 'o2']) await services.delivery.submit(id, BODY);
+      services.session.user = me;
+      const controller = await openScreen();
+      expect(controller.stripText).toBe('2 call logs waiting to sync');
+      expect(controller.otherAccountsText).toBe('2 outcomes of another account wait on this device');
+
+      services.connectivity.kinds = ['wifi'];
+      await until(() => !controller.delivery.flushing && controller.delivery.refused === 1, 'the refusal');
+      expect(controller.stripText).toBe('1 call log waiting to sync · 1 refused');
+      server.on('POST', '/calls/c1/complete', { json: {} });
+      await controller.syncNow();
+      expect(controller.stripText).toBe('1 call log refused by the server');
+      expect(server.requestsTo('POST', '/calls/c2/complete')).toHaveLength(1);
+      expect(server.requestsTo('POST', '/calls/o1/complete')).toEqual([]);
     });
 
     it('redraws when an outcome is queued elsewhere', async () => {
@@ -91,18 +114,18 @@ describe('DashboardController', () => {
       const redrawn = nextRedraw(controller);
       await enqueue('c1');
       await redrawn;
-      expect(controller.pendingCount).toBe(1);
+      expect(controller.delivery.waiting).toBe(1);
     });
   });
 
   describe('sync now', () => {
     it('offline reports 0, sends nothing and leaves the strip', async () => {
+      services.connectivity.kinds = ['none'];
       await enqueue('c1', 'c2');
       const controller = await openScreen();
-      services.connectivity.kinds = ['none'];
       await controller.syncNow();
       expect(host.messages.map((bar) => bar.text)).toEqual(['Synced 0 call log(s)']);
-      expect(controller.pendingCount).toBe(2);
+      expect(controller.delivery.waiting).toBe(2);
       expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
     });
 
@@ -112,7 +135,7 @@ describe('DashboardController', () => {
       const controller = await openScreen();
       await controller.syncNow();
       expect(host.messages).toEqual([{ text: 'Synced 2 call log(s)' }]);
-      expect(controller.pendingCount).toBe(1);
+      expect(controller.delivery.waiting).toBe(1);
       expect(services.queue.pendingCallLogIds()).toEqual(['c2']);
       expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(1);
     });
@@ -270,7 +293,7 @@ describe('DashboardController', () => {
       await opened;
       expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(2);
       expect(controller.inboundCalls).toEqual([]);
-      expect(controller.pendingCount).toBe(1);
+      expect(controller.delivery.waiting).toBe(1);
     });
   });
 });

@@ -1,19 +1,19 @@
 import { Controller } from '../../core/controller';
 import type { CrmApi } from '../../core/api/crm_api';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
-import type { OfflineQueue } from '../../core/offline/offline_queue';
+import type { DeliveryState, OutcomeDelivery } from '../../core/offline/outcome_delivery';
 import type { ScreenHost } from '../../core/screen_host';
 import type { AuthProvider } from '../../core/session/auth_provider';
 import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
 import { formatAge } from '../../core/age_format';
 import type { Clock } from '../../core/clock';
 
-/** What the dashboard needs of the offline queue: the count, the sync and change notices. */
-export type PendingQueue = Pick<OfflineQueue, 'pendingCount' | 'flush' | 'subscribe'>;
+/** What the dashboard needs of the outcome delivery: its counts and notices, "Sync now" and change notices. */
+export type PendingDelivery = Pick<OutcomeDelivery, 'snapshot' | 'syncNow' | 'subscribe' | 'acknowledgeDamage'>;
 
 export interface DashboardServices {
   api: CrmApi;
-  queue: PendingQueue;
+  delivery: PendingDelivery;
   session: AuthProvider;
   clock: Clock;
 }
@@ -26,6 +26,19 @@ export function greetingFor(fullName: string | null): string {
 export function pendingStripText(count: number): string {
   return `${count} call log${count === 1 ? '' : 's'} waiting to sync`;
 }
+
+/** The strip's line: the waiting ones as before, and the refused ones apart ("… · 1 refused"). */
+export function deliveryStripText(state: Pick<DeliveryState, 'waiting' | 'refused'>): string {
+  if (state.waiting === 0) return `${state.refused} call log${state.refused === 1 ? '' : 's'} refused by the server`;
+  return state.refused === 0 ? pendingStripText(state.waiting) : `${pendingStripText(state.waiting)} · ${state.refused} refused`;
+}
+
+/** Outcomes saved under another account, which wait on this device until it signs in again. */
+export function otherAccountsText(count: number): string {
+  return `${count} outcome${count === 1 ? '' : 's'} of another account wait${count === 1 ? 's' : ''} on this device`;
+}
+
+export const DAMAGE_SET_ASIDE_MESSAGE = 'Damaged outcome data was found on this device and set aside.';
 
 /** A provider status as a word: "MISSED" → "Missed", "NO_ANSWER" → "No answer". */
 export function statusWord(status: string): string {
@@ -63,7 +76,8 @@ export class DashboardController extends Controller {
   protected override onOpen(first: boolean): void {
     // The greeting follows the session; the strip follows the queue, whoever changed it.
     this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
-    this.untilDisposed(this.services.queue.subscribe(() => this.redraw()));
+    this.untilDisposed(this.services.delivery.subscribe(() => this.deliveryChanged()));
+    this.deliveryChanged();
     if (first) void this._load();
   }
 
@@ -71,9 +85,29 @@ export class DashboardController extends Controller {
     return greetingFor(this.services.session.user?.fullName ?? null);
   }
 
-  /** Read from the queue at every draw, never kept. */
-  get pendingCount(): number {
-    return this.services.queue.pendingCount();
+  /** Read from the delivery at every draw, never kept. */
+  get delivery(): DeliveryState {
+    return this.services.delivery.snapshot();
+  }
+
+  /** The strip shows while any of the agent's outcomes is on the device, waiting or refused. */
+  get stripText(): string | null {
+    const state = this.delivery;
+    return state.waiting + state.refused > 0 ? deliveryStripText(state) : null;
+  }
+
+  get otherAccountsText(): string | null {
+    const count = this.delivery.otherAccounts;
+    return count > 0 ? otherAccountsText(count) : null;
+  }
+
+  /** The one-time notice of damaged data: shown once as a bar, then acknowledged. */
+  private deliveryChanged(): void {
+    if (this.delivery.damageSetAside) {
+      this.services.delivery.acknowledgeDamage();
+      this.host.showMessage({ text: DAMAGE_SET_ASIDE_MESSAGE });
+    }
+    this.redraw();
   }
 
   /** The pull-to-refresh indicator: shown while a load started by a pull runs. */
@@ -112,10 +146,12 @@ export class DashboardController extends Controller {
     this.syncing = true;
     this.redraw();
     try {
-      const sent = await this.services.queue.flush();
-      if (!this.disposed) this.host.showMessage({ text: syncedMessage(sent) });
+      const report = await this.services.delivery.syncNow();
+      // The count is what the server accepted; when the phone could not clear them, it says so instead.
+      const outOfStorage = this.delivery.outOfStorage;
+      if (!this.disposed) this.host.showMessage({ text: report.outOfStorage && outOfStorage ? outOfStorage : syncedMessage(report.sent) });
     } catch {
-      // A failed flush shows no bar; its entries stay queued and the strip keeps counting them.
+      // A failed run shows no bar; its entries stay queued and the strip keeps counting them.
     } finally {
       this.syncing = false;
       this.redraw();

@@ -7,21 +7,29 @@ import { Observable } from '../../core/observable';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON } from '../../testing/test_services';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
-import { DashboardController, type PendingQueue } from './dashboard_controller';
+import type { DeliveryState, FlushReport } from '../../core/offline/outcome_delivery';
+import { DashboardController, type PendingDelivery } from './dashboard_controller';
 import { DashboardScreen } from './dashboard_screen';
 
 // Bindings only: the controller's requests never settle (the token read hangs), each test sets the state the
-// server would have produced, and the queue is a stand-in with a count. The logic is tested in Node.
+// server would have produced, and the delivery is a stand-in with counts. The logic is tested in Node.
 
-class CountingQueue extends Observable implements PendingQueue {
-  count = 0;
+class StandInDelivery extends Observable implements PendingDelivery {
+  state: DeliveryState = { waiting: 0, refused: 0, otherAccounts: 0, flushing: false, outOfStorage: null, damageSetAside: false };
   flushes = 0;
-  pendingCount(): number {
-    return this.count;
+  snapshot(): DeliveryState {
+    return this.state;
   }
-  flush(): Promise<number> {
+  syncNow(): Promise<FlushReport> {
     this.flushes += 1;
-    return new Promise<number>(() => undefined);
+    return new Promise<FlushReport>(() => undefined);
+  }
+  changed(): void {
+    this.notify();
+  }
+  acknowledgeDamage(): void {
+    this.state = { ...this.state, damageSetAside: false };
+    this.notify();
   }
 }
 
@@ -51,13 +59,13 @@ const CALLS = [
 ];
 
 let host: RecordingHost;
-let queue: CountingQueue;
+let queue: StandInDelivery;
 
 async function setUp(): Promise<StagedDashboard> {
   host = new RecordingHost();
-  queue = new CountingQueue();
+  queue = new StandInDelivery();
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const controller = new StagedDashboard({ api, queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') } }, host);
+  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') } }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<DashboardScreen controller={controller} />, { services, host });
   return controller;
@@ -77,11 +85,11 @@ describe('DashboardScreen', () => {
   it('shows the strip with its count, and "Sync now" starts a sync and is disabled with a ring while it runs', async () => {
     const c = await setUp();
     await c.stage(() => {
-      queue.count = 1;
+      queue.state = { ...queue.state, waiting: 1 };
     });
     expect(screen.getByTestId('pending-strip-text')).toHaveTextContent('1 call log waiting to sync', { exact: true });
     await c.stage(() => {
-      queue.count = 3;
+      queue.state = { ...queue.state, waiting: 3 };
     });
     expect(screen.getByTestId('pending-strip-text')).toHaveTextContent('3 call logs waiting to sync', { exact: true });
 
@@ -93,6 +101,41 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('sync-now-busy')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sync-now'));
     expect(queue.flushes).toBe(1);
+  });
+
+  it.each<[string, Partial<DeliveryState>, string | null, string | null, string | null]>([
+    ['refused apart', { waiting: 1, refused: 1 }, '1 call log waiting to sync · 1 refused', null, null],
+    ['only refused', { refused: 2 }, '2 call logs refused by the server', null, null],
+    ['another account only', { otherAccounts: 2 }, null, '2 outcomes of another account wait on this device', null],
+    ['another account, one', { waiting: 1, otherAccounts: 1 }, '1 call log waiting to sync', '1 outcome of another account waits on this device', null],
+    [
+      'out of storage',
+      { waiting: 2, outOfStorage: 'This phone is out of storage: 1 sent outcomes could not be cleared.' },
+      '2 call logs waiting to sync',
+      null,
+      'This phone is out of storage: 1 sent outcomes could not be cleared.',
+    ],
+  ])('the delivery state %s: strip, other accounts and storage lines', async (_label, state, strip, others, storage) => {
+    const c = await setUp();
+    await c.stage(() => {
+      queue.state = { ...queue.state, ...state };
+    });
+    const text = (id: string): string | null => screen.queryByTestId(id)?.props.children as string | null ?? null;
+    expect(text('pending-strip-text')).toBe(strip);
+    expect(text('other-accounts')).toBe(others);
+    expect(text('out-of-storage')).toBe(storage);
+  });
+
+  it('tells of damaged outcome data once, as a bar', async () => {
+    const c = await setUp();
+    await c.stage(() => {
+      queue.state = { ...queue.state, damageSetAside: true };
+      queue.changed();
+    });
+    expect(host.messages.map((bar) => bar.text)).toEqual(['Damaged outcome data was found on this device and set aside.']);
+    expect(queue.state.damageSetAside).toBe(false);
+    await c.stage(() => queue.changed());
+    expect(host.messages).toHaveLength(1);
   });
 
   it('lists the waiting calls, and a tap opens the disposition screen for that call', async () => {

@@ -12,7 +12,7 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { _StatCard, type StatCardProps } from '../../core/ui/stat_tile';
 import { useController } from '../../core/ui/use_controller';
 import { TypeScale } from '../../core/theme/type_scale';
-import { DashboardController, pendingStripText } from './dashboard_controller';
+import { DashboardController } from './dashboard_controller';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -36,7 +36,9 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => given ?? new DashboardController(services, host));
-  const pending = controller.pendingCount;
+  const strip = controller.stripText;
+  const others = controller.otherAccountsText;
+  const outOfStorage = controller.delivery.outOfStorage;
   const summary = controller.summary;
 
   return (
@@ -57,11 +59,11 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
       </Text>
       <Text style={styles.subline}>Here&apos;s what&apos;s on your plate today</Text>
 
-      {pending > 0 ? (
+      {strip !== null ? (
         <View style={styles.strip} testID="pending-strip">
           <AppIcon name="cloud-off-outline" size={22} color={MeaningColors.amberText} />
           <Text style={styles.stripText} testID="pending-strip-text">
-            {pendingStripText(pending)}
+            {strip}
           </Text>
           <AppButton
             label="Sync now"
@@ -72,6 +74,16 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
             testID="sync-now"
           />
         </View>
+      ) : null}
+      {outOfStorage !== null ? (
+        <Text style={styles.notice} testID="out-of-storage">
+          {outOfStorage}
+        </Text>
+      ) : null}
+      {others !== null ? (
+        <Text style={styles.notice} testID="other-accounts">
+          {others}
+        </Text>
       ) : null}
 
       {controller.inboundCalls.length > 0 ? (
@@ -150,6 +162,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   stripText: { flex: 1, marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
+  notice: { fontSize: 14, color: MeaningColors.amberText, marginTop: -8, marginBottom: 16 },
   section: { marginBottom: 16 },
   heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 8 },
   list: {

@@ -1,6 +1,5 @@
 // Run with tsx: performs the crash script against the queue in the given directory and prints
 // "ack <index>" after each operation has completed, until it is killed.
-import { FixedConnectivity } from '../../../platform/connectivity_fixed';
 import { NodeFileSystem } from '../../../platform/files_node';
 import { OfflineQueue } from '../offline_queue';
 import { crashOp } from './crash_script';
@@ -8,11 +7,7 @@ import { crashOp } from './crash_script';
 async function main(): Promise<void> {
   const [dir, limit] = process.argv.slice(2);
   if (!dir) throw new Error('usage: crash_child <dir> [operations]');
-  const queue = new OfflineQueue({
-    files: new NodeFileSystem(dir),
-    connectivity: new FixedConnectivity(['none']),
-    api: { post: () => Promise.reject(new Error('the crash child never posts')) },
-  });
+  const queue = new OfflineQueue({ files: new NodeFileSystem(dir) });
   await queue.init();
   process.stdout.write('ready\n');
   const count = Number(limit ?? 100_000);

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const client = new ApiClient({ baseUrl, secureStore });
   await client.setTokens('token-A', 'refresh-A');
   const quiet = { warn: (): void => undefined };
-  const queue = new OfflineQueue({ files, connectivity, api: client, logger: quiet });
+  const queue = new OfflineQueue({ files, logger: quiet });
   await queue.init();
   const delivery = new OutcomeDelivery({ queue, files, connectivity, api: new CrmApi(client), session: { currentUserId: () => 'A' }, logger: quiet });
   await delivery.init();

@@ -30,7 +30,7 @@ export interface DispositionWorld {
   host: RecordingHost;
   /** The bodies posted to `path`, as sent. */
   posted(path?: string): string[];
-  /** What the queue holds for the call log, read back the way the dashboard's sync sends it. */
+  /** What the queue holds, as "Sync now" sends it. */
   flushedBodies(): Promise<string[]>;
   /** Controllers to dispose after the test. */
   track<C extends Controller>(controller: C): C;
@@ -58,7 +58,7 @@ export async function openDispositionWorld(): Promise<DispositionWorld> {
     async flushedBodies() {
       const before = posted().length;
       services.connectivity.kinds = ['wifi'];
-      await services.queue.flush();
+      await services.delivery.syncNow();
       return posted().slice(before);
     },
     track(controller) {
