@@ -1,15 +1,12 @@
 import React from 'react';
 import type { DatePickerService } from './date_picker_service';
-import { deferred, useDeferred } from './deferred';
+import { deferred, deferredComponent } from './deferred';
 import { useObservable } from './use_controller';
 
 /** The date picker's code (the calendar library and its translations), loaded when a date is first asked for. */
 export const DATE_PICKER = deferred(() => import('./date_picker_host').then((m) => m.DatePickerHost));
 
-function LoadedDatePicker({ service }: { service: DatePickerService }): React.JSX.Element | null {
-  const Host = useDeferred(DATE_PICKER);
-  return Host === undefined ? null : <Host service={service} />;
-}
+const LoadedDatePicker = deferredComponent(DATE_PICKER, 'DatePicker', null);
 
 /**
  * The app-wide date picker, mounted from the first request on and kept mounted after, so later requests

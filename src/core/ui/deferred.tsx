@@ -85,11 +85,14 @@ const RETRY_MS = 2_000;
 export function deferredComponent<P extends object>(
   part: Deferred<React.ComponentType<P>>,
   displayName: string,
+  /** Drawn while the module loads: progress unless told otherwise. */
+  whileLoading: React.JSX.Element | null = <CenteredProgress />,
 ): React.ComponentType<P> {
-  function DeferredPart(props: P): React.JSX.Element {
+  function DeferredPart(props: P): React.JSX.Element | null {
     const Loaded = useDeferred(part);
-    if (Loaded === undefined) return <CenteredProgress />;
-    return <Loaded {...props} />;
+    if (Loaded === undefined) return whileLoading;
+    // The module's one component, the same on every render once loaded: not a component made in render.
+    return React.createElement(Loaded, props);
   }
   DeferredPart.displayName = displayName;
   return DeferredPart;
