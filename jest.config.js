@@ -6,9 +6,16 @@
 // picks another zone (the time tests run once more in a zone with daylight saving).
 process.env.TZ = process.env.TEST_TIME_ZONE || 'Asia/Kolkata';
 
+// Jest runs CommonJS without native `import()`: in tests the registry's deferred screens become a required
+// module behind a promise. Set here rather than in the Babel config, so Metro, even when an export is started
+// from a test, keeps `import()` and splits those modules into chunks of their own.
+const DYNAMIC_IMPORT = ['@babel/plugin-transform-dynamic-import'];
+const expoPreset = require('jest-expo/jest-preset');
+const [expoBabelJest, expoBabelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+
 const nodeProject = {
   testEnvironment: 'node',
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { plugins: DYNAMIC_IMPORT }] },
   transformIgnorePatterns: ['/node_modules/'],
 };
 
@@ -29,6 +36,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/testing/ui_preload.ts'],
+      transform: { ...expoPreset.transform, '\\.[jt]sx?$': [expoBabelJest, { ...expoBabelOptions, plugins: DYNAMIC_IMPORT }] },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context))',
       ],

@@ -22,6 +22,12 @@ describeJourney('road-of-a-call', (journey) => {
     const j = journey();
     await field(j.page, LoginTexts.email).waitFor();
     await j.screenshot('sign-in screen');
+    // The sign-in screen runs on the start-up bundle alone; the shell and its tabs come in their own chunks.
+    const scripts = (): Promise<string[]> =>
+      j.page.evaluate<string[]>(`performance.getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname.split('/').pop()).filter((f) => f.endsWith('.js'))
+        .map((f) => f.replace(/-[0-9a-f]{32}[.]js$/, ''))`);
+    expect((await scripts()).sort()).toEqual(['__common', '__expo-metro-runtime', 'index']);
     await fillCredentials(j.page, agent);
     const seen = await j.devClient.mailSeen(agent.email);
     await button(j.page, LoginTexts.signIn).click();
@@ -31,6 +37,8 @@ describeJourney('road-of-a-call', (journey) => {
     await signedInMarker(j.page).waitFor();
     await j.page.getByTestId('dashboard-greeting').waitFor();
     await j.screenshot('dashboard after sign-in');
+    expect(await scripts()).toEqual(expect.arrayContaining(['app_shell', 'dashboard_screen', 'leads_list_screen']));
+    expect(await scripts()).not.toContain('date_picker_host');
   });
 
   it('draws its texts in Roboto and its icons from the icon font', async () => {

@@ -88,9 +88,11 @@ export function bundleContains(bundle: Buffer, text: string): boolean {
   return bundle.includes(Buffer.from(text, 'utf8')) || bundle.includes(Buffer.from(text, 'utf16le'));
 }
 
-/** Every server address (an http(s) address whose path is "/api") written in a Hermes bundle. */
+/**
+ * Every server address (an http(s) address whose path is "/api") written in a Hermes bundle. The string table
+ * packs its strings end to end with no separator, so the address may be followed by any next string's letters.
+ */
 export function apiAddressesIn(bundle: Buffer): string[] {
-  // Hermes packs its string table with overlaps, so the text after "/api" may belong to the next string.
   const found = bundle.toString('latin1').match(/https?:\/\/[A-Za-z0-9.\-:[\]]+\/api/g) ?? [];
   return [...new Set(found)].sort();
 }

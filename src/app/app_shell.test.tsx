@@ -12,6 +12,7 @@ import { MessageQueue } from '../core/message_queue';
 import { ScreenHostContext } from '../core/ui/screen_host_context';
 import { RecordingHost } from '../testing/recording_host';
 import { AppShell } from './app_shell';
+import { SHELL_TABS } from './routes';
 import { unreachableClient } from '../testing/screen_harness';
 
 // The tab screens are stood in for: each counts how often it was created and removed, which is what the
@@ -64,6 +65,8 @@ async function showShell(): Promise<{ watch: InboundCallWatch; messages: Message
   const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() } };
   const host = new RecordingHost();
   const watch = new InboundCallWatch(services, host);
+  // As the app's session gate does: the shell is drawn once every tab's screen is loaded.
+  await Promise.all(SHELL_TABS.map((tab) => tab.screen.load()));
   const view = render(
     <StrictMode>
       <SafeAreaProvider initialMetrics={METRICS}>
@@ -140,6 +143,7 @@ describe('AppShell', () => {
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 
     expect(SCREENS.map((name) => mounts(name))).toEqual(SCREENS.map(() => ({ created: 1, removed: 0 })));
+    expect(SHELL_TABS.map((tab) => tab.screen.loads)).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('ends the watch when the shell goes away', async () => {

@@ -10,10 +10,14 @@ import { useScreenHost } from '../core/ui/screen_host_context';
 import { useController } from '../core/ui/use_controller';
 import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
 import { TypeScale } from '../core/theme/type_scale';
+import { deferredComponent } from '../core/ui/deferred';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
 
 const { contentStyle, ...topBar } = AppTheme.topBar;
+
+/** Each tab's screen, one stable component per tab; the shell's loader has loaded them all before it draws. */
+const TAB_SCREENS = new Map(SHELL_TABS.map((tab) => [tab.name, deferredComponent(tab.screen, `${tab.name}Tab`)]));
 
 const screenOptions: BottomTabNavigationOptions = {
   ...topBar,
@@ -77,7 +81,7 @@ export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   return (
     <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions}>
       {SHELL_TABS.map((tab) => (
-        <Tab.Screen key={tab.name} name={tab.name} component={tab.screen} options={optionsFor(tab)} />
+        <Tab.Screen key={tab.name} name={tab.name} component={TAB_SCREENS.get(tab.name) as React.ComponentType} options={optionsFor(tab)} />
       ))}
     </Tab.Navigator>
   );

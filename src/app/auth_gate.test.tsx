@@ -62,7 +62,8 @@ describe('_AuthGate', () => {
 
     await act(() => session.bootstrap());
     expect(screen.queryByTestId('auth-gate-progress')).toBeNull();
-    expect(screen.getByTestId(expected)).toBeTruthy();
+    // The shell's code loads on its first showing.
+    expect(await screen.findByTestId(expected)).toBeTruthy();
     expect([...store.values.keys()]).toEqual(keysAfter);
   });
 
@@ -75,7 +76,7 @@ describe('_AuthGate', () => {
     fireEvent.press(screen.getByLabelText('Show password'));
 
     await act(() => session._applyAuthResult({ accessToken: 'a', refreshToken: 'r', user: USER }));
-    expect(screen.getByTestId('app-shell')).toBeTruthy();
+    expect(await screen.findByTestId('app-shell')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
 
     await act(() => session.logout());

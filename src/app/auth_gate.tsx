@@ -1,9 +1,56 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { useObservable } from '../core/ui/use_controller';
 import { CenteredProgress } from '../core/ui/centered_progress';
-import { AppShell } from './app_shell';
+import { deferred, deferredComponent } from '../core/ui/deferred';
 import { LoginScreen } from '../features/auth/login_screen';
 import type { AuthProvider } from '../core/session/auth_provider';
+import { PAGES, SHELL_TABS } from './routes';
+
+/**
+ * The shell with every tab's screen, loaded as one after sign-in (or on a restored session): the shell is
+ * drawn once all its tabs are in, so no tab is mounted before its code and none is mounted twice.
+ */
+export const SHELL = deferred(async () => {
+  const [module] = await Promise.all([import('./app_shell'), ...SHELL_TABS.map((tab) => tab.screen.load())]);
+  return module.AppShell;
+});
+
+const Shell = deferredComponent(SHELL, 'Shell');
+
+/**
+ * How long the sign-in screen must go untouched before the signed-in code is fetched. Fetching and parsing
+ * it at once competes with the agent's first keystrokes; after a quiet spell it costs nothing they notice.
+ */
+export const PREFETCH_AFTER_IDLE_MS = 4_000;
+
+function prefetchSignedInCode(): void {
+  const ignore = (): undefined => undefined;
+  void SHELL.load().catch(ignore);
+  for (const page of Object.values(PAGES)) void page.screen.load().catch(ignore);
+}
+
+/** Starts the prefetch once the screen has had no key or pointer input (web) for the idle spell. */
+function usePrefetchWhenIdle(): void {
+  useEffect(() => {
+    let timer = setTimeout(prefetchSignedInCode, PREFETCH_AFTER_IDLE_MS);
+    const restart = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(prefetchSignedInCode, PREFETCH_AFTER_IDLE_MS);
+    };
+    const page = typeof document === 'undefined' ? null : document;
+    const events = ['keydown', 'pointerdown'] as const;
+    for (const event of events) page?.addEventListener(event, restart, true);
+    return () => {
+      clearTimeout(timer);
+      for (const event of events) page?.removeEventListener(event, restart, true);
+    };
+  }, []);
+}
+
+function SignIn({ session }: { session: AuthProvider }): React.JSX.Element {
+  usePrefetchWhenIdle();
+  return <LoginScreen session={session} />;
+}
 
 /**
  * The session gate: progress while the session restores, then the sign-in screen or the signed-in shell.
@@ -13,8 +60,8 @@ import type { AuthProvider } from '../core/session/auth_provider';
 function AuthGate({ session }: { session: AuthProvider }): React.JSX.Element {
   useObservable(session);
   if (session.bootstrapping) return <CenteredProgress testID="auth-gate-progress" />;
-  if (!session.user) return <LoginScreen session={session} />;
-  return <AppShell />;
+  if (!session.user) return <SignIn session={session} />;
+  return <Shell />;
 }
 
 export const _AuthGate = AuthGate;

@@ -16,7 +16,7 @@ import { Palette } from '../core/theme/colors';
 import { MessageQueue } from '../core/message_queue';
 import { MessageBarHost } from '../core/ui/message_bar_host';
 import { DatePickerService } from '../core/ui/date_picker_service';
-import { DatePickerHost } from '../core/ui/date_picker_host';
+import { DatePickerSlot } from '../core/ui/date_picker_slot';
 import { PAPER_SETTINGS } from '../core/ui/decorative_icon';
 import { ScreenHostContext } from '../core/ui/screen_host_context';
 import { CenteredProgress } from '../core/ui/centered_progress';
@@ -56,7 +56,7 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
             ) : (
               <CenteredProgress />
             )}
-            <DatePickerHost service={datePicker} />
+            <DatePickerSlot service={datePicker} />
             <MessageBarHost queue={services.messages} />
           </ScreenHostContext.Provider>
         </AppServicesContext.Provider>
@@ -79,8 +79,11 @@ async function startServices(): Promise<AppServices> {
   const client = ApiClient.instance;
   const api = new CrmApi(client);
   const queue = new OfflineQueue({ files: platform.documents });
-  await queue.init();
   const session = new AuthProvider(api, client);
+  // Restored once per start, outside any effect: the gate shows progress until it has. The secure store
+  // opens for it beside the queue's store rather than after it.
+  void session.bootstrap();
+  await queue.init();
   const delivery = new OutcomeDelivery({
     queue,
     files: platform.documents,
@@ -92,8 +95,6 @@ async function startServices(): Promise<AppServices> {
   await delivery.init();
   // For the life of the app: the session and the foreground drive automatic delivery.
   connectDeliveryTriggers(delivery, session, AppState);
-  // Restored once per start, outside any effect: the gate shows progress until it has.
-  void session.bootstrap();
   return {
     api,
     client,

@@ -30,7 +30,12 @@ export function pushPage(route: PageRoute): Promise<void> {
   const closeKey = `page-${(nextKey += 1)}`;
   return new Promise<void>((resolve) => {
     closers.set(closeKey, resolve);
-    navigationRef.dispatch(StackActions.push(route.name, { ...route.params, closeKey }));
+    const push = (): void => navigationRef.dispatch(StackActions.push(route.name, { ...route.params, closeKey }));
+    // The page goes up once its screen's code is in (at once when it was loaded before), so it is drawn whole
+    // from its first frame; a failed load still pushes it, and the page then loads its screen itself.
+    const screen = PAGES[route.name].screen;
+    if (screen.value !== undefined) push();
+    else screen.load().then(push, push);
   });
 }
 

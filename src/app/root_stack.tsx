@@ -8,6 +8,7 @@ import { Palette } from '../core/theme/colors';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { useObservable } from '../core/ui/use_controller';
 import { webBackButtonOptions } from '../core/ui/web_back_button';
+import { deferredComponent } from '../core/ui/deferred';
 import { _AuthGate } from './auth_gate';
 import { linking, navigationRef, pageClosed, type RootStackParams } from './navigation';
 import { PAGES, completeParams, pageHeaderTitle, pageScreen, pageTitle, type PageName } from './routes';
@@ -28,7 +29,8 @@ const PAGE_NAMES = Object.keys(PAGES) as PageName[];
  * web address waits for the session to restore, and goes back to the gate when nobody is signed in.
  */
 function pageComponent(name: PageName): (props: { route: RouteProp<RootStackParams, PageName> }) => React.JSX.Element {
-  const Screen = pageScreen(name);
+  // The page's screen loads on the page's first opening; the page's own frame and title are drawn meanwhile.
+  const Screen = deferredComponent(pageScreen(name), `${name}Screen`);
   return function Page({ route }): React.JSX.Element {
     const { session } = useAppServices();
     useObservable(session);

@@ -1,23 +1,22 @@
 import React from 'react';
 import type { AppIconName } from '../core/ui/app_icon';
 import type { ShellTabName } from '../core/screen_host';
-import { DashboardScreen } from '../features/dashboard/dashboard_screen';
-import { LeadsListScreen } from '../features/leads/leads_list_screen';
-import { QuickCallScreen } from '../features/calls/quick_call_screen';
-import { FieldVisitScreen } from '../features/field_visits/field_visit_screen';
-import { ProfileScreen } from '../features/auth/profile_screen';
-import { LeadDetailScreen, leadDetailPageTitle, type LeadDetailScreenProps } from '../features/leads/lead_detail_screen';
-import { DispositionScreen, dispositionPageTitle, type DispositionScreenProps } from '../features/calls/disposition_screen';
-import { DispositionTitle } from '../features/calls/disposition_title';
+import { deferred, type Deferred } from '../core/ui/deferred';
+import { leadDetailPageTitle, type LeadDetailScreenProps } from '../features/leads/lead_detail_title';
+import { DispositionTitle, dispositionPageTitle, type DispositionScreenProps } from '../features/calls/disposition_title';
 
 // The app's one page registry: the shell's tabs and the pages pushed over them, each with its screen, its
 // parameters, its title and its web path. Adding a page is one entry in PAGES plus the feature's own files.
+// Screens are deferred: each entry names how to import its screen, and the import runs on first use (a tab's
+// with the shell, after sign-in), so the sign-in screen's bundle carries none of them. Titles stay at hand
+// here, in small modules of their own, for the top bar and the browser's history.
 
 /** A page's parameters: strings all, since each can come from the page's web address. */
 type StringParams<P> = { [K in keyof P]: string };
 
 export interface PageDefinition<P extends StringParams<P>> {
-  screen: React.ComponentType<P>;
+  /** The screen, loaded on the page's first opening. */
+  screen: Deferred<React.ComponentType<P>>;
   /** Every parameter, by name: one missing from a typed address is read as ''. */
   params: readonly (keyof P & string)[];
   title(params: P): string;
@@ -34,13 +33,13 @@ function page<P extends StringParams<P>>(definition: PageDefinition<P>): PageDef
 /** The pages pushed over the shell. */
 export const PAGES = {
   LeadDetail: page<LeadDetailScreenProps>({
-    screen: LeadDetailScreen,
+    screen: deferred(() => import('../features/leads/lead_detail_screen').then((m) => m.LeadDetailScreen)),
     params: ['leadId', 'leadName'],
     title: leadDetailPageTitle,
     path: 'leads/:leadId',
   }),
   Disposition: page<DispositionScreenProps>({
-    screen: DispositionScreen,
+    screen: deferred(() => import('../features/calls/disposition_screen').then((m) => m.DispositionScreen)),
     params: ['callLogId', 'leadId', 'leadName', 'leadPhone', 'callStartedAt'],
     title: dispositionPageTitle,
     path: 'calls/:callLogId/outcome',
@@ -67,18 +66,54 @@ export interface ShellTab {
   /** The tab's own top bar. */
   title: string;
   icon: AppIconName;
-  screen: React.ComponentType;
+  /** The tab's screen, loaded with the shell. */
+  screen: Deferred<React.ComponentType>;
   /** The web path; the first tab is the app's root. */
   path: string;
 }
 
 /** The five tabs, in the order of the bar. */
 export const SHELL_TABS: readonly ShellTab[] = [
-  { name: 'Dashboard', label: 'Dashboard', title: 'Dashboard', icon: 'view-dashboard', screen: DashboardScreen, path: '' },
-  { name: 'Leads', label: 'Leads', title: 'Leads', icon: 'account-group', screen: LeadsListScreen, path: 'leads' },
-  { name: 'QuickCall', label: 'Quick Call', title: 'Quick Call', icon: 'phone-plus', screen: QuickCallScreen, path: 'quick-call' },
-  { name: 'Field', label: 'Field', title: 'Field Visit', icon: 'map-marker', screen: FieldVisitScreen, path: 'field-visit' },
-  { name: 'Profile', label: 'Profile', title: 'Profile', icon: 'account', screen: ProfileScreen, path: 'profile' },
+  {
+    name: 'Dashboard',
+    label: 'Dashboard',
+    title: 'Dashboard',
+    icon: 'view-dashboard',
+    screen: deferred(() => import('../features/dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
+    path: '',
+  },
+  {
+    name: 'Leads',
+    label: 'Leads',
+    title: 'Leads',
+    icon: 'account-group',
+    screen: deferred(() => import('../features/leads/leads_list_screen').then((m) => m.LeadsListScreen)),
+    path: 'leads',
+  },
+  {
+    name: 'QuickCall',
+    label: 'Quick Call',
+    title: 'Quick Call',
+    icon: 'phone-plus',
+    screen: deferred(() => import('../features/calls/quick_call_screen').then((m) => m.QuickCallScreen)),
+    path: 'quick-call',
+  },
+  {
+    name: 'Field',
+    label: 'Field',
+    title: 'Field Visit',
+    icon: 'map-marker',
+    screen: deferred(() => import('../features/field_visits/field_visit_screen').then((m) => m.FieldVisitScreen)),
+    path: 'field-visit',
+  },
+  {
+    name: 'Profile',
+    label: 'Profile',
+    title: 'Profile',
+    icon: 'account',
+    screen: deferred(() => import('../features/auth/profile_screen').then((m) => m.ProfileScreen)),
+    path: 'profile',
+  },
 ];
 
 /** Any one page of the registry, seen through its parameters' names alone. */
@@ -113,6 +148,6 @@ export function pageHeaderTitle(
   return ({ tintColor }) => header(params, tintColor);
 }
 
-export function pageScreen(name: PageName): React.ComponentType<Record<string, string>> {
+export function pageScreen(name: PageName): Deferred<React.ComponentType<Record<string, string>>> {
   return definitionOf(name).screen;
 }

@@ -1,5 +1,9 @@
 import React, { useEffect } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+// The modal, its translation registry and English alone, over the package's index: the index brings the time
+// picker, the date input and some thirty translations, which no tree-shaking takes out of a phone's bundle.
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+import en from 'react-native-paper-dates/lib/module/translations/en';
 import type { DatePickerService } from './date_picker_service';
 import { markWebDatePicker } from './date_picker_web_a11y';
 import { useObservable } from './use_controller';

@@ -15,15 +15,9 @@ import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_out
 import { sectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
+import type { DispositionScreenProps } from './disposition_title';
 
-export interface DispositionScreenProps {
-  callLogId: string;
-  leadId: string;
-  leadName: string;
-  /** The lead's number and when the call began (ISO 8601), for the page's title area. */
-  leadPhone?: string;
-  callStartedAt?: string;
-}
+export type { DispositionScreenProps };
 
 /** "Call Back Tomorrow" → "call-back-tomorrow", for stable test ids. */
 export function slug(text: string): string {
@@ -130,11 +124,6 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
       />
     </View>
   );
-}
-
-/** The page's top bar. */
-export function dispositionPageTitle(params: DispositionScreenProps): string {
-  return `Log call — ${params.leadName}`;
 }
 
 const styles = StyleSheet.create({

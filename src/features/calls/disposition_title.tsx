@@ -3,8 +3,26 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
-import { dispositionPageTitle, type DispositionScreenProps as DispositionParams } from './disposition_screen';
 import { Palette } from '../../core/theme/colors';
+
+// The disposition page's parameters and title area, apart from its screen: the page registry needs them at
+// start-up, the screen's code only once the page is opened.
+
+export interface DispositionScreenProps {
+  callLogId: string;
+  leadId: string;
+  leadName: string;
+  /** The lead's number and when the call began (ISO 8601), for the page's title area. */
+  leadPhone?: string;
+  callStartedAt?: string;
+}
+
+type DispositionParams = DispositionScreenProps;
+
+/** The page's top bar. */
+export function dispositionPageTitle(params: DispositionScreenProps): string {
+  return `Log call — ${params.leadName}`;
+}
 
 /** The second line: the lead's number and when the call started, as far as the opener knew them. */
 export function dispositionPageSubtitle(params: Pick<DispositionParams, 'leadPhone' | 'callStartedAt'>): string | null {

@@ -7,7 +7,8 @@ import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { LeadDetailController } from './lead_detail_controller';
-import { LeadDetailScreen, leadDetailPageTitle } from './lead_detail_screen';
+import { LeadDetailScreen } from './lead_detail_screen';
+import { leadDetailPageTitle } from './lead_detail_title';
 
 const FULL = Lead.fromJson({
   id: 'l-1',

@@ -14,23 +14,13 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { CallButton } from '../calls/call_button';
 import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_controller';
+import { leadDetailPageTitle, type LeadDetailScreenProps } from './lead_detail_title';
 
-export interface LeadDetailScreenProps {
-  leadId: string;
-  leadName: string;
-}
+export type { LeadDetailScreenProps };
 
 export interface LeadDetailScreenTestProps {
   /** For tests: a controller to show instead of one created with the app's services. */
   controller?: LeadDetailController;
-}
-
-/**
- * The page's top bar. Until the lead is loaded it names the lead as the row that opened the page showed it,
- * so the loading page already has a title beside its back arrow.
- */
-export function leadDetailPageTitle(params: LeadDetailScreenProps): string {
-  return params.leadName === '' ? 'Lead' : params.leadName;
 }
 
 function LeadHeader({ lead }: { lead: Lead }): React.JSX.Element {
