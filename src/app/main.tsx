@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFonts } from 'expo-font';
 import { ApiClient } from '../core/api/api_client';
 import { CrmApi } from '../core/api/crm_api';
+import { regionSetting, setDefaultRegion } from '../core/phone_format';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { AppServicesContext } from '../core/ui/app_services_context';
@@ -73,6 +74,7 @@ function pageOrigin(): string | null {
 async function startServices(): Promise<AppServices> {
   const platform = createPlatform();
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
+  setDefaultRegion(regionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION));
   ApiClient.configure(() => new ApiClient({ baseUrl, secureStore: platform.secureStore }));
   const client = ApiClient.instance;
   const api = new CrmApi(client);

@@ -12,11 +12,13 @@ import { AppUser } from '../core/models/models';
 import { FixedConnectivity } from '../platform/connectivity_fixed';
 import { NodeFileSystem } from '../platform/files_node';
 import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemoryClipboard } from '../platform/clipboard_memory';
 import type { ContactsService, LocationService, Platform } from '../platform/types';
 
 export interface TestServices extends AppServices {
   secureStore: MemorySecureStore;
   connectivity: FixedConnectivity;
+  clipboard: MemoryClipboard;
   /** The queue's folder, removed by `cleanup`. */
   dir: string;
   cleanup(): Promise<void>;
@@ -48,12 +50,14 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   const secureStore = new MemorySecureStore();
   const connectivity = new FixedConnectivity(['wifi']);
   const files = new NodeFileSystem(dir);
+  const clipboard = new MemoryClipboard();
   const platform: Platform = {
     secureStore,
     documents: files,
     connectivity,
     location: options.location ?? unavailableLocation,
     contacts: options.contacts ?? unavailableContacts,
+    clipboard,
   };
   const client = new ApiClient({ baseUrl: options.baseUrl, secureStore });
   const api = new CrmApi(client);
@@ -76,6 +80,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     clock: options.clock ?? { now: () => new Date() },
     secureStore,
     connectivity,
+    clipboard,
     dir,
     async cleanup() {
       await queue.close?.();

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
+import { formatPhone } from '../../core/phone_format';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
 import { dispositionPageTitle, type DispositionScreenProps as DispositionParams } from './disposition_screen';
 import { Palette } from '../../core/theme/colors';
@@ -10,7 +11,7 @@ import { Palette } from '../../core/theme/colors';
 export function dispositionPageSubtitle(params: Pick<DispositionParams, 'leadPhone' | 'callStartedAt'>): string | null {
   const started = params.callStartedAt === undefined ? null : parseIsoTimestamp(params.callStartedAt);
   const parts = [
-    params.leadPhone === undefined || params.leadPhone === '' ? null : params.leadPhone,
+    params.leadPhone === undefined || params.leadPhone === '' ? null : formatPhone(params.leadPhone),
     started === null ? null : `started ${formatLocalDateTime(started)}`,
   ].filter((part): part is string => part !== null);
   return parts.length === 0 ? null : parts.join(' · ');

@@ -2,6 +2,7 @@ import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
+import { formatPhone } from '../../core/phone_format';
 
 // The row's avatar shows the same letter as the profile's.
 
@@ -11,9 +12,10 @@ import type { ScreenHost } from '../../core/screen_host';
  */
 export const LEAD_LIST_LIMIT = 500;
 
-/** The row's second line: the phone, then " · " and the company when there is one. */
+/** The row's second line: the phone grouped for reading, then " · " and the company when there is one. */
 export function leadSubtitle(lead: Lead): string {
-  return lead.company ? `${lead.phone} · ${lead.company}` : lead.phone;
+  const phone = formatPhone(lead.phone);
+  return lead.company ? `${phone} · ${lead.company}` : phone;
 }
 
 /**

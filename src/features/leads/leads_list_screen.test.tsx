@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { CrmApi } from '../../core/api/crm_api';
 import { type AppServices } from '../../core/app_services';
 import { Lead } from '../../core/models/models';
@@ -7,6 +7,9 @@ import { RecordingHost } from '../../testing/recording_host';
 import { renderScreen, unreachableClient } from '../../testing/screen_harness';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
 import { LeadsListScreen } from './leads_list_screen';
+import { MessageQueue } from '../../core/message_queue';
+import { MemoryClipboard } from '../../platform/clipboard_memory';
+import type { Platform } from '../../platform/types';
 
 const RAVI = Lead.fromJson({ id: 'l-1', name: 'ravi Kumar', phone: '9876543210', company: 'Kumar Traders' });
 const NAMELESS = Lead.fromJson({ id: 'l-2', name: '', phone: '9123456780', dndStatus: 'CLEAR' });
@@ -18,14 +21,15 @@ const MEERA = Lead.fromJson({ id: 'l-3', name: 'Meera Shah', phone: '9000000003'
  */
 async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText'>>) {
   const client = unreachableClient();
-  const services = { api: new CrmApi(client), client } as Partial<AppServices> as AppServices;
+  const platform = { clipboard: new MemoryClipboard() } as Partial<Platform> as Platform;
+  const services = { api: new CrmApi(client), client, platform, messages: new MessageQueue() } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadsListController(services, host);
   // Opened here, so its first search is under way (and never answered) before the state is set.
   controller.open();
   Object.assign(controller, state);
   await renderScreen(<LeadsListScreen controller={controller} />, { services, host });
-  return { controller, host };
+  return { controller, host, services, clipboard: platform.clipboard as MemoryClipboard };
 }
 
 describe('LeadsListScreen', () => {
@@ -49,10 +53,10 @@ describe('LeadsListScreen', () => {
     const ravi = within(screen.getByTestId('lead-row-l-1'));
     expect(ravi.getByText('R')).toBeTruthy();
     expect(ravi.getByText('ravi Kumar')).toBeTruthy();
-    expect(ravi.getByText('9876543210 · Kumar Traders')).toBeTruthy();
+    expect(ravi.getByText('(987) 654-3210 · Kumar Traders')).toBeTruthy();
     const nameless = within(screen.getByTestId('lead-row-l-2'));
     expect(nameless.getByText('?')).toBeTruthy();
-    expect(nameless.getByText('9123456780')).toBeTruthy();
+    expect(nameless.getByText('(912) 345-6780')).toBeTruthy();
     expect(screen.queryByTestId('lead-dnd-l-1')).toBeNull();
     expect(screen.queryByTestId('lead-dnd-l-2')).toBeNull();
     expect(within(screen.getByTestId('lead-dnd-l-3')).getByText('DND')).toBeTruthy();
@@ -99,5 +103,15 @@ describe('LeadsListScreen', () => {
     const row = within(screen.getByTestId('lead-row-l-9'));
     expect(row.getByText(long.name).props.numberOfLines).toBe(1);
     expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(1);
+  });
+});
+
+describe('a row\'s number', () => {
+  it('a long press copies the number as stored and opens nothing', async () => {
+    const { host, services, clipboard } = await renderWith({ loading: false, leads: [RAVI, NAMELESS] });
+    fireEvent(screen.getByTestId('lead-row-l-2'), 'longPress');
+    await waitFor(() => expect(services.messages.current?.text).toBe('Number copied'));
+    expect(clipboard.text).toBe('9123456780');
+    expect(host.pushed).toEqual([]);
   });
 });

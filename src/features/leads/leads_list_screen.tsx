@@ -10,6 +10,7 @@ import { LabelChip } from '../../core/ui/label_chip';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { avatarLetter } from '../../core/avatar_letter';
+import { copyPhoneNumber } from '../../core/phone_copy';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
 
 export interface LeadsListScreenProps {
@@ -33,7 +34,15 @@ const rowLayout = (_data: ArrayLike<Lead> | null | undefined, index: number): { 
 });
 
 // Memoised: a redraw of the list (a new search's progress, typed text) leaves the rows' own drawing alone.
-const LeadRow = memo(function LeadRow({ lead, onPress }: { lead: Lead; onPress: (lead: Lead) => void }): React.JSX.Element {
+const LeadRow = memo(function LeadRow({
+  lead,
+  onPress,
+  onLongPress,
+}: {
+  lead: Lead;
+  onPress: (lead: Lead) => void;
+  onLongPress: (lead: Lead) => void;
+}): React.JSX.Element {
   return (
     <List.Item
       testID={`lead-row-${lead.id}`}
@@ -44,6 +53,8 @@ const LeadRow = memo(function LeadRow({ lead, onPress }: { lead: Lead; onPress: 
       descriptionStyle={styles.rowSubtitle}
       descriptionNumberOfLines={1}
       onPress={() => onPress(lead)}
+      // The row's number is drawn by the list item, so the row's long press copies it.
+      onLongPress={() => onLongPress(lead)}
       accessibilityRole="button"
       style={styles.row}
       left={() => (
@@ -72,9 +83,10 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
   const host = useScreenHost();
   const controller = useController(() => given ?? new LeadsListController(services, host));
   const openLead = useCallback((lead: Lead) => controller.openLead(lead), [controller]);
+  const copyNumber = useCallback((lead: Lead) => void copyPhoneNumber(services, lead.phone), [services]);
   const renderItem = useCallback<ListRenderItem<Lead>>(
-    ({ item }) => <LeadRow lead={item} onPress={openLead} />,
-    [openLead],
+    ({ item }) => <LeadRow lead={item} onPress={openLead} onLongPress={copyNumber} />,
+    [openLead, copyNumber],
   );
   const showEmpty = controller.leads.length === 0 && !controller.loading;
 
