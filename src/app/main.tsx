@@ -6,6 +6,7 @@ import { useFonts } from 'expo-font';
 import { ApiClient } from '../core/api/api_client';
 import { CrmApi } from '../core/api/crm_api';
 import { regionSetting, setDefaultRegion } from '../core/phone_format';
+import { WorkList } from '../core/work_list';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { AppServicesContext } from '../core/ui/app_services_context';
@@ -90,6 +91,7 @@ async function startServices(): Promise<AppServices> {
     session,
     platform,
     messages: new MessageQueue(),
+    workList: new WorkList(),
     clock: systemClock,
   };
 }

@@ -7,6 +7,7 @@ import type { AppServices } from '../core/app_services';
 import type { Clock } from '../core/clock';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { MessageQueue } from '../core/message_queue';
+import { WorkList } from '../core/work_list';
 import { AuthProvider } from '../core/session/auth_provider';
 import { AppUser } from '../core/models/models';
 import { FixedConnectivity } from '../platform/connectivity_fixed';
@@ -77,6 +78,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     session,
     platform,
     messages: new MessageQueue(),
+    workList: new WorkList(),
     clock: options.clock ?? { now: () => new Date() },
     secureStore,
     connectivity,

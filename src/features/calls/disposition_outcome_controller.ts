@@ -25,7 +25,7 @@ export const QUEUED_AFTER_FAILURE_SUFFIX = ' — saved offline, will retry autom
 export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this device';
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'queue' | 'clock'> & {
+export type OutcomeServices = Pick<AppServices, 'api' | 'queue' | 'clock' | 'workList'> & {
   platform: Pick<Platform, 'connectivity'>;
 };
 
@@ -172,6 +172,7 @@ export class DispositionOutcomeController extends Controller {
         this.saveFailedOnDevice(error);
         return;
       }
+      this.services.workList.outcomeSaved(this.inputs.leadId);
       if (this.disposed) return;
       this.host.popToShell();
       this.host.showMessage({ text: SAVED_OFFLINE_MESSAGE, durationMs: OFFLINE_MESSAGE_MS });
@@ -190,6 +191,7 @@ export class DispositionOutcomeController extends Controller {
     } catch {
       // The outcome is on the server; a copy left behind is at worst posted once more by the next sync.
     }
+    this.services.workList.outcomeSaved(this.inputs.leadId);
     if (!this.disposed) this.host.popToShell();
   }
 

@@ -1,10 +1,11 @@
 import React from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { CrmApi } from '../../core/api/crm_api';
 import { type AppServices } from '../../core/app_services';
 import { Lead } from '../../core/models/models';
 import { RecordingHost } from '../../testing/recording_host';
-import { renderScreen, unreachableClient } from '../../testing/screen_harness';
+import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import { AGENT_JSON } from '../../testing/test_services';
+import { WorkList } from '../../core/work_list';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
 import { LeadsListScreen } from './leads_list_screen';
 import { MessageQueue } from '../../core/message_queue';
@@ -20,9 +21,9 @@ const MEERA = Lead.fromJson({ id: 'l-3', name: 'Meera Shah', phone: '9000000003'
  * sets the state the server would have decided.
  */
 async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText'>>) {
-  const client = unreachableClient();
+  const { client, api, session } = offlineSession(AGENT_JSON);
   const platform = { clipboard: new MemoryClipboard() } as Partial<Platform> as Platform;
-  const services = { api: new CrmApi(client), client, platform, messages: new MessageQueue() } as Partial<AppServices> as AppServices;
+  const services = { api, client, session, platform, messages: new MessageQueue(), workList: new WorkList() } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadsListController(services, host);
   // Opened here, so its first search is under way (and never answered) before the state is set.

@@ -1,12 +1,13 @@
 import React, { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Avatar, Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { AppTheme, RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
+import { AppIcon } from '../../core/ui/app_icon';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { avatarLetter } from '../../core/avatar_letter';
@@ -139,6 +140,36 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           }
         />
       )}
+      <NextCallBar controller={controller} />
+    </View>
+  );
+}
+
+/** After an outcome is saved for a lead of this list: the next lead to call, or the end of the list. */
+function NextCallBar({ controller }: { controller: LeadsListController }): React.JSX.Element | null {
+  const offer = controller.nextOffer;
+  const text = controller.nextOfferText;
+  if (offer === null || text === null) return null;
+  return (
+    <View style={styles.nextBar} testID="next-call-bar" role="region" aria-label="Next call">
+      <Text style={styles.nextText} numberOfLines={2} testID="next-call-text">
+        {text}
+      </Text>
+      <Button mode="text" onPress={() => controller.stopWorkList()} textColor={Palette.textMuted} testID="next-call-stop">
+        Stop
+      </Button>
+      {offer.kind === 'next' ? (
+        <Button
+          mode="contained"
+          icon={({ size }) => <AppIcon name="phone" size={size} color={Palette.onPrimary} />}
+          onPress={() => controller.callNext()}
+          buttonColor={Palette.primary}
+          textColor={Palette.onPrimary}
+          testID="next-call-call"
+        >
+          Call
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -162,6 +193,18 @@ const styles = StyleSheet.create({
   rowSubtitle: { color: Palette.textMuted },
   avatar: { backgroundColor: Palette.avatar, alignSelf: 'center', marginLeft: 8 },
   avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: 18 },
+  nextBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+    backgroundColor: Palette.surface,
+    borderTopWidth: 1,
+    borderTopColor: Palette.outline,
+  },
+  nextText: { flex: 1, fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: 14 },
   dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: MeaningColors.redBackground, borderColor: MeaningColors.redBorder },
   dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
 });
