@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type AppServices } from '../../core/app_services';
 import { Lead } from '../../core/models/models';
 import { RecordingHost } from '../../testing/recording_host';
@@ -114,5 +114,29 @@ describe('a row\'s number', () => {
     await waitFor(() => expect(services.messages.current?.text).toBe('Number copied'));
     expect(clipboard.text).toBe('9123456780');
     expect(host.pushed).toEqual([]);
+  });
+});
+
+describe('the "Next" bar', () => {
+  it('shows nothing until an outcome is saved; then the next lead with "Call" and "Stop"', async () => {
+    const { controller, host, services } = await renderWith({ loading: false, leads: [RAVI, NAMELESS, MEERA] });
+    expect(screen.queryByTestId('next-call-bar')).toBeNull();
+    fireEvent.press(screen.getByTestId('lead-row-l-1'));
+    await act(async () => services.workList.outcomeSaved('l-1'));
+    expect(screen.getByTestId('next-call-text')).toHaveTextContent('Next:  · 2 of 2 · 1 DND skipped');
+    fireEvent.press(screen.getByText('Call'));
+    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-2', leadName: '' } });
+    fireEvent.press(screen.getByText('Stop'));
+    expect(screen.queryByTestId('next-call-bar')).toBeNull();
+    expect(controller.nextOffer).toBeNull();
+  });
+
+  it('at the end of the list offers only "Stop"', async () => {
+    const { services } = await renderWith({ loading: false, leads: [RAVI, NAMELESS] });
+    fireEvent.press(screen.getByTestId('lead-row-l-2'));
+    await act(async () => services.workList.outcomeSaved('l-2'));
+    expect(screen.getByTestId('next-call-text')).toHaveTextContent('End of the list');
+    expect(screen.queryByText('Call')).toBeNull();
+    expect(screen.getByText('Stop')).toBeTruthy();
   });
 });
