@@ -1,5 +1,6 @@
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
+import { assertAccessible, auditScreen, type ScreenAudit } from './checks/accessibility_audit';
 import { button, field, text } from './harness/screen';
 import { callThrough, outcomePageShown, row, searchLeads, settledScreenshot } from './flows/call_flows';
 import { SEED_IDS } from '../sandbox/seed';
@@ -16,6 +17,8 @@ const KIRAN = { id: 'lead-00084', name: 'Kiran Zephyrine' };
 const NILO = { id: 'lead-00092', name: 'Nilo Zephyrine' };
 const BROCHURE = 'tpl-brochure';
 
+/** The screens this journey adds, audited with axe as the accessibility journey audits the others. */
+const audits: ScreenAudit[] = [];
 const bar = (j: Journey) => j.page.getByTestId('next-call-bar');
 /** The calls placed on the way, in order. */
 const worked: { callLogId: string; leadId: string }[] = [];
@@ -61,6 +64,7 @@ describeJourney('next-call', (journey) => {
     const j = journey();
     await text(j.page, 'Next: Kiran Zephyrine · 2 of 3 · 1 DND skipped').waitFor();
     await settledScreenshot(j, 'next bar after the first call');
+    audits.push(await auditScreen(j.page, 'leads list with the Next bar'));
     const callLogId = await callNextFromBar(j, KIRAN);
 
     // The SMS preview on the way: the link left empty is marked, the button asks first.
@@ -72,6 +76,7 @@ describeJourney('next-call', (journey) => {
     await button(j.page, 'Send SMS').click();
     await text(j.page, 'Some variables are empty. Send anyway?').waitFor();
     await settledScreenshot(j, 'SMS preview with an empty variable');
+    audits.push(await auditScreen(j.page, 'SMS preview asking about an empty variable'));
     await button(j.page, 'Cancel').click();
     await field(j.page, 'link').fill('https://example.com/brochures/zephyrine-2026-spring.pdf');
     await j.page.getByTestId('sms-preview-text').getByText('Hi Kiran Zephyrine, here is the brochure you asked for: https://example.com/brochures/zephyrine-2026-spring.pdf').waitFor();
@@ -90,6 +95,7 @@ describeJourney('next-call', (journey) => {
     await text(j.page, 'End of the list · 1 DND skipped').waitFor();
     await expect(bar(j).getByText('Call', { exact: true }).count()).resolves.toBe(0);
     await settledScreenshot(j, 'next bar at the end of the list');
+    audits.push(await auditScreen(j.page, 'the Next bar at the end of the list'));
     await bar(j).getByText('Stop', { exact: true }).click();
     await bar(j).waitFor({ state: 'detached' });
     // The list was never touched after the first row: the same search, the same rows.
@@ -98,5 +104,10 @@ describeJourney('next-call', (journey) => {
     // Each outcome reached the server once.
     const { callLogs } = await j.state();
     for (const { callLogId } of worked) expect(callLogs.find((log) => log.id === callLogId)?.completionPosts).toBe(1);
+  });
+
+  it('its bar and preview pass the same accessibility checks as every other screen', () => {
+    expect(audits).toHaveLength(3);
+    assertAccessible(audits);
   });
 });

@@ -150,10 +150,10 @@ function TemplateDetails({
         <View style={styles.confirmBox} testID="sms-empty-confirm">
           <Text style={styles.confirmText}>{EMPTY_SEND_TEXT}</Text>
           <View style={styles.confirmButtons}>
-            <Button onPress={() => c.cancelEmptySend()} textColor={Palette.outlinedButtonText} testID="sms-empty-cancel">
+            <Button onPress={() => c.cancelEmptySend()} textColor={Palette.outlinedButtonText} contentStyle={styles.sendContent} testID="sms-empty-cancel">
               Cancel
             </Button>
-            <Button onPress={() => c.confirmEmptySend()} textColor={Palette.primary} testID="sms-empty-send">
+            <Button onPress={() => c.confirmEmptySend()} textColor={Palette.primary} contentStyle={styles.sendContent} testID="sms-empty-send">
               Send anyway
             </Button>
           </View>

@@ -155,7 +155,7 @@ function NextCallBar({ controller }: { controller: LeadsListController }): React
       <Text style={styles.nextText} numberOfLines={2} testID="next-call-text">
         {text}
       </Text>
-      <Button mode="text" onPress={() => controller.stopWorkList()} textColor={Palette.textMuted} testID="next-call-stop">
+      <Button mode="text" onPress={() => controller.stopWorkList()} textColor={Palette.textMuted} contentStyle={styles.nextButton} testID="next-call-stop">
         Stop
       </Button>
       {offer.kind === 'next' ? (
@@ -165,6 +165,7 @@ function NextCallBar({ controller }: { controller: LeadsListController }): React
           onPress={() => controller.callNext()}
           buttonColor={Palette.primary}
           textColor={Palette.onPrimary}
+          contentStyle={styles.nextButton}
           testID="next-call-call"
         >
           Call
@@ -204,6 +205,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: Palette.outline,
   },
+  nextButton: { minHeight: 48 },
   nextText: { flex: 1, fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: 14 },
   dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: MeaningColors.redBackground, borderColor: MeaningColors.redBorder },
   dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
