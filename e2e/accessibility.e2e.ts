@@ -6,6 +6,7 @@ import { button, field, tab, text } from './harness/screen';
 import { backArrow, row, searchLeads } from './flows/call_flows';
 import { LoginTexts, fillCredentials, signedInMarker } from './harness/sign_in_flow';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
+import { formatPhone } from '../src/core/phone_format';
 
 // Every screen and dialog of the web build, each in the states an agent meets, audited with axe-core
 // (no serious or critical finding), for named controls and for 44×44 px touch targets.
@@ -97,7 +98,7 @@ describeJourney('accessibility', (journey) => {
     const j = journey();
     await j.page.getByTestId('dashboard-stats').waitFor();
     await j.inboundCall(CLEAR_LEAD.id);
-    await text(j.page, `Incoming call: ${CLEAR_LEAD.name} · ${CLEAR_LEAD.phone}`).waitFor({ timeout: 12_000 });
+    await text(j.page, `Incoming call: ${CLEAR_LEAD.name} · ${formatPhone(CLEAR_LEAD.phone)}`).waitFor({ timeout: 12_000 });
     await audit(j, j.page, 'dashboard with the incoming-call banner');
   });
 

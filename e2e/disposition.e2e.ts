@@ -15,6 +15,7 @@ import {
   settledScreenshot,
 } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
+import { formatPhone } from '../src/core/phone_format';
 
 // The outcome page as agents use it all day: opened from an inbound call and saved with a tag and a
 // follow-up, saved offline and synced later, an SMS from a server template, and complaints, with the
@@ -28,7 +29,7 @@ const POLL_MS = 8_000;
 const TEMPLATE = { id: SEED_IDS.templateWithName, name: 'Thank you for your time', body: 'Hi {{name}}, thank you for speaking with us today. — Orvanta' };
 const DND_SMS_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 
-const bannerText = (lead: { name: string; phone: string }): string => `Incoming call: ${lead.name} · ${lead.phone}`;
+const bannerText = (lead: { name: string; phone: string }): string => `Incoming call: ${lead.name} · ${formatPhone(lead.phone)}`;
 
 /** A new inbound call for `lead`, opened through the banner's "View". */
 async function openFromBanner(j: Journey, lead: { id: string; name: string; phone: string }, shot?: string): Promise<string> {

@@ -4,6 +4,7 @@ import { button, field, tab, text } from './harness/screen';
 import { backArrow, callThrough, row, searchLeads } from './flows/call_flows';
 import { DND_REASONS } from '../sandbox/seed_names';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
+import { formatPhone } from '../src/core/phone_format';
 
 // Lead search, lead detail with cloud calls and the DND override, and quick calls, against the sandbox:
 // the road of a typical call from the list to a saved outcome, the device-side own-phone rule, the DND
@@ -40,13 +41,13 @@ describeJourney('leads-and-calls', (journey) => {
   it('searches, opens a lead, calls it via the cloud, saves the outcome and finds the list unchanged', async () => {
     const j = journey();
     await searchLeads(j, CLEAR_LEAD.name, CLEAR_LEAD.id);
-    await row(j.page, CLEAR_LEAD.id).getByText(`${CLEAR_LEAD.phone} · ${CLEAR_LEAD.company}`, { exact: true }).waitFor();
+    await row(j.page, CLEAR_LEAD.id).getByText('(589) 555-0100 · Bluefinch Traders', { exact: true }).waitFor();
     const rowsBefore = await j.page.locator('[data-testid^="lead-row-"]').count();
 
     const opened = j.requests.mark();
     await row(j.page, CLEAR_LEAD.id).click();
     await button(j.page, 'Call via Cloud').waitFor();
-    await text(j.page, CLEAR_LEAD.phone).waitFor();
+    await text(j.page, '(589) 555-0100').waitFor();
     await j.screenshot('detail of a clear lead');
     expect(j.requests.pathsSince(opened, '/api/leads')).toEqual([`GET /api/leads/${CLEAR_LEAD.id}`]);
 
@@ -88,7 +89,7 @@ describeJourney('leads-and-calls', (journey) => {
   it('titles the loading page and, when the lead cannot be read, says why and leads back out', async () => {
     const j = journey();
     await searchLeads(j, NO_COMPANY_LEAD.name, NO_COMPANY_LEAD.id);
-    await row(j.page, NO_COMPANY_LEAD.id).getByText(NO_COMPANY_LEAD.phone, { exact: true }).waitFor();
+    await row(j.page, NO_COMPANY_LEAD.id).getByText(formatPhone(NO_COMPANY_LEAD.phone), { exact: true }).waitFor();
 
     await j.fault({ path: `/leads/${NO_COMPANY_LEAD.id}`, method: 'GET', count: 1, delayMs: 1500 });
     await row(j.page, NO_COMPANY_LEAD.id).click();

@@ -2,6 +2,7 @@ import { describeJourney } from './harness/describe_journey';
 import { button, tab, text } from './harness/screen';
 import { backArrow, callThrough, row, searchLeads, settledScreenshot } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
+import { formatPhone } from '../src/core/phone_format';
 
 // An agent without an own phone number: the refused cloud call leads to the Profile tab, the tab refuses
 // a number too short to ring, and with a number set the call is placed: "Calling your phone…" while the
@@ -71,7 +72,7 @@ describeJourney('own-phone-to-profile', (journey) => {
     await text(j.page, `Log call — ${LEAD.name}`).first().waitFor();
     const subtitle = await j.page.getByTestId('disposition-subtitle').filter({ visible: true }).textContent();
     const match = /^(.+) · started (\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(subtitle ?? '');
-    expect(match?.[1]).toBe(LEAD.phone);
+    expect(match?.[1]).toBe(formatPhone(LEAD.phone));
     const [year, month, day, hours, minutes, seconds] = (match?.slice(2) ?? []).map(Number);
     const started = new Date(year ?? 0, (month ?? 1) - 1, day ?? 0, hours ?? 0, minutes ?? 0, seconds ?? 0);
     // Shown in the browser's local time, to the second, as the tap that started the call.
@@ -86,9 +87,12 @@ describeJourney('own-phone-to-profile', (journey) => {
   it('lists a call missed four minutes ago on the dashboard as "Missed · 4 min ago"', async () => {
     const j = journey();
     await j.dev('/inbound-calls', { leadId: LEAD.id, providerStatus: 'MISSED', ageSeconds: 4 * 60 + 10 });
+    // Back to the shell first: a reload reopens a pushed page from its address, over the tabs.
+    await backArrow(j.page).click();
+    await button(j.page, 'Call via Cloud').waitFor({ state: 'detached' });
     await j.reload();
     await tab(j.page, 'Dashboard').click();
-    await j.page.getByText(`${LEAD.phone} · Missed · 4 min ago`, { exact: true }).waitFor();
+    await j.page.getByText(`${formatPhone(LEAD.phone)} · Missed · 4 min ago`, { exact: true }).waitFor();
     await settledScreenshot(j, 'dashboard row missed four minutes ago');
   });
 });

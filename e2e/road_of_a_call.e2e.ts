@@ -4,6 +4,7 @@ import { button, field, tab, text } from './harness/screen';
 import { LoginTexts, fillCredentials, signedInMarker, submitCode } from './harness/sign_in_flow';
 import { type CallLogJson, callThrough, fillOutcome, messageBarClearance, outcomePageShown, row, saveOnline, searchLeads } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
+import { formatPhone } from '../src/core/phone_format';
 
 // The road of a typical call, as an agent walks it: sign in with the one-time code, find a lead, call it
 // through the cloud, log the outcome with a follow-up and land back on the shell; then the same call
@@ -77,7 +78,7 @@ describeJourney('road-of-a-call', (journey) => {
     await searchLeads(j, LEAD.name, LEAD.id);
     await j.screenshot('leads search');
     await row(j.page, LEAD.id).click();
-    await text(j.page, LEAD.phone).waitFor();
+    await text(j.page, formatPhone(LEAD.phone)).waitFor();
     await button(j.page, 'Call via Cloud').waitFor();
     await j.screenshot('lead detail');
   });

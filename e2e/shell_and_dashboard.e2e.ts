@@ -3,6 +3,7 @@ import { describeJourney } from './harness/describe_journey';
 import { demoAccount } from './harness/journey';
 import { button, tab, text } from './harness/screen';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
+import { formatPhone } from '../src/core/phone_format';
 
 // The signed-in shell: the dashboard's counters and waiting calls, the inbound-call banner that one poll
 // brings and its "View", an outcome queued offline showing in the pending strip and sent when the connection is back,
@@ -10,7 +11,7 @@ import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 const agent = demoAccount('agent@orvanta.test');
 const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
-const BANNER = `Incoming call: ${LEAD.name} · ${LEAD.phone}`;
+const BANNER = `Incoming call: ${LEAD.name} · ${formatPhone(LEAD.phone)}`;
 const POLL_MS = 8_000;
 
 const TILES = [
@@ -38,7 +39,7 @@ describeJourney('shell-and-dashboard', (journey) => {
     // The seeded call has waited for hours: listed here, too old for a banner.
     const seeded = j.page.getByTestId(`inbound-call-${SEED_IDS.inboundCall}`);
     // Seeded three hours before the sandbox started: the status as a word, and its age.
-    await seeded.getByText(`${LEAD.phone} · Missed · 3 h ago`, { exact: true }).waitFor();
+    await seeded.getByText(`${formatPhone(LEAD.phone)} · Missed · 3 h ago`, { exact: true }).waitFor();
     await j.screenshot('dashboard inbound row with status and age');
     await expect(j.page.getByText(/^Incoming call: /).count()).resolves.toBe(0);
   });

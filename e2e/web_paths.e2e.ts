@@ -4,6 +4,7 @@ import { LoginTexts, signedInMarker } from './harness/sign_in_flow';
 import { button, tab, text } from './harness/screen';
 import { backArrow, outcomePageShown, row, searchLeads } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
+import { formatPhone } from '../src/core/phone_format';
 
 // Web addresses from the page registry: every tab and every pushed page has its own, the browser's back
 // button walks the app's own stack, and a reload or a typed address lands on a page of the app, never a
@@ -66,7 +67,7 @@ describeJourney('web-paths', (journey) => {
     await button(j.page, 'Call via Cloud').waitFor();
     await j.reload();
     await button(j.page, 'Call via Cloud').waitFor();
-    await text(j.page, LEAD.phone).waitFor();
+    await text(j.page, formatPhone(LEAD.phone)).waitFor();
     expect(address(j.page).path).toBe(`/leads/${LEAD.id}`);
     await j.screenshot('lead detail after a reload');
 

@@ -69,6 +69,8 @@ export function exportWeb({ root = PROJECT_ROOT, quiet = false, logFile = null }
   const startedAt = new Date();
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_CRM_BASE_URL;
+  // The journeys read the sandbox's numbers in the default region.
+  delete env.EXPO_PUBLIC_DEFAULT_REGION;
   const args = [expoCli(root), 'export', '--platform', 'web', '--output-dir', WEB_DIR];
   let logFd = null;
   if (logFile !== null) {

@@ -1,4 +1,5 @@
 import { Controller } from '../core/controller';
+import { formatPhone } from '../core/phone_format';
 import type { CrmApi } from '../core/api/crm_api';
 import type { Clock } from '../core/clock';
 import type { InboundCallSummary } from '../core/models/models';
@@ -21,7 +22,7 @@ export function isNewCall(call: InboundCallSummary, now: Date): boolean {
 }
 
 export function incomingCallText(call: InboundCallSummary): string {
-  return `Incoming call: ${call.leadName} · ${call.leadPhone}`;
+  return `Incoming call: ${call.leadName} · ${formatPhone(call.leadPhone)}`;
 }
 
 /**

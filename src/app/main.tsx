@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFonts } from 'expo-font';
 import { ApiClient } from '../core/api/api_client';
 import { CrmApi } from '../core/api/crm_api';
+import { regionSetting, setDefaultRegion } from '../core/phone_format';
+import { WorkList } from '../core/work_list';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
@@ -75,6 +77,7 @@ function pageOrigin(): string | null {
 async function startServices(): Promise<AppServices> {
   const platform = createPlatform();
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
+  setDefaultRegion(regionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION));
   ApiClient.configure(() => new ApiClient({ baseUrl, secureStore: platform.secureStore }));
   const client = ApiClient.instance;
   const api = new CrmApi(client);
@@ -103,6 +106,7 @@ async function startServices(): Promise<AppServices> {
     session,
     platform,
     messages: new MessageQueue(),
+    workList: new WorkList(),
     clock: systemClock,
   };
 }

@@ -6,6 +6,7 @@ import type { AuthProvider } from './session/auth_provider';
 import type { Platform } from '../platform/types';
 import type { MessageQueue } from './message_queue';
 import type { Clock } from './clock';
+import type { WorkList } from './work_list';
 
 /** Everything a screen needs from outside itself, handed down through one context. */
 export interface AppServices {
@@ -18,4 +19,6 @@ export interface AppServices {
   platform: Platform;
   messages: MessageQueue;
   clock: Clock;
+  /** The list being worked through call by call, shared by the list, the lead page and the outcome's save. */
+  workList: WorkList;
 }

@@ -1,5 +1,6 @@
 import { Platform as DevicePlatform } from 'react-native';
 import type { Platform } from './types';
+import { DeviceClipboard } from './clipboard_device';
 import { NativeSecureStore } from './secure_store_native';
 import { NativeConnectivity } from './connectivity_native';
 import { NativeFileSystem } from './files_native';
@@ -13,5 +14,6 @@ export function createPlatform(): Platform {
     connectivity: new NativeConnectivity(),
     location: new NativeLocationService(),
     contacts: new NativeContactsService(DevicePlatform.OS === 'ios' ? 'ios' : 'android'),
+    clipboard: new DeviceClipboard(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from './types';
+import { DeviceClipboard } from './clipboard_device';
 import { WebSecureStore } from './secure_store_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebFileSystem } from './files_web';
@@ -12,5 +13,6 @@ export function createPlatform(): Platform {
     connectivity: new WebConnectivity(),
     location: new WebLocationService(),
     contacts: new WebContactsService(),
+    clipboard: new DeviceClipboard(),
   };
 }

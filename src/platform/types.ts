@@ -79,6 +79,11 @@ export interface ContactsService {
   pick(): Promise<ContactPickResult>;
 }
 
+export interface ClipboardService {
+  /** Puts plain text on the system clipboard; rejects where the platform refuses (a web page without permission). */
+  copyText(text: string): Promise<void>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   /** The app's documents directory. */
@@ -86,4 +91,5 @@ export interface Platform {
   connectivity: Connectivity;
   location: LocationService;
   contacts: ContactsService;
+  clipboard: ClipboardService;
 }

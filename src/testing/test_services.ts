@@ -8,12 +8,14 @@ import type { Clock } from '../core/clock';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { MessageQueue } from '../core/message_queue';
+import { WorkList } from '../core/work_list';
 import { AuthProvider } from '../core/session/auth_provider';
 import { AppUser } from '../core/models/models';
 import { FixedConnectivity } from '../platform/connectivity_fixed';
 import { NodeFileSystem } from '../platform/files_node';
 import { FaultyFileSystem } from '../core/offline/testing/faulty_file_system';
 import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemoryClipboard } from '../platform/clipboard_memory';
 import type { ContactsService, LocationService, Platform } from '../platform/types';
 
 export interface TestServices extends AppServices {
@@ -21,6 +23,7 @@ export interface TestServices extends AppServices {
   connectivity: FixedConnectivity;
   /** The documents directory, which a test can make fail like a full disk. */
   files: FaultyFileSystem;
+  clipboard: MemoryClipboard;
   /** The queue's folder, removed by `cleanup`. */
   dir: string;
   cleanup(): Promise<void>;
@@ -52,12 +55,14 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   const secureStore = new MemorySecureStore();
   const connectivity = new FixedConnectivity(['wifi']);
   const files = new FaultyFileSystem(new NodeFileSystem(dir));
+  const clipboard = new MemoryClipboard();
   const platform: Platform = {
     secureStore,
     documents: files,
     connectivity,
     location: options.location ?? unavailableLocation,
     contacts: options.contacts ?? unavailableContacts,
+    clipboard,
   };
   const client = new ApiClient({ baseUrl: options.baseUrl, secureStore });
   const api = new CrmApi(client);
@@ -87,10 +92,12 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     session,
     platform,
     messages: new MessageQueue(),
+    workList: new WorkList(),
     clock: options.clock ?? { now: () => new Date() },
     secureStore,
     connectivity,
     files,
+    clipboard,
     dir,
     async cleanup() {
       await delivery.dispose();

@@ -26,7 +26,7 @@ export const REFUSED_SUFFIX = ' — kept on this device; the server will not tak
 export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this device';
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'delivery' | 'clock'>;
+export type OutcomeServices = Pick<AppServices, 'api' | 'delivery' | 'clock' | 'workList'>;
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
@@ -159,6 +159,10 @@ export class DispositionOutcomeController extends Controller {
     } catch (error) {
       this.saveFailedOnDevice(error);
       return;
+    }
+    // A saved outcome, sent or kept for later while offline, moves the agent's work list on.
+    if (result.kind === 'sent' || (result.kind === 'queued' && result.offline)) {
+      this.services.workList.outcomeSaved(this.inputs.leadId);
     }
     if (this.disposed) return;
     if (result.kind === 'sent') {

@@ -13,6 +13,7 @@ import { RecordingHost } from '../../testing/recording_host';
 import { DispositionController } from './disposition_controller';
 import { DispositionView } from './disposition_screen';
 import { unreachableClient } from '../../testing/screen_harness';
+import { WorkList } from '../../core/work_list';
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
 // (in this environment HTTP requests would hang). The logic itself is tested in Node.
@@ -68,6 +69,7 @@ function setUp(): StagedController {
         session: { currentUserId: () => null },
       }),
       clock: { now: () => new Date(2025, 5, 10, 14, 30) },
+      workList: new WorkList(),
     },
     host,
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },

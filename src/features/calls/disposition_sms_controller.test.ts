@@ -151,4 +151,39 @@ describe('the SMS section', () => {
     await send;
     expect(c.smsSent).toBe(true);
   });
+
+  it('the preview follows every key; an empty variable asks before the send, which still carries it empty', async () => {
+    server.on('POST', '/messages', { json: {} });
+    const c = await loaded();
+    c._selectSmsTemplate(c.smsTemplates[0] ?? null);
+    expect(c.preview?.text).toBe('Hi Ravi Kumar, welcome to {{city}}');
+    c.editText(c.variableValues.get('city')!, 'P');
+    expect(c.preview?.text).toBe('Hi Ravi Kumar, welcome to P');
+    c.editText(c.variableValues.get('city')!, '');
+
+    c.pressSend();
+    expect(c.confirmingEmptySend).toBe(true);
+    c.cancelEmptySend();
+    expect([c.confirmingEmptySend, posted('/messages')]).toEqual([false, []]);
+
+    c.pressSend();
+    c.confirmEmptySend();
+    await until(() => c.smsSent);
+    expect(posted('/messages')).toEqual([
+      JSON.stringify({ leadId: 'l-1', channel: 'SMS', templateId: 't-1', variableValues: { Name: 'Ravi Kumar', city: '' } }),
+    ]);
+  });
+
+  it('with every variable filled, or none in the template, the press sends at once', async () => {
+    server.on('POST', '/messages', { json: {} });
+    const c = await loaded();
+    c._selectSmsTemplate(c.smsTemplates[2] ?? null);
+    c.pressSend();
+    await until(() => c.smsSent);
+    c._selectSmsTemplate(c.smsTemplates[0] ?? null);
+    c.editText(c.variableValues.get('city')!, 'Pune');
+    c.pressSend();
+    expect(c.confirmingEmptySend).toBe(false);
+    await until(() => posted('/messages').length === 2);
+  });
 });

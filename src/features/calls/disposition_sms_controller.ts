@@ -4,6 +4,7 @@ import { failureText } from '../../core/failure_text';
 import type { Lead, SmsTemplate } from '../../core/models/models';
 import { TextFieldValue } from '../../core/text_field_value';
 import type { DispositionInputs } from './disposition_inputs';
+import { smsPreview, type SmsPreview } from './sms_preview';
 
 const SMS_NOT_SENT = 'The SMS could not be sent.';
 
@@ -19,6 +20,8 @@ export class DispositionSmsController extends Controller {
   sendingSms = false;
   smsSent = false;
   smsError: string | null = null;
+  /** A press of "Send SMS" with an empty variable waits here for the agent to confirm or go back. */
+  confirmingEmptySend = false;
 
   constructor(
     private readonly services: Pick<AppServices, 'api'>,
@@ -63,6 +66,41 @@ export class DispositionSmsController extends Controller {
     return 'templates';
   }
 
+  /** The message as it will read with the values as typed; redrawn on every key. */
+  get preview(): SmsPreview | null {
+    const template = this.selectedTemplate;
+    if (template === null) return null;
+    const values = new Map<string, string>();
+    for (const [name, field] of this.variableValues) values.set(name, field.text);
+    return smsPreview(template.bodyText, values);
+  }
+
+  /** The template's variables whose field is empty, each once. */
+  get emptyVariableNames(): string[] {
+    return [...this.variableValues].filter(([, field]) => field.text === '').map(([name]) => name);
+  }
+
+  /** The button's press: straight to the send, unless a variable is empty and the agent has not confirmed. */
+  pressSend(): void {
+    if (this.selectedTemplate === null || this.sendingSms) return;
+    if (this.emptyVariableNames.length > 0) {
+      this.confirmingEmptySend = true;
+      this.redraw();
+      return;
+    }
+    void this._sendSms();
+  }
+
+  confirmEmptySend(): void {
+    this.confirmingEmptySend = false;
+    void this._sendSms();
+  }
+
+  cancelEmptySend(): void {
+    this.confirmingEmptySend = false;
+    this.redraw();
+  }
+
   variableLabel(name: string): string {
     return name.toLowerCase() === 'name' ? `${name} (auto-filled from lead)` : name;
   }
@@ -81,6 +119,7 @@ export class DispositionSmsController extends Controller {
       }
     }
     this.selectedTemplate = template;
+    this.confirmingEmptySend = false;
     this.smsSent = false;
     this.smsError = null;
     this.redraw();

@@ -9,9 +9,11 @@ import type { SmsTemplate } from '../../core/models/models';
 import type { DispositionSmsController } from './disposition_sms_controller';
 import { sectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
+import { LONG_VARIABLE_TEXT, smsLengthText, type SmsPreview } from './sms_preview';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
+export const EMPTY_SEND_TEXT = 'Some variables are empty. Send anyway?';
 
 /** The optional SMS from a server template, below the outcome. */
 export function DispositionSmsSection({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element {
@@ -121,6 +123,7 @@ function TemplateDetails({
   controller: DispositionSmsController;
   template: SmsTemplate;
 }): React.JSX.Element {
+  const preview = c.preview;
   return (
     <View>
       <View style={styles.bodyBox} testID="sms-template-body">
@@ -141,10 +144,24 @@ function TemplateDetails({
           />
         );
       })}
+      {preview === null ? null : <PreviewBox preview={preview} />}
       <ErrorLine message={c.smsError} testID="sms-error" />
+      {c.confirmingEmptySend ? (
+        <View style={styles.confirmBox} testID="sms-empty-confirm">
+          <Text style={styles.confirmText}>{EMPTY_SEND_TEXT}</Text>
+          <View style={styles.confirmButtons}>
+            <Button onPress={() => c.cancelEmptySend()} textColor={Palette.outlinedButtonText} contentStyle={styles.sendContent} testID="sms-empty-cancel">
+              Cancel
+            </Button>
+            <Button onPress={() => c.confirmEmptySend()} textColor={Palette.primary} contentStyle={styles.sendContent} testID="sms-empty-send">
+              Send anyway
+            </Button>
+          </View>
+        </View>
+      ) : null}
       <Button
         mode="outlined"
-        onPress={() => void c._sendSms()}
+        onPress={() => c.pressSend()}
         disabled={c.sendingSms}
         icon={({ size }) =>
           c.sendingSms ? (
@@ -164,6 +181,34 @@ function TemplateDetails({
       >
         {c.smsSent ? 'Sent' : 'Send SMS'}
       </Button>
+    </View>
+  );
+}
+
+/** The message as it will read: typed values in place, empty placeholders marked, and its length. */
+function PreviewBox({ preview }: { preview: SmsPreview }): React.JSX.Element {
+  return (
+    <View style={styles.previewBox} testID="sms-preview">
+      <Text style={styles.previewHeading}>Preview</Text>
+      <Text style={styles.bodyText} testID="sms-preview-text">
+        {preview.pieces.map((piece, index) =>
+          piece.kind === 'empty' ? (
+            <Text key={index} style={styles.emptyMark} testID="sms-preview-empty">
+              {piece.text}
+            </Text>
+          ) : (
+            piece.text
+          ),
+        )}
+      </Text>
+      <Text style={styles.previewLength} testID="sms-preview-length">
+        {smsLengthText(preview)}
+      </Text>
+      {preview.longVariables.length > 0 ? (
+        <Text style={styles.longText} testID="sms-preview-long">
+          {LONG_VARIABLE_TEXT}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -188,6 +233,14 @@ const styles = StyleSheet.create({
   bodyBox: { backgroundColor: Palette.subtleSurface, borderRadius: Radii.field, padding: 12, marginTop: 12 },
   bodyText: { color: Palette.text, fontSize: 14 },
   variable: { marginTop: 12 },
+  previewBox: { borderWidth: 1, borderColor: Palette.outline, borderRadius: Radii.field, padding: 12, marginTop: 12 },
+  previewHeading: { color: Palette.textMuted, fontSize: 12, marginBottom: 4 },
+  emptyMark: { color: MeaningColors.redText, backgroundColor: MeaningColors.redBackground },
+  previewLength: { color: Palette.textMuted, fontSize: 12, marginTop: 8 },
+  longText: { color: MeaningColors.redText, fontSize: 12, marginTop: 4 },
+  confirmBox: { marginTop: 12, padding: 12, borderRadius: Radii.field, backgroundColor: Palette.subtleSurface },
+  confirmText: { color: Palette.text, fontSize: 14 },
+  confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
   send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.outline },
   sendContent: { minHeight: 48 },
 });

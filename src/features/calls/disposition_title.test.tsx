@@ -15,8 +15,8 @@ describe('the disposition page title area', () => {
   const started = new Date(2026, 2, 10, 14, 5, 9).toISOString();
 
   it.each([
-    ['number and start', { leadPhone: '9876543210', callStartedAt: started }, '9876543210 · started 2026-03-10 14:05:09'],
-    ['only the number', { leadPhone: '9876543210' }, '9876543210'],
+    ['number and start', { leadPhone: '9876543210', callStartedAt: started }, '(987) 654-3210 · started 2026-03-10 14:05:09'],
+    ['only the number', { leadPhone: '9876543210' }, '(987) 654-3210'],
     ['only the start', { callStartedAt: started }, 'started 2026-03-10 14:05:09'],
     ['an empty number and an unreadable start', { leadPhone: '', callStartedAt: 'yesterday' }, null],
     ['neither', {}, null],
@@ -31,7 +31,7 @@ describe('the disposition page title area', () => {
       />,
     );
     expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
-    expect(screen.getByTestId('disposition-subtitle')).toHaveTextContent('9876543210 · started 2026-03-10 14:05:09');
+    expect(screen.getByTestId('disposition-subtitle')).toHaveTextContent('(987) 654-3210 · started 2026-03-10 14:05:09');
   });
 
   it('shows the title alone when the opener knew neither', async () => {

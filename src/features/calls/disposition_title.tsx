@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
+import { formatPhone } from '../../core/phone_format';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
 import { Palette } from '../../core/theme/colors';
 
@@ -28,7 +29,7 @@ export function dispositionPageTitle(params: DispositionScreenProps): string {
 export function dispositionPageSubtitle(params: Pick<DispositionParams, 'leadPhone' | 'callStartedAt'>): string | null {
   const started = params.callStartedAt === undefined ? null : parseIsoTimestamp(params.callStartedAt);
   const parts = [
-    params.leadPhone === undefined || params.leadPhone === '' ? null : params.leadPhone,
+    params.leadPhone === undefined || params.leadPhone === '' ? null : formatPhone(params.leadPhone),
     started === null ? null : `started ${formatLocalDateTime(started)}`,
   ].filter((part): part is string => part !== null);
   return parts.length === 0 ? null : parts.join(' · ');

@@ -313,9 +313,9 @@ describe('inbound rows: the status as a word and the age', () => {
     InboundCallSummary.fromJson({ id: 'c1', createdAt, providerStatus, lead: { id: 'l1', name: 'Ravi', phone: '9876543210' } });
 
   it.each([
-    ['MISSED', '2026-03-10T09:56:00Z', '9876543210 · Missed · 4 min ago'],
-    [null, '2026-03-10T09:59:30Z', '9876543210 · inbound · just now'],
-    ['NO_ANSWER', '2026-03-10T07:00:00Z', '9876543210 · No answer · 3 h ago'],
+    ['MISSED', '2026-03-10T09:56:00Z', '(987) 654-3210 · Missed · 4 min ago'],
+    [null, '2026-03-10T09:59:30Z', '(987) 654-3210 · inbound · just now'],
+    ['NO_ANSWER', '2026-03-10T07:00:00Z', '(987) 654-3210 · No answer · 3 h ago'],
   ])('status %p, created %s: %p', (status, createdAt, subtitle) => {
     expect(inboundCallSubtitle(call(status, createdAt), new Date('2026-03-10T10:00:00Z'))).toBe(subtitle);
   });
@@ -327,9 +327,9 @@ describe('inbound rows: the status as a word and the age', () => {
     const controller = new DashboardController(services, new RecordingHost());
     try {
       const missed = call('MISSED', '2026-03-10T09:56:00Z');
-      expect(controller.inboundSubtitle(missed)).toBe('9876543210 · Missed · 4 min ago');
+      expect(controller.inboundSubtitle(missed)).toBe('(987) 654-3210 · Missed · 4 min ago');
       now = new Date('2026-03-10T10:30:00Z');
-      expect(controller.inboundSubtitle(missed)).toBe('9876543210 · Missed · 34 min ago');
+      expect(controller.inboundSubtitle(missed)).toBe('(987) 654-3210 · Missed · 34 min ago');
     } finally {
       controller.dispose();
       await services.cleanup();

@@ -1,4 +1,5 @@
 import { Controller } from '../../core/controller';
+import { formatPhone } from '../../core/phone_format';
 import type { CrmApi } from '../../core/api/crm_api';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
 import type { DeliveryState, OutcomeDelivery } from '../../core/offline/outcome_delivery';
@@ -49,7 +50,7 @@ export function statusWord(status: string): string {
 /** "+91 98450 12345 · Missed · 4 min ago"; a call without a status reads "inbound" in its place. */
 export function inboundCallSubtitle(call: InboundCallSummary, now: Date): string {
   const status = call.providerStatus === null ? 'inbound' : statusWord(call.providerStatus);
-  return `${call.leadPhone} · ${status} · ${formatAge(call.createdAt, now)}`;
+  return `${formatPhone(call.leadPhone)} · ${status} · ${formatAge(call.createdAt, now)}`;
 }
 
 export function syncedMessage(count: number): string {

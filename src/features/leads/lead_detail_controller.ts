@@ -1,6 +1,6 @@
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
-import type { Lead } from '../../core/models/models';
+import type { AppUser, Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { describeCallFailure, failureText } from '../../core/failure_text';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from '../calls/own_phone_rule';
@@ -9,6 +9,11 @@ export const LOAD_FAILED = 'The lead could not be read.';
 export const OVERRIDE_DIALOG_TITLE = 'DND/NDNC number';
 
 const ADMIN_ROLES: readonly string[] = ['SUPER_ADMIN', 'ADMIN'];
+
+/** Administrators may override the do-not-disturb rule for one call. */
+export function isAdministrator(user: AppUser | null): boolean {
+  return user !== null && ADMIN_ROLES.includes(user.role);
+}
 
 /** What the call button offers for the lead and the signed-in user. */
 export type CallButtonMode = 'call' | 'override' | 'blocked';
@@ -34,10 +39,11 @@ export class LeadDetailController extends Controller {
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
   private readonly clock: AppServices['clock'];
+  private readonly workList: AppServices['workList'];
   private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session' | 'clock'>,
+    services: Pick<AppServices, 'api' | 'session' | 'clock' | 'workList'>,
     private readonly host: ScreenHost,
     readonly leadId: string,
   ) {
@@ -45,6 +51,7 @@ export class LeadDetailController extends Controller {
     this.api = services.api;
     this.session = services.session;
     this.clock = services.clock;
+    this.workList = services.workList;
   }
 
   /** The administrator test follows the session; the lead is loaded once. */
@@ -63,8 +70,7 @@ export class LeadDetailController extends Controller {
   }
 
   get administrator(): boolean {
-    const user = this.session.user;
-    return user !== null && ADMIN_ROLES.includes(user.role);
+    return isAdministrator(this.session.user);
   }
 
   get callButtonMode(): CallButtonMode {
@@ -94,6 +100,12 @@ export class LeadDetailController extends Controller {
       const lead = await this.api.lead(this.leadId);
       if (this.disposed) return;
       this.lead = lead;
+      // Opened by the list's "Call": the call goes out at once, through the same checks as the button.
+      if (this.workList.takePendingCall(this.leadId)) {
+        this.redraw();
+        this.pressCall();
+        return;
+      }
     } catch (error) {
       // Never an endless spinner: the page says why it stays empty, and its back arrow leads out.
       if (this.disposed) return;
@@ -143,6 +155,7 @@ export class LeadDetailController extends Controller {
     const startedAt = this.clock.now();
     try {
       const callLog = await this.api.initiateCall(this.leadId, overrideDnd);
+      this.workList.callPlaced(this.leadId);
       if (this.disposed) return;
       // Not awaited: the button comes back underneath the disposition page.
       void this.host.push({

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 import { type AppServices } from '../../core/app_services';
 import { systemClock } from '../../core/clock';
 import { Lead } from '../../core/models/models';
@@ -7,6 +7,9 @@ import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { LeadDetailController } from './lead_detail_controller';
+import { MessageQueue } from '../../core/message_queue';
+import { MemoryClipboard } from '../../platform/clipboard_memory';
+import type { ClipboardService, Platform } from '../../platform/types';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { leadDetailPageTitle } from './lead_detail_title';
 
@@ -24,14 +27,16 @@ const FLAGGED = Lead.fromJson({ id: 'l-3', name: 'Dev', phone: '9000000003', dnd
 type State = Partial<Pick<LeadDetailController, 'lead' | 'calling' | 'error' | 'loadError'>>;
 
 /** A real controller whose requests never reach the network (the token read never settles). */
-async function renderWith(state: State, user: Record<string, unknown> | null = AGENT_JSON) {
+async function renderWith(state: State, user: Record<string, unknown> | null = AGENT_JSON, clipboard: ClipboardService = new MemoryClipboard()) {
   const { client, api, session } = offlineSession(user);
-  const services = { api, client, session, clock: systemClock } as Partial<AppServices> as AppServices;
+  const messages = new MessageQueue();
+  const platform = { clipboard } as Partial<Platform> as Platform;
+  const services = { api, client, session, clock: systemClock, platform, messages } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadDetailController(services, host, 'l-1');
   Object.assign(controller, state);
   await renderScreen(<LeadDetailScreen leadId="l-1" leadName="Ravi Kumar" controller={controller} />, { services, host });
-  return { controller, host };
+  return { controller, host, messages };
 }
 
 const NOTE = 'Rings your own phone first, then bridges the lead once you pick up. The call is recorded automatically.';
@@ -61,7 +66,7 @@ describe('LeadDetailScreen', () => {
 
   it('draws the header, the note and an enabled indigo "Call via Cloud" for a lead that is not flagged', async () => {
     await renderWith({ lead: FULL });
-    expect(screen.getByTestId('lead-detail-phone')).toHaveTextContent('9876543210');
+    expect(screen.getByTestId('lead-detail-phone')).toHaveTextContent('(987) 654-3210');
     expect(screen.getByTestId('lead-detail-company')).toHaveTextContent('Kumar Traders');
     expect(screen.getByTestId('lead-detail-owner')).toHaveTextContent('Owner: Asha Verma');
     expect(within(screen.getByTestId('lead-detail-status')).getByText('CONTACTED')).toBeTruthy();
@@ -147,3 +152,15 @@ describe('LeadDetailScreen while a call is set up', () => {
   });
 });
 
+describe('the number in the header', () => {
+  it.each([
+    ['copies the number as stored and says so', new MemoryClipboard(), 'Number copied'],
+    ['says so when the clipboard refuses', { copyText: () => Promise.reject(new Error('denied')) }, 'The number could not be copied.'],
+  ])('a long press %s', async (_case, clipboard, bar) => {
+    const { messages } = await renderWith({ lead: FULL }, AGENT_JSON, clipboard);
+    fireEvent(screen.getByTestId('lead-detail-phone'), 'longPress');
+    await screen.findByTestId('lead-detail-phone');
+    await waitFor(() => expect(messages.current?.text).toBe(bar));
+    if (clipboard instanceof MemoryClipboard) expect(clipboard.text).toBe('9876543210');
+  });
+});

@@ -1,3 +1,4 @@
+import { PhoneText } from '../../core/ui/phone_text';
 import React, { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -27,9 +28,7 @@ function LeadHeader({ lead }: { lead: Lead }): React.JSX.Element {
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <Text style={styles.phone} testID="lead-detail-phone">
-          {lead.phone}
-        </Text>
+        <PhoneText phone={lead.phone} style={styles.phone} testID="lead-detail-phone" />
         {lead.company ? (
           <Text style={styles.company} testID="lead-detail-company">
             {lead.company}

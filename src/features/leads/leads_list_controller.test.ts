@@ -182,10 +182,10 @@ describe('rows', () => {
   });
 
   it.each([
-    [{ name: 'A', company: 'Kumar Traders' }, '9876543210 · Kumar Traders'],
-    [{ name: 'A' }, '9876543210'],
-    [{ name: 'A', company: null }, '9876543210'],
-    [{ name: 'A', company: '' }, '9876543210'],
+    [{ name: 'A', company: 'Kumar Traders' }, '(987) 654-3210 · Kumar Traders'],
+    [{ name: 'A' }, '(987) 654-3210'],
+    [{ name: 'A', company: null }, '(987) 654-3210'],
+    [{ name: 'A', company: '' }, '(987) 654-3210'],
   ])('the subtitle of %j is %j', (json, subtitle) => {
     expect(leadSubtitle(lead(json))).toBe(subtitle);
   });

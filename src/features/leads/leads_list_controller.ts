@@ -2,6 +2,9 @@ import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
+import { formatPhone } from '../../core/phone_format';
+import { workListOfferText, type WorkListOffer } from '../../core/work_list';
+import { isAdministrator } from './lead_detail_controller';
 
 // The row's avatar shows the same letter as the profile's.
 
@@ -11,9 +14,10 @@ import type { ScreenHost } from '../../core/screen_host';
  */
 export const LEAD_LIST_LIMIT = 500;
 
-/** The row's second line: the phone, then " · " and the company when there is one. */
+/** The row's second line: the phone grouped for reading, then " · " and the company when there is one. */
 export function leadSubtitle(lead: Lead): string {
-  return lead.company ? `${lead.phone} · ${lead.company}` : lead.phone;
+  const phone = formatPhone(lead.phone);
+  return lead.company ? `${phone} · ${lead.company}` : phone;
 }
 
 /**
@@ -28,19 +32,47 @@ export class LeadsListController extends Controller {
   refreshing = false;
 
   private readonly api: AppServices['api'];
+  private readonly session: AppServices['session'];
+  private readonly workList: AppServices['workList'];
   private firstSearch: Promise<void> = Promise.resolve();
 
   constructor(
-    services: Pick<AppServices, 'api'>,
+    services: Pick<AppServices, 'api' | 'session' | 'workList'>,
     private readonly host: ScreenHost,
   ) {
     super();
     this.api = services.api;
+    this.session = services.session;
+    this.workList = services.workList;
   }
 
-  /** The first search, without a query. */
+  /** The first search, without a query; the "Next" bar follows the list being worked and the user's role. */
   protected override onOpen(first: boolean): void {
+    this.untilDisposed(this.workList.subscribe(() => this.redraw()));
+    this.untilDisposed(this.session.subscribe(() => this.redraw()));
     if (first) this.firstSearch = this._search();
+  }
+
+  /** The "Next" bar's offer, once an outcome is saved for a lead opened from this list. */
+  get nextOffer(): WorkListOffer | null {
+    return this.workList.offer(isAdministrator(this.session.user));
+  }
+
+  get nextOfferText(): string | null {
+    const offer = this.nextOffer;
+    return offer === null ? null : workListOfferText(offer);
+  }
+
+  /** The bar's "Call": the next lead's page, which places the call as soon as it has the lead. */
+  callNext(): void {
+    const lead = this.workList.callNext(isAdministrator(this.session.user));
+    if (lead === null) return;
+    void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id, leadName: lead.name } });
+  }
+
+  /** The bar's "Stop": the place in the list is forgotten. */
+  stopWorkList(): void {
+    this.workList.clear();
   }
 
   /** Resolves once the first search has ended, whatever its outcome. */
@@ -56,11 +88,14 @@ export class LeadsListController extends Controller {
   /** The keyboard's search key. */
   submit(text: string = this.searchText): Promise<void> {
     this.searchText = text;
+    // A new search is a new list: the place in the old one goes.
+    this.workList.clear();
     return this._search(text);
   }
 
   /** Pull-to-refresh: searches for the field's current text, edited or not. */
   async refresh(): Promise<void> {
+    this.workList.clear();
     this.refreshing = true;
     this.redraw();
     await this._search(this.searchText);
@@ -81,6 +116,7 @@ export class LeadsListController extends Controller {
   }
 
   openLead(lead: Lead): void {
+    this.workList.begin(this.leads, lead.id);
     // The list neither waits for the page nor refreshes when it closes.
     void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id, leadName: lead.name } });
   }

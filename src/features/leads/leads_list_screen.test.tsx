@@ -1,12 +1,16 @@
 import React from 'react';
-import { fireEvent, screen, within } from '@testing-library/react-native';
-import { CrmApi } from '../../core/api/crm_api';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type AppServices } from '../../core/app_services';
 import { Lead } from '../../core/models/models';
 import { RecordingHost } from '../../testing/recording_host';
-import { renderScreen, unreachableClient } from '../../testing/screen_harness';
+import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import { AGENT_JSON } from '../../testing/test_services';
+import { WorkList } from '../../core/work_list';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
 import { LeadsListScreen } from './leads_list_screen';
+import { MessageQueue } from '../../core/message_queue';
+import { MemoryClipboard } from '../../platform/clipboard_memory';
+import type { Platform } from '../../platform/types';
 
 const RAVI = Lead.fromJson({ id: 'l-1', name: 'ravi Kumar', phone: '9876543210', company: 'Kumar Traders' });
 const NAMELESS = Lead.fromJson({ id: 'l-2', name: '', phone: '9123456780', dndStatus: 'CLEAR' });
@@ -17,15 +21,16 @@ const MEERA = Lead.fromJson({ id: 'l-3', name: 'Meera Shah', phone: '9000000003'
  * sets the state the server would have decided.
  */
 async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText'>>) {
-  const client = unreachableClient();
-  const services = { api: new CrmApi(client), client } as Partial<AppServices> as AppServices;
+  const { client, api, session } = offlineSession(AGENT_JSON);
+  const platform = { clipboard: new MemoryClipboard() } as Partial<Platform> as Platform;
+  const services = { api, client, session, platform, messages: new MessageQueue(), workList: new WorkList() } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadsListController(services, host);
   // Opened here, so its first search is under way (and never answered) before the state is set.
   controller.open();
   Object.assign(controller, state);
   await renderScreen(<LeadsListScreen controller={controller} />, { services, host });
-  return { controller, host };
+  return { controller, host, services, clipboard: platform.clipboard as MemoryClipboard };
 }
 
 describe('LeadsListScreen', () => {
@@ -49,10 +54,10 @@ describe('LeadsListScreen', () => {
     const ravi = within(screen.getByTestId('lead-row-l-1'));
     expect(ravi.getByText('R')).toBeTruthy();
     expect(ravi.getByText('ravi Kumar')).toBeTruthy();
-    expect(ravi.getByText('9876543210 · Kumar Traders')).toBeTruthy();
+    expect(ravi.getByText('(987) 654-3210 · Kumar Traders')).toBeTruthy();
     const nameless = within(screen.getByTestId('lead-row-l-2'));
     expect(nameless.getByText('?')).toBeTruthy();
-    expect(nameless.getByText('9123456780')).toBeTruthy();
+    expect(nameless.getByText('(912) 345-6780')).toBeTruthy();
     expect(screen.queryByTestId('lead-dnd-l-1')).toBeNull();
     expect(screen.queryByTestId('lead-dnd-l-2')).toBeNull();
     expect(within(screen.getByTestId('lead-dnd-l-3')).getByText('DND')).toBeTruthy();
@@ -99,5 +104,39 @@ describe('LeadsListScreen', () => {
     const row = within(screen.getByTestId('lead-row-l-9'));
     expect(row.getByText(long.name).props.numberOfLines).toBe(1);
     expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(1);
+  });
+});
+
+describe('a row\'s number', () => {
+  it('a long press copies the number as stored and opens nothing', async () => {
+    const { host, services, clipboard } = await renderWith({ loading: false, leads: [RAVI, NAMELESS] });
+    fireEvent(screen.getByTestId('lead-row-l-2'), 'longPress');
+    await waitFor(() => expect(services.messages.current?.text).toBe('Number copied'));
+    expect(clipboard.text).toBe('9123456780');
+    expect(host.pushed).toEqual([]);
+  });
+});
+
+describe('the "Next" bar', () => {
+  it('shows nothing until an outcome is saved; then the next lead with "Call" and "Stop"', async () => {
+    const { controller, host, services } = await renderWith({ loading: false, leads: [RAVI, NAMELESS, MEERA] });
+    expect(screen.queryByTestId('next-call-bar')).toBeNull();
+    fireEvent.press(screen.getByTestId('lead-row-l-1'));
+    await act(async () => services.workList.outcomeSaved('l-1'));
+    expect(screen.getByTestId('next-call-text')).toHaveTextContent('Next:  · 2 of 2 · 1 DND skipped');
+    fireEvent.press(screen.getByText('Call'));
+    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-2', leadName: '' } });
+    fireEvent.press(screen.getByText('Stop'));
+    expect(screen.queryByTestId('next-call-bar')).toBeNull();
+    expect(controller.nextOffer).toBeNull();
+  });
+
+  it('at the end of the list offers only "Stop"', async () => {
+    const { services } = await renderWith({ loading: false, leads: [RAVI, NAMELESS] });
+    fireEvent.press(screen.getByTestId('lead-row-l-2'));
+    await act(async () => services.workList.outcomeSaved('l-2'));
+    expect(screen.getByTestId('next-call-text')).toHaveTextContent('End of the list');
+    expect(screen.queryByText('Call')).toBeNull();
+    expect(screen.getByText('Stop')).toBeTruthy();
   });
 });

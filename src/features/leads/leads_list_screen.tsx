@@ -1,15 +1,17 @@
 import React, { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Avatar, Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { AppTheme, RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
+import { AppIcon } from '../../core/ui/app_icon';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { avatarLetter } from '../../core/avatar_letter';
+import { copyPhoneNumber } from '../../core/phone_copy';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
 
 export interface LeadsListScreenProps {
@@ -33,7 +35,15 @@ const rowLayout = (_data: ArrayLike<Lead> | null | undefined, index: number): { 
 });
 
 // Memoised: a redraw of the list (a new search's progress, typed text) leaves the rows' own drawing alone.
-const LeadRow = memo(function LeadRow({ lead, onPress }: { lead: Lead; onPress: (lead: Lead) => void }): React.JSX.Element {
+const LeadRow = memo(function LeadRow({
+  lead,
+  onPress,
+  onLongPress,
+}: {
+  lead: Lead;
+  onPress: (lead: Lead) => void;
+  onLongPress: (lead: Lead) => void;
+}): React.JSX.Element {
   return (
     <List.Item
       testID={`lead-row-${lead.id}`}
@@ -44,6 +54,8 @@ const LeadRow = memo(function LeadRow({ lead, onPress }: { lead: Lead; onPress: 
       descriptionStyle={styles.rowSubtitle}
       descriptionNumberOfLines={1}
       onPress={() => onPress(lead)}
+      // The row's number is drawn by the list item, so the row's long press copies it.
+      onLongPress={() => onLongPress(lead)}
       accessibilityRole="button"
       style={styles.row}
       left={() => (
@@ -72,9 +84,10 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
   const host = useScreenHost();
   const controller = useController(() => given ?? new LeadsListController(services, host));
   const openLead = useCallback((lead: Lead) => controller.openLead(lead), [controller]);
+  const copyNumber = useCallback((lead: Lead) => void copyPhoneNumber(services, lead.phone), [services]);
   const renderItem = useCallback<ListRenderItem<Lead>>(
-    ({ item }) => <LeadRow lead={item} onPress={openLead} />,
-    [openLead],
+    ({ item }) => <LeadRow lead={item} onPress={openLead} onLongPress={copyNumber} />,
+    [openLead, copyNumber],
   );
   const showEmpty = controller.leads.length === 0 && !controller.loading;
 
@@ -127,6 +140,37 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           }
         />
       )}
+      <NextCallBar controller={controller} />
+    </View>
+  );
+}
+
+/** After an outcome is saved for a lead of this list: the next lead to call, or the end of the list. */
+function NextCallBar({ controller }: { controller: LeadsListController }): React.JSX.Element | null {
+  const offer = controller.nextOffer;
+  const text = controller.nextOfferText;
+  if (offer === null || text === null) return null;
+  return (
+    <View style={styles.nextBar} testID="next-call-bar" role="region" aria-label="Next call">
+      <Text style={styles.nextText} numberOfLines={2} testID="next-call-text">
+        {text}
+      </Text>
+      <Button mode="text" onPress={() => controller.stopWorkList()} textColor={Palette.textMuted} contentStyle={styles.nextButton} testID="next-call-stop">
+        Stop
+      </Button>
+      {offer.kind === 'next' ? (
+        <Button
+          mode="contained"
+          icon={({ size }) => <AppIcon name="phone" size={size} color={Palette.onPrimary} />}
+          onPress={() => controller.callNext()}
+          buttonColor={Palette.primary}
+          textColor={Palette.onPrimary}
+          contentStyle={styles.nextButton}
+          testID="next-call-call"
+        >
+          Call
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -150,6 +194,19 @@ const styles = StyleSheet.create({
   rowSubtitle: { color: Palette.textMuted },
   avatar: { backgroundColor: Palette.avatar, alignSelf: 'center', marginLeft: 8 },
   avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: 18 },
+  nextBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+    backgroundColor: Palette.surface,
+    borderTopWidth: 1,
+    borderTopColor: Palette.outline,
+  },
+  nextButton: { minHeight: 48 },
+  nextText: { flex: 1, fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: 14 },
   dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: MeaningColors.redBackground, borderColor: MeaningColors.redBorder },
   dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
 });
