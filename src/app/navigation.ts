@@ -39,12 +39,24 @@ export function pushPage(route: PageRoute): Promise<void> {
   });
 }
 
-/** Called by a pushed page when it goes away. */
+/**
+ * Called by a pushed page as it unmounts. StrictMode unmounts and mounts again a page that stays, so the page
+ * counts as closed only once no route of the stack carries its key any more.
+ */
 export function pageClosed(closeKey: string | undefined): void {
   if (closeKey === undefined) return;
-  const close = closers.get(closeKey);
-  closers.delete(closeKey);
-  close?.();
+  setTimeout(() => {
+    if (routeOpen(closeKey)) return;
+    const close = closers.get(closeKey);
+    closers.delete(closeKey);
+    close?.();
+  }, 0);
+}
+
+function routeOpen(closeKey: string): boolean {
+  if (!navigationRef.isReady()) return false;
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  return routes.some((route) => (route.params as { closeKey?: unknown } | undefined)?.closeKey === closeKey);
 }
 
 export function popToShell(): void {

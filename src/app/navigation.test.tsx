@@ -1,0 +1,55 @@
+import React, { StrictMode, useEffect } from 'react';
+import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { navigationRef, pageClosed, popToShell, pushPage, type RootStackParams } from './navigation';
+
+// A pushed page's promise settles when the page leaves the stack, not when StrictMode unmounts and mounts it
+// again right after it first appears.
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+function Page({ route }: { route: RouteProp<RootStackParams, 'LeadDetail'> }): React.JSX.Element {
+  const closeKey = route.params.closeKey;
+  useEffect(() => () => pageClosed(closeKey), [closeKey]);
+  return <Text>lead page</Text>;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+describe('pushed pages under StrictMode', () => {
+  it('stay open for their pusher until they are popped', async () => {
+    render(
+      <StrictMode>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home">{() => <Text>shell</Text>}</Stack.Screen>
+            <Stack.Screen name="LeadDetail" component={Page} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StrictMode>,
+    );
+    await screen.findByText('shell');
+
+    let closed = false;
+    let pushed: Promise<void> = Promise.resolve();
+    act(() => {
+      pushed = pushPage({ name: 'LeadDetail', params: { leadId: 'l-1', leadName: 'Ravi Kumar' } }).then(() => {
+        closed = true;
+      });
+    });
+    await screen.findByText('lead page');
+    await settle();
+    expect(closed).toBe(false);
+
+    act(() => popToShell());
+    await settle();
+    await pushed;
+    expect(closed).toBe(true);
+  });
+});
