@@ -87,9 +87,6 @@ describeJourney('own-phone-to-profile', (journey) => {
   it('lists a call missed four minutes ago on the dashboard as "Missed · 4 min ago"', async () => {
     const j = journey();
     await j.dev('/inbound-calls', { leadId: LEAD.id, providerStatus: 'MISSED', ageSeconds: 4 * 60 + 10 });
-    // Back to the shell first: a reload reopens a pushed page from its address, over the tabs.
-    await backArrow(j.page).click();
-    await button(j.page, 'Call via Cloud').waitFor({ state: 'detached' });
     await j.reload();
     await tab(j.page, 'Dashboard').click();
     await j.page.getByText(`${formatPhone(LEAD.phone)} · Missed · 4 min ago`, { exact: true }).waitFor();
