@@ -14,6 +14,9 @@ export const FOLLOW_UP_LIST_TITLES: Record<FollowUpWindow, string> = {
   today: "Today's follow-ups",
 };
 
+/** Reads a page parameter as a window; anything else is today's list. */
+export const followUpWindow = (text: string): FollowUpWindow => (text === 'overdue' ? 'overdue' : 'today');
+
 /** One row of the list: the server's record, or one set on this device. */
 export interface FollowUpItem {
   readonly id: string;
@@ -101,7 +104,23 @@ export class FollowUpsController extends Controller {
     }
   }
 
+  subtitle(item: FollowUpItem): string {
+    return followUpSubtitle(item, this.clock.now());
+  }
+
   openLead(item: FollowUpItem): void {
     void this.host.push({ name: 'LeadDetail', params: { leadId: item.leadId, leadName: item.leadName } });
   }
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A row's second line: the follow-up's title and its local due time, with the day when it is not today. */
+export function followUpSubtitle(item: FollowUpItem, now: Date): string {
+  const d = item.dueAt;
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  const when = sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''}, ${time}`;
+  return `${item.title} · ${when}`;
 }
