@@ -36,7 +36,7 @@ function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle
       titleNumberOfLines={1}
       description={`${subtitle}\n${item.leadPhone}`}
       descriptionStyle={styles.rowSubtitle}
-      descriptionNumberOfLines={2}
+      descriptionNumberOfLines={3}
       onPress={onPress}
       accessibilityRole="button"
       style={styles.row}
