@@ -13,6 +13,7 @@ import { registerCallRoutes } from './routes/calls_routes';
 import { registerComplaintRoutes } from './routes/complaints_routes';
 import { registerDashboardRoutes } from './routes/dashboard_routes';
 import { registerFieldVisitRoutes } from './routes/field_visits_routes';
+import { registerFollowUpRoutes } from './routes/follow_ups_routes';
 import { registerLeadRoutes } from './routes/leads_routes';
 import { registerMessagingRoutes } from './routes/messaging_routes';
 import { registerUserRoutes } from './routes/users_routes';
@@ -97,6 +98,7 @@ export async function buildServer(opts: SandboxOptions = {}, deps: SandboxDeps =
   registerMessagingRoutes(app, ctx);
   registerComplaintRoutes(app, ctx);
   registerFieldVisitRoutes(app, ctx);
+  registerFollowUpRoutes(app, ctx);
   if (ctx.settings.devRoutes) registerDevRoutes(app, ctx);
   await registerWebApp(app, opts.webDir);
   return app;

@@ -26,7 +26,7 @@ function sampleParams(name: PageName): Record<string, string> {
 }
 
 describe('the page registry', () => {
-  const TITLES: Record<PageName, string> = { LeadDetail: 'leadName 1/ä', Disposition: 'Log call — leadName 1/ä' };
+  const TITLES: Record<PageName, string> = { LeadDetail: 'leadName 1/ä', Disposition: 'Log call — leadName 1/ä', FollowUps: "Today's follow-ups" };
 
   it.each(Object.keys(PAGES) as PageName[])('%s: its address opens it with its parameters and title, over the shell', (name) => {
     const params = sampleParams(name);

@@ -4,6 +4,7 @@ import type { ShellTabName } from '../core/screen_host';
 import { deferred, type Deferred } from '../core/ui/deferred';
 import { leadDetailPageTitle, type LeadDetailScreenProps } from '../features/leads/lead_detail_title';
 import { DispositionTitle, dispositionPageTitle, type DispositionScreenProps } from '../features/calls/disposition_title';
+import { followUpsPageTitle, type FollowUpsScreenProps } from '../features/follow_ups/follow_ups_title';
 
 // The app's one page registry: the shell's tabs and the pages pushed over them, each with its screen, its
 // parameters, its title and its web path. Adding a page is one entry in PAGES plus the feature's own files.
@@ -44,6 +45,12 @@ export const PAGES = {
     title: dispositionPageTitle,
     path: 'calls/:callLogId/outcome',
     headerTitle: (params, tintColor) => React.createElement(DispositionTitle, { params, tintColor }),
+  }),
+  FollowUps: page<FollowUpsScreenProps>({
+    screen: deferred(() => import('../features/follow_ups/follow_ups_screen').then((m) => m.FollowUpsScreen)),
+    params: ['due'],
+    title: followUpsPageTitle,
+    path: 'follow-ups/:due',
   }),
 };
 

@@ -93,3 +93,26 @@ export interface Platform {
   contacts: ContactsService;
   clipboard: ClipboardService;
 }
+
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** What the agent did with a shown reminder: tapped it, or one of its actions. */
+export type NotificationAction = 'open' | 'call' | 'snooze' | 'done';
+
+export interface NotificationResponse {
+  id: string;
+  action: NotificationAction;
+  data: Readonly<Record<string, string>>;
+}
+
+/** Local notifications, scheduled on the device itself; no push server. */
+export interface Notifications {
+  /** Schedules, or replaces, the notification `id` to show at `at`. */
+  schedule(id: string, at: Date, title: string, body: string, data: Readonly<Record<string, string>>): Promise<void>;
+  cancel(id: string): Promise<void>;
+  cancelAll(): Promise<void>;
+  permission(): Promise<NotificationPermission>;
+  requestPermission(): Promise<NotificationPermission>;
+  /** Calls `listener` for each response to a shown notification; returns the unsubscribe. */
+  onResponse(listener: (response: NotificationResponse) => void): () => void;
+}

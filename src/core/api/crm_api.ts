@@ -6,6 +6,7 @@ import {
   ComplaintResult,
   DashboardSummary,
   FieldVisit,
+  FollowUp,
   InboundCallSummary,
   Lead,
   SmsTemplate,
@@ -24,6 +25,8 @@ export interface Coordinates {
   lat: number;
   lng: number;
 }
+
+export type FollowUpWindow = 'overdue' | 'today';
 
 /** Ids go into paths encoded, so no id can change which endpoint is called. */
 const segment = (id: string): string => encodeURIComponent(id);
@@ -62,6 +65,11 @@ export class CrmApi {
    * An empty search sends no "search" key; `limit` asks the server for up to that many rows instead of
    * its default page. Without either, no query at all.
    */
+  /** The open follow-ups due before today or today. Optional: a server without the list answers 404. */
+  async followUps(due: FollowUpWindow): Promise<FollowUp[]> {
+    return listFromJson('FollowUp', await this.client.get('/follow-ups', { due }), (j) => FollowUp.fromJson(j));
+  }
+
   async searchLeads(search: string, limit?: number): Promise<Lead[]> {
     const query: Record<string, string> = {};
     if (search !== '') query.search = search;

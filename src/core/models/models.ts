@@ -193,3 +193,28 @@ export class CallLogEntry {
     return new CallLogEntry(id, status, recordingUrl, leadId);
   }
 }
+
+/** An open follow-up as the server lists it: what to do, when, and with whom. */
+export class FollowUp {
+  private constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly dueAt: Date,
+    readonly leadId: string,
+    readonly leadName: string,
+    readonly leadPhone: string,
+  ) {}
+
+  static fromJson(json: unknown): FollowUp {
+    const r = JsonReader.of('FollowUp', json);
+    const id = r.text('id');
+    const title = r.text('title');
+    const dueAt = r.timestamp('dueAt');
+    const lead = r.object('lead');
+    const leadId = lead.text('id');
+    const leadName = lead.text('name');
+    const leadPhone = lead.text('phone');
+    return new FollowUp(id, title, dueAt, leadId, leadName, leadPhone);
+  }
+
+}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from './app_icon';
 import { Palette, Radii } from '../theme/colors';
@@ -15,18 +15,38 @@ export interface StatCardProps {
   /** The icon's colour; the accent when none. */
   color?: string | null;
   testID?: string;
+  /** Makes the tile a button, e.g. one that opens the list behind the number. */
+  onPress?: () => void;
 }
 
 /** A counter tile: icon, large number and small grey caption on a white tile with a thin border. */
-export function _StatCard({ label, value, icon, color, testID }: StatCardProps): React.JSX.Element {
-  return (
-    <View style={styles.tile} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
+export function _StatCard({ label, value, icon, color, testID, onPress }: StatCardProps): React.JSX.Element {
+  const content = (
+    <>
       <AppIcon name={icon} size={26} color={color ?? Palette.primary} testID={testID ? `${testID}-icon` : undefined} />
       <Text style={styles.value} testID={testID ? `${testID}-value` : undefined}>
         {String(value)}
       </Text>
       <Text style={styles.label}>{label}</Text>
-    </View>
+    </>
+  );
+  if (onPress === undefined) {
+    return (
+      <View style={styles.tile} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${value}`}
+      onPress={onPress}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -41,4 +61,5 @@ const styles = StyleSheet.create({
   },
   value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: Palette.text, marginTop: 10 },
   label: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
+  pressed: { backgroundColor: Palette.subtleSurface },
 });

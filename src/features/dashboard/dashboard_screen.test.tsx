@@ -186,6 +186,22 @@ describe('DashboardScreen', () => {
     }
   });
 
+  it('the two follow-up tiles open their lists; the other tiles are no buttons', async () => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.summary = SUMMARY;
+    });
+    fireEvent.press(screen.getByTestId('stat-overdue'));
+    fireEvent.press(screen.getByTestId('stat-today'));
+    expect(host.pushed).toEqual([
+      { name: 'FollowUps', params: { due: 'overdue' } },
+      { name: 'FollowUps', params: { due: 'today' } },
+    ]);
+    expect(screen.getByTestId('stat-overdue')).toHaveProp('accessibilityRole', 'button');
+    expect(screen.getByTestId('stat-assigned')).not.toHaveProp('accessibilityRole', 'button');
+    expect(screen.getByTestId('stat-dnd')).not.toHaveProp('accessibilityRole', 'button');
+  });
+
   it('pull-to-refresh shows its indicator while the load runs', async () => {
     const c = await setUp();
     const refreshControl = (): { refreshing: boolean; onRefresh: () => void } =>

@@ -4,6 +4,8 @@ import { List, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { DashboardSummary, InboundCallSummary } from '../../core/models/models';
+import type { FollowUpWindow } from '../../core/api/crm_api';
+import type { ScreenHost } from '../../core/screen_host';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
@@ -22,14 +24,20 @@ export interface DashboardScreenProps {
 interface Tile extends Omit<StatCardProps, 'value'> {
   key: string;
   value: (summary: DashboardSummary) => number;
+  /** The follow-up list the tile opens. */
+  opens?: FollowUpWindow;
 }
 
 const TILES: readonly Tile[] = [
   { key: 'assigned', label: 'My assigned leads', value: (s) => s.assignedLeads, icon: 'account-group', color: null },
-  { key: 'overdue', label: 'Overdue follow-ups', value: (s) => s.overdueFollowUps, icon: 'alert', color: MeaningColors.amber },
-  { key: 'today', label: "Today's follow-ups", value: (s) => s.todaysFollowUps, icon: 'calendar', color: null },
+  { key: 'overdue', label: 'Overdue follow-ups', value: (s) => s.overdueFollowUps, icon: 'alert', color: MeaningColors.amber, opens: 'overdue' },
+  { key: 'today', label: "Today's follow-ups", value: (s) => s.todaysFollowUps, icon: 'calendar', color: null, opens: 'today' },
   { key: 'dnd', label: 'DND-blocked', value: (s) => s.dndBlockedLeads, icon: 'phone-off', color: MeaningColors.red },
 ];
+
+const openFollowUps = (host: ScreenHost, due: FollowUpWindow) => (): void => {
+  void host.push({ name: 'FollowUps', params: { due } });
+};
 
 /** The "Dashboard" tab: greeting, the outcomes waiting to sync, the inbound calls waiting and four counters. */
 export function DashboardScreen({ controller: given }: DashboardScreenProps = {}): React.JSX.Element {
@@ -118,6 +126,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
                   icon={tile.icon}
                   color={tile.color}
                   testID={`stat-${tile.key}`}
+                  onPress={tile.opens === undefined ? undefined : openFollowUps(host, tile.opens)}
                 />
               ))}
             </View>

@@ -1,0 +1,121 @@
+import type { AppServices } from '../../core/app_services';
+import type { FollowUpWindow } from '../../core/api/crm_api';
+import { ApiException } from '../../core/api/api_exception';
+import type { Clock } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import { failureText } from '../../core/failure_text';
+import type { ScreenHost } from '../../core/screen_host';
+import { FOLLOW_UP_LIST_TITLES, followUpWindow } from './follow_ups_title';
+
+export { FOLLOW_UP_LIST_TITLES, followUpWindow };
+
+export const FOLLOW_UPS_LOAD_FAILED = 'The follow-ups could not be read.';
+export const DEVICE_ONLY_NOTE = 'Follow-ups set elsewhere are not listed.';
+
+/** One row of the list: the server's record, or one set on this device. */
+export interface FollowUpItem {
+  readonly id: string;
+  readonly title: string;
+  readonly dueAt: Date;
+  readonly leadId: string;
+  readonly leadName: string;
+  readonly leadPhone: string;
+}
+
+/** The open follow-ups this device set, whatever their day; the list picks its window itself. */
+export type DeviceFollowUps = () => Promise<readonly FollowUpItem[]>;
+
+export const noDeviceFollowUps: DeviceFollowUps = () => Promise.resolve([]);
+
+/** Whether `dueAt` falls in the window, by the device's own calendar day. */
+export function inWindow(due: FollowUpWindow, dueAt: Date, clock: Clock): boolean {
+  const now = clock.now();
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const at = dueAt.getTime();
+  return due === 'overdue' ? at < start : at >= start && at < end;
+}
+
+/**
+ * The follow-ups behind one dashboard tile. The server's list when it has one; a server without the list
+ * (404) leaves this device's own, with a note that the others are missing.
+ */
+export class FollowUpsController extends Controller {
+  items: readonly FollowUpItem[] | null = null;
+  /** Set when only this device's follow-ups are shown. */
+  note: string | null = null;
+  loadError: string | null = null;
+
+  private readonly api: AppServices['api'];
+  private readonly clock: Clock;
+  private firstLoad: Promise<void> = Promise.resolve();
+
+  constructor(
+    services: Pick<AppServices, 'api' | 'clock'>,
+    private readonly host: ScreenHost,
+    readonly due: FollowUpWindow,
+    private readonly deviceFollowUps: DeviceFollowUps = noDeviceFollowUps,
+  ) {
+    super();
+    this.api = services.api;
+    this.clock = services.clock;
+  }
+
+  protected override onOpen(first: boolean): void {
+    if (first) this.firstLoad = this._load();
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.firstLoad;
+  }
+
+  get title(): string {
+    return FOLLOW_UP_LIST_TITLES[this.due];
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const listed = await this.api.followUps(this.due);
+      if (this.disposed) return;
+      this.items = listed;
+    } catch (error) {
+      if (this.disposed) return;
+      if (error instanceof ApiException && error.status === 404) await this._loadDeviceOnly();
+      else this.loadError = failureText(error, FOLLOW_UPS_LOAD_FAILED);
+    }
+    this.redraw();
+  }
+
+  private async _loadDeviceOnly(): Promise<void> {
+    try {
+      const own = await this.deviceFollowUps();
+      this.items = own
+        .filter((f) => inWindow(this.due, f.dueAt, this.clock))
+        .slice()
+        .sort((a, b) => a.dueAt.getTime() - b.dueAt.getTime());
+      this.note = DEVICE_ONLY_NOTE;
+    } catch {
+      this.loadError = FOLLOW_UPS_LOAD_FAILED;
+    }
+  }
+
+  subtitle(item: FollowUpItem): string {
+    return followUpSubtitle(item, this.clock.now());
+  }
+
+  openLead(item: FollowUpItem): void {
+    void this.host.push({ name: 'LeadDetail', params: { leadId: item.leadId, leadName: item.leadName } });
+  }
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A row's second line: the follow-up's title and its local due time, with the day when it is not today. */
+export function followUpSubtitle(item: FollowUpItem, now: Date): string {
+  const d = item.dueAt;
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  const when = sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''}, ${time}`;
+  return `${item.title} · ${when}`;
+}

@@ -1,0 +1,82 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { type AppServices } from '../../core/app_services';
+import { RecordingHost } from '../../testing/recording_host';
+import { AGENT_JSON } from '../../testing/test_services';
+import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import { FollowUpsController, type FollowUpItem } from './follow_ups_controller';
+import { FollowUpsScreen, followUpsPageTitle } from './follow_ups_screen';
+
+// Bindings only: the controller's request never settles; each test sets the state a load would leave.
+
+class StagedFollowUps extends FollowUpsController {
+  async stage(change: (c: this) => void): Promise<void> {
+    await act(async () => {
+      change(this);
+      this.redraw();
+    });
+  }
+}
+
+const NOW = new Date(2026, 2, 20, 14, 0);
+const ROWS: FollowUpItem[] = [
+  { id: 'f-1', title: 'Send the brochure', dueAt: new Date(2026, 2, 17, 11, 0), leadId: 'l-1', leadName: 'Ravi Kumar', leadPhone: '+91 98450 12345' },
+  { id: 'f-2', title: 'Call back', dueAt: new Date(2026, 2, 20, 9, 30), leadId: 'l-2', leadName: 'Meera Nair', leadPhone: '+91 99000 22222' },
+];
+
+let host: RecordingHost;
+
+async function setUp(): Promise<StagedFollowUps> {
+  host = new RecordingHost();
+  const { client, api, session } = offlineSession(AGENT_JSON);
+  const controller = new StagedFollowUps({ api, clock: { now: () => NOW } }, host, 'overdue');
+  const services = { api, client, session } as Partial<AppServices> as AppServices;
+  await renderScreen(<FollowUpsScreen due="overdue" controller={controller} />, { services, host });
+  return controller;
+}
+
+describe('FollowUpsScreen', () => {
+  it.each([
+    ['overdue', 'Overdue follow-ups'],
+    ['today', "Today's follow-ups"],
+    ['', "Today's follow-ups"],
+  ])('a page for "%s" is titled %j', (due, title) => {
+    expect(followUpsPageTitle({ due })).toBe(title);
+  });
+
+  it('shows a spinner until the list is read', async () => {
+    await setUp();
+    expect(screen.getByTestId('follow-ups-progress')).toBeTruthy();
+  });
+
+  it('lists name, title, due time and phone; a row opens its lead', async () => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.items = ROWS;
+    });
+    expect(screen.getByTestId('follow-up-row-f-1')).toHaveTextContent(/Ravi Kumar.*Send the brochure · 17 Mar, 11:00.*\+91 98450 12345/);
+    expect(screen.getByTestId('follow-up-row-f-2')).toHaveTextContent(/Meera Nair.*Call back · 09:30/);
+    expect(screen.queryByTestId('follow-ups-note')).toBeNull();
+    fireEvent.press(screen.getByTestId('follow-up-row-f-2'));
+    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-2', leadName: 'Meera Nair' } }]);
+  });
+
+  it("shows the device-only note above this device's rows", async () => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.items = [];
+      s.note = 'Follow-ups set elsewhere are not listed.';
+    });
+    expect(screen.getByTestId('follow-ups-note')).toHaveTextContent('Follow-ups set elsewhere are not listed.', { exact: true });
+    expect(screen.getByTestId('follow-ups-empty')).toBeTruthy();
+  });
+
+  it('shows the failure in place of the spinner', async () => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.loadError = 'The follow-ups could not be read.';
+    });
+    expect(screen.getByTestId('follow-ups-error')).toHaveTextContent('The follow-ups could not be read.', { exact: true });
+    expect(screen.queryByTestId('follow-ups-progress')).toBeNull();
+  });
+});

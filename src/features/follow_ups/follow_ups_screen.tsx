@@ -1,0 +1,98 @@
+import React from 'react';
+import { FlatList, StyleSheet, Text as PlainText, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { useAppServices } from '../../core/ui/app_services_context';
+import { CenteredProgress } from '../../core/ui/centered_progress';
+import { useScreenHost } from '../../core/ui/screen_host_context';
+import { useController } from '../../core/ui/use_controller';
+import { FollowUpsController, type FollowUpItem } from './follow_ups_controller';
+import { followUpWindow, followUpsPageTitle, type FollowUpsScreenProps } from './follow_ups_title';
+
+export { followUpsPageTitle, type FollowUpsScreenProps };
+
+export interface FollowUpsScreenTestProps {
+  controller?: FollowUpsController;
+}
+
+function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <List.Item
+      testID={`follow-up-row-${item.id}`}
+      title={item.leadName}
+      titleStyle={styles.rowTitle}
+      titleNumberOfLines={1}
+      description={`${subtitle}\n${item.leadPhone}`}
+      descriptionStyle={styles.rowSubtitle}
+      descriptionNumberOfLines={3}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={styles.row}
+      left={(props) => <List.Icon {...props} icon="calendar" color={Palette.primary} />}
+      right={(props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
+    />
+  );
+}
+
+/** The open follow-ups behind one of the dashboard's tiles; a row opens its lead. */
+export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps & FollowUpsScreenTestProps): React.JSX.Element {
+  const services = useAppServices();
+  const host = useScreenHost();
+  const controller = useController(() => given ?? new FollowUpsController(services, host, followUpWindow(due)));
+  const items = controller.items;
+
+  if (items === null) {
+    if (controller.loadError === null) return <CenteredProgress testID="follow-ups-progress" />;
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.error} accessibilityRole="alert" testID="follow-ups-error">
+          {controller.loadError}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="follow-ups-screen">
+      {controller.note !== null ? (
+        <PlainText style={styles.note} testID="follow-ups-note">
+          {controller.note}
+        </PlainText>
+      ) : null}
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item }) => (
+          <FollowUpRow item={item} subtitle={controller.subtitle(item)} onPress={() => controller.openLead(item)} />
+        )}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="follow-ups-empty">
+            No follow-ups here.
+          </Text>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
+  error: { color: MeaningColors.red, fontSize: 15, textAlign: 'center' },
+  note: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 10,
+    borderRadius: Radii.card,
+    backgroundColor: MeaningColors.amberBackground,
+    color: MeaningColors.amberText,
+    fontSize: 13,
+  },
+  list: { paddingVertical: 8 },
+  row: { backgroundColor: Palette.surface, marginHorizontal: 16, marginVertical: 4, borderRadius: Radii.card, borderWidth: 1, borderColor: Palette.outline },
+  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  rowSubtitle: { color: Palette.textMuted },
+  empty: { color: MeaningColors.greyText, fontSize: 15, textAlign: 'center', padding: 24 },
+});

@@ -1,0 +1,51 @@
+import * as Expo from 'expo-notifications';
+import { NativeNotifications } from './notifications_native';
+
+// Stands in for the native module, which plain Node cannot load.
+jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+jest.mock('expo-notifications', () => ({
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  AndroidImportance: { HIGH: 4 },
+  SchedulableTriggerInputTypes: { DATE: 'date' },
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  setNotificationCategoryAsync: jest.fn(() => Promise.resolve(null)),
+  scheduleNotificationAsync: jest.fn(() => Promise.resolve('id')),
+  addNotificationResponseReceivedListener: jest.fn(),
+}));
+
+const mocked = jest.mocked(Expo);
+
+describe('NativeNotifications', () => {
+  it('schedules on the "Follow-ups" channel with the three actions, set up once', async () => {
+    const native = new NativeNotifications();
+    const at = new Date('2026-03-21T05:45:00Z');
+    await native.schedule('follow-up-a', at, 'Follow-up due: Ravi Kumar', 'Call back', { leadId: 'l-1' });
+    await native.schedule('follow-up-b', at, 't', 'b', {});
+    expect(mocked.setNotificationChannelAsync.mock.calls).toEqual([['follow-ups', { name: 'Follow-ups', importance: 4 }]]);
+    expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(1);
+    const actions = mocked.setNotificationCategoryAsync.mock.calls[0]?.[1] ?? [];
+    expect(actions.map((a) => a.buttonTitle)).toEqual(['Call', 'Snooze 1 h', 'Done']);
+    expect(mocked.scheduleNotificationAsync.mock.calls[0]?.[0]).toEqual({
+      identifier: 'follow-up-a',
+      content: { title: 'Follow-up due: Ravi Kumar', body: 'Call back', data: { leadId: 'l-1' }, categoryIdentifier: 'follow-up' },
+      trigger: { type: 'date', date: at, channelId: 'follow-ups' },
+    });
+  });
+
+  it.each([
+    ['expo.modules.notifications.actions.DEFAULT', 'open'],
+    ['call', 'call'],
+    ['snooze', 'snooze'],
+    ['done', 'done'],
+  ])('reads the response %s as %s, with its text data', (identifier, action) => {
+    let handler: ((event: unknown) => void) | undefined;
+    mocked.addNotificationResponseReceivedListener.mockImplementation((l) => {
+      handler = l as (event: unknown) => void;
+      return { remove: () => undefined };
+    });
+    const seen: unknown[] = [];
+    new NativeNotifications().onResponse((r) => seen.push(r));
+    handler?.({ actionIdentifier: identifier, notification: { request: { identifier: 'follow-up-a', content: { data: { leadId: 'l-1', n: 3 } } } } });
+    expect(seen).toEqual([{ id: 'follow-up-a', action, data: { leadId: 'l-1' } }]);
+  });
+});

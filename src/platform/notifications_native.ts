@@ -1,0 +1,85 @@
+import { Platform } from 'react-native';
+import * as Expo from 'expo-notifications';
+import type { NotificationAction, NotificationPermission, NotificationResponse, Notifications } from './types';
+
+// Local notifications through expo-notifications: scheduled on the phone itself, shown with the app closed
+// and after a restart of the phone. Android shows them on the "Follow-ups" channel.
+
+const CHANNEL_ID = 'follow-ups';
+const CATEGORY_ID = 'follow-up';
+
+const ACTIONS: { identifier: NotificationAction; buttonTitle: string; opensApp: boolean }[] = [
+  { identifier: 'call', buttonTitle: 'Call', opensApp: true },
+  { identifier: 'snooze', buttonTitle: 'Snooze 1 h', opensApp: false },
+  { identifier: 'done', buttonTitle: 'Done', opensApp: false },
+];
+
+const actionOf = (identifier: string): NotificationAction | null => {
+  if (identifier === Expo.DEFAULT_ACTION_IDENTIFIER) return 'open';
+  return ACTIONS.find((a) => a.identifier === identifier)?.identifier ?? null;
+};
+
+const textData = (data: Record<string, unknown> | undefined): Record<string, string> =>
+  Object.fromEntries(Object.entries(data ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
+
+function permissionOf(status: Expo.NotificationPermissionsStatus): NotificationPermission {
+  if (status.granted) return 'granted';
+  return status.canAskAgain ? 'undetermined' : 'denied';
+}
+
+export class NativeNotifications implements Notifications {
+  private ready: Promise<void> | null = null;
+
+  private setUp(): Promise<void> {
+    this.ready ??= (async () => {
+      if (Platform.OS === 'android') {
+        await Expo.setNotificationChannelAsync(CHANNEL_ID, { name: 'Follow-ups', importance: Expo.AndroidImportance.HIGH });
+      }
+      await Expo.setNotificationCategoryAsync(
+        CATEGORY_ID,
+        ACTIONS.map((a) => ({ identifier: a.identifier, buttonTitle: a.buttonTitle, options: { opensAppToForeground: a.opensApp } })),
+      );
+    })();
+    return this.ready;
+  }
+
+  async schedule(id: string, at: Date, title: string, body: string, data: Readonly<Record<string, string>>): Promise<void> {
+    await this.setUp();
+    await Expo.scheduleNotificationAsync({
+      identifier: id,
+      content: { title, body, data: { ...data }, categoryIdentifier: CATEGORY_ID },
+      trigger: { type: Expo.SchedulableTriggerInputTypes.DATE, date: at, channelId: CHANNEL_ID },
+    });
+  }
+
+  async cancel(id: string): Promise<void> {
+    await Expo.cancelScheduledNotificationAsync(id);
+    await Expo.dismissNotificationAsync(id);
+  }
+
+  async cancelAll(): Promise<void> {
+    await Expo.cancelAllScheduledNotificationsAsync();
+    await Expo.dismissAllNotificationsAsync();
+  }
+
+  async permission(): Promise<NotificationPermission> {
+    return permissionOf(await Expo.getPermissionsAsync());
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    // The channel must exist before Android 13 shows its prompt.
+    await this.setUp();
+    const status = permissionOf(await Expo.requestPermissionsAsync());
+    return status === 'undetermined' ? 'denied' : status;
+  }
+
+  onResponse(listener: (response: NotificationResponse) => void): () => void {
+    const subscription = Expo.addNotificationResponseReceivedListener((event) => {
+      const action = actionOf(event.actionIdentifier);
+      if (action === null) return;
+      const request = event.notification.request;
+      listener({ id: request.identifier, action, data: textData(request.content.data) });
+    });
+    return () => subscription.remove();
+  }
+}
