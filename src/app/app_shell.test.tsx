@@ -142,6 +142,24 @@ describe('AppShell', () => {
     expect(SCREENS.map((name) => mounts(name))).toEqual(SCREENS.map(() => ({ created: 1, removed: 0 })));
   });
 
+  it("hides every tab but the shown one from the phones' screen readers, with both native flags", async () => {
+    await showShell();
+    fireEvent.press(screen.getByTestId('tab-leads'));
+    const hiddenBy = (text: string): { ios: boolean; android: boolean } => {
+      let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text, { includeHiddenElements: true });
+      const found = { ios: false, android: false };
+      for (; node; node = node.parent) {
+        if (node.props.accessibilityElementsHidden === true) found.ios = true;
+        if (node.props.importantForAccessibility === 'no-hide-descendants') found.android = true;
+      }
+      return found;
+    };
+    expect(hiddenBy('LeadsListScreen content')).toEqual({ ios: false, android: false });
+    for (const name of SCREENS.filter((s) => s !== 'LeadsListScreen')) {
+      expect([name, hiddenBy(`${name} content`)]).toEqual([name, { ios: true, android: true }]);
+    }
+  });
+
   it('ends the watch when the shell goes away', async () => {
     const { watch, unmount } = await showShell();
     expect(watch.isDisposed).toBe(false);

@@ -1,6 +1,7 @@
 import React, { useContext, useEffect } from 'react';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, useIsFocused } from '@react-navigation/native';
+import { InactiveScene } from '../core/ui/inactive_scene';
 import { AppIcon } from '../core/ui/app_icon';
 import { useAppServices } from '../core/ui/app_services_context';
 import { InboundCallWatch } from './inbound_call_watch';
@@ -61,6 +62,16 @@ function useTabBarUnderMessages(messages: { setOverTabBar(on: boolean): void }):
   }, [page, messages]);
 }
 
+/** A tab's screen, out of the focus order and the accessibility tree while another tab is shown. */
+function TabSceneLayout({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const focused = useIsFocused();
+  return <InactiveScene active={focused}>{children}</InactiveScene>;
+}
+
+const tabSceneLayout = ({ children }: { children: React.ReactElement }): React.ReactElement => (
+  <TabSceneLayout>{children}</TabSceneLayout>
+);
+
 export interface AppShellProps {
   /** For view tests; the app lets the shell start its own. */
   watch?: InboundCallWatch;
@@ -75,7 +86,7 @@ export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   useTabBarUnderMessages(services.messages);
 
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions}>
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions} screenLayout={tabSceneLayout}>
       {SHELL_TABS.map((tab) => (
         <Tab.Screen key={tab.name} name={tab.name} component={tab.screen} options={optionsFor(tab)} />
       ))}
