@@ -8,6 +8,7 @@ import { Palette } from '../core/theme/colors';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { useObservable } from '../core/ui/use_controller';
 import { webBackButtonOptions } from '../core/ui/web_back_button';
+import { focusPageHeading } from '../core/ui/focus_keeper';
 import { _AuthGate } from './auth_gate';
 import { linking, navigationRef, pageClosed, type RootStackParams } from './navigation';
 import { PAGES, completeParams, pageHeaderTitle, pageScreen, pageTitle, type PageName } from './routes';
@@ -35,6 +36,8 @@ function pageComponent(name: PageName): (props: { route: RouteProp<RootStackPara
     const navigation = useNavigation();
     const closeKey = route.params?.closeKey;
     useEffect(() => () => pageClosed(closeKey), [closeKey]);
+    // A pushed page takes focus to its title, off the control behind it that opened it.
+    useEffect(() => focusPageHeading(), []);
     const signedOut = !session.bootstrapping && session.user === null;
     useEffect(() => {
       if (signedOut) navigation.dispatch(StackActions.popToTop());

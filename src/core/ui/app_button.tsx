@@ -82,7 +82,7 @@ export function AppButton({
 
 const styles = StyleSheet.create({
   base: { borderRadius: Radii.button },
-  outlined: { borderColor: Palette.outline, borderWidth: 1 },
+  outlined: { borderColor: Palette.controlOutline, borderWidth: 1 },
   content: { minHeight: 48 },
   filledLabel: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
   label: { fontSize: 15, fontFamily: RobotoFamilies.medium },

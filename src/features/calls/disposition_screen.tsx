@@ -140,7 +140,7 @@ export function dispositionPageTitle(params: DispositionScreenProps): string {
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Palette.surface, borderColor: Palette.outline },
+  chip: { backgroundColor: Palette.surface, borderColor: Palette.controlOutline },
   chipSelected: { backgroundColor: Palette.primaryTint, borderColor: Palette.primary },
   // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
   chipLabel: { color: Palette.text, marginVertical: 12 },
