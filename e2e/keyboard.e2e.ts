@@ -3,7 +3,7 @@ import { describeJourney } from './harness/describe_journey';
 import { demoAccount } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
 import { LoginTexts, signedInMarker } from './harness/sign_in_flow';
-import { outcomePageShown, row } from './flows/call_flows';
+import { outcomePageShown, row, searchLeads } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // The working day by keyboard alone: sign in, switch tabs, search, open a lead, call, choose an outcome and save.
@@ -12,6 +12,7 @@ import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 const agent = demoAccount('agent@orvanta.test');
 const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
+const FLAGGED_LEAD = { ...generatedLead(2), id: SEED_IDS.flaggedLeadWithReason };
 const MAX_TABS = 60;
 
 const counts: [string, number][] = [];
@@ -103,5 +104,36 @@ describeJourney('keyboard', (journey) => {
     await button(page, 'Save & Finish').waitFor({ state: 'detached' });
     await focusKept(page, 'saving the outcome');
     await j.screenshot('keyboard journey back on lead detail');
+  });
+
+  it("keeps the keyboard inside the do-not-disturb override dialog, cancels on Escape and returns focus", async () => {
+    const j = journey();
+    const { page } = j;
+    await j.signOut();
+    await j.signIn('admin@orvanta.test');
+    await searchLeads(j, FLAGGED_LEAD.name, FLAGGED_LEAD.id);
+    await row(page, FLAGGED_LEAD.id).click();
+    await page.getByTestId('lead-detail').waitFor();
+
+    const opener = button(page, 'Override & Call');
+    await tabTo(page, 'lead detail: Override & Call', opener);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'DND/NDNC number' });
+    await dialog.waitFor();
+    await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true');
+    await expect(isFocused(page.getByTestId('dnd-override-cancel'))).resolves.toBe(true);
+    // However often Tab is pressed, focus stays on the dialog's two buttons; the backdrop is never reached.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press(i % 2 === 0 ? 'Tab' : 'Shift+Tab');
+      await expect(isFocused(dialog)).resolves.toBe(true);
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(isFocused(dialog)).resolves.toBe(true);
+    await j.screenshot('override dialog focused by keyboard');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect(isFocused(opener)).resolves.toBe(true);
   });
 });
