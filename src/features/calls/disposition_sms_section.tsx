@@ -18,7 +18,9 @@ export function DispositionSmsSection({ controller: c }: { controller: Dispositi
   useObservable(c);
   return (
     <View testID="sms-section">
-      <Text style={sectionStyles.heading}>Send a follow-up SMS</Text>
+      <Text style={sectionStyles.heading} role="heading" aria-level={2}>
+        Send a follow-up SMS
+      </Text>
       <Text style={sectionStyles.note}>Optional — a separate action from saving the disposition above.</Text>
       <SmsPanelBody controller={c} />
     </View>

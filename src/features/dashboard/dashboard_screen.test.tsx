@@ -139,7 +139,7 @@ describe('DashboardScreen', () => {
     for (const [id, label, value, colour] of tiles) {
       expect(within(screen.getByTestId(id)).getByText(label)).toBeTruthy();
       expect(screen.getByTestId(`${id}-value`)).toHaveTextContent(value, { exact: true });
-      expect(screen.getByTestId(`${id}-icon`)).toHaveStyle({ color: colour });
+      expect(screen.getByTestId(`${id}-icon`, { includeHiddenElements: true })).toHaveStyle({ color: colour });
     }
   });
 
