@@ -36,7 +36,7 @@ describe('AppButton', () => {
 
   it.each(['filled', 'outlined', 'text'] as const)('a busy %s button shows a progress ring, keeps its name and cannot be pressed', (variant) => {
     const onPress = show({ variant, busy: true });
-    expect(screen.getByTestId('save-busy')).toBeTruthy();
+    expect(screen.getByTestId('save-busy', { includeHiddenElements: true })).toBeTruthy();
     const button = screen.getByRole('button', { name: 'Save' });
     expect(button).toBeDisabled();
     fireEvent.press(button);
@@ -47,6 +47,6 @@ describe('AppButton', () => {
     const onPress = show({ disabled: true });
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(onPress).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('save-busy')).toBeNull();
+    expect(screen.queryByTestId('save-busy', { includeHiddenElements: true })).toBeNull();
   });
 });

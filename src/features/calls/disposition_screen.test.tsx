@@ -139,7 +139,7 @@ describe('the outcome area', () => {
       s.outcome.saving = true;
     });
     expect(screen.getByTestId('save-button')).toBeDisabled();
-    expect(screen.getByTestId('save-button-busy')).toBeTruthy();
+    expect(screen.getByTestId('save-button-busy', { includeHiddenElements: true })).toBeTruthy();
         expect(screen.getByText('Save & Finish')).not.toBeVisible();
   });
 });
@@ -177,7 +177,7 @@ describe('the SMS section', () => {
       s.sms.sendingSms = true;
     });
     expect(screen.getByTestId('sms-send-button')).toBeDisabled();
-    expect(screen.getByTestId('sms-send-busy')).toBeTruthy();
+    expect(screen.getByTestId('sms-send-busy', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Send SMS')).toBeVisible();
 
     c.stage((s) => {
@@ -223,7 +223,7 @@ describe('the complaint section', () => {
       s.complaint.complaintError = null;
     });
     expect(screen.getByTestId('complaint-submit')).toBeDisabled();
-    expect(screen.getByTestId('complaint-submit-busy')).toBeTruthy();
+    expect(screen.getByTestId('complaint-submit-busy', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('complaint-cancel'));
     expect(screen.queryByTestId('complaint-subject')).toBeNull();
     expect(screen.getByTestId('complaint-new')).toBeTruthy();

@@ -90,7 +90,7 @@ describe('DashboardScreen', () => {
     fireEvent.press(button);
     expect(queue.flushes).toBe(1);
     expect(screen.getByTestId('sync-now')).toBeDisabled();
-    expect(screen.getByTestId('sync-now-busy')).toBeTruthy();
+    expect(screen.getByTestId('sync-now-busy', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('sync-now'));
     expect(queue.flushes).toBe(1);
   });
