@@ -1,5 +1,6 @@
 import React, { useContext, useEffect } from 'react';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { View } from 'react-native';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 import { InactiveScene } from '../core/ui/inactive_scene';
 import { AppIcon } from '../core/ui/app_icon';
@@ -72,6 +73,13 @@ const tabSceneLayout = ({ children }: { children: React.ReactElement }): React.R
   <TabSceneLayout>{children}</TabSceneLayout>
 );
 
+/** The tab bar, as the page's navigation landmark. */
+const tabBar = (props: BottomTabBarProps): React.ReactNode => (
+  <View role="navigation" aria-label="Tabs">
+    <BottomTabBar {...props} />
+  </View>
+);
+
 export interface AppShellProps {
   /** For view tests; the app lets the shell start its own. */
   watch?: InboundCallWatch;
@@ -86,7 +94,7 @@ export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   useTabBarUnderMessages(services.messages);
 
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions} screenLayout={tabSceneLayout}>
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions} screenLayout={tabSceneLayout} tabBar={tabBar}>
       {SHELL_TABS.map((tab) => (
         <Tab.Screen key={tab.name} name={tab.name} component={tab.screen} options={optionsFor(tab)} />
       ))}

@@ -98,6 +98,7 @@ export class InboundCallWatch extends Controller {
       tone: 'warning',
       icon: 'phone',
       durationMs: null,
+      urgent: true,
       action: {
         label: 'View',
         onPress: () => {

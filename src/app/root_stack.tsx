@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, StackActions, useNavigation, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AuthProvider } from '../core/session/auth_provider';
@@ -43,7 +44,11 @@ function pageComponent(name: PageName): (props: { route: RouteProp<RootStackPara
       if (signedOut) navigation.dispatch(StackActions.popToTop());
     }, [signedOut, navigation]);
     if (session.user === null) return <CenteredProgress />;
-    return <Screen {...completeParams(name, route.params)} />;
+    return (
+      <View role="main" style={styles.page}>
+        <Screen {...completeParams(name, route.params)} />
+      </View>
+    );
   };
 }
 
@@ -75,3 +80,5 @@ export function RootStack({ session }: { session: AuthProvider }): React.JSX.Ele
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

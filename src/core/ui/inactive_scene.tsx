@@ -11,6 +11,8 @@ export function InactiveScene({ active, children }: { active: boolean; children:
   return (
     <View
       style={styles.fill}
+      // The shown screen's content is the page's main landmark; the hidden ones are out of the tree.
+      role="main"
       {...webInert(!active)}
       aria-hidden={!active}
       accessibilityElementsHidden={!active}

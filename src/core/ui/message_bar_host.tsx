@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { AppIcon } from './app_icon';
 import type { MessageBar, MessageQueue, MessageTone } from '../message_queue';
@@ -20,21 +20,88 @@ const SWIPE_DISTANCE = 80;
 const SWIPE_VELOCITY = 0.8;
 
 
-/** Shows the app-wide queue's current bar over whatever page is on top. */
-export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element | null {
-  useObservable(queue);
-  const bar = queue.current;
-  if (!bar) return null;
+/**
+ * The app's live regions, present from start-up: a region created together with its text is not read out, so
+ * the bars' texts are written into these two, which exist before the first bar. Visually hidden; on phones the
+ * text is announced through the system instead.
+ */
+function LiveRegions({ bar }: { bar: MessageBar | null }): React.JSX.Element {
+  const urgent = bar?.urgent === true;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, queue.overTabBar ? styles.overTabBar : styles.atBottom]} testID="message-bar-layer">
-      {/* Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar. */}
-      <ShownBar key={queue.currentId} id={queue.currentId} bar={bar} queue={queue} />
+    <View style={styles.offScreen} pointerEvents="none" testID="live-regions">
+      <Text aria-live="polite" role="status" testID="live-polite">
+        {bar !== null && !urgent ? bar.text : ''}
+      </Text>
+      <Text aria-live="assertive" testID="live-assertive">
+        {urgent && bar !== null ? bar.text : ''}
+      </Text>
     </View>
   );
 }
 
+/** Shows the app-wide queue's current bar over whatever page is on top. */
+export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element {
+  useObservable(queue);
+  const bar = queue.current;
+  const id = queue.currentId;
+  useEffect(() => {
+    if (bar !== null && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(bar.text);
+  }, [bar, id]);
+  return (
+    <>
+      {Platform.OS === 'web' ? <LiveRegions bar={bar} /> : null}
+      {bar ? (
+        <View pointerEvents="box-none" style={[styles.layer, queue.overTabBar ? styles.overTabBar : styles.atBottom]} testID="message-bar-layer">
+          {/* Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar. */}
+          <ShownBar key={queue.currentId} id={queue.currentId} bar={bar} queue={queue} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+/** Where focus may be taken from: not while the agent types, nor from inside a dialog or menu. */
+function focusIsFree(): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return true;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return false;
+  return active.closest('[aria-modal="true"], [role="menu"], [role="dialog"]') === null;
+}
+
+/**
+ * On the web: Escape dismisses the bar (unless a dialog or menu open above it took the key), and an urgent bar's
+ * action takes focus at once when that interrupts nothing, with focus handed back when the bar is dismissed.
+ */
+function useWebBarKeys(id: number, bar: MessageBar, queue: MessageQueue, action: React.RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    let took = false;
+    if (bar.urgent === true && focusIsFree()) {
+      const target = action.current as unknown as HTMLElement | null;
+      const button = target?.querySelector<HTMLElement>('[role="button"], button') ?? target;
+      if (button) {
+        button.focus();
+        took = document.activeElement === button;
+      }
+    }
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"], [role="menu"]') !== null) return;
+      queue.dismiss(id);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      if (took && before?.isConnected === true && !(document.activeElement instanceof HTMLElement && document.activeElement !== document.body && document.activeElement.isConnected)) before.focus();
+    };
+  }, [id, bar, queue, action]);
+}
+
 function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: MessageQueue }): React.JSX.Element {
   const tone = TONES[bar.tone ?? 'default'];
+  const action = useRef<View>(null);
+  useWebBarKeys(id, bar, queue, action);
   const [offset] = useState(() => new Animated.Value(0));
   const [swipe] = useState(() => {
     const settleBack = (): void => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
@@ -60,12 +127,12 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
     <Animated.View
       {...swipe.panHandlers}
       testID="message-bar"
-      accessibilityLiveRegion="polite"
       style={[styles.bar, { backgroundColor: tone.background, transform: [{ translateX: offset }] }]}
     >
       {bar.icon ? <AppIcon name={bar.icon} size={20} color={tone.text} style={styles.icon} /> : null}
       <Text style={[styles.text, { color: tone.text }]}>{bar.text}</Text>
       {bar.action ? (
+        <View ref={action}>
         <Button
           mode="text"
           compact
@@ -77,6 +144,7 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
         >
           {bar.action.label}
         </Button>
+        </View>
       ) : null}
       <IconButton
         icon="close"
@@ -92,6 +160,8 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
 }
 
 const styles = StyleSheet.create({
+  // Read by screen readers, drawn nowhere.
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, left: -1000, top: 0 },
   layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 12 },
   // Clear of the shell's 60-point tab bar with a visible gap, so the bar never reads as part of it.
   overTabBar: { bottom: 72 },

@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   followUp: {
     marginTop: 12,
     borderWidth: 1,
-    borderColor: Palette.outline,
+    borderColor: Palette.controlOutline,
     borderRadius: 12,
     backgroundColor: Palette.surface,
     minHeight: 48,
