@@ -55,6 +55,18 @@ describeJourney('accessibility-tree', (journey) => {
     // The quick tag that shares the chip's word is not a second "Interested".
     await expect(j.page.getByRole('button', { name: 'Interested', exact: true }).count()).resolves.toBe(0);
     await j.screenshot('outcome page with a checked disposition');
+
+    // The date picker's days are named in full, not by their number alone.
+    await j.page.getByTestId('follow-up-row').click();
+    await j.page.getByTestId('react-native-paper-dates-save').waitFor();
+    const named = j.page.getByRole('button', { name: /^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/ });
+    await expect(named.count()).resolves.toBeGreaterThanOrEqual(28);
+    await j.page.keyboard.press('Escape');
+    await j.page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+    await j.page.goBack();
+    // Over the shell the back arrow is not named after the app.
+    await j.page.getByTestId('lead-detail').waitFor();
+    await expect(j.page.getByRole('button', { name: 'Go back', exact: true }).count()).resolves.toBe(1);
     await j.page.goBack();
   });
 

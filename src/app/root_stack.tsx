@@ -8,7 +8,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { Palette } from '../core/theme/colors';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { useObservable } from '../core/ui/use_controller';
-import { webBackButtonOptions } from '../core/ui/web_back_button';
+import { HOME_PAGE_TITLE, webBackButtonOptions } from '../core/ui/web_back_button';
 import { focusPageHeading } from '../core/ui/focus_keeper';
 import { _AuthGate } from './auth_gate';
 import { linking, navigationRef, pageClosed, type RootStackParams } from './navigation';
@@ -65,7 +65,7 @@ export function RootStack({ session }: { session: AuthProvider }): React.JSX.Ele
       fallback={<CenteredProgress />}
     >
       <Stack.Navigator screenOptions={stackScreenOptions}>
-        <Stack.Screen name="Home" options={{ headerShown: false, title: 'Orvanta Agent' }}>
+        <Stack.Screen name="Home" options={{ headerShown: false, title: HOME_PAGE_TITLE }}>
           {() => <_AuthGate session={session} />}
         </Stack.Screen>
         {PAGE_COMPONENTS.map(({ name, component }) => (

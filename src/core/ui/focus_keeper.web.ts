@@ -1,3 +1,5 @@
+import { Palette } from '../theme/colors';
+
 // On the web a control that is removed or disabled while it holds focus hands focus to the document, and the
 // next Tab starts again from the top of the page. A page that is pushed leaves focus on the control behind it.
 // Both are mended here by moving focus to the heading of the page on top, which a screen reader then reads.
@@ -25,7 +27,25 @@ const dropped = (): boolean => {
   return active === null || active === document.body || !(active instanceof HTMLElement) || !shown(active);
 };
 
+const RING_STYLE_ID = 'app-focus-rings';
+
+/**
+ * The browser's focus ring is dark, which vanishes on the dark top bar and the coloured message bars: there
+ * the ring is drawn light.
+ */
+function installFocusRings(): void {
+  if (document.getElementById(RING_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = RING_STYLE_ID;
+  style.textContent = `
+[data-testid="header-back"]:focus-visible, [data-testid="message-bar"] :focus-visible {
+  outline: 2px solid ${Palette.onPrimary}; outline-offset: 2px; box-shadow: 0 0 0 4px ${Palette.topBar};
+}`;
+  document.head.appendChild(style);
+}
+
 export function installFocusKeeper(): () => void {
+  installFocusRings();
   let pending = 0;
   const onFocusOut = (event: FocusEvent): void => {
     // Focus moving to another control, or out of the window, is the user's own.
