@@ -1,6 +1,6 @@
 import React, { useContext, useEffect } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { View } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 import { InactiveScene } from '../core/ui/inactive_scene';
 import { AppIcon } from '../core/ui/app_icon';
@@ -28,6 +28,8 @@ const screenOptions: BottomTabNavigationOptions = {
   tabBarStyle: { height: 60, backgroundColor: Palette.surface, borderTopColor: Palette.outline },
   tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, ...TypeScale.caption },
 };
+
+const narrowScreenOptions: BottomTabNavigationOptions = { ...screenOptions, tabBarShowLabel: false };
 
 function optionsFor(tab: ShellTab): BottomTabNavigationOptions {
   const id = tab.name.toLowerCase();
@@ -89,12 +91,15 @@ export interface AppShellProps {
 export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
+  // Five labels cannot fit a bar under 300 pixels (a small phone at 200% zoom): the icons stay, each tab keeps
+  // its label as its name.
+  const narrow = useWindowDimensions().width < 300;
   // Created with the shell and disposed with it, which stops the polls at sign-out.
   useController(() => watch ?? new InboundCallWatch(services, host));
   useTabBarUnderMessages(services.messages);
 
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions} screenLayout={tabSceneLayout} tabBar={tabBar}>
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={narrow ? narrowScreenOptions : screenOptions} screenLayout={tabSceneLayout} tabBar={tabBar}>
       {SHELL_TABS.map((tab) => (
         <Tab.Screen key={tab.name} name={tab.name} component={tab.screen} options={optionsFor(tab)} />
       ))}

@@ -105,8 +105,9 @@ const styles = StyleSheet.create({
   base: { borderRadius: Radii.button },
   outlined: { borderColor: Palette.controlOutline, borderWidth: 1 },
   content: { minHeight: 48 },
-  filledLabel: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
-  label: { fontSize: 15, fontFamily: RobotoFamilies.medium },
+  // Narrower side margins than the toolkit's 24, so a label still fits a button 160 pixels wide (200% zoom).
+  filledLabel: { fontSize: 15, fontFamily: RobotoFamilies.semiBold, marginHorizontal: 12 },
+  label: { fontSize: 15, fontFamily: RobotoFamilies.medium, marginHorizontal: 12 },
   hidden: { opacity: 0 },
   busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });
