@@ -83,12 +83,14 @@ describeJourney('accessibility-tree', (journey) => {
     await j.inboundCall(LEAD.id);
     const banner = `Incoming call: ${LEAD.name} · ${LEAD.phone}`;
     await text(j.page, banner).first().waitFor({ timeout: POLL_MS + 4_000 });
-    await expect(assertive.textContent()).resolves.toBe(banner);
+    await expect(assertive.textContent()).resolves.toContain(banner);
+    await expect(polite.textContent()).resolves.toBe('');
     // "View" is focused at once: no Tab press away.
     await expect(j.page.evaluate(() => document.activeElement?.textContent ?? '')).resolves.toBe('View');
     await j.screenshot('inbound banner with View focused');
     await j.page.keyboard.press('Escape');
     await j.page.getByTestId('message-bar').waitFor({ state: 'detached' });
     await expect(assertive.textContent()).resolves.toBe('');
+    await expect(assertive.count()).resolves.toBe(1);
   });
 });

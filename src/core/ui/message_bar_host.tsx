@@ -21,41 +21,42 @@ const SWIPE_VELOCITY = 0.8;
 
 
 /**
- * The app's live regions, present from start-up: a region created together with its text is not read out, so
- * the bars' texts are written into these two, which exist before the first bar. Visually hidden; on phones the
- * text is announced through the system instead.
+ * Shows the app-wide queue's current bar over whatever page is on top. The bars are drawn inside two live
+ * regions that exist from start-up (a region created together with its text is not read out): an urgent bar
+ * (an inbound call) in the assertive one, read at once, every other bar in the polite one.
  */
-function LiveRegions({ bar }: { bar: MessageBar | null }): React.JSX.Element {
-  const urgent = bar?.urgent === true;
-  return (
-    <View style={styles.offScreen} pointerEvents="none" testID="live-regions">
-      <Text aria-live="polite" role="status" testID="live-polite">
-        {bar !== null && !urgent ? bar.text : ''}
-      </Text>
-      <Text aria-live="assertive" testID="live-assertive">
-        {urgent && bar !== null ? bar.text : ''}
-      </Text>
-    </View>
-  );
-}
-
-/** Shows the app-wide queue's current bar over whatever page is on top. */
 export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element {
   useObservable(queue);
   const bar = queue.current;
   const id = queue.currentId;
   useEffect(() => {
-    if (bar !== null && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(bar.text);
+    // VoiceOver has no live regions; Android's follow `accessibilityLiveRegion`.
+    if (bar !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(bar.text);
   }, [bar, id]);
+  const urgent = bar?.urgent === true;
+  const position = queue.overTabBar ? styles.overTabBar : styles.atBottom;
+  // Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar.
+  const shown = bar ? <ShownBar key={id} id={id} bar={bar} queue={queue} /> : null;
   return (
     <>
-      {Platform.OS === 'web' ? <LiveRegions bar={bar} /> : null}
-      {bar ? (
-        <View pointerEvents="box-none" style={[styles.layer, queue.overTabBar ? styles.overTabBar : styles.atBottom]} testID="message-bar-layer">
-          {/* Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar. */}
-          <ShownBar key={queue.currentId} id={queue.currentId} bar={bar} queue={queue} />
-        </View>
-      ) : null}
+      <View
+        pointerEvents="box-none"
+        style={[styles.layer, position]}
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        testID={bar && !urgent ? 'message-bar-layer' : 'live-polite'}
+      >
+        {urgent ? null : shown}
+      </View>
+      <View
+        pointerEvents="box-none"
+        style={[styles.layer, position]}
+        aria-live="assertive"
+        accessibilityLiveRegion="assertive"
+        testID={urgent ? 'message-bar-layer' : 'live-assertive'}
+      >
+        {urgent ? shown : null}
+      </View>
     </>
   );
 }
@@ -160,8 +161,6 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
 }
 
 const styles = StyleSheet.create({
-  // Read by screen readers, drawn nowhere.
-  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, left: -1000, top: 0 },
   layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 12 },
   // Clear of the shell's 60-point tab bar with a visible gap, so the bar never reads as part of it.
   overTabBar: { bottom: 72 },
