@@ -75,7 +75,13 @@ describeJourney('keyboard', (journey) => {
 
     const toLeads = await tabTo(page, 'dashboard → Leads tab', tab(page, 'Leads'));
     expect(toLeads).toBeLessThanOrEqual(5);
-    await page.keyboard.press('Enter');
+    // The tab list's own keys: arrows move along it, Space opens.
+    await page.keyboard.press('ArrowRight');
+    await expect(isFocused(tab(page, 'Quick Call'))).resolves.toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect(isFocused(tab(page, 'Leads'))).resolves.toBe(true);
+    await page.keyboard.press('Space');
+    await expect(tab(page, 'Leads').getAttribute('aria-selected')).resolves.toBe('true');
     await focusKept(page, 'switching to Leads');
 
     const search = field(page, 'Search leads');
@@ -97,6 +103,7 @@ describeJourney('keyboard', (journey) => {
 
     await tabTo(page, 'outcome: a disposition', page.getByTestId(`disposition-chip-${SEED_IDS.connectedDisposition}`));
     await page.keyboard.press('Space');
+    await expect(page.getByTestId(`disposition-chip-${SEED_IDS.connectedDisposition}`).getAttribute('aria-checked')).resolves.toBe('true');
     await focusKept(page, 'choosing a disposition');
 
     await tabTo(page, 'outcome: Save & Finish', button(page, 'Save & Finish'));

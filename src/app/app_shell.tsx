@@ -1,6 +1,6 @@
-import React, { useContext, useEffect } from 'react';
+import React, { useContext, useEffect, useRef } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { View, useWindowDimensions } from 'react-native';
+import { Platform, View, useWindowDimensions } from 'react-native';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
 import { InactiveScene } from '../core/ui/inactive_scene';
 import { AppIcon } from '../core/ui/app_icon';
@@ -75,12 +75,46 @@ const tabSceneLayout = ({ children }: { children: React.ReactElement }): React.R
   <TabSceneLayout>{children}</TabSceneLayout>
 );
 
+/**
+ * On the web the tabs are links, which Space does not press and arrows do not move between; the bar's keys are
+ * made a tab list's: Left and Right (and Home, End) move focus along the tabs, Space opens the focused one.
+ */
+function useWebTabKeys(bar: React.RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const element = bar.current as unknown as HTMLElement | null;
+    if (element === null) return undefined;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      const tabs = Array.from(element.querySelectorAll<HTMLElement>('[role="tab"]'));
+      const at = tabs.findIndex((t) => t === document.activeElement);
+      if (at < 0) return;
+      const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 };
+      if (event.key === ' ') {
+        event.preventDefault();
+        tabs[at]?.click();
+      } else if (event.key in moves) {
+        event.preventDefault();
+        const next = ((moves[event.key] ?? at) + tabs.length) % tabs.length;
+        tabs[next]?.focus();
+      }
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, [bar]);
+}
+
 /** The tab bar, as the page's navigation landmark. */
-const tabBar = (props: BottomTabBarProps): React.ReactNode => (
-  <View role="navigation" aria-label="Tabs">
-    <BottomTabBar {...props} />
-  </View>
-);
+function ShellTabBar(props: BottomTabBarProps): React.JSX.Element {
+  const bar = useRef<View>(null);
+  useWebTabKeys(bar);
+  return (
+    <View role="navigation" aria-label="Tabs" ref={bar}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+const tabBar = (props: BottomTabBarProps): React.ReactNode => <ShellTabBar {...props} />;
 
 export interface AppShellProps {
   /** For view tests; the app lets the shell start its own. */

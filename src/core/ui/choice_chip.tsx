@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { Palette } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
@@ -17,8 +17,20 @@ export interface ChoiceChipProps {
  * which a radio does not carry; this one is a radio with its checked state, for a parent with `role="radiogroup"`.
  */
 export function ChoiceChip({ label, checked, onPress, testID }: ChoiceChipProps): React.JSX.Element {
+  // The web's press handling takes Space for buttons only; a radio is chosen with Space too.
+  const spaceKey =
+    Platform.OS === 'web'
+      ? ({
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            if (event.key !== ' ') return;
+            event.preventDefault();
+            onPress();
+          },
+        } as object)
+      : {};
   return (
     <TouchableRipple
+      {...spaceKey}
       onPress={onPress}
       role="radio"
       aria-checked={checked}

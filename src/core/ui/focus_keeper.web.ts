@@ -7,9 +7,14 @@ import { Palette } from '../theme/colors';
 const shown = (el: HTMLElement): boolean =>
   el.isConnected && el.getClientRects().length > 0 && el.closest('[inert], [aria-hidden="true"]') === null;
 
+/** A page's own title, not one of its section headings (level 2 and below). */
+const pageLevel = (el: HTMLElement): boolean => (el.getAttribute('aria-level') ?? '1') === '1' && el.tagName !== 'H2';
+
 /** The heading of the page drawn on top: the last shown top-bar heading in document order. */
 function pageHeading(): HTMLElement | null {
-  const headings = Array.from(document.querySelectorAll<HTMLElement>('[role="heading"], h1, h2')).filter(shown);
+  const headings = Array.from(document.querySelectorAll<HTMLElement>('[role="heading"], h1, h2')).filter(
+    (el) => pageLevel(el) && shown(el),
+  );
   return headings.at(-1) ?? null;
 }
 
