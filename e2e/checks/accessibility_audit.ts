@@ -175,7 +175,8 @@ async function setAsideHiddenLayers(page: Page): Promise<number> {
       return transparent(cs.backgroundColor) && cs.backgroundImage === 'none' && cs.boxShadow === 'none' && borderless;
     };
     const hiddenPage = (el: HTMLElement): boolean => {
-      if (el.getAttribute('aria-hidden') !== 'true') return false;
+      // A kept-alive tab that is not shown is inert (and aria-hidden): out of the page the agent sees.
+      if (el.getAttribute('aria-hidden') !== 'true' && !el.hasAttribute('inert')) return false;
       const rect = el.getBoundingClientRect();
       return rect.width * rect.height >= viewport / 4;
     };

@@ -1,6 +1,7 @@
 import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CrmApi } from '../core/api/crm_api';
@@ -86,18 +87,18 @@ async function showShell(): Promise<{ watch: InboundCallWatch; messages: Message
   return { watch, messages: services.messages, unmount: view.unmount };
 }
 
-/** The one of a tab's two icons that the bar shows. */
+/** The one of a tab's two icons that the bar shows: icons are out of the accessibility tree, so by opacity. */
 function shownIcon(tab: string): ReturnType<typeof screen.getByTestId> {
+  const drawn = (node: ReturnType<typeof screen.getByTestId>): boolean => {
+    for (let n: typeof node | null = node; n; n = n.parent) {
+      const style = StyleSheet.flatten(n.props.style as StyleProp<ViewStyle>) ?? {};
+      if (style.opacity === 0 || style.display === 'none') return false;
+    }
+    return true;
+  };
   const shown = [`tab-icon-${tab}-on`, `tab-icon-${tab}-off`]
-    .map((id) => screen.getByTestId(id))
-    .filter((icon) => {
-      try {
-        expect(icon).toBeVisible();
-        return true;
-      } catch {
-        return false;
-      }
-    });
+    .map((id) => screen.getByTestId(id, { includeHiddenElements: true }))
+    .filter(drawn);
   if (shown.length !== 1) throw new Error(`${shown.length} icons shown for ${tab}`);
   return shown[0] as ReturnType<typeof screen.getByTestId>;
 }
@@ -144,6 +145,24 @@ describe('AppShell', () => {
 
     expect(SCREENS.map((name) => mounts(name))).toEqual(SCREENS.map(() => ({ created: 1, removed: 0 })));
     expect(SHELL_TABS.map((tab) => tab.screen.loads)).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it("hides every tab but the shown one from the phones' screen readers, with both native flags", async () => {
+    await showShell();
+    fireEvent.press(screen.getByTestId('tab-leads'));
+    const hiddenBy = (text: string): { ios: boolean; android: boolean } => {
+      let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text, { includeHiddenElements: true });
+      const found = { ios: false, android: false };
+      for (; node; node = node.parent) {
+        if (node.props.accessibilityElementsHidden === true) found.ios = true;
+        if (node.props.importantForAccessibility === 'no-hide-descendants') found.android = true;
+      }
+      return found;
+    };
+    expect(hiddenBy('LeadsListScreen content')).toEqual({ ios: false, android: false });
+    for (const name of SCREENS.filter((s) => s !== 'LeadsListScreen')) {
+      expect([name, hiddenBy(`${name} content`)]).toEqual([name, { ios: true, android: true }]);
+    }
   });
 
   it('ends the watch when the shell goes away', async () => {

@@ -1,6 +1,8 @@
-import React, { useContext, useEffect } from 'react';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef } from 'react';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { Platform, View, useWindowDimensions } from 'react-native';
+import { NavigationContext, useIsFocused } from '@react-navigation/native';
+import { InactiveScene } from '../core/ui/inactive_scene';
 import { AppIcon } from '../core/ui/app_icon';
 import { useAppServices } from '../core/ui/app_services_context';
 import { InboundCallWatch } from './inbound_call_watch';
@@ -30,6 +32,8 @@ const screenOptions: BottomTabNavigationOptions = {
   tabBarStyle: { height: 60, backgroundColor: Palette.surface, borderTopColor: Palette.outline },
   tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, ...TypeScale.caption },
 };
+
+const narrowScreenOptions: BottomTabNavigationOptions = { ...screenOptions, tabBarShowLabel: false };
 
 function optionsFor(tab: ShellTab): BottomTabNavigationOptions {
   const id = tab.name.toLowerCase();
@@ -65,6 +69,57 @@ function useTabBarUnderMessages(messages: { setOverTabBar(on: boolean): void }):
   }, [page, messages]);
 }
 
+/** A tab's screen, out of the focus order and the accessibility tree while another tab is shown. */
+function TabSceneLayout({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const focused = useIsFocused();
+  return <InactiveScene active={focused}>{children}</InactiveScene>;
+}
+
+const tabSceneLayout = ({ children }: { children: React.ReactElement }): React.ReactElement => (
+  <TabSceneLayout>{children}</TabSceneLayout>
+);
+
+/**
+ * On the web the tabs are links, which Space does not press and arrows do not move between; the bar's keys are
+ * made a tab list's: Left and Right (and Home, End) move focus along the tabs, Space opens the focused one.
+ */
+function useWebTabKeys(bar: React.RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const element = bar.current as unknown as HTMLElement | null;
+    if (element === null) return undefined;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      const tabs = Array.from(element.querySelectorAll<HTMLElement>('[role="tab"]'));
+      const at = tabs.findIndex((t) => t === document.activeElement);
+      if (at < 0) return;
+      const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 };
+      if (event.key === ' ') {
+        event.preventDefault();
+        tabs[at]?.click();
+      } else if (event.key in moves) {
+        event.preventDefault();
+        const next = ((moves[event.key] ?? at) + tabs.length) % tabs.length;
+        tabs[next]?.focus();
+      }
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, [bar]);
+}
+
+/** The tab bar, as the page's navigation landmark. */
+function ShellTabBar(props: BottomTabBarProps): React.JSX.Element {
+  const bar = useRef<View>(null);
+  useWebTabKeys(bar);
+  return (
+    <View role="navigation" aria-label="Tabs" ref={bar}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+const tabBar = (props: BottomTabBarProps): React.ReactNode => <ShellTabBar {...props} />;
+
 export interface AppShellProps {
   /** For view tests; the app lets the shell start its own. */
   watch?: InboundCallWatch;
@@ -74,12 +129,15 @@ export interface AppShellProps {
 export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
+  // Five labels cannot fit a bar under 300 pixels (a small phone at 200% zoom): the icons stay, each tab keeps
+  // its label as its name.
+  const narrow = useWindowDimensions().width < 300;
   // Created with the shell and disposed with it, which stops the polls at sign-out.
   useController(() => watch ?? new InboundCallWatch(services, host));
   useTabBarUnderMessages(services.messages);
 
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions}>
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={narrow ? narrowScreenOptions : screenOptions} screenLayout={tabSceneLayout} tabBar={tabBar}>
       {SHELL_TABS.map((tab) => (
         <Tab.Screen key={tab.name} name={tab.name} component={TAB_SCREENS.get(tab.name) as React.ComponentType} options={optionsFor(tab)} />
       ))}

@@ -99,6 +99,7 @@ export class InboundCallWatch extends Controller {
       tone: 'warning',
       icon: 'phone',
       durationMs: null,
+      urgent: true,
       action: {
         label: 'View',
         onPress: () => {

@@ -30,6 +30,7 @@ import { createPlatform } from '../platform/platform';
 import { AuthProvider } from '../core/session/auth_provider';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
+import { installFocusKeeper } from '../core/ui/focus_keeper';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services }: { services: AppServices }): React.JSX.Element {
@@ -38,6 +39,7 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const fontsReady = !FONTS_GATE_FIRST_SCREEN || fontsLoaded || fontError !== null;
   const datePicker = useMemo(() => new DatePickerService(), []);
+  useEffect(() => installFocusKeeper(), []);
   const host = useMemo<ScreenHost>(
     () => ({
       push: pushPage,

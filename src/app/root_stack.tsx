@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, StackActions, useNavigation, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AuthProvider } from '../core/session/auth_provider';
@@ -7,7 +8,8 @@ import { AppTheme } from '../core/theme/app_theme';
 import { Palette } from '../core/theme/colors';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { useObservable } from '../core/ui/use_controller';
-import { webBackButtonOptions } from '../core/ui/web_back_button';
+import { HOME_PAGE_TITLE, webBackButtonOptions } from '../core/ui/web_back_button';
+import { focusPageHeading } from '../core/ui/focus_keeper';
 import { deferredComponent } from '../core/ui/deferred';
 import { _AuthGate } from './auth_gate';
 import { linking, navigationRef, pageClosed, type RootStackParams } from './navigation';
@@ -37,12 +39,18 @@ function pageComponent(name: PageName): (props: { route: RouteProp<RootStackPara
     const navigation = useNavigation();
     const closeKey = route.params?.closeKey;
     useEffect(() => () => pageClosed(closeKey), [closeKey]);
+    // A pushed page takes focus to its title, off the control behind it that opened it.
+    useEffect(() => focusPageHeading(), []);
     const signedOut = !session.bootstrapping && session.user === null;
     useEffect(() => {
       if (signedOut) navigation.dispatch(StackActions.popToTop());
     }, [signedOut, navigation]);
     if (session.user === null) return <CenteredProgress />;
-    return <Screen {...completeParams(name, route.params)} />;
+    return (
+      <View role="main" style={styles.page}>
+        <Screen {...completeParams(name, route.params)} />
+      </View>
+    );
   };
 }
 
@@ -59,7 +67,7 @@ export function RootStack({ session }: { session: AuthProvider }): React.JSX.Ele
       fallback={<CenteredProgress />}
     >
       <Stack.Navigator screenOptions={stackScreenOptions}>
-        <Stack.Screen name="Home" options={{ headerShown: false, title: 'Orvanta Agent' }}>
+        <Stack.Screen name="Home" options={{ headerShown: false, title: HOME_PAGE_TITLE }}>
           {() => <_AuthGate session={session} />}
         </Stack.Screen>
         {PAGE_COMPONENTS.map(({ name, component }) => (
@@ -74,3 +82,5 @@ export function RootStack({ session }: { session: AuthProvider }): React.JSX.Ele
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

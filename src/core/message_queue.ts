@@ -11,6 +11,8 @@ export interface MessageBar {
   tone?: MessageTone;
   /** An icon of the app's icon set shown before the text. */
   icon?: keyof typeof APP_ICON_GLYPHS;
+  /** Read out at once, interrupting (an inbound call); other bars wait for the screen reader to be idle. */
+  urgent?: boolean;
 }
 
 export const DEFAULT_MESSAGE_MS = 4_000;

@@ -28,7 +28,10 @@ export const Palette = {
   surface: '#FFFFFF',
   background: '#F8FAFC',
   topBar: '#0F172A',
+  /** Dividers and card edges: decoration, not a control's boundary. */
   outline: '#E2E8F0',
+  /** The edge of a control (field, outlined button, chip): at least 3:1 on the background and on white. */
+  controlOutline: '#7B879A',
   outlinedButtonText: '#334155',
   focusOutline: '#6366F1',
   textMuted: '#64748B',

@@ -27,16 +27,16 @@ describe('AppButton', () => {
     expect(label).toMatchObject({ color: '#FFFFFF', fontSize: 15, fontFamily: 'Roboto_600SemiBold' });
   });
 
-  it('an outlined button has a #E2E8F0 outline of 1 and #334155 text', () => {
+  it('an outlined button has a #7B879A outline (3:1 on white and the page) of 1 and #334155 text', () => {
     show({ variant: 'outlined' });
     const surface = StyleSheet.flatten(screen.getByTestId('save-container').props.style);
-    expect(surface).toMatchObject({ borderColor: '#E2E8F0', borderWidth: 1, borderRadius: 12 });
+    expect(surface).toMatchObject({ borderColor: '#7B879A', borderWidth: 1, borderRadius: 12 });
     expect(StyleSheet.flatten(screen.getByTestId('save-text').props.style)).toMatchObject({ color: '#334155' });
   });
 
   it.each(['filled', 'outlined', 'text'] as const)('a busy %s button shows a progress ring, keeps its name and cannot be pressed', (variant) => {
     const onPress = show({ variant, busy: true });
-    expect(screen.getByTestId('save-busy')).toBeTruthy();
+    expect(screen.getByTestId('save-busy', { includeHiddenElements: true })).toBeTruthy();
     const button = screen.getByRole('button', { name: 'Save' });
     expect(button).toBeDisabled();
     fireEvent.press(button);
@@ -47,6 +47,6 @@ describe('AppButton', () => {
     const onPress = show({ disabled: true });
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(onPress).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('save-busy')).toBeNull();
+    expect(screen.queryByTestId('save-busy', { includeHiddenElements: true })).toBeNull();
   });
 });

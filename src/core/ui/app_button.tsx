@@ -1,5 +1,6 @@
-import React from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { BusyMark } from './busy_mark';
 import { Button } from 'react-native-paper';
 import { Palette, Radii } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
@@ -8,7 +9,10 @@ export interface AppButtonProps {
   label: string;
   onPress: () => void;
   variant?: 'filled' | 'outlined' | 'text';
-  /** While busy the button is disabled and shows a small progress ring in place of its label. */
+  /**
+   * While busy the button cannot be pressed and shows a small progress ring in place of its label. On the web it
+   * keeps focus meanwhile (`aria-disabled` and `aria-busy`), so the keyboard's place is not lost.
+   */
   busy?: boolean;
   disabled?: boolean;
   icon?: string;
@@ -39,12 +43,16 @@ export function AppButton({
   const inactive = disabled || busy;
   const background = color ?? Palette.primary;
   const labelColor = textColor ?? (filled ? Palette.onPrimary : variant === 'outlined' ? Palette.outlinedButtonText : Palette.primary);
+  const box = useWebBusyState(inactive, busy);
   return (
-    <View style={style}>
+    <View style={style} ref={box}>
       <Button
         mode={filled ? 'contained' : variant === 'outlined' ? 'outlined' : 'text'}
-        onPress={onPress}
-        disabled={inactive}
+        onPress={() => {
+          if (!inactive) onPress();
+        }}
+        // A disabled element on the web drops focus to the page; a busy one stays focusable there and says so.
+        disabled={Platform.OS === 'web' ? disabled : inactive}
         icon={busy ? undefined : icon}
         buttonColor={filled ? background : undefined}
         textColor={labelColor}
@@ -69,23 +77,37 @@ export function AppButton({
       </Button>
       {busy ? (
         <View pointerEvents="none" style={styles.busy}>
-          <ActivityIndicator
-            size="small"
-            color={filled ? Palette.onPrimary : Palette.primary}
-            testID={testID ? `${testID}-busy` : 'busy-indicator'}
-          />
+          <BusyMark color={filled ? Palette.onPrimary : Palette.primary} testID={testID ? `${testID}-busy` : 'busy-indicator'} />
         </View>
       ) : null}
     </View>
   );
 }
 
+/**
+ * The toolkit's button sets its own accessibility state from `disabled` alone; on the web its element is given
+ * the busy and the unavailable state here.
+ */
+function useWebBusyState(inactive: boolean, busy: boolean): React.RefObject<View | null> {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = (box.current as unknown as HTMLElement | null)?.querySelector('[role="button"]');
+    if (!element) return;
+    if (inactive) element.setAttribute('aria-disabled', 'true');
+    else element.removeAttribute('aria-disabled');
+    element.setAttribute('aria-busy', String(busy));
+  }, [inactive, busy]);
+  return box;
+}
+
 const styles = StyleSheet.create({
   base: { borderRadius: Radii.button },
-  outlined: { borderColor: Palette.outline, borderWidth: 1 },
+  outlined: { borderColor: Palette.controlOutline, borderWidth: 1 },
   content: { minHeight: 48 },
-  filledLabel: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
-  label: { fontSize: 15, fontFamily: RobotoFamilies.medium },
+  // Narrower side margins than the toolkit's 24, so a label still fits a button 160 pixels wide (200% zoom).
+  filledLabel: { fontSize: 15, fontFamily: RobotoFamilies.semiBold, marginHorizontal: 12 },
+  label: { fontSize: 15, fontFamily: RobotoFamilies.medium, marginHorizontal: 12 },
   hidden: { opacity: 0 },
   busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });

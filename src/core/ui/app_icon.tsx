@@ -27,8 +27,12 @@ const glyphs: Readonly<Record<string, number>> = APP_ICON_GLYPHS;
 export function AppIcon({ name, size = 24, color, style, ...rest }: AppIconProps): React.JSX.Element {
   const code = glyphs[name];
   if (__DEV__ && code === undefined) console.warn(`"${name}" is not in the app's icon font; add it and run npm run fonts:cut`);
+  // A glyph is a private-use character that screen readers spell out; an icon without a name of its own is
+  // decoration beside a label, so it stays out of the tree.
+  const named = rest.accessibilityLabel !== undefined || rest['aria-label'] !== undefined;
+  const hidden = named ? {} : ({ 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
   return (
-    <Text selectable={false} {...rest} style={[{ fontSize: size, color }, style, styles.glyph]}>
+    <Text selectable={false} {...hidden} {...rest} style={[{ fontSize: size, color }, style, styles.glyph]}>
       {code === undefined ? '' : String.fromCodePoint(code)}
     </Text>
   );

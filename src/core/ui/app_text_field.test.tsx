@@ -12,7 +12,7 @@ function outline(): Record<string, unknown> {
 }
 
 describe('AppTextField', () => {
-  it('is outlined #E2E8F0 at width 1, and #6366F1 at width 1.5 while focused, with radius 12 on white', async () => {
+  it('is outlined #7B879A (3:1 on white and the page) at width 1, and #6366F1 at width 1.5 while focused, with radius 12 on white', async () => {
     const onFocus = jest.fn();
     const onBlur = jest.fn();
     render(
@@ -21,7 +21,7 @@ describe('AppTextField', () => {
       </PaperProvider>,
     );
     await act(async () => undefined);
-    expect(outline()).toMatchObject({ borderColor: '#E2E8F0', borderWidth: 1, borderRadius: 12, backgroundColor: '#FFFFFF' });
+    expect(outline()).toMatchObject({ borderColor: '#7B879A', borderWidth: 1, borderRadius: 12, backgroundColor: '#FFFFFF' });
     // The input carries its label as its name, for screen readers and for finding it by label.
     expect(screen.getByLabelText('Email address')).toBe(screen.getByTestId('field'));
 
@@ -30,7 +30,7 @@ describe('AppTextField', () => {
     expect(onFocus).toHaveBeenCalledTimes(1);
 
     fireEvent(screen.getByTestId('field'), 'blur');
-    expect(outline()).toMatchObject({ borderColor: '#E2E8F0', borderWidth: 1 });
+    expect(outline()).toMatchObject({ borderColor: '#7B879A', borderWidth: 1 });
     expect(onBlur).toHaveBeenCalledTimes(1);
   });
 });

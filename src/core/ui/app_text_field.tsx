@@ -18,8 +18,11 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, ...re
       {...rest}
       // The floating label is drawn beside the input, so the input is given the label as its name.
       accessibilityLabel={accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined)}
+      // Enter submits a one-line field and leaves focus in it, so the agent can correct and submit again.
+      blurOnSubmit={rest.blurOnSubmit ?? (rest.multiline === true ? undefined : false)}
+      submitBehavior={rest.submitBehavior ?? (rest.multiline === true ? undefined : 'submit')}
       mode="outlined"
-      outlineColor={Palette.outline}
+      outlineColor={Palette.controlOutline}
       activeOutlineColor={Palette.focusOutline}
       outlineStyle={[styles.outline, focused && styles.outlineFocused]}
       style={[styles.field, style]}

@@ -32,10 +32,25 @@ function markOpenDialog(label: string): void {
     dialog.setAttribute('aria-label', label);
     dialog.setAttribute(MARK, 'true');
   }
+  nameDays(dialog);
   for (const field of Array.from(dialog.querySelectorAll('input, textarea'))) {
     if (field.getAttribute('aria-hidden') === 'true') continue;
     field.setAttribute('tabindex', '-1');
     field.setAttribute('aria-hidden', 'true');
+  }
+}
+
+const DAY_PREFIX = 'react-native-paper-dates-day-';
+const dayName = new Intl.DateTimeFormat('en', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+
+/** Each day button is drawn with its number only ("21"); it is named with its weekday, month and year. */
+function nameDays(dialog: Element): void {
+  for (const cell of Array.from(dialog.querySelectorAll<HTMLElement>(`[data-testid^="${DAY_PREFIX}"]`))) {
+    const [year, monthIndex, day] = (cell.dataset.testid ?? '').slice(DAY_PREFIX.length).split('-').map(Number);
+    if (year === undefined || monthIndex === undefined || day === undefined || [year, monthIndex, day].some(Number.isNaN)) continue;
+    const name = dayName.format(new Date(year, monthIndex, day));
+    const target = cell.matches('[role="button"], button') ? cell : (cell.querySelector<HTMLElement>('[role="button"], button') ?? cell);
+    if (target.getAttribute('aria-label') !== name) target.setAttribute('aria-label', name);
   }
 }
 

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { AppIcon } from './app_icon';
 import type { MessageBar, MessageQueue, MessageTone } from '../message_queue';
@@ -20,21 +20,89 @@ const SWIPE_DISTANCE = 80;
 const SWIPE_VELOCITY = 0.8;
 
 
-/** Shows the app-wide queue's current bar over whatever page is on top. */
-export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element | null {
+/**
+ * Shows the app-wide queue's current bar over whatever page is on top. The bars are drawn inside two live
+ * regions that exist from start-up (a region created together with its text is not read out): an urgent bar
+ * (an inbound call) in the assertive one, read at once, every other bar in the polite one.
+ */
+export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element {
   useObservable(queue);
   const bar = queue.current;
-  if (!bar) return null;
+  const id = queue.currentId;
+  useEffect(() => {
+    // VoiceOver has no live regions; Android's follow `accessibilityLiveRegion`.
+    if (bar !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(bar.text);
+  }, [bar, id]);
+  const urgent = bar?.urgent === true;
+  const position = queue.overTabBar ? styles.overTabBar : styles.atBottom;
+  // Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar.
+  const shown = bar ? <ShownBar key={id} id={id} bar={bar} queue={queue} /> : null;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, queue.overTabBar ? styles.overTabBar : styles.atBottom]} testID="message-bar-layer">
-      {/* Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar. */}
-      <ShownBar key={queue.currentId} id={queue.currentId} bar={bar} queue={queue} />
-    </View>
+    <>
+      <View
+        pointerEvents="box-none"
+        style={[styles.layer, position]}
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        testID={bar && !urgent ? 'message-bar-layer' : 'live-polite'}
+      >
+        {urgent ? null : shown}
+      </View>
+      <View
+        pointerEvents="box-none"
+        style={[styles.layer, position]}
+        aria-live="assertive"
+        accessibilityLiveRegion="assertive"
+        testID={urgent ? 'message-bar-layer' : 'live-assertive'}
+      >
+        {urgent ? shown : null}
+      </View>
+    </>
   );
+}
+
+/** Where focus may be taken from: not while the agent types, nor from inside a dialog or menu. */
+function focusIsFree(): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return true;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return false;
+  return active.closest('[aria-modal="true"], [role="menu"], [role="dialog"]') === null;
+}
+
+/**
+ * On the web: Escape dismisses the bar (unless a dialog or menu open above it took the key), and an urgent bar's
+ * action takes focus at once when that interrupts nothing, with focus handed back when the bar is dismissed.
+ */
+function useWebBarKeys(id: number, bar: MessageBar, queue: MessageQueue, action: React.RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    let took = false;
+    if (bar.urgent === true && focusIsFree()) {
+      const target = action.current as unknown as HTMLElement | null;
+      const button = target?.querySelector<HTMLElement>('[role="button"], button') ?? target;
+      if (button) {
+        button.focus();
+        took = document.activeElement === button;
+      }
+    }
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"], [role="menu"]') !== null) return;
+      queue.dismiss(id);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      if (took && before?.isConnected === true && !(document.activeElement instanceof HTMLElement && document.activeElement !== document.body && document.activeElement.isConnected)) before.focus();
+    };
+  }, [id, bar, queue, action]);
 }
 
 function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: MessageQueue }): React.JSX.Element {
   const tone = TONES[bar.tone ?? 'default'];
+  const action = useRef<View>(null);
+  useWebBarKeys(id, bar, queue, action);
   const [offset] = useState(() => new Animated.Value(0));
   const [swipe] = useState(() => {
     const settleBack = (): void => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
@@ -60,12 +128,12 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
     <Animated.View
       {...swipe.panHandlers}
       testID="message-bar"
-      accessibilityLiveRegion="polite"
       style={[styles.bar, { backgroundColor: tone.background, transform: [{ translateX: offset }] }]}
     >
       {bar.icon ? <AppIcon name={bar.icon} size={20} color={tone.text} style={styles.icon} /> : null}
       <Text style={[styles.text, { color: tone.text }]}>{bar.text}</Text>
       {bar.action ? (
+        <View ref={action}>
         <Button
           mode="text"
           compact
@@ -77,6 +145,7 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
         >
           {bar.action.label}
         </Button>
+        </View>
       ) : null}
       <IconButton
         icon="close"

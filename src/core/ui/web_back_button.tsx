@@ -6,10 +6,16 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 
 type HeaderLeftProps = Parameters<NonNullable<NativeStackNavigationOptions['headerLeft']>>[0];
 
-/** Named as the navigation library names its own back arrow. */
-export function backButtonLabel(previousTitle: string | undefined): string {
-  return previousTitle && previousTitle !== 'Back' ? `${previousTitle}, back` : 'Go back';
+/**
+ * Named as the navigation library names its own back arrow, except over the shell: its page's title is the
+ * app's name (the browser tab's), which says nothing about where the arrow leads.
+ */
+export function backButtonLabel(previousTitle: string | undefined, homeTitle?: string): string {
+  return previousTitle && previousTitle !== 'Back' && previousTitle !== homeTitle ? `${previousTitle}, back` : 'Go back';
 }
+
+/** The title of the page under the pushed ones; set by the app's stack. */
+export const HOME_PAGE_TITLE = 'Orvanta Agent';
 
 function WebBackButton({ tintColor, label }: Pick<HeaderLeftProps, 'tintColor' | 'label'>): React.JSX.Element {
   const navigation = useNavigation();
@@ -19,7 +25,7 @@ function WebBackButton({ tintColor, label }: Pick<HeaderLeftProps, 'tintColor' |
       iconColor={tintColor}
       size={24}
       onPress={() => navigation.goBack()}
-      accessibilityLabel={backButtonLabel(label)}
+      accessibilityLabel={backButtonLabel(label, HOME_PAGE_TITLE)}
       style={styles.target}
       testID="header-back"
     />

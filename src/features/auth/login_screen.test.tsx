@@ -140,14 +140,14 @@ describe('LoginScreen', () => {
   it('while a sign-in runs the button shows progress and neither it nor the keyboard starts another', async () => {
     await typeCredentials('asha@orvanta.test', 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
+    expect(screen.getByTestId('login-submit-busy', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     expect(session.calls).toHaveLength(1);
 
     await session.respond({ kind: 'refused', message: 'Invalid email or password' });
-    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 

@@ -15,7 +15,9 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
   const resultText = c.complaintResultText;
   return (
     <View testID="complaint-section">
-      <Text style={sectionStyles.heading}>Log a Complaint</Text>
+      <Text style={sectionStyles.heading} role="heading" aria-level={2}>
+        Log a Complaint
+      </Text>
       <Text style={sectionStyles.note}>
         If the customer wants to raise a complaint — sends them their complaint number by SMS automatically.
       </Text>

@@ -1,5 +1,5 @@
 import React, { StrictMode } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CrmApi } from '../../core/api/crm_api';
 import { CallDisposition, ComplaintResult, Lead, SmsTemplate } from '../../core/models/models';
@@ -85,6 +85,25 @@ function setUp(): StagedController {
 }
 
 describe('the outcome area', () => {
+  it('offers the dispositions as one named radio group with one checked, under level-2 section headings', () => {
+    const c = setUp();
+    c.stage((s) => {
+      s.outcome.dispositions = [CONNECTED, BUSY, LOWER];
+    });
+    // A group is no accessibility element of its own on phones (that would fold its chips into one), so by id.
+    const group = screen.getByTestId('disposition-chips');
+    expect([group.props.role, group.props.accessibilityLabel]).toEqual(['radiogroup', 'Disposition']);
+    const checked = (): boolean[] => within(group).getAllByRole('radio').map((r) => r.props.accessibilityState?.checked === true);
+    expect(checked()).toEqual([false, false, false]);
+    fireEvent.press(screen.getByTestId('disposition-chip-d-busy'));
+    expect(checked()).toEqual([false, true, false]);
+    expect(screen.getByRole('radio', { name: BUSY.name })).toBeChecked();
+    // The quick tag with the same word is told apart by what it does.
+    for (const title of ['Disposition', 'Quick tags', 'Send a follow-up SMS', 'Log a Complaint']) {
+      expect(screen.getByRole('heading', { name: title }).props['aria-level']).toBe(2);
+    }
+  });
+
   it('shows the follow-up row only for the exact category "Connected", with the date once set', async () => {
     const c = setUp();
     c.stage((s) => {
@@ -95,7 +114,7 @@ describe('the outcome area', () => {
     fireEvent.press(screen.getByTestId('disposition-chip-d-lower'));
     expect(screen.queryByTestId('follow-up-row')).toBeNull();
     fireEvent.press(screen.getByTestId('disposition-chip-d-conn'));
-    expect(screen.getByTestId('disposition-chip-d-conn')).toBeSelected();
+    expect(screen.getByTestId('disposition-chip-d-conn')).toBeChecked();
     expect(screen.getByTestId('follow-up-text')).toHaveTextContent('Set a follow-up date');
 
     host.nextPickedDate = new Date(2025, 5, 20);
@@ -128,7 +147,7 @@ describe('the outcome area', () => {
       s.outcome.saving = true;
     });
     expect(screen.getByTestId('save-button')).toBeDisabled();
-    expect(screen.getByTestId('save-button-busy')).toBeTruthy();
+    expect(screen.getByTestId('save-button-busy', { includeHiddenElements: true })).toBeTruthy();
         expect(screen.getByText('Save & Finish')).not.toBeVisible();
   });
 });
@@ -166,7 +185,7 @@ describe('the SMS section', () => {
       s.sms.sendingSms = true;
     });
     expect(screen.getByTestId('sms-send-button')).toBeDisabled();
-    expect(screen.getByTestId('sms-send-busy')).toBeTruthy();
+    expect(screen.getByTestId('sms-send-busy', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Send SMS')).toBeVisible();
 
     c.stage((s) => {
@@ -175,7 +194,7 @@ describe('the SMS section', () => {
     });
     expect(screen.getByTestId('sms-send-button')).toBeEnabled();
     expect(screen.getByText('Sent')).toBeVisible();
-    expect(screen.getByTestId('sms-sent-mark')).toBeTruthy();
+    expect(screen.getByTestId('sms-sent-mark', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('opens the template list at once when the drop-down appears, and again after each choice', async () => {
@@ -212,7 +231,7 @@ describe('the complaint section', () => {
       s.complaint.complaintError = null;
     });
     expect(screen.getByTestId('complaint-submit')).toBeDisabled();
-    expect(screen.getByTestId('complaint-submit-busy')).toBeTruthy();
+    expect(screen.getByTestId('complaint-submit-busy', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('complaint-cancel'));
     expect(screen.queryByTestId('complaint-subject')).toBeNull();
     expect(screen.getByTestId('complaint-new')).toBeTruthy();

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
+import { ChoiceChip } from '../../core/ui/choice_chip';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useScreenHost } from '../../core/ui/screen_host_context';
@@ -9,7 +10,6 @@ import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { Palette } from '../../core/theme/colors';
-import { RobotoFamilies } from '../../core/theme/app_theme';
 import { DispositionController } from './disposition_controller';
 import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
 import { sectionStyles } from './disposition_styles';
@@ -49,29 +49,24 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
   useObservable(c);
   return (
     <View>
-      <Text style={sectionStyles.heading}>Disposition</Text>
-      <View style={styles.chips} testID="disposition-chips">
-        {c.dispositions.map((disposition) => {
-          const selected = c.isSelected(disposition);
-          return (
-            <Chip
-              key={disposition.id}
-              mode="outlined"
-              selected={selected}
-              showSelectedCheck={false}
-              onPress={() => c.chooseDisposition(disposition)}
-              style={[styles.chip, selected && styles.chipSelected]}
-              textStyle={selected ? styles.chipLabelSelected : styles.chipLabel}
-              accessibilityState={{ selected }}
-              testID={`disposition-chip-${disposition.id}`}
-            >
-              {disposition.name}
-            </Chip>
-          );
-        })}
+      <Text style={sectionStyles.heading} role="heading" aria-level={2} nativeID="disposition-heading">
+        Disposition
+      </Text>
+      <View style={styles.chips} role="radiogroup" aria-labelledby="disposition-heading" accessibilityLabel="Disposition" testID="disposition-chips">
+        {c.dispositions.map((disposition) => (
+          <ChoiceChip
+            key={disposition.id}
+            label={disposition.name}
+            checked={c.isSelected(disposition)}
+            onPress={() => c.chooseDisposition(disposition)}
+            testID={`disposition-chip-${disposition.id}`}
+          />
+        ))}
       </View>
 
-      <Text style={sectionStyles.heading}>Quick tags</Text>
+      <Text style={sectionStyles.heading} role="heading" aria-level={2}>
+        Quick tags
+      </Text>
       <View style={styles.chips}>
         {QUICK_TAGS.map((tag) => (
           <Chip
@@ -79,6 +74,8 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
             mode="outlined"
             icon="plus"
             onPress={() => c._applyQuickTag(tag)}
+            // A tag and a disposition can share a word ("Interested"): the tag is named for what it does.
+            accessibilityLabel={`Add tag ${tag}`}
             style={styles.chip}
             textStyle={styles.chipLabel}
             testID={`quick-tag-${slug(tag)}`}
@@ -129,16 +126,14 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Palette.surface, borderColor: Palette.outline },
-  chipSelected: { backgroundColor: Palette.primaryTint, borderColor: Palette.primary },
+  chip: { backgroundColor: Palette.surface, borderColor: Palette.controlOutline },
   // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
   chipLabel: { color: Palette.text, marginVertical: 12 },
-  chipLabelSelected: { color: Palette.primary, fontFamily: RobotoFamilies.bold, marginVertical: 12 },
   notes: { marginTop: 16, minHeight: 96 },
   followUp: {
     marginTop: 12,
     borderWidth: 1,
-    borderColor: Palette.outline,
+    borderColor: Palette.controlOutline,
     borderRadius: 12,
     backgroundColor: Palette.surface,
     minHeight: 48,

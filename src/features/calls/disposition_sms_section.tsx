@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { AppTextField } from '../../core/ui/app_text_field';
@@ -20,7 +20,9 @@ export function DispositionSmsSection({ controller: c }: { controller: Dispositi
   useObservable(c);
   return (
     <View testID="sms-section">
-      <Text style={sectionStyles.heading}>Send a follow-up SMS</Text>
+      <Text style={sectionStyles.heading} role="heading" aria-level={2}>
+        Send a follow-up SMS
+      </Text>
       <Text style={sectionStyles.note}>Optional — a separate action from saving the disposition above.</Text>
       <SmsPanelBody controller={c} />
     </View>
@@ -68,12 +70,26 @@ function TemplateDropDown({
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | null>(null);
+  const box = useRef<View>(null);
+  const opened = useRef(false);
+  // The anchor is drawn anew when the menu closes; on the web focus goes back to it, where the screen reader
+  // reads the template now chosen in its name.
+  useEffect(() => {
+    if (open) opened.current = true;
+    else if (opened.current && Platform.OS === 'web') {
+      (box.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="button"]')?.focus();
+    }
+  }, [open]);
   const anchor = (
+    <View ref={box}>
+    <Text style={styles.dropDownLabel} aria-hidden>
+      SMS template
+    </Text>
     <TouchableRipple
       onPress={() => setOpen(true)}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       accessibilityRole="button"
-      accessibilityLabel="SMS template"
+      accessibilityLabel={selected ? `SMS template: ${selected.name}` : 'SMS template, none chosen'}
       style={styles.dropDown}
       testID="sms-template-dropdown"
     >
@@ -84,6 +100,7 @@ function TemplateDropDown({
         <AppIcon name="menu-down" size={24} color={Palette.textMuted} />
       </View>
     </TouchableRipple>
+    </View>
   );
   // A menu mounted hidden runs a closing animation whose end unmounts it again, so one opened within that
   // moment never shows and cannot be opened any more. Mounting the menu only while open avoids that.
@@ -217,9 +234,10 @@ const styles = StyleSheet.create({
   dndBox: { backgroundColor: MeaningColors.redBackground, borderRadius: Radii.field, padding: 12 },
   dndText: { color: MeaningColors.redText, fontSize: 14 },
   greyText: { color: MeaningColors.greyText, fontSize: 14 },
+  dropDownLabel: { fontSize: 13, color: Palette.textMuted, marginBottom: 4 },
   dropDown: {
     borderWidth: 1,
-    borderColor: Palette.outline,
+    borderColor: Palette.controlOutline,
     borderRadius: Radii.field,
     backgroundColor: Palette.surface,
     minHeight: 48,
@@ -241,6 +259,6 @@ const styles = StyleSheet.create({
   confirmBox: { marginTop: 12, padding: 12, borderRadius: Radii.field, backgroundColor: Palette.subtleSurface },
   confirmText: { color: Palette.text, fontSize: 14 },
   confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.outline },
+  send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.controlOutline },
   sendContent: { minHeight: 48 },
 });

@@ -65,7 +65,7 @@ describe('QuickCallScreen', () => {
     const pick = jest.spyOn(controller, '_pickContact');
     expect(screen.getByTestId('quick-call-call')).toBeDisabled();
     expect(screen.getByText('Call via Cloud')).toBeVisible();
-    expect(screen.getByTestId('quick-call-call-busy')).toHaveProp('color', '#FFFFFF');
+    expect(screen.getByTestId('quick-call-call-busy', { includeHiddenElements: true })).toHaveProp('color', '#FFFFFF');
     fireEvent.press(screen.getByTestId('quick-call-call'));
     fireEvent.press(screen.getByTestId('quick-call-pick'));
     expect(call).not.toHaveBeenCalled();

@@ -98,7 +98,7 @@ describe('DashboardScreen', () => {
     fireEvent.press(button);
     expect(queue.flushes).toBe(1);
     expect(screen.getByTestId('sync-now')).toBeDisabled();
-    expect(screen.getByTestId('sync-now-busy')).toBeTruthy();
+    expect(screen.getByTestId('sync-now-busy', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('sync-now'));
     expect(queue.flushes).toBe(1);
   });
@@ -182,7 +182,7 @@ describe('DashboardScreen', () => {
     for (const [id, label, value, colour] of tiles) {
       expect(within(screen.getByTestId(id)).getByText(label)).toBeTruthy();
       expect(screen.getByTestId(`${id}-value`)).toHaveTextContent(value, { exact: true });
-      expect(screen.getByTestId(`${id}-icon`)).toHaveStyle({ color: colour });
+      expect(screen.getByTestId(`${id}-icon`, { includeHiddenElements: true })).toHaveStyle({ color: colour });
     }
   });
 

@@ -100,7 +100,7 @@ describe('FieldVisitScreen', () => {
     const button = screen.getByTestId('field-visit-check-in');
     expect(button).toBeDisabled();
     expect(screen.getByText('Check In')).not.toBeVisible();
-    expect(screen.getByTestId('field-visit-check-in-busy')).toHaveProp('color', '#FFFFFF');
+    expect(screen.getByTestId('field-visit-check-in-busy', { includeHiddenElements: true })).toHaveProp('color', '#FFFFFF');
 
     fireEvent.press(button);
     expect(location.calls).toBe(0);

@@ -119,7 +119,7 @@ describe('LeadDetailScreen', () => {
     expect(call).toHaveBeenCalledWith({ overrideDnd: true });
     await waitForElementToBeRemoved(() => screen.queryByTestId('dnd-override-dialog'));
     expect(screen.getByTestId('lead-detail-call')).toBeDisabled();
-    expect(screen.getByTestId('lead-detail-call-busy')).toBeTruthy();
+    expect(screen.getByTestId('lead-detail-call-busy', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('a tap without an own phone number shows the profile message above the button', async () => {
@@ -135,7 +135,7 @@ describe('LeadDetailScreen', () => {
     const call = jest.spyOn(controller, '_call');
     expect(screen.getByTestId('lead-detail-call')).toBeDisabled();
     expect(screen.getByText('Call via Cloud')).toBeVisible();
-    expect(screen.getByTestId('lead-detail-call-busy')).toHaveProp('color', '#FFFFFF');
+    expect(screen.getByTestId('lead-detail-call-busy', { includeHiddenElements: true })).toHaveProp('color', '#FFFFFF');
     fireEvent.press(screen.getByTestId('lead-detail-call'));
     expect(call).not.toHaveBeenCalled();
   });

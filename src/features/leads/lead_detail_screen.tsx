@@ -2,6 +2,7 @@ import { PhoneText } from '../../core/ui/phone_text';
 import React, { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ModalScope } from '../../core/ui/modal_scope';
 import { NavigationContext } from '@react-navigation/native';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
@@ -51,6 +52,7 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
   return (
     <Portal>
       <Dialog visible={controller.overrideDialogVisible} onDismiss={() => controller.cancelOverride()} testID="dnd-override-dialog">
+        <ModalScope label={OVERRIDE_DIALOG_TITLE} onEscape={() => controller.cancelOverride()} initialFocusTestID="dnd-override-cancel">
         <Dialog.Title>{OVERRIDE_DIALOG_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" testID="dnd-override-text">
@@ -79,6 +81,7 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
             Override & Call
           </Button>
         </Dialog.Actions>
+        </ModalScope>
       </Dialog>
     </Portal>
   );

@@ -1,0 +1,96 @@
+import { describeJourney } from './harness/describe_journey';
+import { button, tab, text } from './harness/screen';
+import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
+import { SEED_IDS, generatedLead } from '../sandbox/seed';
+
+// What a screen reader is given, read from Chromium's accessibility tree (Playwright's aria snapshot and role
+// queries, which leave out whatever the tree hides): no node of a hidden tab, landmarks and headings, the
+// dispositions' checked state, and message bars read out through live regions that exist before any bar.
+
+const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
+const POLL_MS = 8_000;
+
+describeJourney('accessibility-tree', (journey) => {
+  it('holds only the shown tab, inside one main landmark, with the tab bar as navigation', async () => {
+    const j = journey();
+    await j.signIn('agent@orvanta.test');
+    const greeting = /^Hi, /;
+    await j.page.getByText(greeting).waitFor();
+    await expect(j.page.getByRole('main').count()).resolves.toBe(1);
+    await expect(j.page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab').count()).resolves.toBe(5);
+
+    await tab(j.page, 'Leads').click();
+    await j.page.getByRole('textbox', { name: 'Search leads' }).waitFor();
+    const tree = await j.page.locator('body').ariaSnapshot();
+    expect(tree).toContain('Search leads');
+    // Nothing of the dashboard, the quick call or the profile is left in the tree.
+    for (const hidden of ['Hi, ', "Here's what's on your plate today", 'Sign out', 'Call via Cloud']) {
+      expect([hidden, tree.includes(hidden)]).toEqual([hidden, false]);
+    }
+    await expect(j.page.getByRole('main').count()).resolves.toBe(1);
+    // And nothing of them takes focus: the first Tab stops after the tab bar land in the leads tab.
+    const reachable = await j.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[tabindex="0"], input, textarea, button, a[href]')).filter(
+        (el) => el.closest('[inert]') === null && el.getClientRects().length === 0,
+      ).length,
+    );
+    expect(reachable).toBe(0);
+  });
+
+  it('gives the outcome page level-2 section headings and the dispositions as a radio group with one checked', async () => {
+    const j = journey();
+    await searchLeads(j, LEAD.name, LEAD.id);
+    await row(j.page, LEAD.id).click();
+    await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
+    await outcomePageShown(j.page, LEAD.name, SEED_IDS.connectedDisposition);
+
+    for (const title of ['Disposition', 'Quick tags', 'Send a follow-up SMS', 'Log a Complaint']) {
+      await expect(j.page.getByRole('heading', { name: title, level: 2, exact: true }).count()).resolves.toBe(1);
+    }
+    const group = j.page.getByRole('radiogroup', { name: 'Disposition' });
+    await expect(group.getByRole('radio', { checked: true }).count()).resolves.toBe(0);
+    await j.page.getByTestId(`disposition-chip-${SEED_IDS.connectedDisposition}`).click();
+    await expect(group.getByRole('radio', { checked: true }).count()).resolves.toBe(1);
+    await expect(group.getByRole('radio', { checked: false }).count()).resolves.toBeGreaterThan(0);
+    // The quick tag that shares the chip's word is not a second "Interested".
+    await expect(j.page.getByRole('button', { name: 'Interested', exact: true }).count()).resolves.toBe(0);
+    await j.screenshot('outcome page with a checked disposition');
+
+    // The date picker's days are named in full, not by their number alone.
+    await j.page.getByTestId('follow-up-row').click();
+    await j.page.getByTestId('react-native-paper-dates-save').waitFor();
+    const named = j.page.getByRole('button', { name: /^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/ });
+    await expect(named.count()).resolves.toBeGreaterThanOrEqual(28);
+    await j.page.keyboard.press('Escape');
+    await j.page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+    await j.page.goBack();
+    // Over the shell the back arrow is not named after the app.
+    await j.page.getByTestId('lead-detail').waitFor();
+    await expect(j.page.getByRole('button', { name: 'Go back', exact: true }).count()).resolves.toBe(1);
+    await j.page.goBack();
+  });
+
+  it('reads bars out through live regions present from the start, the inbound call at once; Escape dismisses it', async () => {
+    const j = journey();
+    await j.open('/');
+    await tab(j.page, 'Dashboard').waitFor();
+    const polite = j.page.locator('[aria-live="polite"]');
+    const assertive = j.page.locator('[aria-live="assertive"]');
+    await expect(polite.count()).resolves.toBe(1);
+    await expect(assertive.count()).resolves.toBe(1);
+    await expect(j.page.getByTestId('message-bar').count()).resolves.toBe(0);
+
+    await j.inboundCall(LEAD.id);
+    const banner = `Incoming call: ${LEAD.name} · ${LEAD.phone}`;
+    await text(j.page, banner).first().waitFor({ timeout: POLL_MS + 4_000 });
+    await expect(assertive.textContent()).resolves.toContain(banner);
+    await expect(polite.textContent()).resolves.toBe('');
+    // "View" is focused at once: no Tab press away.
+    await expect(j.page.evaluate(() => document.activeElement?.textContent ?? '')).resolves.toBe('View');
+    await j.screenshot('inbound banner with View focused');
+    await j.page.keyboard.press('Escape');
+    await j.page.getByTestId('message-bar').waitFor({ state: 'detached' });
+    await expect(assertive.textContent()).resolves.toBe('');
+    await expect(assertive.count()).resolves.toBe(1);
+  });
+});

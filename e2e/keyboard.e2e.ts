@@ -1,0 +1,146 @@
+import type { Locator, Page } from 'playwright-core';
+import { describeJourney } from './harness/describe_journey';
+import { demoAccount } from './harness/journey';
+import { button, field, tab, text } from './harness/screen';
+import { LoginTexts, signedInMarker } from './harness/sign_in_flow';
+import { outcomePageShown, row, searchLeads } from './flows/call_flows';
+import { SEED_IDS, generatedLead } from '../sandbox/seed';
+
+// The working day by keyboard alone: sign in, switch tabs, search, open a lead, call, choose an outcome and save.
+// Each step counts the Tab presses it took to reach its control; after every action focus must sit on a control
+// or a heading of the page, never dropped to the document.
+
+const agent = demoAccount('agent@orvanta.test');
+const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
+const FLAGGED_LEAD = { ...generatedLead(2), id: SEED_IDS.flaggedLeadWithReason };
+const MAX_TABS = 60;
+
+const counts: [string, number][] = [];
+
+const isFocused = (target: Locator): Promise<boolean> =>
+  target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false);
+
+/** Presses Tab until `target` holds focus; records and answers how many presses that took. */
+async function tabTo(page: Page, step: string, target: Locator): Promise<number> {
+  await target.waitFor();
+  let presses = 0;
+  while (!(await isFocused(target))) {
+    if (presses === MAX_TABS) throw new Error(`${step}: not reached in ${MAX_TABS} Tab presses`);
+    await page.keyboard.press('Tab');
+    presses += 1;
+  }
+  counts.push([step, presses]);
+  return presses;
+}
+
+/** What holds focus, for the message of a failed check. */
+async function focusedNode(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return 'body';
+    return `${el.tagName.toLowerCase()}[role=${el.getAttribute('role') ?? ''}] "${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? ''}"`;
+  });
+}
+
+async function focusKept(page: Page, after: string): Promise<void> {
+  // Give a dropped focus the frame it needs to land on the document.
+  await page.waitForTimeout(150);
+  const node = await focusedNode(page);
+  if (node === 'body') throw new Error(`focus dropped to the page after ${after}`);
+}
+
+describeJourney('keyboard', (journey) => {
+  afterAll(() => {
+    console.log(`keyboard: Tab presses per step\n  ${counts.map(([step, n]) => `${step}: ${n}`).join('\n  ')}`);
+  });
+
+  it('signs in, switches tabs, searches, opens a lead, calls and saves an outcome without a pointer', async () => {
+    const j = journey();
+    const { page } = j;
+
+    await tabTo(page, 'sign-in: email field', field(page, LoginTexts.email));
+    await page.keyboard.type(agent.email);
+    await tabTo(page, 'sign-in: password field', field(page, LoginTexts.password));
+    await page.keyboard.type(agent.password);
+    await page.keyboard.press('Enter');
+    const codeField = field(page, LoginTexts.code);
+    await codeField.or(signedInMarker(page)).first().waitFor();
+    if (await codeField.isVisible()) {
+      await tabTo(page, 'sign-in: code field', codeField);
+      await page.keyboard.type(await j.mailboxCode(agent.email));
+      await page.keyboard.press('Enter');
+    }
+    await text(page, `Hi, ${agent.fullName.split(' ')[0] ?? ''}`).waitFor();
+    await focusKept(page, 'signing in');
+
+    const toLeads = await tabTo(page, 'dashboard → Leads tab', tab(page, 'Leads'));
+    expect(toLeads).toBeLessThanOrEqual(5);
+    // The tab list's own keys: arrows move along it, Space opens.
+    await page.keyboard.press('ArrowRight');
+    await expect(isFocused(tab(page, 'Quick Call'))).resolves.toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect(isFocused(tab(page, 'Leads'))).resolves.toBe(true);
+    await page.keyboard.press('Space');
+    await expect(tab(page, 'Leads').getAttribute('aria-selected')).resolves.toBe('true');
+    await focusKept(page, 'switching to Leads');
+
+    const search = field(page, 'Search leads');
+    await tabTo(page, 'leads: search field', search);
+    await page.keyboard.type(LEAD.name);
+    await page.keyboard.press('Enter');
+    await focusKept(page, 'submitting the search');
+    await expect(isFocused(search)).resolves.toBe(true);
+
+    await tabTo(page, 'leads: the lead row', row(page, LEAD.id));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('lead-detail').waitFor();
+    await focusKept(page, 'opening the lead');
+
+    await tabTo(page, 'lead detail: Call via Cloud', button(page, 'Call via Cloud'));
+    await page.keyboard.press('Enter');
+    await outcomePageShown(page, LEAD.name, SEED_IDS.connectedDisposition);
+    await focusKept(page, 'placing the call');
+
+    await tabTo(page, 'outcome: a disposition', page.getByTestId(`disposition-chip-${SEED_IDS.connectedDisposition}`));
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId(`disposition-chip-${SEED_IDS.connectedDisposition}`).getAttribute('aria-checked')).resolves.toBe('true');
+    await focusKept(page, 'choosing a disposition');
+
+    await tabTo(page, 'outcome: Save & Finish', button(page, 'Save & Finish'));
+    await page.keyboard.press('Enter');
+    await button(page, 'Save & Finish').waitFor({ state: 'detached' });
+    await focusKept(page, 'saving the outcome');
+    await j.screenshot('keyboard journey back on lead detail');
+  });
+
+  it("keeps the keyboard inside the do-not-disturb override dialog, cancels on Escape and returns focus", async () => {
+    const j = journey();
+    const { page } = j;
+    await j.signOut();
+    await j.signIn('admin@orvanta.test');
+    await searchLeads(j, FLAGGED_LEAD.name, FLAGGED_LEAD.id);
+    await row(page, FLAGGED_LEAD.id).click();
+    await page.getByTestId('lead-detail').waitFor();
+
+    const opener = button(page, 'Override & Call');
+    await tabTo(page, 'lead detail: Override & Call', opener);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'DND/NDNC number' });
+    await dialog.waitFor();
+    await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true');
+    await expect(isFocused(page.getByTestId('dnd-override-cancel'))).resolves.toBe(true);
+    // However often Tab is pressed, focus stays on the dialog's two buttons; the backdrop is never reached.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press(i % 2 === 0 ? 'Tab' : 'Shift+Tab');
+      await expect(isFocused(dialog)).resolves.toBe(true);
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(isFocused(dialog)).resolves.toBe(true);
+    await j.screenshot('override dialog focused by keyboard');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect(isFocused(opener)).resolves.toBe(true);
+  });
+});

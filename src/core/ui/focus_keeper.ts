@@ -1,0 +1,9 @@
+// Phones move the screen reader's focus to a new screen themselves; only the web build needs help (see .web.ts).
+
+/** Keeps keyboard focus from being dropped to the document; nothing to do on phones. */
+export function installFocusKeeper(): () => void {
+  return () => undefined;
+}
+
+/** Moves focus to the heading of the page on top; nothing to do on phones. */
+export function focusPageHeading(): void {}
