@@ -522,6 +522,18 @@ describe('OutcomeDelivery', () => {
       await settled(delivery);
       expect(posts.map((p) => [p.id, p.auth, p.body])).toEqual([['old', 'Bearer token-B', BODY_C]]);
     });
+
+    it('arms no retry timer while nobody is signed in, though an entry without an owner waits', async () => {
+      const { delivery, queue } = await open();
+      await queue.enqueue('old', BODY_C);
+      await delivery.syncNow();
+      delivery.foreground();
+      await settled(delivery);
+      expect([timers.armed, posts.length]).toEqual([0, 0]);
+      await signIn('B', delivery);
+      await settled(delivery);
+      expect(postedIds()).toEqual(['old']);
+    });
   });
 
   describe('a full disk', () => {

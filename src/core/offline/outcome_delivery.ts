@@ -471,7 +471,8 @@ export class OutcomeDelivery extends Observable {
   }
 
   private armBackoff(): void {
-    if (this.backoffTimer !== null || this.disposed) return;
+    // Signed out, nothing may be posted: the next sign-in sends what waits.
+    if (this.backoffTimer !== null || this.disposed || this.options.session.currentUserId() === null) return;
     const step = Math.min(BACKOFF_FIRST_MS * 2 ** this.backoffStep, BACKOFF_MAX_MS);
     const wait = Math.round(step * (1 - BACKOFF_JITTER + 2 * BACKOFF_JITTER * this.random()));
     if (step < BACKOFF_MAX_MS) this.backoffStep++;
