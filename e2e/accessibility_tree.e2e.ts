@@ -1,6 +1,7 @@
 import { describeJourney } from './harness/describe_journey';
 import { button, tab, text } from './harness/screen';
 import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
+import { formatPhone } from '../src/core/phone_format';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // What a screen reader is given, read from Chromium's accessibility tree (Playwright's aria snapshot and role
@@ -81,7 +82,7 @@ describeJourney('accessibility-tree', (journey) => {
     await expect(j.page.getByTestId('message-bar').count()).resolves.toBe(0);
 
     await j.inboundCall(LEAD.id);
-    const banner = `Incoming call: ${LEAD.name} · ${LEAD.phone}`;
+    const banner = `Incoming call: ${LEAD.name} · ${formatPhone(LEAD.phone)}`;
     await text(j.page, banner).first().waitFor({ timeout: POLL_MS + 4_000 });
     await expect(assertive.textContent()).resolves.toContain(banner);
     await expect(polite.textContent()).resolves.toBe('');

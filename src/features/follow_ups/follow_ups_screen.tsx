@@ -7,6 +7,7 @@ import { useAppServices } from '../../core/ui/app_services_context';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
+import { formatPhone } from '../../core/phone_format';
 import { FollowUpsController, type FollowUpItem } from './follow_ups_controller';
 import { followUpWindow, followUpsPageTitle, type FollowUpsScreenProps } from './follow_ups_title';
 
@@ -23,7 +24,7 @@ function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle
       title={item.leadName}
       titleStyle={styles.rowTitle}
       titleNumberOfLines={1}
-      description={`${subtitle}\n${item.leadPhone}`}
+      description={`${subtitle}\n${formatPhone(item.leadPhone)}`}
       descriptionStyle={styles.rowSubtitle}
       descriptionNumberOfLines={3}
       onPress={onPress}
