@@ -7,6 +7,7 @@ import { ApiClient } from '../core/api/api_client';
 import { CrmApi } from '../core/api/crm_api';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
+import { CallJournal } from '../core/offline/call_journal';
 import { AppServicesContext } from '../core/ui/app_services_context';
 import type { AppServices } from '../core/app_services';
 import { AppTheme } from '../core/theme/app_theme';
@@ -79,6 +80,8 @@ async function startServices(): Promise<AppServices> {
   const queue = new OfflineQueue({ files: platform.documents, connectivity: platform.connectivity, api: client });
   await queue.init();
   const session = new AuthProvider(api, client);
+  const journal = new CallJournal({ files: platform.documents });
+  followSession(journal, session);
   // Restored once per start, outside any effect: the gate shows progress until it has.
   void session.bootstrap();
   return {
@@ -89,7 +92,20 @@ async function startServices(): Promise<AppServices> {
     platform,
     messages: new MessageQueue(),
     clock: systemClock,
+    journal,
   };
+}
+
+/** The journal holds the signed-in agent's calls: it switches store as the session's user changes. */
+function followSession(journal: CallJournal, session: AuthProvider): void {
+  const follow = (): void => {
+    journal.openFor(session.user?.id ?? null).catch((error: unknown) => {
+      const kind = error instanceof Error ? error.name : 'unknown failure';
+      console.warn(`The call journal could not be opened (${kind}).`);
+    });
+  };
+  session.subscribe(follow);
+  follow();
 }
 
 /** The entry point: starts the services, then runs the app (or says why it cannot). */

@@ -1,6 +1,7 @@
 import type { ApiClient } from './api/api_client';
 import type { CrmApi } from './api/crm_api';
 import type { OfflineQueue } from './offline/offline_queue';
+import type { CallJournal } from './offline/call_journal';
 import type { AuthProvider } from './session/auth_provider';
 import type { Platform } from '../platform/types';
 import type { MessageQueue } from './message_queue';
@@ -15,4 +16,6 @@ export interface AppServices {
   platform: Platform;
   messages: MessageQueue;
   clock: Clock;
+  /** The signed-in agent's calls on this device; follows the session. */
+  journal: CallJournal;
 }

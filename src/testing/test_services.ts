@@ -6,6 +6,7 @@ import { CrmApi } from '../core/api/crm_api';
 import type { AppServices } from '../core/app_services';
 import type { Clock } from '../core/clock';
 import { OfflineQueue } from '../core/offline/offline_queue';
+import { CallJournal } from '../core/offline/call_journal';
 import { MessageQueue } from '../core/message_queue';
 import { AuthProvider } from '../core/session/auth_provider';
 import { AppUser } from '../core/models/models';
@@ -66,19 +67,25 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     await client.saveUser(options.user);
     await client.setTokens('test-access', 'test-refresh');
   }
+  const clock = options.clock ?? { now: () => new Date() };
+  // The journal follows the session as the app's does; tests that sign in later open it themselves.
+  const journal = new CallJournal({ files, clock });
+  if (session.user) await journal.openFor(session.user.id);
   return {
     api,
     client,
     queue,
+    journal,
     session,
     platform,
     messages: new MessageQueue(),
-    clock: options.clock ?? { now: () => new Date() },
+    clock,
     secureStore,
     connectivity,
     dir,
     async cleanup() {
       await queue.close?.();
+      await journal.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -9,6 +9,8 @@ import { TextFieldValue } from '../../core/text_field_value';
 import { formatLocalDateTime, formatLocalIsoWithoutZone } from '../../core/time_format';
 import type { Platform } from '../../platform/types';
 import type { DispositionInputs } from './disposition_inputs';
+import type { JournalCall, JournalDelivery } from '../../core/offline/call_journal';
+import { recordSavedOutcome } from './call_tracking';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -25,7 +27,7 @@ export const QUEUED_AFTER_FAILURE_SUFFIX = ' — saved offline, will retry autom
 export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this device';
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'queue' | 'clock'> & {
+export type OutcomeServices = Pick<AppServices, 'api' | 'queue' | 'clock' | 'journal'> & {
   platform: Pick<Platform, 'connectivity'>;
 };
 
@@ -172,6 +174,7 @@ export class DispositionOutcomeController extends Controller {
         this.saveFailedOnDevice(error);
         return;
       }
+      await this.noteSaved(disposition, body, { kind: 'waiting' });
       if (this.disposed) return;
       this.host.popToShell();
       this.host.showMessage({ text: SAVED_OFFLINE_MESSAGE, durationMs: OFFLINE_MESSAGE_MS });
@@ -181,9 +184,10 @@ export class DispositionOutcomeController extends Controller {
     try {
       await this.services.api.completeCall(callLogId, body);
     } catch (error) {
-      await this.queueAfterFailedPost(body, error);
+      await this.queueAfterFailedPost(disposition, body, error);
       return;
     }
+    await this.noteSaved(disposition, body, { kind: 'sent' });
     // An earlier failed press may have queued this call log; the server has it now, so the copy must not go again.
     try {
       await queue.remove(callLogId);
@@ -193,7 +197,22 @@ export class DispositionOutcomeController extends Controller {
     if (!this.disposed) this.host.popToShell();
   }
 
-  private async queueAfterFailedPost(body: CompleteCallBody, error: unknown): Promise<void> {
+  /** The journal learns of the save before the page closes, so its closing sees the call as logged. */
+  private noteSaved(disposition: CallDisposition, body: CompleteCallBody, delivery: JournalDelivery): Promise<void> {
+    const { callLogId, leadId, leadName, leadPhone, callStartedAt } = this.inputs;
+    const now = this.services.clock.now();
+    const call: JournalCall = {
+      callLogId,
+      leadId,
+      leadName,
+      leadPhone: leadPhone ?? '',
+      at: callStartedAt !== undefined && callStartedAt !== '' ? callStartedAt : now.toISOString(),
+      origin: 'placed',
+    };
+    return recordSavedOutcome(this.services.journal, call, disposition.name, body, delivery, now);
+  }
+
+  private async queueAfterFailedPost(disposition: CallDisposition, body: CompleteCallBody, error: unknown): Promise<void> {
     const message = failureText(error, POST_FAILED_UNREADABLE);
     try {
       await this.services.queue.enqueue(this.inputs.callLogId, body);
@@ -201,6 +220,7 @@ export class DispositionOutcomeController extends Controller {
       this.saveFailedOnDevice(queueError);
       return;
     }
+    await this.noteSaved(disposition, body, { kind: 'waiting' });
     if (this.disposed) return;
     this.saving = false;
     this.saveError = message + QUEUED_AFTER_FAILURE_SUFFIX;

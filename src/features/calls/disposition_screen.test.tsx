@@ -12,6 +12,7 @@ import { RecordingHost } from '../../testing/recording_host';
 import { DispositionController } from './disposition_controller';
 import { DispositionView } from './disposition_screen';
 import { unreachableClient } from '../../testing/screen_harness';
+import { closedJournal } from '../../testing/closed_journal';
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
 // (in this environment HTTP requests would hang). The logic itself is tested in Node.
@@ -62,6 +63,7 @@ function setUp(): StagedController {
       queue: new OfflineQueue({ files: noFiles, connectivity, api: client }),
       clock: { now: () => new Date(2025, 5, 10, 14, 30) },
       platform: { connectivity },
+      journal: closedJournal(),
     },
     host,
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },

@@ -8,6 +8,7 @@ import type { FileSystem } from '../../platform/types';
 import { RecordingHost } from '../../testing/recording_host';
 import { inZone } from '../../testing/test_zone';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
+import { closedJournal } from '../../testing/closed_journal';
 
 // The follow-up's local time across New York's spring change of clocks (8 March 2026, 02:00 → 03:00). Only the
 // body the save would post is looked at, so nothing here reaches a server or a file.
@@ -27,6 +28,7 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
       queue: new OfflineQueue({ files: noFiles, connectivity, api: client }),
       clock: { now: () => now },
       platform: { connectivity },
+      journal: closedJournal(),
     },
     host,
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },

@@ -9,6 +9,7 @@ import { AGENT_JSON } from '../../testing/test_services';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { DashboardController, type PendingQueue } from './dashboard_controller';
 import { DashboardScreen } from './dashboard_screen';
+import { closedJournal } from '../../testing/closed_journal';
 
 // Bindings only: the controller's requests never settle (the token read hangs), each test sets the state the
 // server would have produced, and the queue is a stand-in with a count. The logic is tested in Node.
@@ -57,7 +58,7 @@ async function setUp(): Promise<StagedDashboard> {
   host = new RecordingHost();
   queue = new CountingQueue();
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const controller = new StagedDashboard({ api, queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') } }, host);
+  const controller = new StagedDashboard({ api, queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal() }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<DashboardScreen controller={controller} />, { services, host });
   return controller;

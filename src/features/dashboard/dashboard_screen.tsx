@@ -13,6 +13,7 @@ import { _StatCard, type StatCardProps } from '../../core/ui/stat_tile';
 import { useController } from '../../core/ui/use_controller';
 import { TypeScale } from '../../core/theme/type_scale';
 import { DashboardController, pendingStripText } from './dashboard_controller';
+import { CallsToLogSection } from './calls_to_log_section';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -73,6 +74,8 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
           />
         </View>
       ) : null}
+
+      <CallsToLogSection controller={controller.callsToLog} />
 
       {controller.inboundCalls.length > 0 ? (
         <View style={styles.section} testID="inbound-calls">
