@@ -8,6 +8,7 @@ import { CrmApi } from '../core/api/crm_api';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { CallJournal } from '../core/offline/call_journal';
+import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { AppServicesContext } from '../core/ui/app_services_context';
 import type { AppServices } from '../core/app_services';
 import { AppTheme } from '../core/theme/app_theme';
@@ -80,6 +81,14 @@ async function startServices(): Promise<AppServices> {
   const queue = new OfflineQueue({ files: platform.documents, connectivity: platform.connectivity, api: client });
   await queue.init();
   const session = new AuthProvider(api, client);
+  const delivery = new OutcomeDelivery({
+    queue,
+    files: platform.documents,
+    connectivity: platform.connectivity,
+    api,
+    session: { currentUserId: () => session.user?.id ?? null },
+  });
+  await delivery.init();
   const journal = new CallJournal({ files: platform.documents });
   followSession(journal, session);
   // Restored once per start, outside any effect: the gate shows progress until it has.
@@ -93,6 +102,7 @@ async function startServices(): Promise<AppServices> {
     messages: new MessageQueue(),
     clock: systemClock,
     journal,
+    delivery,
   };
 }
 

@@ -2,6 +2,7 @@ import type { ApiClient } from './api/api_client';
 import type { CrmApi } from './api/crm_api';
 import type { OfflineQueue } from './offline/offline_queue';
 import type { CallJournal } from './offline/call_journal';
+import type { OutcomeDelivery } from './offline/outcome_delivery';
 import type { AuthProvider } from './session/auth_provider';
 import type { Platform } from '../platform/types';
 import type { MessageQueue } from './message_queue';
@@ -18,4 +19,6 @@ export interface AppServices {
   clock: Clock;
   /** The signed-in agent's calls on this device; follows the session. */
   journal: CallJournal;
+  /** The road of call outcomes to the server. */
+  delivery: OutcomeDelivery;
 }

@@ -7,6 +7,7 @@ import type { AppServices } from '../core/app_services';
 import type { Clock } from '../core/clock';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { CallJournal } from '../core/offline/call_journal';
+import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { MessageQueue } from '../core/message_queue';
 import { AuthProvider } from '../core/session/auth_provider';
 import { AppUser } from '../core/models/models';
@@ -71,11 +72,21 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   // The journal follows the session as the app's does; tests that sign in later open it themselves.
   const journal = new CallJournal({ files, clock });
   if (session.user) await journal.openFor(session.user.id);
+  const delivery = new OutcomeDelivery({
+    queue,
+    files,
+    connectivity,
+    api,
+    session: { currentUserId: () => session.user?.id ?? null },
+    clock,
+  });
+  await delivery.init();
   return {
     api,
     client,
     queue,
     journal,
+    delivery,
     session,
     platform,
     messages: new MessageQueue(),
@@ -84,6 +95,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     connectivity,
     dir,
     async cleanup() {
+      await delivery.dispose();
       await queue.close?.();
       await journal.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -110,7 +110,7 @@ describe('leaving the disposition page', () => {
     expect(bar?.text).toBe('Call with Ravi Kumar not logged');
     expect(bar?.action?.label).toBe('Log now');
     bar?.action?.onPress();
-    expect(host.pushed.map((r) => r.params.callLogId)).toEqual(['call-1', 'call-1']);
+    expect(host.pushed.map((r) => (r.params as { callLogId: string }).callLogId)).toEqual(['call-1', 'call-1']);
     // Left again: the bar again; the call is still one to log.
     host.closePushedPages();
     await until(() => host.messages.length === 2);
