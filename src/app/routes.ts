@@ -9,6 +9,7 @@ import { ProfileScreen } from '../features/auth/profile_screen';
 import { LeadDetailScreen, leadDetailPageTitle, type LeadDetailScreenProps } from '../features/leads/lead_detail_screen';
 import { DispositionScreen, dispositionPageTitle, type DispositionScreenProps } from '../features/calls/disposition_screen';
 import { DispositionTitle } from '../features/calls/disposition_title';
+import { OutcomesScreen, outcomesPageTitle, type OutcomesScreenProps } from '../features/calls/outcomes_screen';
 
 // The app's one page registry: the shell's tabs and the pages pushed over them, each with its screen, its
 // parameters, its title and its web path. Adding a page is one entry in PAGES plus the feature's own files.
@@ -45,6 +46,12 @@ export const PAGES = {
     title: dispositionPageTitle,
     path: 'calls/:callLogId/outcome',
     headerTitle: (params, tintColor) => React.createElement(DispositionTitle, { params, tintColor }),
+  }),
+  Outcomes: page<OutcomesScreenProps>({
+    screen: OutcomesScreen,
+    params: [],
+    title: outcomesPageTitle,
+    path: 'outcomes',
   }),
 };
 

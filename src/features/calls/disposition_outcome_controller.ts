@@ -48,6 +48,7 @@ export class DispositionOutcomeController extends Controller {
   followUpDueAt: Date | null = null;
   saving = false;
   saveError: string | null = null;
+  private keptDispositionId: string | null = null;
 
   constructor(
     private readonly services: OutcomeServices,
@@ -59,8 +60,37 @@ export class DispositionOutcomeController extends Controller {
 
   /** Loads the dispositions at the first open; a reopen gets an empty notes field, the old one was released. */
   protected override onOpen(first: boolean): void {
+    if (!first) this.notes = new TextFieldValue();
+    this.fillFromKept();
     if (first) void this._loadDispositions();
-    else this.notes = new TextFieldValue();
+  }
+
+  /**
+   * A call whose outcome waits on the device (a refused one being edited) opens with that outcome filled in; its
+   * save replaces it. The disposition is chosen once the list has loaded.
+   */
+  private fillFromKept(): void {
+    let text: string | undefined;
+    try {
+      text = this.services.queue.queuedText(this.inputs.callLogId);
+    } catch {
+      // A queue not yet open holds nothing to fill from.
+      return;
+    }
+    if (text === undefined) return;
+    let kept: Partial<CompleteCallBody>;
+    try {
+      kept = JSON.parse(text) as Partial<CompleteCallBody>;
+    } catch {
+      return;
+    }
+    if (kept === null || typeof kept !== 'object') return;
+    this.keptDispositionId = typeof kept.dispositionId === 'string' ? kept.dispositionId : null;
+    if (typeof kept.notes === 'string') this.notes.text = kept.notes;
+    if (typeof kept.nextFollowUpDueAt === 'string') {
+      const due = new Date(kept.nextFollowUpDueAt);
+      if (!Number.isNaN(due.getTime())) this.followUpDueAt = due;
+    }
   }
 
   override dispose(): void {
@@ -78,6 +108,9 @@ export class DispositionOutcomeController extends Controller {
       const dispositions = await this.services.api.dispositions();
       if (this.disposed) return;
       this.dispositions = dispositions;
+      if (this.selectedDisposition === null && this.keptDispositionId !== null) {
+        this.selectedDisposition = dispositions.find((d) => d.id === this.keptDispositionId) ?? null;
+      }
       this.redraw();
     } catch (error) {
       // The screen shows nothing for this; one line says why the chips stayed empty. Only the kind of

@@ -132,6 +132,11 @@ export class DashboardController extends Controller {
     }
   }
 
+  /** The strip's way to the page of outcomes not yet on the server. */
+  openOutcomes(): void {
+    void this.host.push({ name: 'Outcomes', params: {} });
+  }
+
   /** An inbound row's second line, its age counted at this draw. */
   inboundSubtitle(call: InboundCallSummary): string {
     return inboundCallSubtitle(call, this.services.clock.now());

@@ -61,7 +61,13 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
       {pending > 0 ? (
         <View style={styles.strip} testID="pending-strip">
           <AppIcon name="cloud-off-outline" size={22} color={MeaningColors.amberText} />
-          <Text style={styles.stripText} testID="pending-strip-text">
+          <Text
+            style={styles.stripText}
+            testID="pending-strip-text"
+            onPress={() => controller.openOutcomes()}
+            accessibilityRole="link"
+            accessibilityHint="Opens the outcomes waiting to sync"
+          >
             {pendingStripText(pending)}
           </Text>
           <AppButton
