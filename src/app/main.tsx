@@ -9,6 +9,7 @@ import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
+import { linkJournalToDelivery } from '../core/offline/journal_delivery_link';
 import { AppServicesContext } from '../core/ui/app_services_context';
 import type { AppServices } from '../core/app_services';
 import { AppTheme } from '../core/theme/app_theme';
@@ -91,6 +92,7 @@ async function startServices(): Promise<AppServices> {
   await delivery.init();
   const journal = new CallJournal({ files: platform.documents });
   followSession(journal, session);
+  linkJournalToDelivery(journal, delivery);
   // Restored once per start, outside any effect: the gate shows progress until it has.
   void session.bootstrap();
   return {

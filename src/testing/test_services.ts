@@ -8,6 +8,7 @@ import type { Clock } from '../core/clock';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
+import { linkJournalToDelivery } from '../core/offline/journal_delivery_link';
 import { MessageQueue } from '../core/message_queue';
 import { AuthProvider } from '../core/session/auth_provider';
 import { AppUser } from '../core/models/models';
@@ -29,6 +30,11 @@ export interface TestServicesOptions {
   clock?: Clock;
   location?: LocationService;
   contacts?: ContactsService;
+  /**
+   * Opens the outcome delivery (which then sends kept outcomes on its own) and links the journal to it, as the
+   * app does; left closed otherwise, for tests of the queue's own road.
+   */
+  delivery?: boolean;
   /** Signs this user in without a request. */
   user?: Record<string, unknown>;
 }
@@ -80,7 +86,11 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     session: { currentUserId: () => session.user?.id ?? null },
     clock,
   });
-  await delivery.init();
+  let unlink = (): void => undefined;
+  if (options.delivery === true) {
+    await delivery.init();
+    unlink = linkJournalToDelivery(journal, delivery);
+  }
   return {
     api,
     client,
@@ -95,6 +105,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     connectivity,
     dir,
     async cleanup() {
+      unlink();
       await delivery.dispose();
       await queue.close?.();
       await journal.close();

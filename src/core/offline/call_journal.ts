@@ -218,11 +218,16 @@ export class CallJournal extends Observable {
     });
   }
 
-  /** A saved outcome's new delivery state (sent later, refused, retried). */
-  recordDelivery(callLogId: string, delivery: JournalDelivery): Promise<void> {
+  /**
+   * A saved outcome's new delivery state (sent later, refused, retried). Given a function, the state is worked out
+   * from the entry as it stands when the write's turn comes, so a save recorded meanwhile is never overwritten
+   * with an older view.
+   */
+  recordDelivery(callLogId: string, next: JournalDelivery | ((entry: JournalEntry) => JournalDelivery)): Promise<void> {
     return this.write(async (store) => {
       const known = decodeEntry(callLogId, store.get(callLogId));
       if (!known || known.outcome === null) return false;
+      const delivery = typeof next === 'function' ? next(known) : next;
       if (JSON.stringify(known.delivery) === JSON.stringify(delivery)) return false;
       await store.put(callLogId, encodeEntry({ ...known, delivery }));
       return true;

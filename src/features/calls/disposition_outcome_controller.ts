@@ -220,13 +220,13 @@ export class DispositionOutcomeController extends Controller {
       await this.queueAfterFailedPost(disposition, body, error);
       return;
     }
-    await this.noteSaved(disposition, body, { kind: 'sent' });
     // An earlier failed press may have queued this call log; the server has it now, so the copy must not go again.
     try {
       await queue.remove(callLogId);
     } catch {
       // The outcome is on the server; a copy left behind is at worst posted once more by the next sync.
     }
+    await this.noteSaved(disposition, body, { kind: 'sent' });
     if (!this.disposed) this.host.popToShell();
   }
 

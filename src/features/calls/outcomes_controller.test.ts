@@ -2,6 +2,7 @@ import { AppUser } from '../../core/models/models';
 import { LoopbackServer } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import { until } from '../../testing/waiting';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { OutcomesController } from './outcomes_controller';
 
@@ -18,7 +19,7 @@ beforeEach(async () => {
   server = await LoopbackServer.start();
   host = new RecordingHost();
   server.on('GET', '/calls/dispositions', { json: [INTERESTED] });
-  services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON, clock: { now: () => NOW } });
+  services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON, clock: { now: () => NOW }, delivery: true });
 });
 
 afterEach(async () => {
@@ -99,7 +100,7 @@ describe('the outcomes page', () => {
     await form._save();
     expect(server.requestsTo('POST', '/calls/c-ref/complete').at(-1)?.body).toEqual({ dispositionId: 'd-int', notes: 'Short' });
     expect(c.rows).toEqual([]);
-    expect(services.journal.entry('c-ref')?.delivery).toEqual({ kind: 'sent' });
+    await until(() => services.journal.entry('c-ref')?.delivery?.kind === 'sent');
     expect(host.messages.filter((m) => m.text.includes('not logged'))).toEqual([]);
   });
 
