@@ -6,6 +6,7 @@ import { Lead } from '../../core/models/models';
 import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import { closedJournal } from '../../testing/closed_journal';
 import { LeadDetailController } from './lead_detail_controller';
 import { LeadDetailScreen, leadDetailPageTitle } from './lead_detail_screen';
 
@@ -25,7 +26,7 @@ type State = Partial<Pick<LeadDetailController, 'lead' | 'calling' | 'error' | '
 /** A real controller whose requests never reach the network (the token read never settles). */
 async function renderWith(state: State, user: Record<string, unknown> | null = AGENT_JSON) {
   const { client, api, session } = offlineSession(user);
-  const services = { api, client, session, clock: systemClock } as Partial<AppServices> as AppServices;
+  const services = { api, client, session, clock: systemClock, journal: closedJournal() } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadDetailController(services, host, 'l-1');
   Object.assign(controller, state);

@@ -14,6 +14,7 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { CallButton } from '../calls/call_button';
 import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_controller';
+import { RecentCallsSection } from './recent_calls_section';
 
 export interface LeadDetailScreenProps {
   leadId: string;
@@ -148,6 +149,7 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
         <Text style={styles.note} testID="lead-detail-note">
           Rings your own phone first, then bridges the lead once you pick up. The call is recorded automatically.
         </Text>
+        <RecentCallsSection leadId={leadId} />
       </ScrollView>
       <OverrideDialog controller={controller} />
     </>
