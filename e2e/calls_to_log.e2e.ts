@@ -79,3 +79,60 @@ describeJourney('calls to log', (journey) => {
     await entry.waitFor({ state: 'detached' });
   });
 });
+
+describeJourney('outcomes page', (journey) => {
+  const strip = (j: Journey) => j.page.getByTestId('pending-strip-text');
+
+  it('signs in as an agent', async () => {
+    await journey().signIn('agent@orvanta.test', { trust: false });
+  });
+
+  it('notes over the server\'s limit: refused with its message, edited, then sent', async () => {
+    const j = journey();
+    const callLogId = await placeCall(j);
+    await j.page.getByTestId(`disposition-chip-${CONNECTED}`).click();
+    await j.page.getByLabel('Notes').fill('x'.repeat(5_001));
+    await button(j.page, 'Save & Finish').click();
+    await j.page.getByText(/saved offline, will retry automatically/).waitFor();
+    await backArrow(j.page).click();
+    await backArrow(j.page).click();
+    await tab(j.page, 'Dashboard').click();
+    await strip(j).click();
+    const card = j.page.getByTestId(`outcome-${callLogId}`);
+    await card.getByText('Waiting to sync').waitFor();
+    await settledScreenshot(j, 'outcomes page, waiting');
+    await j.page.getByTestId(`outcome-retry-${callLogId}`).click();
+    const state = j.page.getByTestId(`outcome-state-${callLogId}`);
+    await state.getByText(/^Refused: /).waitFor();
+    await settledScreenshot(j, 'outcomes page, refused with the server message');
+
+    await j.page.getByTestId(`outcome-edit-${callLogId}`).click();
+    await outcomePageShown(j.page, LEAD.name, CONNECTED);
+    await expect(j.page.getByLabel('Notes').inputValue()).resolves.toHaveLength(5_001);
+    await j.page.getByLabel('Notes').fill('Shorter notes');
+    await saveOnline(j, callLogId);
+    const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
+    expect(log).toMatchObject({ status: 'COMPLETED', notes: 'Shorter notes' });
+  });
+
+  it('discard asks, naming the lead, and the call is one to log again', async () => {
+    const j = journey();
+    const callLogId = await placeCall(j);
+    await j.context.setOffline(true);
+    await fillOutcome(j, { dispositionId: CONNECTED, tag: 'Interested' });
+    await button(j.page, 'Save & Finish').click();
+    await text(j.page, "Saved offline — will sync once you're back online").waitFor();
+    await tab(j.page, 'Dashboard').click();
+    await strip(j).click();
+    await j.page.getByTestId(`outcome-discard-${callLogId}`).click();
+    await j.page.getByTestId('discard-dialog-text').getByText(new RegExp(LEAD.name)).waitFor();
+    await settledScreenshot(j, 'discard question');
+    await j.page.getByTestId('discard-confirm').click();
+    await j.page.getByTestId(`outcome-${callLogId}`).waitFor({ state: 'detached' });
+    await j.context.setOffline(false);
+    await backArrow(j.page).click();
+    await j.page.getByTestId(`call-to-log-${callLogId}`).waitFor();
+    const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
+    expect(log.completionPosts).toBe(0);
+  });
+});
