@@ -7,7 +7,7 @@ import { AppButton } from '../../core/ui/app_button';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { ErrorLine } from '../../core/ui/error_line';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController } from '../../core/ui/use_controller';
+import { useController, useObservable } from '../../core/ui/use_controller';
 import { NOTHING_WAITING, OUTCOMES_PAGE_TITLE, OutcomesController, type OutcomeRow } from './outcomes_controller';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -83,6 +83,7 @@ function DiscardDialog({ controller }: { controller: OutcomesController }): Reac
 
 /** Every outcome kept on the device and not yet on the server, with what can be done about each. */
 export function OutcomesView({ controller }: { controller: OutcomesController }): React.JSX.Element {
+  useObservable(controller);
   const rows = controller.rows;
   return (
     <>
