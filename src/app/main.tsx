@@ -82,6 +82,7 @@ async function startServices(): Promise<AppServices> {
   const queue = new OfflineQueue({ files: platform.documents, connectivity: platform.connectivity, api: client });
   await queue.init();
   const session = new AuthProvider(api, client);
+  // Opened by the outcomes page for now; once the app's save and strip go through it, it opens here at start.
   const delivery = new OutcomeDelivery({
     queue,
     files: platform.documents,
@@ -89,7 +90,6 @@ async function startServices(): Promise<AppServices> {
     api,
     session: { currentUserId: () => session.user?.id ?? null },
   });
-  await delivery.init();
   const journal = new CallJournal({ files: platform.documents });
   followSession(journal, session);
   linkJournalToDelivery(journal, delivery);

@@ -5,10 +5,12 @@ import type { OutcomeDelivery } from './outcome_delivery';
  * Keeps each journal entry's delivery state as the delivery knows it: waiting or refused while kept on the
  * device, sent once it left the queue. Runs on every change of the delivery; returns the unsubscribe.
  */
-export function linkJournalToDelivery(journal: CallJournal, delivery: Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe'>): () => void {
+export function linkJournalToDelivery(journal: CallJournal, delivery: Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened'>): () => void {
   let running = false;
   let again = false;
   const sync = async (): Promise<void> => {
+    // Before the delivery has opened, nothing is known to be kept; that must not read as sent.
+    if (!delivery.opened) return;
     if (running) {
       again = true;
       return;

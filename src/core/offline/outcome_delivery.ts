@@ -211,6 +211,12 @@ export class OutcomeDelivery extends Observable {
       this.options.queue.subscribe(() => this.changed()),
       this.options.connectivity.subscribe((kinds) => this.connectivityChanged(kinds)),
     ];
+    this.changed();
+  }
+
+  /** Whether `init` has opened the side stores; the entries' states are known only then. */
+  get opened(): boolean {
+    return this.owners !== null && this.refusals !== null;
   }
 
   /** Stops the timer and the listeners and closes the side stores; a running flush ends after its post. */
@@ -320,6 +326,7 @@ export class OutcomeDelivery extends Observable {
    * as "another account's", the rest. Those the server accepted but the phone could not clear are left out.
    */
   pendingOutcomes(): PendingOutcome[] {
+    if (!this.opened) return [];
     const me = this.options.session.currentUserId();
     const list: PendingOutcome[] = [];
     for (const id of this.options.queue.pendingCallLogIds()) {

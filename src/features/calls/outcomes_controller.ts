@@ -73,8 +73,15 @@ export class OutcomesController extends Controller {
     super();
   }
 
-  protected override onOpen(): void {
+  protected override onOpen(first: boolean): void {
     this.untilDisposed(this.services.delivery.subscribe(() => this.redraw()));
+    // The delivery opens here if the app has not opened it yet; it notifies once open.
+    if (first && !this.services.delivery.opened) {
+      this.services.delivery.init().catch((error: unknown) => {
+        this.error = errorReason(error);
+        this.redraw();
+      });
+    }
     this.untilDisposed(this.services.journal.subscribe(() => this.redraw()));
   }
 
