@@ -1,5 +1,5 @@
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
@@ -61,15 +61,18 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
       {pending > 0 ? (
         <View style={styles.strip} testID="pending-strip">
           <AppIcon name="cloud-off-outline" size={22} color={MeaningColors.amberText} />
-          <Text
-            style={styles.stripText}
-            testID="pending-strip-text"
+          {/* The text opens the page of kept outcomes; its own area keeps the 44-point target. */}
+          <Pressable
+            style={styles.stripOpen}
             onPress={() => controller.openOutcomes()}
             accessibilityRole="link"
             accessibilityHint="Opens the outcomes waiting to sync"
+            testID="pending-strip-open"
           >
-            {pendingStripText(pending)}
-          </Text>
+            <Text style={styles.stripText} testID="pending-strip-text">
+              {pendingStripText(pending)}
+            </Text>
+          </Pressable>
           <AppButton
             label="Sync now"
             variant="text"
@@ -158,7 +161,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginBottom: 16,
   },
-  stripText: { flex: 1, marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
+  stripOpen: { flex: 1, minHeight: 44, justifyContent: 'center' },
+  stripText: { marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
   section: { marginBottom: 16 },
   heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 8 },
   list: {
