@@ -88,9 +88,13 @@ export function bundleContains(bundle: Buffer, text: string): boolean {
   return bundle.includes(Buffer.from(text, 'utf8')) || bundle.includes(Buffer.from(text, 'utf16le'));
 }
 
-/** Every server address (an http(s) address whose path is "/api") written in a Hermes bundle. */
+/**
+ * Every server address (an http(s) address whose path is "/api") written in a Hermes bundle. The string table
+ * packs strings end to end and shares their overlapping parts, so the byte after "/api" may begin another string:
+ * nothing after it is asked of.
+ */
 export function apiAddressesIn(bundle: Buffer): string[] {
-  const found = bundle.toString('latin1').match(/https?:\/\/[A-Za-z0-9.\-:[\]]+\/api(?![A-Za-z0-9])/g) ?? [];
+  const found = bundle.toString('latin1').match(/https?:\/\/[A-Za-z0-9.\-:[\]]+\/api/g) ?? [];
   return [...new Set(found)].sort();
 }
 
