@@ -83,7 +83,8 @@ describeJourney('own-phone-to-profile', (journey) => {
   it('lists a call missed four minutes ago on the dashboard as "Missed · 4 min ago"', async () => {
     const j = journey();
     await j.dev('/inbound-calls', { leadId: LEAD.id, providerStatus: 'MISSED', ageSeconds: 4 * 60 + 10 });
-    await j.reload();
+    // A reload would reopen the lead detail page the step before left; the app's root opens the shell.
+    await j.open('/');
     await tab(j.page, 'Dashboard').click();
     await j.page.getByText(`${LEAD.phone} · Missed · 4 min ago`, { exact: true }).waitFor();
     await settledScreenshot(j, 'dashboard row missed four minutes ago');
