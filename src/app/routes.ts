@@ -4,6 +4,7 @@ import type { ShellTabName } from '../core/screen_host';
 import { deferred, type Deferred } from '../core/ui/deferred';
 import { leadDetailPageTitle, type LeadDetailScreenProps } from '../features/leads/lead_detail_title';
 import { DispositionTitle, dispositionPageTitle, type DispositionScreenProps } from '../features/calls/disposition_title';
+import { outcomesPageTitle, type OutcomesScreenProps } from '../features/calls/outcomes_title';
 
 // The app's one page registry: the shell's tabs and the pages pushed over them, each with its screen, its
 // parameters, its title and its web path. Adding a page is one entry in PAGES plus the feature's own files.
@@ -44,6 +45,12 @@ export const PAGES = {
     title: dispositionPageTitle,
     path: 'calls/:callLogId/outcome',
     headerTitle: (params, tintColor) => React.createElement(DispositionTitle, { params, tintColor }),
+  }),
+  Outcomes: page<OutcomesScreenProps>({
+    screen: deferred(() => import('../features/calls/outcomes_screen').then((m) => m.OutcomesScreen)),
+    params: [],
+    title: outcomesPageTitle,
+    path: 'outcomes',
   }),
 };
 
