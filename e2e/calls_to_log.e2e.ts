@@ -93,15 +93,13 @@ describeJourney('outcomes page', (journey) => {
     await j.page.getByTestId(`disposition-chip-${CONNECTED}`).click();
     await j.page.getByLabel('Notes').fill('x'.repeat(5_001));
     await button(j.page, 'Save & Finish').click();
-    await j.page.getByText(/saved offline, will retry automatically/).waitFor();
+    // Refused at the save: kept on the device, the page saying why.
+    await j.page.getByText(/the server will not take it as it is/).waitFor();
     await backArrow(j.page).click();
     await backArrow(j.page).click();
     await tab(j.page, 'Dashboard').click();
+    await strip(j).getByText('1 call log refused by the server', { exact: true }).waitFor();
     await strip(j).click();
-    const card = j.page.getByTestId(`outcome-${callLogId}`);
-    await card.getByText('Waiting to sync').waitFor();
-    await settledScreenshot(j, 'outcomes page, waiting');
-    await j.page.getByTestId(`outcome-retry-${callLogId}`).click();
     const state = j.page.getByTestId(`outcome-state-${callLogId}`);
     await state.getByText(/^Refused: /).waitFor();
     await settledScreenshot(j, 'outcomes page, refused with the server message');
