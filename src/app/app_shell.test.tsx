@@ -15,6 +15,7 @@ import { RecordingHost } from '../testing/recording_host';
 import { AppShell } from './app_shell';
 import { SHELL_TABS } from './routes';
 import { unreachableClient } from '../testing/screen_harness';
+import { closedJournal } from '../testing/closed_journal';
 
 // The tab screens are stood in for: each counts how often it was created and removed, which is what the
 // shell decides. Their own behaviour is tested with them. An instance is counted once however often StrictMode
@@ -63,7 +64,7 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 async function showShell(): Promise<{ watch: InboundCallWatch; messages: MessageQueue; unmount: () => void }> {
   // The watch's polls never reach the network: the token read never settles.
   const client = unreachableClient();
-  const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() } };
+  const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() }, journal: closedJournal() };
   const host = new RecordingHost();
   const watch = new InboundCallWatch(services, host);
   // As the app's session gate does: the shell is drawn once every tab's screen is loaded.

@@ -5,6 +5,8 @@ import type { Clock } from '../core/clock';
 import type { InboundCallSummary } from '../core/models/models';
 import type { ScreenHost } from '../core/screen_host';
 import type { MessageBar, MessageQueue } from '../core/message_queue';
+import type { CallJournal } from '../core/offline/call_journal';
+import { inboundRoute, openDispositionPage, recordOpenedInboundCall } from '../features/calls/call_tracking';
 
 export const POLL_INTERVAL_MS = 8_000;
 /** A call younger than this when a poll first sees it gets a banner. */
@@ -14,6 +16,7 @@ export interface InboundCallWatchServices {
   api: CrmApi;
   clock: Clock;
   messages: MessageQueue;
+  journal: CallJournal;
 }
 
 /** Under two minutes old at `now`; a creation time in the future (device clock behind the server's) counts too. */
@@ -104,16 +107,8 @@ export class InboundCallWatch extends Controller {
         label: 'View',
         onPress: () => {
           if (this.disposed) return;
-          void this.host.push({
-            name: 'Disposition',
-            params: {
-              callLogId: call.id,
-              leadId: call.leadId,
-              leadName: call.leadName,
-              leadPhone: call.leadPhone,
-              callStartedAt: call.createdAt.toISOString(),
-            },
-          });
+          void recordOpenedInboundCall(this.services.journal, call);
+          void openDispositionPage(this.host, this.services.journal, inboundRoute(call));
         },
       },
     };

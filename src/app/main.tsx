@@ -9,7 +9,9 @@ import { regionSetting, setDefaultRegion } from '../core/phone_format';
 import { WorkList } from '../core/work_list';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
+import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
+import { linkJournalToDelivery } from '../core/offline/journal_delivery_link';
 import { connectDeliveryTriggers } from './delivery_triggers';
 import { AppServicesContext } from '../core/ui/app_services_context';
 import type { AppServices } from '../core/app_services';
@@ -100,6 +102,10 @@ async function startServices(): Promise<AppServices> {
   await delivery.init();
   // For the life of the app: the session and the foreground drive automatic delivery.
   connectDeliveryTriggers(delivery, session, AppState);
+  const journal = new CallJournal({ files: platform.documents });
+  followSession(journal, session);
+  // The journal follows each saved outcome's state as the delivery learns it.
+  linkJournalToDelivery(journal, delivery);
   return {
     api,
     client,
@@ -110,7 +116,20 @@ async function startServices(): Promise<AppServices> {
     messages: new MessageQueue(),
     workList: new WorkList(),
     clock: systemClock,
+    journal,
   };
+}
+
+/** The journal holds the signed-in agent's calls: it switches store as the session's user changes. */
+function followSession(journal: CallJournal, session: AuthProvider): void {
+  const follow = (): void => {
+    journal.openFor(session.user?.id ?? null).catch((error: unknown) => {
+      const kind = error instanceof Error ? error.name : 'unknown failure';
+      console.warn(`The call journal could not be opened (${kind}).`);
+    });
+  };
+  session.subscribe(follow);
+  follow();
 }
 
 /** The entry point: starts the services, then runs the app (or says why it cannot). */

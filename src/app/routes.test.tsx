@@ -26,17 +26,24 @@ function sampleParams(name: PageName): Record<string, string> {
 }
 
 describe('the page registry', () => {
-  const TITLES: Record<PageName, string> = { LeadDetail: 'leadName 1/ä', Disposition: 'Log call — leadName 1/ä', FollowUps: "Today's follow-ups" };
+  const TITLES: Record<PageName, string> = {
+    LeadDetail: 'leadName 1/ä',
+    Disposition: 'Log call — leadName 1/ä',
+    FollowUps: "Today's follow-ups",
+    Outcomes: 'Outcomes to sync',
+  };
 
   it.each(Object.keys(PAGES) as PageName[])('%s: its address opens it with its parameters and title, over the shell', (name) => {
     const params = sampleParams(name);
     const path = pathOf({ index: 1, routes: [{ name: 'Home' }, { name, params: { ...params, closeKey: 'page-7' } }] });
     expect(path).not.toContain('closeKey');
-    expect(path.startsWith(`/${PAGES[name].path.split('/')[0]}/`)).toBe(true);
+    // A page without parameters sits at its bare path.
+    const base = `/${PAGES[name].path.split('/')[0] ?? ''}`;
+    expect(path === base || path.startsWith(`${base}/`)).toBe(true);
 
     const routes = stateOf(path).routes;
     expect(routes.map((route) => route.name)).toEqual(['Home', name]);
-    expect(routes[1]?.params).toEqual(params);
+    expect(routes[1]?.params ?? {}).toEqual(params);
     expect(pageTitle(name, routes[1]?.params)).toBe(TITLES[name]);
   });
 

@@ -5,6 +5,7 @@ import { deferred, type Deferred } from '../core/ui/deferred';
 import { leadDetailPageTitle, type LeadDetailScreenProps } from '../features/leads/lead_detail_title';
 import { DispositionTitle, dispositionPageTitle, type DispositionScreenProps } from '../features/calls/disposition_title';
 import { followUpsPageTitle, type FollowUpsScreenProps } from '../features/follow_ups/follow_ups_title';
+import { outcomesPageTitle, type OutcomesScreenProps } from '../features/calls/outcomes_title';
 
 // The app's one page registry: the shell's tabs and the pages pushed over them, each with its screen, its
 // parameters, its title and its web path. Adding a page is one entry in PAGES plus the feature's own files.
@@ -51,6 +52,12 @@ export const PAGES = {
     params: ['due'],
     title: followUpsPageTitle,
     path: 'follow-ups/:due',
+  }),
+  Outcomes: page<OutcomesScreenProps>({
+    screen: deferred(() => import('../features/calls/outcomes_screen').then((m) => m.OutcomesScreen)),
+    params: [],
+    title: outcomesPageTitle,
+    path: 'outcomes',
   }),
 };
 

@@ -1,6 +1,7 @@
 import type { ApiClient } from './api/api_client';
 import type { CrmApi } from './api/crm_api';
 import type { OfflineQueue } from './offline/offline_queue';
+import type { CallJournal } from './offline/call_journal';
 import type { OutcomeDelivery } from './offline/outcome_delivery';
 import type { AuthProvider } from './session/auth_provider';
 import type { Platform } from '../platform/types';
@@ -21,4 +22,6 @@ export interface AppServices {
   clock: Clock;
   /** The list being worked through call by call, shared by the list, the lead page and the outcome's save. */
   workList: WorkList;
+  /** The signed-in agent's calls on this device; follows the session. */
+  journal: CallJournal;
 }

@@ -6,7 +6,9 @@ import { CrmApi } from '../core/api/crm_api';
 import type { AppServices } from '../core/app_services';
 import type { Clock } from '../core/clock';
 import { OfflineQueue } from '../core/offline/offline_queue';
+import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
+import { linkJournalToDelivery } from '../core/offline/journal_delivery_link';
 import { MessageQueue } from '../core/message_queue';
 import { WorkList } from '../core/work_list';
 import { AuthProvider } from '../core/session/auth_provider';
@@ -70,12 +72,14 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   await queue.init();
   const session = new AuthProvider(api, client);
   session.bootstrapping = false;
+  const clock = options.clock ?? { now: () => new Date() };
   const delivery = new OutcomeDelivery({
     queue,
     files,
     connectivity,
     api,
     session: { currentUserId: () => session.user?.id ?? null },
+    clock,
     logger: { warn: () => undefined },
   });
   await delivery.init();
@@ -84,24 +88,31 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     await client.saveUser(options.user);
     await client.setTokens('test-access', 'test-refresh');
   }
+  // The journal follows the session as the app's does; tests that sign in later open it themselves.
+  const journal = new CallJournal({ files, clock });
+  if (session.user) await journal.openFor(session.user.id);
+  const unlink = linkJournalToDelivery(journal, delivery);
   return {
     api,
     client,
     queue,
+    journal,
     delivery,
     session,
     platform,
     messages: new MessageQueue(),
     workList: new WorkList(),
-    clock: options.clock ?? { now: () => new Date() },
+    clock,
     secureStore,
     connectivity,
     files,
     clipboard,
     dir,
     async cleanup() {
+      unlink();
       await delivery.dispose();
       await queue.close();
+      await journal.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

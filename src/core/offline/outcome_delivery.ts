@@ -78,6 +78,18 @@ export interface RefusedOutcome extends Refusal {
   body: string;
 }
 
+/** Where a kept outcome stands, for the agent's page of outcomes not yet on the server. */
+export type PendingState = 'waiting' | 'sending' | 'refused' | 'otherAccount';
+
+export interface PendingOutcome {
+  callLogId: string;
+  /** The JSON text as queued. */
+  body: string;
+  state: PendingState;
+  /** Set for a refused one. */
+  refusal: Refusal | null;
+}
+
 export type SubmitResult =
   | { kind: 'sent' }
   /**
@@ -202,6 +214,12 @@ export class OutcomeDelivery extends Observable {
       this.options.queue.subscribe(() => this.changed()),
       this.options.connectivity.subscribe((kinds) => this.connectivityChanged(kinds)),
     ];
+    this.changed();
+  }
+
+  /** Whether `init` has opened the side stores; the entries' states are known only then. */
+  get opened(): boolean {
+    return this.owners !== null && this.refusals !== null;
   }
 
   /** Stops the timer and the listeners and closes the side stores; a running flush ends after its post. */
@@ -305,6 +323,44 @@ export class OutcomeDelivery extends Observable {
       if (refusal) list.push({ callLogId: id, body: text, status: refusal.status, message: refusal.message, at: refusal.at });
     }
     return list;
+  }
+
+  /**
+   * Every outcome kept on the device and not yet on the server, in call log id order: the signed-in agent's and,
+   * as "another account's", the rest. Those the server accepted but the phone could not clear are left out.
+   */
+  pendingOutcomes(): PendingOutcome[] {
+    if (!this.opened) return [];
+    const me = this.options.session.currentUserId();
+    const list: PendingOutcome[] = [];
+    for (const id of this.options.queue.pendingCallLogIds()) {
+      const text = this.options.queue.queuedText(id);
+      if (text === undefined || this.accepted.get(id) === text) continue;
+      const refusal = this.isMine(id, me) ? this.refusalOf(id, text) : null;
+      let state: PendingState;
+      if (!this.isMine(id, me)) state = 'otherAccount';
+      else if (refusal) state = 'refused';
+      else state = this.inFlight?.callLogId === id || this.submitting.has(id) ? 'sending' : 'waiting';
+      list.push({
+        callLogId: id,
+        body: text,
+        state,
+        refusal: refusal ? { status: refusal.status, message: refusal.message, at: refusal.at } : null,
+      });
+    }
+    return list;
+  }
+
+  /** The agent threw a kept outcome away: it leaves the device and will not be sent. Another account's stays. */
+  async discard(callLogId: string): Promise<boolean> {
+    if (!this.isMine(callLogId, this.options.session.currentUserId())) return false;
+    // A post of this very entry under way ends first: the server may take it, and then there is nothing to discard.
+    if (this.inFlight?.callLogId === callLogId) await this.inFlight.done;
+    if (this.options.queue.queuedText(callLogId) === undefined) return false;
+    await this.options.queue.remove(callLogId);
+    await this.dropMarksWithoutEntry();
+    this.changed();
+    return true;
   }
 
   /** The notice of damaged data was shown; it is not raised again for the same damage. */
@@ -444,6 +500,8 @@ export class OutcomeDelivery extends Observable {
       finish = resolve;
     });
     this.inFlight = { callLogId, done };
+    // The page of kept outcomes shows which one is going.
+    this.changed();
     try {
       await this.options.api.completeCall(callLogId, body, { timeoutMs: this.postLimitMs });
       return 'sent';
@@ -458,6 +516,7 @@ export class OutcomeDelivery extends Observable {
     } finally {
       this.inFlight = null;
       finish();
+      this.changed();
     }
   }
 

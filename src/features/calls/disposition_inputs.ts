@@ -3,4 +3,7 @@ export interface DispositionInputs {
   callLogId: string;
   leadId: string;
   leadName: string;
+  /** Known when the opener passed them; the journal keeps them with the outcome. */
+  leadPhone?: string;
+  callStartedAt?: string;
 }

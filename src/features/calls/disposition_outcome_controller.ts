@@ -8,6 +8,8 @@ import type { ScreenHost } from '../../core/screen_host';
 import { TextFieldValue } from '../../core/text_field_value';
 import { formatLocalDateTime, formatLocalIsoWithoutZone } from '../../core/time_format';
 import type { DispositionInputs } from './disposition_inputs';
+import type { JournalCall, JournalDelivery } from '../../core/offline/call_journal';
+import { recordSavedOutcome } from './call_tracking';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -26,7 +28,19 @@ export const REFUSED_SUFFIX = ' — kept on this device; the server will not tak
 export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this device';
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'delivery' | 'clock' | 'workList'>;
+export type OutcomeServices = Pick<AppServices, 'api' | 'queue' | 'delivery' | 'clock' | 'workList' | 'journal'>;
+
+/** The journal's delivery state for what the save's submission became. */
+function journalDelivery(result: SubmitResult): JournalDelivery {
+  switch (result.kind) {
+    case 'sent':
+      return { kind: 'sent' };
+    case 'queued':
+      return { kind: 'waiting' };
+    case 'refused':
+      return { kind: 'refused', message: result.message };
+  }
+}
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
@@ -45,6 +59,7 @@ export class DispositionOutcomeController extends Controller {
   followUpDueAt: Date | null = null;
   saving = false;
   saveError: string | null = null;
+  private keptDispositionId: string | null = null;
 
   constructor(
     private readonly services: OutcomeServices,
@@ -56,8 +71,37 @@ export class DispositionOutcomeController extends Controller {
 
   /** Loads the dispositions at the first open; a reopen gets an empty notes field, the old one was released. */
   protected override onOpen(first: boolean): void {
+    if (!first) this.notes = new TextFieldValue();
+    this.fillFromKept();
     if (first) void this._loadDispositions();
-    else this.notes = new TextFieldValue();
+  }
+
+  /**
+   * A call whose outcome waits on the device (a refused one being edited) opens with that outcome filled in; its
+   * save replaces it. The disposition is chosen once the list has loaded.
+   */
+  private fillFromKept(): void {
+    let text: string | undefined;
+    try {
+      text = this.services.queue.queuedText(this.inputs.callLogId);
+    } catch {
+      // A queue not yet open holds nothing to fill from.
+      return;
+    }
+    if (text === undefined) return;
+    let kept: Partial<CompleteCallBody>;
+    try {
+      kept = JSON.parse(text) as Partial<CompleteCallBody>;
+    } catch {
+      return;
+    }
+    if (kept === null || typeof kept !== 'object') return;
+    this.keptDispositionId = typeof kept.dispositionId === 'string' ? kept.dispositionId : null;
+    if (typeof kept.notes === 'string') this.notes.text = kept.notes;
+    if (typeof kept.nextFollowUpDueAt === 'string') {
+      const due = new Date(kept.nextFollowUpDueAt);
+      if (!Number.isNaN(due.getTime())) this.followUpDueAt = due;
+    }
   }
 
   override dispose(): void {
@@ -75,6 +119,9 @@ export class DispositionOutcomeController extends Controller {
       const dispositions = await this.services.api.dispositions();
       if (this.disposed) return;
       this.dispositions = dispositions;
+      if (this.selectedDisposition === null && this.keptDispositionId !== null) {
+        this.selectedDisposition = dispositions.find((d) => d.id === this.keptDispositionId) ?? null;
+      }
       this.redraw();
     } catch (error) {
       // The screen shows nothing for this; one line says why the chips stayed empty. Only the kind of
@@ -160,6 +207,8 @@ export class DispositionOutcomeController extends Controller {
       this.saveFailedOnDevice(error);
       return;
     }
+    // The journal learns of the save before the page closes, so its closing sees the call as logged.
+    await this.noteSaved(disposition, body, journalDelivery(result));
     // A saved outcome, sent or kept for later while offline, moves the agent's work list on.
     if (result.kind === 'sent' || (result.kind === 'queued' && result.offline)) {
       this.services.workList.outcomeSaved(this.inputs.leadId);
@@ -179,6 +228,20 @@ export class DispositionOutcomeController extends Controller {
     const suffix = result.kind === 'refused' ? REFUSED_SUFFIX : QUEUED_AFTER_FAILURE_SUFFIX;
     this.saveError = (result.message ?? POST_FAILED_UNREADABLE) + suffix;
     this.redraw();
+  }
+
+  private noteSaved(disposition: CallDisposition, body: CompleteCallBody, delivery: JournalDelivery): Promise<void> {
+    const { callLogId, leadId, leadName, leadPhone, callStartedAt } = this.inputs;
+    const now = this.services.clock.now();
+    const call: JournalCall = {
+      callLogId,
+      leadId,
+      leadName,
+      leadPhone: leadPhone ?? '',
+      at: callStartedAt !== undefined && callStartedAt !== '' ? callStartedAt : now.toISOString(),
+      origin: 'placed',
+    };
+    return recordSavedOutcome(this.services.journal, call, disposition.name, body, delivery, now);
   }
 
   /** Neither sent nor stored: the agent must know the outcome is not safe yet. */

@@ -14,6 +14,7 @@ import { DispositionController } from './disposition_controller';
 import { DispositionView } from './disposition_screen';
 import { unreachableClient } from '../../testing/screen_harness';
 import { WorkList } from '../../core/work_list';
+import { closedJournal } from '../../testing/closed_journal';
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
 // (in this environment HTTP requests would hang). The logic itself is tested in Node.
@@ -57,12 +58,14 @@ let host: RecordingHost;
 function setUp(): StagedController {
   host = new RecordingHost();
   const connectivity = new FixedConnectivity(['wifi']);
+  const queue = new OfflineQueue({ files: noFiles });
   const client = unreachableClient(new MemorySecureStore());
   const controller = new StagedController(
     {
       api: new CrmApi(client),
+      queue,
       delivery: new OutcomeDelivery({
-        queue: new OfflineQueue({ files: noFiles }),
+        queue,
         files: noFiles,
         connectivity,
         api: new CrmApi(client),
@@ -70,6 +73,7 @@ function setUp(): StagedController {
       }),
       clock: { now: () => new Date(2025, 5, 10, 14, 30) },
       workList: new WorkList(),
+      journal: closedJournal(),
     },
     host,
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },

@@ -24,10 +24,12 @@ export function slug(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 }
 
-export function DispositionScreen({ callLogId, leadId, leadName }: DispositionScreenProps): React.JSX.Element {
+export function DispositionScreen({ callLogId, leadId, leadName, leadPhone, callStartedAt }: DispositionScreenProps): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => new DispositionController(services, host, { callLogId, leadId, leadName }));
+  const controller = useController(
+    () => new DispositionController(services, host, { callLogId, leadId, leadName, leadPhone, callStartedAt }),
+  );
   return <DispositionView controller={controller} />;
 }
 

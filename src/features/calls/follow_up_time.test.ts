@@ -10,6 +10,7 @@ import { RecordingHost } from '../../testing/recording_host';
 import { inZone } from '../../testing/test_zone';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { WorkList } from '../../core/work_list';
+import { closedJournal } from '../../testing/closed_journal';
 
 // The follow-up's local time across New York's spring change of clocks (8 March 2026, 02:00 → 03:00). Only the
 // body the save would post is looked at, so nothing here reaches a server or a file.
@@ -21,13 +22,15 @@ const noFiles = new Proxy({} as FileSystem, {
 
 function controllerAt(now: Date): { c: DispositionOutcomeController; host: RecordingHost } {
   const connectivity = new FixedConnectivity(['wifi']);
+  const queue = new OfflineQueue({ files: noFiles });
   const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore({ hang: true }) });
   const host = new RecordingHost();
   const c = new DispositionOutcomeController(
     {
       api: new CrmApi(client),
+      queue,
       delivery: new OutcomeDelivery({
-        queue: new OfflineQueue({ files: noFiles }),
+        queue,
         files: noFiles,
         connectivity,
         api: new CrmApi(client),
@@ -35,6 +38,7 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
       }),
       clock: { now: () => now },
       workList: new WorkList(),
+      journal: closedJournal(),
     },
     host,
     { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },

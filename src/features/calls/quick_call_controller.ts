@@ -4,6 +4,7 @@ import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import type { ContactPickResult, ContactsService } from '../../platform/types';
 import { describeCallFailure } from '../../core/failure_text';
+import { openDispositionPage, recordPlacedCall, type DispositionRoute } from './call_tracking';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from './own_phone_rule';
 
 export const INVALID_NUMBER = 'Enter a valid 10-digit number';
@@ -33,6 +34,7 @@ export class QuickCallController extends Controller {
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
   private readonly clock: AppServices['clock'];
+  private readonly journal: AppServices['journal'];
   private readonly contacts: ContactsService;
   /** Lookups are never cancelled; only the answer of the one started last may set the match. */
   private latestLookup = 0;
@@ -43,13 +45,14 @@ export class QuickCallController extends Controller {
   private createdLead: { lastTen: string; id: string } | null = null;
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session' | 'platform' | 'clock'>,
+    services: Pick<AppServices, 'api' | 'session' | 'platform' | 'clock' | 'journal'>,
     private readonly host: ScreenHost,
   ) {
     super();
     this.api = services.api;
     this.session = services.session;
     this.clock = services.clock;
+    this.journal = services.journal;
     this.contacts = services.platform.contacts;
   }
 
@@ -139,17 +142,17 @@ export class QuickCallController extends Controller {
       // The server rings the agent's phone while this request runs; that is when the call starts.
       const startedAt = this.clock.now();
       const callLog = await this.api.initiateCall(leadId, false);
+      const route: DispositionRoute = {
+        callLogId: callLog.id,
+        leadId,
+        leadName: name === '' ? digits : name,
+        leadPhone: lastTen,
+        callStartedAt: startedAt.toISOString(),
+      };
+      // Kept even when the agent has left this tab meanwhile: the call then waits under "Calls to log".
+      void recordPlacedCall(this.journal, route);
       if (this.disposed) return;
-      void this.host.push({
-        name: 'Disposition',
-        params: {
-          callLogId: callLog.id,
-          leadId,
-          leadName: name === '' ? digits : name,
-          leadPhone: lastTen,
-          callStartedAt: startedAt.toISOString(),
-        },
-      });
+      void openDispositionPage(this.host, this.journal, route);
     } catch (error) {
       this.error = describeCallFailure(error);
     } finally {

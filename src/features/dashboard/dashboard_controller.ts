@@ -8,6 +8,9 @@ import type { AuthProvider } from '../../core/session/auth_provider';
 import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
 import { formatAge } from '../../core/age_format';
 import type { Clock } from '../../core/clock';
+import type { CallJournal } from '../../core/offline/call_journal';
+import { inboundRoute, openDispositionPage, recordOpenedInboundCall } from '../calls/call_tracking';
+import { CallsToLogController } from './calls_to_log_controller';
 
 /** What the dashboard needs of the outcome delivery: its counts and notices, "Sync now" and change notices. */
 export type PendingDelivery = Pick<OutcomeDelivery, 'snapshot' | 'syncNow' | 'subscribe' | 'acknowledgeDamage'>;
@@ -17,6 +20,7 @@ export interface DashboardServices {
   delivery: PendingDelivery;
   session: AuthProvider;
   clock: Clock;
+  journal: CallJournal;
 }
 
 /** "Hi, " and the text before the first space of the name; a name starting with a space greets nobody. */
@@ -66,15 +70,21 @@ export class DashboardController extends Controller {
   /** A sync started here is running; its button is disabled meanwhile. */
   syncing = false;
   private refreshes = 0;
+  /** The journal's calls with no saved outcome, a section of its own above the inbound calls. */
+  readonly callsToLog: CallsToLogController;
 
   constructor(
     private readonly services: DashboardServices,
     private readonly host: ScreenHost,
   ) {
     super();
+    this.callsToLog = new CallsToLogController(services, host);
   }
 
   protected override onOpen(first: boolean): void {
+    this.untilDisposed(this.callsToLog.subscribe(() => this.redraw()));
+    this.callsToLog.open();
+    this.untilDisposed(() => this.callsToLog.dispose());
     // The greeting follows the session; the strip follows the queue, whoever changed it.
     this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
     this.untilDisposed(this.services.delivery.subscribe(() => this.deliveryChanged()));
@@ -159,6 +169,11 @@ export class DashboardController extends Controller {
     }
   }
 
+  /** The strip's way to the page of outcomes not yet on the server. */
+  openOutcomes(): void {
+    void this.host.push({ name: 'Outcomes', params: {} });
+  }
+
   /** An inbound row's second line, its age counted at this draw. */
   inboundSubtitle(call: InboundCallSummary): string {
     return inboundCallSubtitle(call, this.services.clock.now());
@@ -166,16 +181,8 @@ export class DashboardController extends Controller {
 
   /** Opens the disposition screen for a waiting call and reloads once it closes, whatever happened there. */
   async openInboundCall(call: InboundCallSummary): Promise<void> {
-    await this.host.push({
-      name: 'Disposition',
-      params: {
-        callLogId: call.id,
-        leadId: call.leadId,
-        leadName: call.leadName,
-        leadPhone: call.leadPhone,
-        callStartedAt: call.createdAt.toISOString(),
-      },
-    });
+    void recordOpenedInboundCall(this.services.journal, call);
+    await openDispositionPage(this.host, this.services.journal, inboundRoute(call));
     if (!this.disposed) await this._load();
   }
 }

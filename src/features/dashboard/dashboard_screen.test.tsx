@@ -10,6 +10,7 @@ import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import type { DeliveryState, FlushReport } from '../../core/offline/outcome_delivery';
 import { DashboardController, type PendingDelivery } from './dashboard_controller';
 import { DashboardScreen } from './dashboard_screen';
+import { closedJournal } from '../../testing/closed_journal';
 
 // Bindings only: the controller's requests never settle (the token read hangs), each test sets the state the
 // server would have produced, and the delivery is a stand-in with counts. The logic is tested in Node.
@@ -65,7 +66,7 @@ async function setUp(): Promise<StagedDashboard> {
   host = new RecordingHost();
   queue = new StandInDelivery();
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') } }, host);
+  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal() }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<DashboardScreen controller={controller} />, { services, host });
   return controller;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
@@ -15,6 +15,7 @@ import { _StatCard, type StatCardProps } from '../../core/ui/stat_tile';
 import { useController } from '../../core/ui/use_controller';
 import { TypeScale } from '../../core/theme/type_scale';
 import { DashboardController } from './dashboard_controller';
+import { CallsToLogSection } from './calls_to_log_section';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -70,9 +71,18 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
       {strip !== null ? (
         <View style={styles.strip} testID="pending-strip">
           <AppIcon name="cloud-off-outline" size={22} color={MeaningColors.amberText} />
-          <Text style={styles.stripText} testID="pending-strip-text">
-            {strip}
-          </Text>
+          {/* The text opens the page of kept outcomes; its own area keeps the 44-point target. */}
+          <Pressable
+            style={styles.stripOpen}
+            onPress={() => controller.openOutcomes()}
+            accessibilityRole="link"
+            accessibilityHint="Opens the outcomes waiting to sync"
+            testID="pending-strip-open"
+          >
+            <Text style={styles.stripText} testID="pending-strip-text">
+              {strip}
+            </Text>
+          </Pressable>
           <AppButton
             label="Sync now"
             variant="text"
@@ -93,6 +103,8 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
           {others}
         </Text>
       ) : null}
+
+      <CallsToLogSection controller={controller.callsToLog} />
 
       {controller.inboundCalls.length > 0 ? (
         <View style={styles.section} testID="inbound-calls">
@@ -170,7 +182,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginBottom: 16,
   },
-  stripText: { flex: 1, marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
+  stripOpen: { flex: 1, minHeight: 44, justifyContent: 'center' },
+  stripText: { marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
   notice: { fontSize: 14, color: MeaningColors.amberText, marginTop: -8, marginBottom: 16 },
   section: { marginBottom: 16 },
   heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 8 },

@@ -3,6 +3,7 @@ import { Controller } from '../../core/controller';
 import type { AppUser, Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { describeCallFailure, failureText } from '../../core/failure_text';
+import { openDispositionPage, recordPlacedCall, type DispositionRoute } from '../calls/call_tracking';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from '../calls/own_phone_rule';
 
 export const LOAD_FAILED = 'The lead could not be read.';
@@ -40,10 +41,11 @@ export class LeadDetailController extends Controller {
   private readonly session: AppServices['session'];
   private readonly clock: AppServices['clock'];
   private readonly workList: AppServices['workList'];
+  private readonly journal: AppServices['journal'];
   private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session' | 'clock' | 'workList'>,
+    services: Pick<AppServices, 'api' | 'session' | 'clock' | 'workList' | 'journal'>,
     private readonly host: ScreenHost,
     readonly leadId: string,
   ) {
@@ -52,6 +54,7 @@ export class LeadDetailController extends Controller {
     this.session = services.session;
     this.clock = services.clock;
     this.workList = services.workList;
+    this.journal = services.journal;
   }
 
   /** The administrator test follows the session; the lead is loaded once. */
@@ -156,18 +159,18 @@ export class LeadDetailController extends Controller {
     try {
       const callLog = await this.api.initiateCall(this.leadId, overrideDnd);
       this.workList.callPlaced(this.leadId);
+      const route: DispositionRoute = {
+        callLogId: callLog.id,
+        leadId: this.leadId,
+        leadName: lead.name,
+        leadPhone: lead.phone,
+        callStartedAt: startedAt.toISOString(),
+      };
+      // Kept even when the agent has left this page meanwhile: the call then waits under "Calls to log".
+      void recordPlacedCall(this.journal, route);
       if (this.disposed) return;
       // Not awaited: the button comes back underneath the disposition page.
-      void this.host.push({
-        name: 'Disposition',
-        params: {
-          callLogId: callLog.id,
-          leadId: this.leadId,
-          leadName: lead.name,
-          leadPhone: lead.phone,
-          callStartedAt: startedAt.toISOString(),
-        },
-      });
+      void openDispositionPage(this.host, this.journal, route);
     } catch (error) {
       this.error = describeCallFailure(error);
     } finally {

@@ -6,6 +6,7 @@ import { Lead } from '../../core/models/models';
 import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import { closedJournal } from '../../testing/closed_journal';
 import { LeadDetailController } from './lead_detail_controller';
 import { MessageQueue } from '../../core/message_queue';
 import { MemoryClipboard } from '../../platform/clipboard_memory';
@@ -31,7 +32,7 @@ async function renderWith(state: State, user: Record<string, unknown> | null = A
   const { client, api, session } = offlineSession(user);
   const messages = new MessageQueue();
   const platform = { clipboard } as Partial<Platform> as Platform;
-  const services = { api, client, session, clock: systemClock, platform, messages } as Partial<AppServices> as AppServices;
+  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal() } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadDetailController(services, host, 'l-1');
   Object.assign(controller, state);

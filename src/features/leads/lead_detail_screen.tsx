@@ -17,6 +17,7 @@ import { useController } from '../../core/ui/use_controller';
 import { CallButton } from '../calls/call_button';
 import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_controller';
 import { leadDetailPageTitle, type LeadDetailScreenProps } from './lead_detail_title';
+import { RecentCallsSection } from './recent_calls_section';
 
 export type { LeadDetailScreenProps };
 
@@ -140,6 +141,7 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
         <Text style={styles.note} testID="lead-detail-note">
           Rings your own phone first, then bridges the lead once you pick up. The call is recorded automatically.
         </Text>
+        <RecentCallsSection leadId={leadId} />
       </ScrollView>
       <OverrideDialog controller={controller} />
     </>

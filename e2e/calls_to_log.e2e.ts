@@ -1,0 +1,136 @@
+import { describeJourney } from './harness/describe_journey';
+import type { Journey } from './harness/journey';
+import { button, tab, text } from './harness/screen';
+import { backArrow, type CallLogJson, callThrough, fillOutcome, outcomePageShown, row, saveOnline, searchLeads, settledScreenshot } from './flows/call_flows';
+import { SEED_IDS, generatedLead } from '../sandbox/seed';
+
+// Every call seen through: a call left without an outcome is offered again ("Log now", "Calls to log"), and
+// lead detail shows what this device did with the lead.
+
+const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
+const CONNECTED = SEED_IDS.connectedDisposition;
+
+async function openLead(j: Journey): Promise<void> {
+  await searchLeads(j, LEAD.name, LEAD.id);
+  await row(j.page, LEAD.id).click();
+  await button(j.page, 'Call via Cloud').waitFor();
+}
+
+/** Places a call from lead detail and waits for its outcome page; answers the call log id. */
+async function placeCall(j: Journey): Promise<string> {
+  await openLead(j);
+  const { callLogId } = await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
+  await outcomePageShown(j.page, LEAD.name, CONNECTED);
+  return callLogId;
+}
+
+describeJourney('calls to log', (journey) => {
+  it('signs in as an agent', async () => {
+    await journey().signIn('agent@orvanta.test', { trust: false });
+  });
+
+  it('back without saving shows "not logged"; "Log now" opens the page again and the save goes through', async () => {
+    const j = journey();
+    const callLogId = await placeCall(j);
+    await backArrow(j.page).click();
+    await text(j.page, `Call with ${LEAD.name} not logged`).waitFor();
+    await settledScreenshot(j, 'not logged bar');
+    await button(j.page, 'Log now').click();
+    await outcomePageShown(j.page, LEAD.name, CONNECTED);
+    await fillOutcome(j, { dispositionId: CONNECTED, tag: 'Interested' });
+    await saveOnline(j, callLogId);
+    const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
+    expect(log).toMatchObject({ status: 'COMPLETED', dispositionId: CONNECTED, completionPosts: 1 });
+    await tab(j.page, 'Dashboard').click();
+    await j.page.getByTestId('dashboard-greeting').waitFor();
+    await expect(j.page.getByTestId(`call-to-log-${callLogId}`).count()).resolves.toBe(0);
+  });
+
+  it('lead detail shows the call just made, with its outcome and state', async () => {
+    const j = journey();
+    await openLead(j);
+    const recent = j.page.getByTestId('recent-calls');
+    await recent.getByText('Recent on this device').waitFor();
+    await recent.getByText(/^Interested/).first().waitFor();
+    await recent.getByText('Sent').first().waitFor();
+    await recent.scrollIntoViewIfNeeded();
+    await settledScreenshot(j, 'lead detail with recent calls');
+  });
+
+  it('a reload mid-outcome leaves the call under "Calls to log" on the dashboard', async () => {
+    const j = journey();
+    // From the lead detail the step before left open.
+    await backArrow(j.page).click();
+    const callLogId = await placeCall(j);
+    await j.reload();
+    await outcomePageShown(j.page, LEAD.name, CONNECTED);
+    await backArrow(j.page).click();
+    await tab(j.page, 'Dashboard').click();
+    const entry = j.page.getByTestId(`call-to-log-${callLogId}`);
+    await entry.waitFor();
+    await expect(entry.getByText(LEAD.name).count()).resolves.toBeGreaterThan(0);
+    await settledScreenshot(j, 'dashboard with calls to log');
+    // Logged from the dashboard, it leaves the list.
+    await entry.click();
+    await outcomePageShown(j.page, LEAD.name, CONNECTED);
+    await fillOutcome(j, { dispositionId: CONNECTED, tag: 'Send Brochure' });
+    await saveOnline(j, callLogId);
+    await j.page.getByTestId('dashboard-greeting').waitFor();
+    await entry.waitFor({ state: 'detached' });
+  });
+});
+
+describeJourney('outcomes page', (journey) => {
+  const strip = (j: Journey) => j.page.getByTestId('pending-strip-text');
+
+  it('signs in as an agent', async () => {
+    await journey().signIn('agent@orvanta.test', { trust: false });
+  });
+
+  it('notes over the server\'s limit: refused with its message, edited, then sent', async () => {
+    const j = journey();
+    const callLogId = await placeCall(j);
+    await j.page.getByTestId(`disposition-chip-${CONNECTED}`).click();
+    await j.page.getByLabel('Notes').fill('x'.repeat(5_001));
+    await button(j.page, 'Save & Finish').click();
+    // Refused at the save: kept on the device, the page saying why.
+    await j.page.getByText(/the server will not take it as it is/).waitFor();
+    await backArrow(j.page).click();
+    await backArrow(j.page).click();
+    await tab(j.page, 'Dashboard').click();
+    await strip(j).getByText('1 call log refused by the server', { exact: true }).waitFor();
+    await strip(j).click();
+    const state = j.page.getByTestId(`outcome-state-${callLogId}`);
+    await state.getByText(/^Refused: /).waitFor();
+    await settledScreenshot(j, 'outcomes page, refused with the server message');
+
+    await j.page.getByTestId(`outcome-edit-${callLogId}`).click();
+    await outcomePageShown(j.page, LEAD.name, CONNECTED);
+    await expect(j.page.getByLabel('Notes').inputValue()).resolves.toHaveLength(5_001);
+    await j.page.getByLabel('Notes').fill('Shorter notes');
+    await saveOnline(j, callLogId);
+    const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
+    expect(log).toMatchObject({ status: 'COMPLETED', notes: 'Shorter notes' });
+  });
+
+  it('discard asks, naming the lead, and the call is one to log again', async () => {
+    const j = journey();
+    const callLogId = await placeCall(j);
+    await j.context.setOffline(true);
+    await fillOutcome(j, { dispositionId: CONNECTED, tag: 'Interested' });
+    await button(j.page, 'Save & Finish').click();
+    await text(j.page, "Saved offline — will sync once you're back online").waitFor();
+    await tab(j.page, 'Dashboard').click();
+    await strip(j).click();
+    await j.page.getByTestId(`outcome-discard-${callLogId}`).click();
+    await j.page.getByTestId('discard-dialog-text').getByText(new RegExp(LEAD.name)).waitFor();
+    await settledScreenshot(j, 'discard question');
+    await j.page.getByTestId('discard-confirm').click();
+    await j.page.getByTestId(`outcome-${callLogId}`).waitFor({ state: 'detached' });
+    await j.context.setOffline(false);
+    await backArrow(j.page).click();
+    await j.page.getByTestId(`call-to-log-${callLogId}`).waitFor();
+    const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
+    expect(log.completionPosts).toBe(0);
+  });
+});

@@ -1,0 +1,289 @@
+import type { FileSystem } from '../../platform/types';
+import { systemClock, type Clock } from '../clock';
+import { Observable } from '../observable';
+import { KvStore, type StoreLogger } from './kv_store';
+
+// The calls this device placed or opened, per signed-in agent, so that no call ends without a way back to its
+// outcome. One store of the queue's engine per agent: crash-safe the same way, and another agent's calls are
+// never read under this one's session.
+
+export const JOURNAL_STORE_PREFIX = 'call_journal_';
+/** Calls are kept for this long, or the newest `JOURNAL_KEEP_COUNT`, whichever keeps more. */
+export const JOURNAL_KEEP_MS = 30 * 86_400_000;
+export const JOURNAL_KEEP_COUNT = 500;
+/** How much of the notes the journal keeps. */
+export const NOTES_START_LENGTH = 80;
+
+/** How the call came to this device. */
+export type JournalOrigin = 'placed' | 'inbound';
+
+/** Where the saved outcome stands, as last known on this device. */
+export type JournalDelivery =
+  | { kind: 'sent' }
+  | { kind: 'waiting' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'otherAccount' };
+
+export interface JournalOutcome {
+  dispositionName: string;
+  /** The first characters of the notes; '' without notes. */
+  notesStart: string;
+  /** The follow-up as the body carries it (local time without zone), or null. */
+  followUpDueAt: string | null;
+  /** When it was saved, as an ISO instant. */
+  savedAt: string;
+}
+
+export interface JournalCall {
+  callLogId: string;
+  leadId: string;
+  leadName: string;
+  leadPhone: string;
+  /** When the call started, as an ISO instant. */
+  at: string;
+  origin: JournalOrigin;
+}
+
+export interface JournalEntry extends JournalCall {
+  outcome: JournalOutcome | null;
+  delivery: JournalDelivery | null;
+}
+
+export interface CallJournalOptions {
+  files: FileSystem;
+  clock?: Clock;
+  logger?: StoreLogger;
+}
+
+/** The store's name for an agent: the id in hex, so any id is a safe and distinct file name. */
+export function journalStoreName(userId: string): string {
+  const hex = Array.from(new TextEncoder().encode(userId), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${JOURNAL_STORE_PREFIX}${hex}`;
+}
+
+export function notesStart(notes: string | undefined): string {
+  const text = (notes ?? '').trim();
+  return text.length <= NOTES_START_LENGTH ? text : `${text.slice(0, NOTES_START_LENGTH - 1)}…`;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function decodeDelivery(value: unknown): JournalDelivery | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (v.kind === 'sent' || v.kind === 'waiting' || v.kind === 'otherAccount') return { kind: v.kind };
+  if (v.kind === 'refused' && isText(v.message)) return { kind: 'refused', message: v.message };
+  return null;
+}
+
+function decodeOutcome(value: unknown): JournalOutcome | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (!isText(v.dispositionName) || !isText(v.notesStart) || !isText(v.savedAt)) return null;
+  return {
+    dispositionName: v.dispositionName,
+    notesStart: v.notesStart,
+    followUpDueAt: isText(v.followUpDueAt) ? v.followUpDueAt : null,
+    savedAt: v.savedAt,
+  };
+}
+
+function decodeEntry(callLogId: string, text: string | undefined): JournalEntry | null {
+  if (text === undefined) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (!isText(v.leadId) || !isText(v.leadName) || !isText(v.leadPhone) || !isText(v.at)) return null;
+  if (Number.isNaN(Date.parse(v.at))) return null;
+  return {
+    callLogId,
+    leadId: v.leadId,
+    leadName: v.leadName,
+    leadPhone: v.leadPhone,
+    at: v.at,
+    origin: v.origin === 'inbound' ? 'inbound' : 'placed',
+    outcome: decodeOutcome(v.outcome),
+    delivery: decodeDelivery(v.delivery),
+  };
+}
+
+function encodeEntry(entry: JournalEntry): string {
+  const { callLogId: _id, ...rest } = entry;
+  return JSON.stringify(rest);
+}
+
+const newestFirst = (a: JournalEntry, b: JournalEntry): number => Date.parse(b.at) - Date.parse(a.at);
+
+/**
+ * The signed-in agent's calls on this device, newest first. `openFor` switches to an agent's store (null closes
+ * it); while none is open the journal is empty and records nothing. Listeners hear of every change.
+ */
+export class CallJournal extends Observable {
+  private store: KvStore | null = null;
+  private userId: string | null = null;
+  /** Switches and writes in call order, so a write never lands in the store of an agent who just left. */
+  private tail: Promise<unknown> = Promise.resolve();
+  private cached: { version: number; list: JournalEntry[] } | null = null;
+  private readonly clock: Clock;
+
+  constructor(private readonly options: CallJournalOptions) {
+    super();
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** The agent whose calls are open now, or null. */
+  get openUserId(): string | null {
+    return this.userId;
+  }
+
+  openFor(userId: string | null): Promise<void> {
+    return this.serial(async () => {
+      if (userId === this.userId && (userId === null || this.store)) return;
+      const previous = this.store;
+      this.store = null;
+      this.userId = null;
+      await previous?.close();
+      if (userId !== null) {
+        this.store = await KvStore.open(this.options.files, journalStoreName(userId), { logger: this.options.logger });
+        this.userId = userId;
+        await this.prune();
+      }
+      this.changed();
+    });
+  }
+
+  close(): Promise<void> {
+    return this.openFor(null);
+  }
+
+  /** Every kept call, newest first. */
+  entries(): JournalEntry[] {
+    const version = this.getVersion();
+    if (this.cached?.version === version) return this.cached.list;
+    const store = this.store;
+    const list: JournalEntry[] = [];
+    if (store) {
+      for (const key of store.keys()) {
+        const entry = decodeEntry(key, store.get(key));
+        if (entry) list.push(entry);
+      }
+    }
+    list.sort(newestFirst);
+    this.cached = { version, list };
+    return list;
+  }
+
+  entry(callLogId: string): JournalEntry | null {
+    return this.entries().find((e) => e.callLogId === callLogId) ?? null;
+  }
+
+  /** Calls with no saved outcome, newest first. */
+  callsToLog(): JournalEntry[] {
+    return this.entries().filter((e) => e.outcome === null);
+  }
+
+  /** This device's calls with one lead, newest first. */
+  callsWithLead(leadId: string): JournalEntry[] {
+    return this.entries().filter((e) => e.leadId === leadId);
+  }
+
+  /** A call placed or opened here; a call already kept keeps its outcome and first time. */
+  recordCall(call: JournalCall): Promise<void> {
+    return this.write(async (store) => {
+      const known = decodeEntry(call.callLogId, store.get(call.callLogId));
+      if (known) return false;
+      await store.put(call.callLogId, encodeEntry({ ...call, outcome: null, delivery: null }));
+      await this.prune();
+      return true;
+    });
+  }
+
+  /**
+   * The outcome saved for a call and where it went. A call the journal did not know (opened before this
+   * device kept calls) enters with what the save knows of it.
+   */
+  recordOutcome(call: JournalCall, outcome: JournalOutcome, delivery: JournalDelivery): Promise<void> {
+    return this.write(async (store) => {
+      const known = decodeEntry(call.callLogId, store.get(call.callLogId));
+      const base: JournalEntry = known ?? { ...call, outcome: null, delivery: null };
+      await store.put(call.callLogId, encodeEntry({ ...base, outcome, delivery }));
+      return true;
+    });
+  }
+
+  /**
+   * A saved outcome's new delivery state (sent later, refused, retried). Given a function, the state is worked out
+   * from the entry as it stands when the write's turn comes, so a save recorded meanwhile is never overwritten
+   * with an older view.
+   */
+  recordDelivery(callLogId: string, next: JournalDelivery | ((entry: JournalEntry) => JournalDelivery)): Promise<void> {
+    return this.write(async (store) => {
+      const known = decodeEntry(callLogId, store.get(callLogId));
+      if (!known || known.outcome === null) return false;
+      const delivery = typeof next === 'function' ? next(known) : next;
+      if (JSON.stringify(known.delivery) === JSON.stringify(delivery)) return false;
+      await store.put(callLogId, encodeEntry({ ...known, delivery }));
+      return true;
+    });
+  }
+
+  /** The saved outcome was thrown away on this device: the call is one to log again. */
+  discardOutcome(callLogId: string): Promise<void> {
+    return this.write(async (store) => {
+      const known = decodeEntry(callLogId, store.get(callLogId));
+      if (!known || known.outcome === null) return false;
+      await store.put(callLogId, encodeEntry({ ...known, outcome: null, delivery: null }));
+      return true;
+    });
+  }
+
+  /** Keeps the calls of the last 30 days or the newest 500, whichever is more; drops unreadable entries. */
+  private async prune(): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const all: JournalEntry[] = [];
+    const unreadable: string[] = [];
+    for (const key of store.keys()) {
+      const entry = decodeEntry(key, store.get(key));
+      if (entry) all.push(entry);
+      else unreadable.push(key);
+    }
+    all.sort(newestFirst);
+    const since = this.clock.now().getTime() - JOURNAL_KEEP_MS;
+    const old = all.filter((e, index) => index >= JOURNAL_KEEP_COUNT && Date.parse(e.at) < since).map((e) => e.callLogId);
+    const drop = [...unreadable, ...old];
+    if (drop.length > 0) await store.deleteMany(drop);
+  }
+
+  private write(task: (store: KvStore) => Promise<boolean>): Promise<void> {
+    return this.serial(async () => {
+      const store = this.store;
+      if (!store) return;
+      try {
+        if (await task(store)) this.changed();
+      } catch (error) {
+        // A frame may be in the file though the write failed after it; what is read now must show it.
+        this.changed();
+        throw error;
+      }
+    });
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private changed(): void {
+    this.cached = null;
+    this.notify();
+  }
+}

@@ -1,0 +1,158 @@
+import { formatAge } from '../../core/age_format';
+import type { Clock } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import { errorReason } from '../../core/error_reason';
+import type { CallJournal } from '../../core/offline/call_journal';
+import type { OutcomeDelivery, PendingOutcome, PendingState } from '../../core/offline/outcome_delivery';
+import type { ScreenHost } from '../../core/screen_host';
+import { openDispositionPage, type DispositionRoute } from './call_tracking';
+
+export { OUTCOMES_PAGE_TITLE } from './outcomes_title';
+export const NOTHING_WAITING = 'Every outcome is on the server.';
+export const OTHER_ACCOUNT_TEXT = "Another account's: goes when that account signs in";
+
+export interface OutcomesServices {
+  delivery: OutcomeDelivery;
+  journal: CallJournal;
+  clock: Clock;
+}
+
+/** One kept outcome as the page shows it. */
+export interface OutcomeRow {
+  callLogId: string;
+  leadName: string;
+  dispositionName: string;
+  /** "Saved 4 min ago"; the journal's time of the save, else the refusal's, else nothing. */
+  savedText: string;
+  state: PendingState;
+  stateText: string;
+  canRetry: boolean;
+  canEdit: boolean;
+  canDiscard: boolean;
+}
+
+export function stateText(state: PendingState, refusalMessage: string | null): string {
+  switch (state) {
+    case 'waiting':
+      return 'Waiting to sync';
+    case 'sending':
+      return 'Sending…';
+    case 'refused':
+      return `Refused: ${refusalMessage ?? ''}`;
+    case 'otherAccount':
+      return OTHER_ACCOUNT_TEXT;
+  }
+}
+
+function dispositionIdOf(body: string): string {
+  try {
+    const value = JSON.parse(body) as { dispositionId?: unknown } | null;
+    return typeof value?.dispositionId === 'string' ? value.dispositionId : '';
+  } catch {
+    return '';
+  }
+}
+
+export function discardQuestion(leadName: string): string {
+  return `Discard the outcome of the call with ${leadName}? It will not reach the server.`;
+}
+
+/**
+ * The outcomes kept on the device: each with its lead, disposition, time and state. A refused one can be sent
+ * again, edited (the disposition page opens filled from the kept body) or discarded after a question naming the lead.
+ */
+export class OutcomesController extends Controller {
+  /** The row whose discard waits for the agent's answer. */
+  discardTarget: OutcomeRow | null = null;
+  error: string | null = null;
+
+  constructor(
+    private readonly services: OutcomesServices,
+    private readonly host: ScreenHost,
+  ) {
+    super();
+  }
+
+  protected override onOpen(): void {
+    this.untilDisposed(this.services.delivery.subscribe(() => this.redraw()));
+    this.untilDisposed(this.services.journal.subscribe(() => this.redraw()));
+  }
+
+  /** Read at every draw: the delivery's entries, named from the journal. */
+  get rows(): OutcomeRow[] {
+    const now = this.services.clock.now();
+    return this.services.delivery.pendingOutcomes().map((pending) => this.rowOf(pending, now));
+  }
+
+  private rowOf(pending: PendingOutcome, now: Date): OutcomeRow {
+    const entry = this.services.journal.entry(pending.callLogId);
+    const savedAt = entry?.outcome?.savedAt ?? pending.refusal?.at ?? null;
+    const mine = pending.state !== 'otherAccount';
+    return {
+      callLogId: pending.callLogId,
+      leadName: entry?.leadName ?? `Call ${pending.callLogId}`,
+      dispositionName: entry?.outcome?.dispositionName ?? dispositionIdOf(pending.body),
+      savedText: savedAt === null ? '' : `Saved ${formatAge(new Date(savedAt), now)}`,
+      state: pending.state,
+      stateText: stateText(pending.state, pending.refusal?.message ?? null),
+      canRetry: pending.state === 'waiting' || pending.state === 'refused',
+      canEdit: pending.state === 'refused' && entry !== null,
+      canDiscard: mine,
+    };
+  }
+
+  /** "Retry now": a refused one loses its mark and goes again; a waiting one goes with a flush at once. */
+  async retryNow(row: OutcomeRow): Promise<void> {
+    this.error = null;
+    try {
+      if (row.state === 'refused') await this.services.delivery.retry(row.callLogId);
+      else await this.services.delivery.syncNow();
+    } catch (error) {
+      this.error = errorReason(error);
+    }
+    this.redraw();
+  }
+
+  /** Opens the disposition page for the call; it fills itself from the kept body, and its save replaces it. */
+  async edit(row: OutcomeRow): Promise<void> {
+    const entry = this.services.journal.entry(row.callLogId);
+    if (entry === null) return;
+    const route: DispositionRoute = {
+      callLogId: entry.callLogId,
+      leadId: entry.leadId,
+      leadName: entry.leadName,
+      leadPhone: entry.leadPhone,
+      callStartedAt: entry.at,
+    };
+    await openDispositionPage(this.host, this.services.journal, route);
+  }
+
+  askDiscard(row: OutcomeRow): void {
+    this.discardTarget = row;
+    this.redraw();
+  }
+
+  cancelDiscard(): void {
+    this.discardTarget = null;
+    this.redraw();
+  }
+
+  get discardText(): string {
+    return this.discardTarget === null ? '' : discardQuestion(this.discardTarget.leadName);
+  }
+
+  /** Thrown away: off the device, and the call is one to log again. */
+  async confirmDiscard(): Promise<void> {
+    const target = this.discardTarget;
+    this.discardTarget = null;
+    this.redraw();
+    if (target === null) return;
+    try {
+      if (await this.services.delivery.discard(target.callLogId)) await this.services.journal.discardOutcome(target.callLogId);
+      this.error = null;
+    } catch (error) {
+      this.error = errorReason(error);
+    }
+    this.redraw();
+  }
+}

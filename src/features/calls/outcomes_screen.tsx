@@ -1,0 +1,121 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { AppButton } from '../../core/ui/app_button';
+import { useAppServices } from '../../core/ui/app_services_context';
+import { ErrorLine } from '../../core/ui/error_line';
+import { useScreenHost } from '../../core/ui/screen_host_context';
+import { useController, useObservable } from '../../core/ui/use_controller';
+import { NOTHING_WAITING, OutcomesController, type OutcomeRow } from './outcomes_controller';
+
+const STATE_COLORS: Record<OutcomeRow['state'], string> = {
+  waiting: MeaningColors.amberText,
+  sending: Palette.primary,
+  refused: MeaningColors.redText,
+  otherAccount: Palette.textMuted,
+};
+
+function OutcomeCard({ row, controller }: { row: OutcomeRow; controller: OutcomesController }): React.JSX.Element {
+  return (
+    <View style={styles.card} testID={`outcome-${row.callLogId}`}>
+      <Text style={styles.lead}>{row.leadName}</Text>
+      <Text style={styles.detail}>{[row.dispositionName, row.savedText].filter((t) => t !== '').join(' · ')}</Text>
+      <Text style={[styles.state, { color: STATE_COLORS[row.state] }]} testID={`outcome-state-${row.callLogId}`}>
+        {row.stateText}
+      </Text>
+      {row.canRetry || row.canEdit || row.canDiscard ? (
+        <View style={styles.actions}>
+          {row.canRetry ? (
+            <AppButton label="Retry now" variant="text" onPress={() => void controller.retryNow(row)} testID={`outcome-retry-${row.callLogId}`} />
+          ) : null}
+          {row.canEdit ? (
+            <AppButton label="Edit" variant="text" onPress={() => void controller.edit(row)} testID={`outcome-edit-${row.callLogId}`} />
+          ) : null}
+          {row.canDiscard ? (
+            <AppButton
+              label="Discard"
+              variant="text"
+              textColor={MeaningColors.redText}
+              onPress={() => controller.askDiscard(row)}
+              testID={`outcome-discard-${row.callLogId}`}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function DiscardDialog({ controller }: { controller: OutcomesController }): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog visible={controller.discardTarget !== null} onDismiss={() => controller.cancelDiscard()} testID="discard-dialog">
+        <Dialog.Title>Discard outcome</Dialog.Title>
+        <Dialog.Content>
+          <Text testID="discard-dialog-text">{controller.discardText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => controller.cancelDiscard()} style={styles.dialogButton} testID="discard-cancel">
+            Keep
+          </Button>
+          <Button
+            onPress={() => void controller.confirmDiscard()}
+            textColor={MeaningColors.redText}
+            style={styles.dialogButton}
+            testID="discard-confirm"
+          >
+            Discard
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Every outcome kept on the device and not yet on the server, with what can be done about each. */
+export function OutcomesView({ controller }: { controller: OutcomesController }): React.JSX.Element {
+  useObservable(controller);
+  const rows = controller.rows;
+  return (
+    <>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="outcomes-screen">
+        <ErrorLine message={controller.error} testID="outcomes-error" />
+        {rows.length === 0 ? (
+          <Text style={styles.empty} testID="outcomes-empty">
+            {NOTHING_WAITING}
+          </Text>
+        ) : (
+          rows.map((row) => <OutcomeCard key={row.callLogId} row={row} controller={controller} />)
+        )}
+      </ScrollView>
+      <DiscardDialog controller={controller} />
+    </>
+  );
+}
+
+export function OutcomesScreen(): React.JSX.Element {
+  const services = useAppServices();
+  const host = useScreenHost();
+  const controller = useController(() => new OutcomesController(services, host));
+  return <OutcomesView controller={controller} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.background },
+  content: { padding: 16, paddingBottom: 96, gap: 12 },
+  empty: { color: Palette.textMuted, textAlign: 'center', marginTop: 32 },
+  card: {
+    backgroundColor: Palette.surface,
+    borderRadius: Radii.card,
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    padding: 12,
+  },
+  lead: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  detail: { color: Palette.textMuted, marginTop: 2 },
+  state: { marginTop: 6, fontFamily: RobotoFamilies.medium },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
+  dialogButton: { minWidth: 64, borderRadius: Radii.button },
+});

@@ -1,0 +1,76 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { AppTheme } from '../../core/theme/app_theme';
+import { CallJournal, type JournalCall } from '../../core/offline/call_journal';
+import { makeTempDir, removeDir } from '../../core/offline/testing/store_fixtures';
+import { NodeFileSystem } from '../../platform/files_node';
+import { RecordingHost } from '../../testing/recording_host';
+import { CallsToLogController } from './calls_to_log_controller';
+import { CallsToLogSection } from './calls_to_log_section';
+
+const NOW = new Date('2026-03-10T10:00:00Z');
+const call = (id: string, name: string, minutesAgo: number): JournalCall => ({
+  callLogId: id,
+  leadId: `lead-${id}`,
+  leadName: name,
+  leadPhone: '+91 98450 12345',
+  at: new Date(NOW.getTime() - minutesAgo * 60_000).toISOString(),
+  origin: 'placed',
+});
+
+let dir: string;
+let journal: CallJournal;
+let host: RecordingHost;
+
+beforeEach(async () => {
+  dir = makeTempDir('calls-to-log');
+  journal = new CallJournal({ files: new NodeFileSystem(dir), clock: { now: () => NOW } });
+  await journal.openFor('u-agent');
+  host = new RecordingHost();
+});
+
+afterEach(async () => {
+  await journal.close();
+  removeDir(dir);
+});
+
+function show(): CallsToLogController {
+  const controller = new CallsToLogController({ journal, clock: { now: () => NOW } }, host);
+  controller.open();
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <CallsToLogSection controller={controller} />
+    </PaperProvider>,
+  );
+  return controller;
+}
+
+describe('CallsToLogSection', () => {
+  it('shows nothing while every call is logged', () => {
+    show();
+    expect(screen.queryByTestId('calls-to-log')).toBeNull();
+  });
+
+  it('appears with a call as it enters the journal, newest first, and leaves once its outcome is saved', async () => {
+    const controller = show();
+    await act(() => journal.recordCall(call('c1', 'Ravi Kumar', 4)));
+    await act(() => journal.recordCall(call('c2', 'Meera Nair', 1)));
+    expect(screen.getByText('Calls to log')).toBeTruthy();
+    const rows = within(screen.getByTestId('calls-to-log')).getAllByRole('button');
+    expect(rows.map((row) => within(row).queryByText(/Kumar|Nair/)?.props.children)).toEqual(['Meera Nair', 'Ravi Kumar']);
+    expect(within(screen.getByTestId('call-to-log-c1')).getByText('+91 98450 12345 · Outgoing · 4 min ago')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Ravi Kumar'));
+    expect(host.pushed[0]).toEqual({
+      name: 'Disposition',
+      params: { callLogId: 'c1', leadId: 'lead-c1', leadName: 'Ravi Kumar', leadPhone: '+91 98450 12345', callStartedAt: call('c1', '', 4).at },
+    });
+
+    const outcome = { dispositionName: 'Interested', notesStart: '', followUpDueAt: null, savedAt: NOW.toISOString() };
+    await act(() => journal.recordOutcome(call('c1', 'Ravi Kumar', 4), outcome, { kind: 'sent' }));
+    await act(() => journal.recordOutcome(call('c2', 'Meera Nair', 1), outcome, { kind: 'waiting' }));
+    expect(screen.queryByTestId('calls-to-log')).toBeNull();
+    controller.dispose();
+  });
+});

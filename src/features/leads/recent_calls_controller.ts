@@ -1,0 +1,71 @@
+import { formatAge } from '../../core/age_format';
+import type { Clock } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import type { CallJournal, JournalDelivery, JournalEntry } from '../../core/offline/call_journal';
+import { formatLocalDateTime } from '../../core/time_format';
+
+export const NOT_LOGGED = 'Not logged';
+
+export interface RecentCallRow {
+  callLogId: string;
+  /** "Outgoing · 4 min ago" */
+  when: string;
+  /** "Interested — Wants a demo", or "Not logged". */
+  outcome: string;
+  /** "Follow up: …", or null. */
+  followUp: string | null;
+  /** "Sent", "Waiting to sync", "Refused: …", or null before any save. */
+  delivery: string | null;
+  refused: boolean;
+}
+
+export function deliveryText(delivery: JournalDelivery | null): string | null {
+  if (delivery === null) return null;
+  switch (delivery.kind) {
+    case 'sent':
+      return 'Sent';
+    case 'waiting':
+      return 'Waiting to sync';
+    case 'refused':
+      return `Refused: ${delivery.message}`;
+    case 'otherAccount':
+      return "Another account's";
+  }
+}
+
+export function recentCallRow(entry: JournalEntry, now: Date): RecentCallRow {
+  const origin = entry.origin === 'inbound' ? 'Inbound' : 'Outgoing';
+  const outcome = entry.outcome;
+  let followUp: string | null = null;
+  if (outcome?.followUpDueAt) {
+    const due = new Date(outcome.followUpDueAt);
+    if (!Number.isNaN(due.getTime())) followUp = `Follow up: ${formatLocalDateTime(due)}`;
+  }
+  return {
+    callLogId: entry.callLogId,
+    when: `${origin} · ${formatAge(new Date(entry.at), now)}`,
+    outcome: outcome === null ? NOT_LOGGED : [outcome.dispositionName, outcome.notesStart].filter((t) => t !== '').join(' — '),
+    followUp,
+    delivery: outcome === null ? null : deliveryText(entry.delivery),
+    refused: entry.delivery?.kind === 'refused',
+  };
+}
+
+/** Lead detail's "Recent on this device": this device's calls with the lead, newest first. */
+export class RecentCallsController extends Controller {
+  constructor(
+    private readonly services: { journal: CallJournal; clock: Clock },
+    readonly leadId: string,
+  ) {
+    super();
+  }
+
+  protected override onOpen(): void {
+    this.untilDisposed(this.services.journal.subscribe(() => this.redraw()));
+  }
+
+  get rows(): RecentCallRow[] {
+    const now = this.services.clock.now();
+    return this.services.journal.callsWithLead(this.leadId).map((entry) => recentCallRow(entry, now));
+  }
+}

@@ -1,0 +1,62 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { RobotoFamilies } from '../../core/theme/app_theme';
+import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { useAppServices } from '../../core/ui/app_services_context';
+import { useController } from '../../core/ui/use_controller';
+import { RecentCallsController, type RecentCallRow } from './recent_calls_controller';
+
+function RecentCall({ row }: { row: RecentCallRow }): React.JSX.Element {
+  return (
+    <View style={styles.row} testID={`recent-call-${row.callLogId}`}>
+      <Text style={styles.when}>{row.when}</Text>
+      <Text style={styles.outcome}>{row.outcome}</Text>
+      {row.followUp !== null ? <Text style={styles.detail}>{row.followUp}</Text> : null}
+      {row.delivery !== null ? (
+        <Text style={[styles.detail, row.refused ? styles.refused : null]}>{row.delivery}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The view of the lead's calls on this device; nothing at all without any. */
+export function RecentCallsView({ controller }: { controller: RecentCallsController }): React.JSX.Element | null {
+  const rows = controller.rows;
+  if (rows.length === 0) return null;
+  return (
+    <View style={styles.section} testID="recent-calls">
+      <Text style={styles.heading} accessibilityRole="header">
+        Recent on this device
+      </Text>
+      <View style={styles.list}>
+        {rows.map((row) => (
+          <RecentCall key={row.callLogId} row={row} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function RecentCallsSection({ leadId }: { leadId: string }): React.JSX.Element | null {
+  const services = useAppServices();
+  const controller = useController(() => new RecentCallsController(services, leadId));
+  return <RecentCallsView controller={controller} />;
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 24 },
+  heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 8 },
+  list: {
+    backgroundColor: Palette.surface,
+    borderRadius: Radii.card,
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    overflow: 'hidden',
+  },
+  row: { paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Palette.outline },
+  when: { fontSize: 13, color: Palette.textMuted },
+  outcome: { fontSize: 15, color: Palette.text, fontFamily: RobotoFamilies.medium, marginTop: 2 },
+  detail: { fontSize: 13, color: Palette.textMuted, marginTop: 2 },
+  refused: { color: MeaningColors.redText },
+});
