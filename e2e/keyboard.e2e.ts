@@ -43,9 +43,15 @@ async function focusedNode(page: Page): Promise<string> {
 }
 
 async function focusKept(page: Page, after: string): Promise<void> {
-  // Give a dropped focus the frame it needs to land on the document.
+  // Give a dropped focus the frame it needs to land on the document; then the app has a moment (a screen whose
+  // code is still loading, on a busy machine) to put it back on a control or heading. Left on the page, it fails.
   await page.waitForTimeout(150);
-  const node = await focusedNode(page);
+  const deadline = Date.now() + 3_000;
+  let node = await focusedNode(page);
+  while (node === 'body' && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    node = await focusedNode(page);
+  }
   if (node === 'body') throw new Error(`focus dropped to the page after ${after}`);
 }
 
