@@ -156,8 +156,8 @@ describe('"Calls to log" on the dashboard', () => {
     );
     const section = callsToLog();
     expect(section.calls.map((e) => e.callLogId)).toEqual(['new', 'old']);
-    expect(section.subtitle(section.calls[0]!)).toBe('9000000001 · Inbound · 2 min ago');
-    expect(section.subtitle(section.calls[1]!)).toBe('9000000001 · Outgoing · 30 min ago');
+    expect(section.subtitle(section.calls[0]!)).toBe('(900) 000-0001 · Inbound · 2 min ago');
+    expect(section.subtitle(section.calls[1]!)).toBe('(900) 000-0001 · Outgoing · 30 min ago');
     const redraws = jest.fn();
     section.subscribe(redraws);
     void section.openCall(section.calls[1]!);

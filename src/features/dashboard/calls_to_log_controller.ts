@@ -1,4 +1,5 @@
 import { formatAge } from '../../core/age_format';
+import { formatPhone } from '../../core/phone_format';
 import type { Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { CallJournal, JournalEntry } from '../../core/offline/call_journal';
@@ -13,7 +14,7 @@ export interface CallsToLogServices {
 /** "+91 98450 12345 · Inbound · 4 min ago"; a call placed here reads "Outgoing". */
 export function callToLogSubtitle(entry: JournalEntry, now: Date): string {
   const origin = entry.origin === 'inbound' ? 'Inbound' : 'Outgoing';
-  return `${entry.leadPhone} · ${origin} · ${formatAge(new Date(entry.at), now)}`;
+  return `${formatPhone(entry.leadPhone)} · ${origin} · ${formatAge(new Date(entry.at), now)}`;
 }
 
 /** The dashboard's "Calls to log": this device's calls with no saved outcome, newest first, each one tap from its page. */
