@@ -18,19 +18,29 @@ function pageHeading(): HTMLElement | null {
   return headings.at(-1) ?? null;
 }
 
-export function focusPageHeading(): void {
-  requestAnimationFrame(() => {
-    const heading = pageHeading();
-    if (heading === null) return;
-    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-    heading.focus({ preventScroll: false });
-  });
-}
-
 const dropped = (): boolean => {
   const active = document.activeElement;
   return active === null || active === document.body || !(active instanceof HTMLElement) || !shown(active);
 };
+
+/** How long a dropped focus waits for a page whose code is still loading to draw its heading. */
+const HEADING_WAIT_MS = 5_000;
+const HEADING_RETRY_MS = 100;
+
+export function focusPageHeading(): void {
+  const until = Date.now() + HEADING_WAIT_MS;
+  const attempt = (): void => {
+    const heading = pageHeading();
+    if (heading === null) {
+      // A page still loading (the shell after sign-in) has no heading yet; try again while focus is still lost.
+      if (Date.now() < until) setTimeout(() => requestAnimationFrame(() => dropped() && attempt()), HEADING_RETRY_MS);
+      return;
+    }
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: false });
+  };
+  requestAnimationFrame(attempt);
+}
 
 const RING_STYLE_ID = 'app-focus-rings';
 
