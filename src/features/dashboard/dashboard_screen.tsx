@@ -16,6 +16,7 @@ import { useController } from '../../core/ui/use_controller';
 import { TypeScale } from '../../core/theme/type_scale';
 import { DashboardController } from './dashboard_controller';
 import { CallsToLogSection } from './calls_to_log_section';
+import { listSectionStyles } from '../../core/ui/list_section_styles';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -108,10 +109,10 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
 
       {controller.inboundCalls.length > 0 ? (
         <View style={styles.section} testID="inbound-calls">
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={listSectionStyles.heading} accessibilityRole="header">
             Inbound calls awaiting you
           </Text>
-          <View style={styles.list}>
+          <View style={listSectionStyles.list}>
             {controller.inboundCalls.map((call) => (
               <InboundCallEntry
                 key={call.id}
@@ -154,12 +155,12 @@ function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummar
     <List.Item
       testID={`inbound-call-${call.id}`}
       title={call.leadName}
-      titleStyle={styles.entryTitle}
+      titleStyle={listSectionStyles.entryTitle}
       description={subtitle}
-      descriptionStyle={styles.entrySubtitle}
+      descriptionStyle={listSectionStyles.entrySubtitle}
       onPress={onPress}
       accessibilityRole="button"
-      style={styles.entry}
+      style={listSectionStyles.entry}
       left={(props) => <List.Icon {...props} icon="phone" color={Palette.primary} />}
       right={(props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
     />
@@ -186,17 +187,6 @@ const styles = StyleSheet.create({
   stripText: { marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
   notice: { fontSize: 14, color: MeaningColors.amberText, marginTop: -8, marginBottom: 16 },
   section: { marginBottom: 16 },
-  heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 8 },
-  list: {
-    backgroundColor: Palette.surface,
-    borderRadius: Radii.card,
-    borderWidth: 1,
-    borderColor: Palette.outline,
-    overflow: 'hidden',
-  },
-  entry: { minHeight: 56 },
-  entryTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
-  entrySubtitle: { color: Palette.textMuted },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
 });

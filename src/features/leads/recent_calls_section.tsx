@@ -2,10 +2,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { MeaningColors, Palette } from '../../core/theme/colors';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useController } from '../../core/ui/use_controller';
 import { RecentCallsController, type RecentCallRow } from './recent_calls_controller';
+import { listSectionStyles } from '../../core/ui/list_section_styles';
 
 function RecentCall({ row }: { row: RecentCallRow }): React.JSX.Element {
   return (
@@ -26,10 +27,10 @@ export function RecentCallsView({ controller }: { controller: RecentCallsControl
   if (rows.length === 0) return null;
   return (
     <View style={styles.section} testID="recent-calls">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={listSectionStyles.heading} accessibilityRole="header">
         Recent on this device
       </Text>
-      <View style={styles.list}>
+      <View style={listSectionStyles.list}>
         {rows.map((row) => (
           <RecentCall key={row.callLogId} row={row} />
         ))}
@@ -46,14 +47,6 @@ export function RecentCallsSection({ leadId }: { leadId: string }): React.JSX.El
 
 const styles = StyleSheet.create({
   section: { marginTop: 24 },
-  heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 8 },
-  list: {
-    backgroundColor: Palette.surface,
-    borderRadius: Radii.card,
-    borderWidth: 1,
-    borderColor: Palette.outline,
-    overflow: 'hidden',
-  },
   row: { paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Palette.outline },
   when: { fontSize: 13, color: Palette.textMuted },
   outcome: { fontSize: 15, color: Palette.text, fontFamily: RobotoFamilies.medium, marginTop: 2 },

@@ -1,0 +1,18 @@
+import { StyleSheet } from 'react-native';
+import { RobotoFamilies } from '../theme/app_theme';
+import { Palette, Radii } from '../theme/colors';
+
+/** A titled section holding one bordered card of rows, as the dashboard's lists and lead detail's history draw it. */
+export const listSectionStyles = StyleSheet.create({
+  heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text, marginBottom: 8 },
+  list: {
+    backgroundColor: Palette.surface,
+    borderRadius: Radii.card,
+    borderWidth: 1,
+    borderColor: Palette.outline,
+    overflow: 'hidden',
+  },
+  entry: { minHeight: 56 },
+  entryTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  entrySubtitle: { color: Palette.textMuted },
+});
