@@ -1,8 +1,6 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { MINIMAL_APP_DIR, REPO_ROOT } from './web_builds';
+import { MINIMAL_APP_DIR, REPO_ROOT, expoExport } from './web_builds';
 
 // `expo export --platform android` of the app and of the minimal app into bench/out/: the Hermes bytecode
 // a phone loads at start, and the assets the package carries, split into fonts, images and the rest.
@@ -23,21 +21,7 @@ const FONTS = new Set(['ttf', 'otf', 'woff', 'woff2']);
 const IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
 
 function exportAndroid(projectDir: string, outDir: string): Promise<void> {
-  const cli = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('expo/bin/cli');
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  const args = [cli, 'export', '--platform', 'android', '--output-dir', outDir];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: projectDir, env, stdio: 'pipe' });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) return resolve();
-      process.stderr.write(output);
-      reject(new Error(`the Android export of ${projectDir} failed (${signal ?? `exit code ${code}`})`));
-    });
-  });
+  return expoExport(projectDir, 'android', outDir, `the Android export of ${projectDir}`);
 }
 
 function measure(outDir: string): AndroidBuild {

@@ -15,13 +15,13 @@ export async function ensureAppExport(log: (line: string) => void): Promise<void
   await ensureWebExport({ root: REPO_ROOT, quiet: true, log });
 }
 
-/** `expo export --platform web` with the minimal app as the project root; output shown only on failure. */
-export function exportMinimalApp(): Promise<void> {
+/** `expo export` of one project for one platform; Expo's output is shown only on failure. */
+export function expoExport(projectDir: string, platform: 'web' | 'android', outDir: string, what: string): Promise<void> {
   const cli = createRequire(path.join(REPO_ROOT, 'package.json')).resolve('expo/bin/cli');
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', MINIMAL_WEB_DIR];
+  const args = [cli, 'export', '--platform', platform, '--output-dir', outDir];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: MINIMAL_APP_DIR, env, stdio: 'pipe' });
+    const child = spawn(process.execPath, args, { cwd: projectDir, env, stdio: 'pipe' });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -29,7 +29,12 @@ export function exportMinimalApp(): Promise<void> {
     child.on('exit', (code, signal) => {
       if (code === 0) return resolve();
       process.stderr.write(output);
-      reject(new Error(`exporting the minimal app failed (${signal ?? `exit code ${code}`})`));
+      reject(new Error(`${what} failed (${signal ?? `exit code ${code}`})`));
     });
   });
+}
+
+/** `expo export --platform web` with the minimal app as the project root. */
+export function exportMinimalApp(): Promise<void> {
+  return expoExport(MINIMAL_APP_DIR, 'web', MINIMAL_WEB_DIR, 'exporting the minimal app');
 }
