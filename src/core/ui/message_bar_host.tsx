@@ -189,7 +189,7 @@ function ShownBar({ id, bar, queue, clock }: { id: number; bar: MessageBar; queu
       style={[styles.bar, narrow && styles.barNarrow, { backgroundColor: tone.background, transform: [{ translateX: offset }] }]}
     >
       <View style={[styles.message, narrow && styles.messageNarrow]}>
-        {bar.icon ? <AppIcon name={bar.icon} size={20} color={tone.text} style={styles.icon} /> : null}
+        {bar.icon ? <AppIcon name={bar.icon} size={20} color={tone.text} style={[styles.icon, narrow && styles.iconNarrow]} /> : null}
         <View style={styles.texts}>
           <Text style={[styles.text, { color: tone.text }]}>{bar.text}</Text>
           {bar.since ? <BarAge since={bar.since} clock={clock} color={tone.text} /> : null}
@@ -249,7 +249,9 @@ const styles = StyleSheet.create({
   // Narrow: the text takes the whole width and wraps, the buttons sit on their own row at its end.
   barNarrow: { flexDirection: 'column', alignItems: 'stretch', paddingLeft: 12 },
   message: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  messageNarrow: { flex: 0, paddingRight: 8, paddingTop: 4 },
+  // The icon beside the first line of a wrapped text.
+  messageNarrow: { flex: 0, alignItems: 'flex-start', paddingRight: 8, paddingTop: 4 },
+  iconNarrow: { marginTop: 8 },
   texts: { flex: 1, paddingVertical: 8 },
   buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   icon: { marginRight: 8 },
