@@ -13,6 +13,7 @@ import { useController } from '../core/ui/use_controller';
 import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
 import { TypeScale } from '../core/theme/type_scale';
 import { deferredComponent } from '../core/ui/deferred';
+import { MessageLane } from '../core/ui/message_bar_host';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
 
@@ -107,14 +108,18 @@ function useWebTabKeys(bar: React.RefObject<View | null>): void {
   }, [bar]);
 }
 
-/** The tab bar, as the page's navigation landmark. */
+/** The tab bar, as the page's navigation landmark, with the message bars' lane above it: the tabs' content ends there. */
 function ShellTabBar(props: BottomTabBarProps): React.JSX.Element {
   const bar = useRef<View>(null);
+  const { messages } = useAppServices();
   useWebTabKeys(bar);
   return (
-    <View role="navigation" aria-label="Tabs" ref={bar}>
-      <BottomTabBar {...props} />
-    </View>
+    <>
+      <MessageLane queue={messages} place="overTabBar" />
+      <View role="navigation" aria-label="Tabs" ref={bar}>
+        <BottomTabBar {...props} />
+      </View>
+    </>
   );
 }
 

@@ -18,7 +18,7 @@ import type { AppServices } from '../core/app_services';
 import { AppTheme } from '../core/theme/app_theme';
 import { Palette } from '../core/theme/colors';
 import { MessageQueue } from '../core/message_queue';
-import { MessageBarHost } from '../core/ui/message_bar_host';
+import { MessageBarHost, MessageLane } from '../core/ui/message_bar_host';
 import { DatePickerService } from '../core/ui/date_picker_service';
 import { DatePickerSlot } from '../core/ui/date_picker_slot';
 import { PAPER_SETTINGS } from '../core/ui/decorative_icon';
@@ -57,13 +57,11 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
       <PaperProvider theme={AppTheme.light()} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
-            {fontsReady ? (
-              <RootStack session={services.session} />
-            ) : (
-              <CenteredProgress />
-            )}
+            {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
+            <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+            <MessageLane queue={services.messages} place="atBottom" />
             <DatePickerSlot service={datePicker} />
-            <MessageBarHost queue={services.messages} />
+            <MessageBarHost queue={services.messages} clock={services.clock} />
           </ScreenHostContext.Provider>
         </AppServicesContext.Provider>
       </PaperProvider>
@@ -158,4 +156,5 @@ export function main(): React.ComponentType {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: Palette.background },
+  pages: { flex: 1 },
 });
