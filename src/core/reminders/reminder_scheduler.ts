@@ -43,6 +43,12 @@ export interface ReminderSchedulerOptions {
   /** "Done" on a reminder: the follow-up is dealt with. */
   onDone?(key: string): void;
   reminderTime?: TimeOfDay;
+  /** The agent was asked once already (on this device, this user): an unanswered ask is not repeated. */
+  permissionAsked?: boolean;
+  /** After an action on a shown reminder changed the schedule (a snooze, "Done"). */
+  onChange?(): void;
+  /** Just before the platform's question: the app says in one sentence why it asks. */
+  onAsk?(): void;
 }
 
 interface Planned {
@@ -66,9 +72,11 @@ export class ReminderScheduler {
   private time: TimeOfDay;
   private permission: NotificationPermission | null = null;
   private unsubscribe: (() => void) | null = null;
+  private asked: boolean;
 
   constructor(private readonly options: ReminderSchedulerOptions) {
     this.time = options.reminderTime ?? DEFAULT_REMINDER_TIME;
+    this.asked = options.permissionAsked ?? false;
   }
 
   /** False once the agent refused notifications: the in-app bar is then the only reminder. */
@@ -76,9 +84,16 @@ export class ReminderScheduler {
     return this.permission !== 'denied';
   }
 
+  /** What the platform last said of notifications; null until a reminder needed to know. */
+  get knownPermission(): NotificationPermission | null {
+    return this.permission;
+  }
+
   /** Starts listening for the reminders' actions. */
   start(): void {
-    this.unsubscribe ??= this.options.notifications.onResponse((r) => void this.respond(r));
+    this.unsubscribe ??= this.options.notifications.onResponse(
+      (r) => void this.respond(r).then(() => this.options.onChange?.()),
+    );
   }
 
   stop(): void {
@@ -169,11 +184,15 @@ export class ReminderScheduler {
     if (!future) this.check();
   }
 
-  /** Asks once, the first time a reminder is placed on the device. */
+  /** Asks once, the first time a reminder is placed on the device; a question left unanswered is not asked again. */
   private async allowed(): Promise<boolean> {
     const { notifications } = this.options;
     this.permission ??= await notifications.permission();
-    if (this.permission === 'undetermined') this.permission = await notifications.requestPermission();
+    if (this.permission === 'undetermined' && !this.asked) {
+      this.asked = true;
+      this.options.onAsk?.();
+      this.permission = await notifications.requestPermission();
+    }
     return this.permission === 'granted';
   }
 
