@@ -45,6 +45,8 @@ export interface ReminderSchedulerOptions {
   reminderTime?: TimeOfDay;
   /** The agent was asked once already (on this device, this user): an unanswered ask is not repeated. */
   permissionAsked?: boolean;
+  /** A reminder was snoozed to `at`: kept so that a restart brings it back at that time. */
+  onSnoozed?(key: string, at: Date): void;
   /** After an action on a shown reminder changed the schedule (a snooze, "Done"). */
   onChange?(): void;
   /** Just before the platform's question: the app says in one sentence why it asks. */
@@ -122,7 +124,12 @@ export class ReminderScheduler {
   async snooze(key: string): Promise<void> {
     const entry = this.planned.get(key);
     if (entry === undefined) return;
-    await this.place(entry.followUp, new Date(this.options.clock.now().getTime() + SNOOZE_MS));
+    await this.snoozeFollowUp(entry.followUp);
+  }
+
+  /** A snoozed reminder after a restart: placed at the time it was snoozed to, not at its own. */
+  async resume(followUp: ReminderFollowUp, at: Date): Promise<void> {
+    await this.place(followUp, at);
   }
 
   async done(key: string): Promise<void> {
@@ -212,13 +219,19 @@ export class ReminderScheduler {
         return;
       case 'snooze': {
         const followUp = entry?.followUp ?? this.fromData(response.data);
-        if (followUp !== null) await this.place(followUp, new Date(this.options.clock.now().getTime() + SNOOZE_MS));
+        if (followUp !== null) await this.snoozeFollowUp(followUp);
         return;
       }
       case 'done':
         await this.done(key);
         return;
     }
+  }
+
+  private async snoozeFollowUp(followUp: ReminderFollowUp): Promise<void> {
+    const at = new Date(this.options.clock.now().getTime() + SNOOZE_MS);
+    this.options.onSnoozed?.(followUp.key, at);
+    await this.place(followUp, at);
   }
 
   private fromData(data: Readonly<Record<string, string>>): ReminderFollowUp | null {

@@ -192,6 +192,10 @@ export class ReminderService extends Observable {
         const version = this.known.get(key);
         if (version !== undefined) store.markDone(key, version);
       },
+      onSnoozed: (key, at) => {
+        const version = this.known.get(key);
+        if (version !== undefined) store.markSnoozed(key, version, at);
+      },
       onChange: () => this.afterChange(),
     });
     this.store = store;
@@ -203,6 +207,10 @@ export class ReminderService extends Observable {
     const open = all.filter((f) => !store.isDone(f.key, versionOf(f)));
     for (const f of all) this.known.set(f.key, versionOf(f));
     await scheduler.restore(open);
+    for (const f of open) {
+      const until = store.snoozedUntil(f.key, versionOf(f));
+      if (until !== null) await scheduler.resume(f, until);
+    }
     await store.prune(new Set(all.map((f) => f.key)));
   }
 

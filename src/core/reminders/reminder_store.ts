@@ -14,6 +14,14 @@ const TIME_KEY = 'time';
 const ASKED_KEY = 'asked';
 const shownKey = (key: string, at: Date): string => `shown:${key}@${at.getTime()}`;
 const doneKey = (key: string): string => `done:${key}`;
+const snoozeKey = (key: string): string => `snooze:${key}`;
+
+/** The follow-up a mark belongs to, or null for the store's own settings. */
+function markedKey(storeKey: string): string | null {
+  if (storeKey.startsWith('shown:')) return storeKey.slice('shown:'.length, storeKey.lastIndexOf('@'));
+  for (const prefix of ['done:', 'snooze:']) if (storeKey.startsWith(prefix)) return storeKey.slice(prefix.length);
+  return null;
+}
 
 export interface ReminderStoreOptions {
   logger?: StoreLogger;
@@ -51,6 +59,20 @@ export class ReminderStore implements ShownReminders {
     this.write(doneKey(key), version);
   }
 
+  /** Where a snooze moved the follow-up's reminder, while the follow-up is as it was then. */
+  snoozedUntil(key: string, version: string): Date | null {
+    const text = this.read(snoozeKey(key));
+    if (text === undefined) return null;
+    const cut = text.lastIndexOf('@');
+    if (cut < 0 || text.slice(0, cut) !== version) return null;
+    const at = Number(text.slice(cut + 1));
+    return Number.isFinite(at) ? new Date(at) : null;
+  }
+
+  markSnoozed(key: string, version: string, at: Date): void {
+    this.write(snoozeKey(key), `${version}@${at.getTime()}`);
+  }
+
   get reminderTime(): TimeOfDay {
     const text = this.read(TIME_KEY);
     return (text === undefined ? null : parseTimeOfDay(text)) ?? DEFAULT_REMINDER_TIME;
@@ -71,7 +93,7 @@ export class ReminderStore implements ShownReminders {
   /** Drops the marks of follow-ups no longer on the device, so the store does not grow with every call. */
   prune(liveKeys: ReadonlySet<string>): Promise<void> {
     const stale = this.store.keys().filter((k) => {
-      const key = k.startsWith('shown:') ? k.slice('shown:'.length, k.lastIndexOf('@')) : k.startsWith('done:') ? k.slice('done:'.length) : null;
+      const key = markedKey(k);
       return key !== null && !liveKeys.has(key);
     });
     if (stale.length === 0) return Promise.resolve();

@@ -48,6 +48,24 @@ async function passTime(ms: number): Promise<void> {
   await world.services.reminders.settled();
 }
 
+/** A restart of the app: a new service over the same device, reporting as the old one did. */
+async function restartReminders(): Promise<void> {
+  const s = world.services;
+  await s.reminders.stop();
+  s.reminders = new ReminderService({
+    journal: s.journal,
+    notifications: s.notifications,
+    files: s.files,
+    clock: s.clock,
+    onDue: (f) => s.remindersDue.push(f),
+    onOpenLead: (leadId) => s.leadsOpenedFromReminders.push(leadId),
+    onAsk: () => undefined,
+    logger: { warn: () => undefined },
+  });
+  s.reminders.start();
+  await s.reminders.settled();
+}
+
 const barsShown = (): string[] => world.services.remindersDue.map((f) => `Follow-up due: ${f.leadName}`);
 
 describe('reminders from saved outcomes', () => {
@@ -162,12 +180,15 @@ describe('acting on a shown reminder', () => {
     await world.services.reminders.settled();
   };
 
-  it('"Snooze 1 h" shows it again an hour on, once; "Call" opens the lead', async () => {
+  it('"Snooze 1 h" shows it again an hour on, once, also after a restart; "Call" opens the lead', async () => {
     await save(callBackTomorrow);
     await passTime(24 * 3_600_000 + 1_000);
     expect(barsShown()).toEqual(['Follow-up due: Ravi  Kumar (Acme) ']);
     await passTime(60_000);
     await respond('snooze');
+    expect(scheduledAt()).toEqual(new Date(2025, 5, 11, 15, 31, 16, 250));
+    // The snooze holds across a restart.
+    await restartReminders();
     expect(scheduledAt()).toEqual(new Date(2025, 5, 11, 15, 31, 16, 250));
     await passTime(3_600_000 - 2_000);
     expect(barsShown()).toHaveLength(1);
