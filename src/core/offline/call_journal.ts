@@ -171,6 +171,11 @@ export class CallJournal extends Observable {
     return this.openFor(null);
   }
 
+  /** Resolves once every switch and write asked for so far has run. */
+  settled(): Promise<void> {
+    return this.serial(() => Promise.resolve());
+  }
+
   /** Every kept call, newest first. */
   entries(): JournalEntry[] {
     const version = this.getVersion();

@@ -53,7 +53,7 @@ export function journalFollowUps(entries: readonly JournalEntry[]): DeviceFollow
 const versionOf = (f: ReminderFollowUp): string => `${f.dueAt.getTime()}|${f.dateOnly ? 'day' : 'time'}`;
 
 export interface ReminderServiceOptions {
-  journal: Pick<CallJournal, 'subscribe' | 'entries' | 'openUserId'>;
+  journal: Pick<CallJournal, 'subscribe' | 'entries' | 'openUserId' | 'settled'>;
   notifications: Notifications;
   files: FileSystem;
   clock: Clock;
@@ -121,13 +121,19 @@ export class ReminderService extends Observable {
   }
 
   /** The agent's own reminder time: kept for them, and day-only reminders move to it. */
-  setReminderTime(time: TimeOfDay): Promise<void> {
-    return this.serial(async () => {
-      if (this.store === null || this.scheduler === null) return;
-      await this.store.setReminderTime(time);
-      await this.scheduler.setReminderTime(time);
+  async setReminderTime(time: TimeOfDay): Promise<void> {
+    // Right after start-up the agent's store may still be opening: the time waits for it.
+    await this.options.journal.settled();
+    const run = this.tail.then(async () => {
+      const store = this.store;
+      const scheduler = this.scheduler;
+      if (store === null || scheduler === null) throw new Error('Nobody is signed in.');
+      await store.setReminderTime(time);
+      await scheduler.setReminderTime(time);
       this.afterChange();
     });
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   /** The agent refused notifications: only the in-app bar reminds. */
@@ -135,11 +141,15 @@ export class ReminderService extends Observable {
     return (this.scheduler?.knownPermission ?? this.platformPermission) === 'denied';
   }
 
-  /** This device's open follow-ups (those not marked done), for a list the server does not give. */
-  deviceFollowUps = (): Promise<DeviceFollowUp[]> => {
+  /**
+   * This device's open follow-ups (those not marked done), for a list the server does not give. Read once the
+   * journal has opened for the agent: a page opened from its address comes up while it still opens.
+   */
+  deviceFollowUps = async (): Promise<DeviceFollowUp[]> => {
+    await this.options.journal.settled();
+    await this.settled();
     const store = this.store;
-    const list = journalFollowUps(this.options.journal.entries()).filter((f) => store === null || !store.isDone(f.key, versionOf(f)));
-    return Promise.resolve(list);
+    return journalFollowUps(this.options.journal.entries()).filter((f) => store === null || !store.isDone(f.key, versionOf(f)));
   };
 
   /** The reminders still to come, soonest first. */

@@ -78,8 +78,18 @@ export class ReminderStore implements ShownReminders {
     return (text === undefined ? null : parseTimeOfDay(text)) ?? DEFAULT_REMINDER_TIME;
   }
 
-  setReminderTime(time: TimeOfDay): Promise<void> {
-    return this.write(TIME_KEY, formatTimeOfDay(time));
+  /** Rejects when the time could not be written: the agent is told, unlike for the marks. */
+  async setReminderTime(time: TimeOfDay): Promise<void> {
+    const text = formatTimeOfDay(time);
+    let failure: unknown = null;
+    await this.serial(async () => {
+      try {
+        await this.store.put(TIME_KEY, text);
+      } catch (error) {
+        failure = error;
+      }
+    });
+    if (failure !== null) throw failure;
   }
 
   get permissionAsked(): boolean {

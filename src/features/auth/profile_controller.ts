@@ -66,13 +66,13 @@ export class ProfileController extends Controller {
 
   protected override onOpen(): void {
     this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
-    this.untilDisposed(
-      this.services.reminders.subscribe(() => {
-        // The agent's time is read from the device after sign-in; the field shows it unless typed over.
-        if (!this.reminderTimeTyped) this._reminderTimeField.text = formatTimeOfDay(this.services.reminders.reminderTime);
-        this.redraw();
-      }),
-    );
+    // The agent's time is read from the device after sign-in; the field shows it unless typed over.
+    const follow = (): void => {
+      if (!this.reminderTimeTyped) this._reminderTimeField.text = formatTimeOfDay(this.services.reminders.reminderTime);
+      this.redraw();
+    };
+    this.untilDisposed(this.services.reminders.subscribe(follow));
+    follow();
   }
 
   /** The agent refused notifications: reminders come only as the in-app bar. */
