@@ -184,6 +184,7 @@ export class ReminderScheduler {
         key: followUp.key,
         leadId: followUp.leadId,
         leadName: followUp.leadName,
+        at: String(at.getTime()),
       });
     }
     this.planned.set(followUp.key, { followUp, at, onDevice });
@@ -207,10 +208,12 @@ export class ReminderScheduler {
     const key = response.data.key;
     if (key === undefined) return;
     const entry = this.planned.get(key);
-    // Shown by the platform: the in-app bar does not repeat it.
-    if (entry !== undefined && entry.at.getTime() <= this.options.clock.now().getTime()) {
-      this.options.shown.markShown(key, entry.at);
-      this.planned.delete(key);
+    // Shown by the platform: the in-app bar does not repeat it. A tap that started the app comes before the
+    // schedule is rebuilt, so the notification names its own time.
+    const shownAt = entry?.at ?? (response.data.at === undefined ? null : new Date(Number(response.data.at)));
+    if (shownAt !== null && !Number.isNaN(shownAt.getTime()) && shownAt.getTime() <= this.options.clock.now().getTime()) {
+      this.options.shown.markShown(key, shownAt);
+      if (entry !== undefined && entry.at.getTime() === shownAt.getTime()) this.planned.delete(key);
     }
     switch (response.action) {
       case 'open':

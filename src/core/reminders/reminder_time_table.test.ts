@@ -282,6 +282,22 @@ const CASES: Case[] = [
     bars: ['Follow-up due: Ravi Kumar', 'Follow-up due: Ravi Kumar'],
   },
   {
+    name: 'a tap that starts the app, heard before the rebuild, opens the lead and brings no bar for that reminder',
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      const data = r.notifications.scheduled.get('follow-up-out-1')?.data ?? {};
+      r.clock.at = new Date(2026, 2, 21, 11, 40);
+      const started = r.restart();
+      r.notifications.respond({ id: 'follow-up-out-1', action: 'call', data });
+      await new Promise((resolve) => setImmediate(resolve));
+      await started.restore([callBackTomorrow, pickedDay]);
+      started.check();
+    },
+    scheduled: { 'follow-up-out-2': MONDAY_0930 },
+    bars: [],
+    extra: (r) => expect(r.opened).toEqual(['lead-1']),
+  },
+  {
     name: 'a picked day on the day clocks move keeps 09:30 on the wall',
     steps: (r) => r.scheduler.set({ ...pickedDay, key: 'dst', dueAt: new Date(2026, 10, 1), dateOnly: true }),
     scheduled: { 'follow-up-dst': { 'Asia/Kolkata': '2026-11-01T04:00:00.000Z', 'America/New_York': '2026-11-01T14:30:00.000Z' } },
