@@ -206,6 +206,10 @@ describeJourney('outcomes page', (journey) => {
     await showing(agentsCallLogId, otherText);
     // Another account's outcome is only shown: this session can neither send nor discard it.
     await expect(j.page.getByTestId(`outcome-${agentsCallLogId}`).getByRole('button').count()).resolves.toBe(0);
+    // This session's journal does not know that call: a stand-in title and the disposition's name, no ids.
+    const otherCard = j.page.getByTestId(`outcome-${agentsCallLogId}`);
+    await otherCard.getByText("Another account's call", { exact: true }).waitFor();
+    await otherCard.getByText('Interested', { exact: true }).waitFor();
     await settledScreenshot(j, 'outcomes page, waiting, refused and another account');
 
     // "Retry now" sends the waiting ones one after the other: the first held open is "Sending…", the other waits.
