@@ -16,19 +16,33 @@ export interface ReminderFollowUp {
   dateOnly: boolean;
 }
 
-/** Which reminders have already been shown, kept across restarts so none is shown twice. */
+/**
+ * Which reminders have already been shown, kept across restarts so none is shown twice; and where each follow-up's
+ * reminder stands on the device, so a start-up knows what the device showed while the app was closed.
+ */
 export interface ShownReminders {
   wasShown(key: string, at: Date): boolean;
   markShown(key: string, at: Date): void;
+  placedOnDevice(key: string): Date | null;
+  /** Null: nothing of the follow-up's is scheduled on the device any more. */
+  markPlacedOnDevice(key: string, at: Date | null): void;
 }
 
 export class MemoryShownReminders implements ShownReminders {
   private readonly shown = new Set<string>();
+  private readonly onDevice = new Map<string, Date>();
   wasShown(key: string, at: Date): boolean {
     return this.shown.has(`${key}@${at.getTime()}`);
   }
   markShown(key: string, at: Date): void {
     this.shown.add(`${key}@${at.getTime()}`);
+  }
+  placedOnDevice(key: string): Date | null {
+    return this.onDevice.get(key) ?? null;
+  }
+  markPlacedOnDevice(key: string, at: Date | null): void {
+    if (at === null) this.onDevice.delete(key);
+    else this.onDevice.set(key, at);
   }
 }
 
@@ -58,6 +72,8 @@ interface Planned {
   at: Date;
   /** Handed to the platform, which shows it even with the app closed. */
   onDevice: boolean;
+  /** Moved by a snooze: the Profile time no longer moves it. */
+  snoozed: boolean;
 }
 
 export const notificationId = (key: string): string => `follow-up-${key}`;
@@ -103,11 +119,26 @@ export class ReminderScheduler {
     this.unsubscribe = null;
   }
 
-  /** Sign-in or start-up: drops whatever the platform still holds and schedules the user's follow-ups anew. */
-  async restore(followUps: readonly ReminderFollowUp[]): Promise<void> {
+  /**
+   * Sign-in or start-up: schedules the user's follow-ups anew, a snoozed one at the time it was snoozed to. Only
+   * what is still to come is replaced: a reminder the device showed while the app was closed stays where the agent
+   * saw it and counts as shown, so no bar repeats it.
+   */
+  async restore(followUps: readonly ReminderFollowUp[], snoozed: ReadonlyMap<string, Date> = new Map()): Promise<void> {
+    const { notifications, clock, shown } = this.options;
     this.planned.clear();
-    await this.options.notifications.cancelAll();
-    for (const followUp of followUps) await this.set(followUp);
+    await notifications.cancelScheduled();
+    for (const followUp of followUps) {
+      const at = snoozed.get(followUp.key) ?? reminderAt(followUp.dueAt, followUp.dateOnly, this.time);
+      if (at.getTime() <= clock.now().getTime()) {
+        if (shown.wasShown(followUp.key, at)) continue;
+        if (await this.shownWhileClosed(followUp.key, at)) {
+          shown.markShown(followUp.key, at);
+          continue;
+        }
+      }
+      await this.place(followUp, at, snoozed.has(followUp.key));
+    }
   }
 
   /** A saved follow-up, new or changed: its reminder is (re)placed at its time. */
@@ -119,17 +150,13 @@ export class ReminderScheduler {
   async cancel(key: string): Promise<void> {
     this.planned.delete(key);
     await this.options.notifications.cancel(notificationId(key));
+    this.options.shown.markPlacedOnDevice(key, null);
   }
 
   async snooze(key: string): Promise<void> {
     const entry = this.planned.get(key);
     if (entry === undefined) return;
     await this.snoozeFollowUp(entry.followUp);
-  }
-
-  /** A snoozed reminder after a restart: placed at the time it was snoozed to, not at its own. */
-  async resume(followUp: ReminderFollowUp, at: Date): Promise<void> {
-    await this.place(followUp, at);
   }
 
   async done(key: string): Promise<void> {
@@ -139,15 +166,18 @@ export class ReminderScheduler {
 
   /** Sign-out: none of this user's reminders stays on the device. */
   async signOut(): Promise<void> {
+    const keys = [...this.planned.keys()];
     this.planned.clear();
     await this.options.notifications.cancelAll();
+    // Taken off before their time: none of them counts as shown when the agent is back.
+    for (const key of keys) this.options.shown.markPlacedOnDevice(key, null);
   }
 
   /** The Profile time changed: day-only reminders move to it. */
   async setReminderTime(time: TimeOfDay): Promise<void> {
     this.time = time;
     for (const entry of [...this.planned.values()]) {
-      if (entry.followUp.dateOnly) await this.set(entry.followUp);
+      if (entry.followUp.dateOnly && !entry.snoozed) await this.set(entry.followUp);
     }
   }
 
@@ -170,7 +200,7 @@ export class ReminderScheduler {
       .sort((a, b) => a.at.getTime() - b.at.getTime());
   }
 
-  private async place(followUp: ReminderFollowUp, at: Date): Promise<void> {
+  private async place(followUp: ReminderFollowUp, at: Date, snoozed = false): Promise<void> {
     const { notifications, clock, shown } = this.options;
     await notifications.cancel(notificationId(followUp.key));
     if (shown.wasShown(followUp.key, at)) {
@@ -184,10 +214,13 @@ export class ReminderScheduler {
         key: followUp.key,
         leadId: followUp.leadId,
         leadName: followUp.leadName,
+        title: followUp.title,
         at: String(at.getTime()),
       });
     }
-    this.planned.set(followUp.key, { followUp, at, onDevice });
+    // After the platform took it: a mark ahead of a notification that never came would lose a reminder.
+    shown.markPlacedOnDevice(followUp.key, onDevice ? at : null);
+    this.planned.set(followUp.key, { followUp, at, onDevice, snoozed });
     // A time already past is shown at once, in the app.
     if (!future) this.check();
   }
@@ -234,12 +267,21 @@ export class ReminderScheduler {
   private async snoozeFollowUp(followUp: ReminderFollowUp): Promise<void> {
     const at = new Date(this.options.clock.now().getTime() + SNOOZE_MS);
     this.options.onSnoozed?.(followUp.key, at);
-    await this.place(followUp, at);
+    await this.place(followUp, at, true);
+  }
+
+  /** Whether the device itself showed the reminder at `at`: it was scheduled there and may show with the app closed. */
+  private async shownWhileClosed(key: string, at: Date): Promise<boolean> {
+    const { notifications, shown } = this.options;
+    if (!notifications.keptWhileClosed || shown.placedOnDevice(key)?.getTime() !== at.getTime()) return false;
+    // Notifications turned off meanwhile showed nothing.
+    this.permission ??= await notifications.permission();
+    return this.permission === 'granted';
   }
 
   private fromData(data: Readonly<Record<string, string>>): ReminderFollowUp | null {
-    const { key, leadId, leadName } = data;
+    const { key, leadId, leadName, title } = data;
     if (key === undefined || leadId === undefined || leadName === undefined) return null;
-    return { key, leadId, leadName, title: '', dueAt: this.options.clock.now(), dateOnly: false };
+    return { key, leadId, leadName, title: title ?? '', dueAt: this.options.clock.now(), dateOnly: false };
   }
 }

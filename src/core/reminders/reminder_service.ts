@@ -216,11 +216,12 @@ export class ReminderService extends Observable {
     const all = journalFollowUps(this.options.journal.entries());
     const open = all.filter((f) => !store.isDone(f.key, versionOf(f)));
     for (const f of all) this.known.set(f.key, versionOf(f));
-    await scheduler.restore(open);
+    const snoozed = new Map<string, Date>();
     for (const f of open) {
       const until = store.snoozedUntil(f.key, versionOf(f));
-      if (until !== null) await scheduler.resume(f, until);
+      if (until !== null) snoozed.set(f.key, until);
     }
+    await scheduler.restore(open, snoozed);
     await store.prune(new Set(all.map((f) => f.key)));
   }
 

@@ -172,6 +172,46 @@ describe('reminders from saved outcomes', () => {
   });
 });
 
+describe('reminders the phone showed while the app was closed', () => {
+  /** The app is closed for `ms`: the phone shows what falls due meanwhile, then the app starts again. */
+  async function closedFor(ms: number): Promise<void> {
+    await world.services.reminders.stop();
+    await jest.advanceTimersByTimeAsync(ms);
+    world.services.notifications.deliver(world.services.clock.now());
+    await restartReminders();
+  }
+
+  it('stay in the tray with no bar after a start-up, and count as shown across sign-out and sign-in', async () => {
+    await save(callBackTomorrow);
+    world.server.on('POST', '/calls/c-2/complete', { json: { ok: true } });
+    await save((c) => pickDay(c, new Date(2025, 5, 20)), { callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' });
+
+    await closedFor(24 * 3_600_000 + 60_000);
+    const n = world.services.notifications;
+    expect([...n.tray.keys()]).toEqual([ID]);
+    expect([...n.scheduled.values()].map((s) => [s.id, s.at])).toEqual([['follow-up-c-2', new Date(2025, 5, 20, 9, 30)]]);
+    await passTime(10 * 60_000);
+    expect(barsShown()).toEqual([]);
+
+    // Sign-out takes it from the tray; the agent saw it, so the next sign-in does not bring it back as a bar.
+    await world.services.journal.openFor(null);
+    await world.services.reminders.settled();
+    expect([n.tray.size, n.scheduled.size]).toEqual([0, 0]);
+    await world.services.journal.openFor(AGENT_JSON.id);
+    await restartReminders();
+    await passTime(10 * 60_000);
+    expect(barsShown()).toEqual([]);
+    expect([...n.scheduled.keys()]).toEqual(['follow-up-c-2']);
+  });
+
+  it('a page that was closed showed nothing: its reminder comes as the bar at the next start', async () => {
+    world.services.notifications.keptWhileClosed = false;
+    await save(callBackTomorrow);
+    await closedFor(24 * 3_600_000 + 60_000);
+    expect(barsShown()).toEqual(['Follow-up due: Ravi  Kumar (Acme) ']);
+  });
+});
+
 describe('acting on a shown reminder', () => {
   const respond = async (action: 'call' | 'snooze' | 'done'): Promise<void> => {
     const n = world.services.notifications;
