@@ -18,6 +18,8 @@ export class MemoryNotifications implements Notifications {
   readonly tray = new Map<string, ScheduledNotification>();
   requests = 0;
   keptWhileClosed = true;
+  /** The response that started the app: handed to the first listener as it subscribes, as a phone does. */
+  launchedBy: NotificationResponse | null = null;
   private readonly listeners = new Set<(response: NotificationResponse) => void>();
 
   constructor(private status: NotificationPermission = 'granted', private readonly answer: NotificationPermission = 'granted') {}
@@ -50,6 +52,9 @@ export class MemoryNotifications implements Notifications {
   }
   onResponse(listener: (response: NotificationResponse) => void): () => void {
     this.listeners.add(listener);
+    const launching = this.launchedBy;
+    this.launchedBy = null;
+    if (launching !== null) listener(launching);
     return () => this.listeners.delete(listener);
   }
   /** As a phone does while the app is closed: what fell due by `now` moves to the tray. */

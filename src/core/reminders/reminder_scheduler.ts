@@ -77,6 +77,17 @@ interface Planned {
 }
 
 export const notificationId = (key: string): string => `follow-up-${key}`;
+
+const instantOf = (text: string | undefined): Date | null => {
+  const at = text === undefined ? NaN : Number(text);
+  return Number.isFinite(at) ? new Date(at) : null;
+};
+
+/**
+ * What a shown reminder is remembered by. Its own reminder: the follow-up's due time, so that a picked day whose
+ * reminder showed is not shown again that day when the Profile time moves it. A snoozed one: its new time.
+ */
+const shownMark = (followUp: ReminderFollowUp, at: Date, snoozed: boolean): Date => (snoozed ? at : followUp.dueAt);
 export const dueBarText = (name: string): string => `Follow-up due: ${name}`;
 
 /**
@@ -131,9 +142,10 @@ export class ReminderScheduler {
     for (const followUp of followUps) {
       const at = snoozed.get(followUp.key) ?? reminderAt(followUp.dueAt, followUp.dateOnly, this.time);
       if (at.getTime() <= clock.now().getTime()) {
-        if (shown.wasShown(followUp.key, at)) continue;
+        const mark = shownMark(followUp, at, snoozed.has(followUp.key));
+        if (shown.wasShown(followUp.key, mark)) continue;
         if (await this.shownWhileClosed(followUp.key, at)) {
-          shown.markShown(followUp.key, at);
+          shown.markShown(followUp.key, mark);
           continue;
         }
       }
@@ -187,8 +199,9 @@ export class ReminderScheduler {
     for (const entry of [...this.planned.values()].sort((a, b) => a.at.getTime() - b.at.getTime())) {
       if (entry.at.getTime() > now) continue;
       this.planned.delete(entry.followUp.key);
-      if (this.options.shown.wasShown(entry.followUp.key, entry.at)) continue;
-      this.options.shown.markShown(entry.followUp.key, entry.at);
+      const mark = shownMark(entry.followUp, entry.at, entry.snoozed);
+      if (this.options.shown.wasShown(entry.followUp.key, mark)) continue;
+      this.options.shown.markShown(entry.followUp.key, mark);
       this.options.onDue(entry.followUp);
     }
   }
@@ -203,7 +216,8 @@ export class ReminderScheduler {
   private async place(followUp: ReminderFollowUp, at: Date, snoozed = false): Promise<void> {
     const { notifications, clock, shown } = this.options;
     await notifications.cancel(notificationId(followUp.key));
-    if (shown.wasShown(followUp.key, at)) {
+    const mark = shownMark(followUp, at, snoozed);
+    if (shown.wasShown(followUp.key, mark)) {
       this.planned.delete(followUp.key);
       return;
     }
@@ -216,6 +230,7 @@ export class ReminderScheduler {
         leadName: followUp.leadName,
         title: followUp.title,
         at: String(at.getTime()),
+        mark: String(mark.getTime()),
       });
     }
     // After the platform took it: a mark ahead of a notification that never came would lose a reminder.
@@ -241,11 +256,12 @@ export class ReminderScheduler {
     const key = response.data.key;
     if (key === undefined) return;
     const entry = this.planned.get(key);
-    // Shown by the platform: the in-app bar does not repeat it. A tap that started the app comes before the
-    // schedule is rebuilt, so the notification names its own time.
-    const shownAt = entry?.at ?? (response.data.at === undefined ? null : new Date(Number(response.data.at)));
-    if (shownAt !== null && !Number.isNaN(shownAt.getTime()) && shownAt.getTime() <= this.options.clock.now().getTime()) {
-      this.options.shown.markShown(key, shownAt);
+    // Shown by the platform: the in-app bar does not repeat it. One the schedule does not hold (heard before a
+    // rebuild, or one the rebuild counted shown) names its own time and mark.
+    const shownAt = entry?.at ?? instantOf(response.data.at);
+    if (shownAt !== null && shownAt.getTime() <= this.options.clock.now().getTime()) {
+      const mark = entry !== undefined ? shownMark(entry.followUp, entry.at, entry.snoozed) : (instantOf(response.data.mark) ?? shownAt);
+      this.options.shown.markShown(key, mark);
       if (entry !== undefined && entry.at.getTime() === shownAt.getTime()) this.planned.delete(key);
     }
     switch (response.action) {

@@ -211,7 +211,6 @@ export class ReminderService extends Observable {
     this.store = store;
     this.scheduler = scheduler;
     this.userId = userId;
-    scheduler.start();
     this.platformPermission = await notifications.permission();
     const all = journalFollowUps(this.options.journal.entries());
     const open = all.filter((f) => !store.isDone(f.key, versionOf(f)));
@@ -222,6 +221,9 @@ export class ReminderService extends Observable {
       if (until !== null) snoozed.set(f.key, until);
     }
     await scheduler.restore(open, snoozed);
+    // Listens once the schedule stands: the action that started the app (a snooze, "Done") then lands on it,
+    // rather than being undone by the rebuild or kept for no follow-up.
+    scheduler.start();
     await store.prune(new Set(all.map((f) => f.key)));
   }
 

@@ -100,6 +100,17 @@ describe('reminders from saved outcomes', () => {
     expect(scheduledAt()).toEqual(new Date(2025, 5, 13, 18, 5));
   });
 
+  it('a picked day that reminded is not reminded again that day when the Profile time moves later, also after a restart', async () => {
+    await save((c) => pickDay(c, new Date(2025, 5, 13)));
+    await passTime(new Date(2025, 5, 13, 9, 31).getTime() - world.services.clock.now().getTime());
+    expect(barsShown()).toEqual(['Follow-up due: Ravi  Kumar (Acme) ']);
+    await world.services.reminders.setReminderTime({ hour: 18, minute: 5 });
+    await restartReminders();
+    await passTime(9 * 3_600_000);
+    expect(barsShown()).toHaveLength(1);
+    expect(world.services.notifications.scheduled.get(ID)?.at).not.toEqual(new Date(2025, 5, 13, 18, 5));
+  });
+
   it('an edited outcome moves its reminder and a discarded one cancels it', async () => {
     world.server.on('POST', '/calls/c-1/complete', { status: 503, json: { message: 'Try later' } });
     await save(callBackTomorrow);
@@ -202,6 +213,28 @@ describe('reminders the phone showed while the app was closed', () => {
     await passTime(10 * 60_000);
     expect(barsShown()).toEqual([]);
     expect([...n.scheduled.keys()]).toEqual(['follow-up-c-2']);
+  });
+
+  it.each([
+    ['"Snooze 1 h" moves it an hour on, and keeps it there across a restart', 'snooze' as const],
+    ['"Done" takes it off, and keeps it off across a restart', 'done' as const],
+  ])('acted on from the tray, the app starting with the action: %s', async (_name, action) => {
+    await save(callBackTomorrow);
+    const n = world.services.notifications;
+    await world.services.reminders.stop();
+    await jest.advanceTimersByTimeAsync(24 * 3_600_000 + 60_000);
+    n.deliver(world.services.clock.now());
+    const shown = n.tray.get(ID);
+    n.launchedBy = { id: ID, action, data: shown?.data ?? {} };
+    const snoozedTo = action === 'snooze' ? new Date(2025, 5, 11, 15, 31, 15, 250) : undefined;
+    await restartReminders();
+    await until(() => n.scheduled.get(ID)?.at.getTime() === snoozedTo?.getTime(), 'the action applied');
+    await restartReminders();
+    expect(n.scheduled.get(ID)?.at).toEqual(snoozedTo);
+    if (action === 'snooze') expect(n.scheduled.get(ID)).toMatchObject({ title: shown?.title, body: shown?.body });
+    await expect(world.services.reminders.deviceFollowUps()).resolves.toHaveLength(action === 'done' ? 0 : 1);
+    await passTime(30 * 60_000);
+    expect(barsShown()).toEqual([]);
   });
 
   it('a page that was closed showed nothing: its reminder comes as the bar at the next start', async () => {
