@@ -77,6 +77,7 @@ interface Planned {
 }
 
 export const notificationId = (key: string): string => `follow-up-${key}`;
+export const dueBarText = (name: string): string => `Follow-up due: ${name}`;
 
 const instantOf = (text: string | undefined): Date | null => {
   const at = text === undefined ? NaN : Number(text);
@@ -88,7 +89,6 @@ const instantOf = (text: string | undefined): Date | null => {
  * reminder showed is not shown again that day when the Profile time moves it. A snoozed one: its new time.
  */
 const shownMark = (followUp: ReminderFollowUp, at: Date, snoozed: boolean): Date => (snoozed ? at : followUp.dueAt);
-export const dueBarText = (name: string): string => `Follow-up due: ${name}`;
 
 /**
  * The reminders of one signed-in user's follow-ups. Pure logic over a clock and the notification service:
