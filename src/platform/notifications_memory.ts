@@ -8,10 +8,18 @@ export interface ScheduledNotification {
   data: Readonly<Record<string, string>>;
 }
 
-/** Notifications held in memory, for Node and tests: what is scheduled, and responses sent by hand. */
+/**
+ * Notifications held in memory, for Node and tests: what is scheduled, what the device has shown (its tray), and
+ * responses sent by hand. Like a phone's by default: what is scheduled shows with the app closed (`deliver`).
+ */
 export class MemoryNotifications implements Notifications {
   readonly scheduled = new Map<string, ScheduledNotification>();
+  /** Shown by the device and not yet dismissed. */
+  readonly tray = new Map<string, ScheduledNotification>();
   requests = 0;
+  keptWhileClosed = true;
+  /** The response that started the app: handed to the first listener as it subscribes, as a phone does. */
+  launchedBy: NotificationResponse | null = null;
   private readonly listeners = new Set<(response: NotificationResponse) => void>();
 
   constructor(private status: NotificationPermission = 'granted', private readonly answer: NotificationPermission = 'granted') {}
@@ -22,9 +30,15 @@ export class MemoryNotifications implements Notifications {
   }
   cancel(id: string): Promise<void> {
     this.scheduled.delete(id);
+    this.tray.delete(id);
     return Promise.resolve();
   }
   cancelAll(): Promise<void> {
+    this.scheduled.clear();
+    this.tray.clear();
+    return Promise.resolve();
+  }
+  cancelScheduled(): Promise<void> {
     this.scheduled.clear();
     return Promise.resolve();
   }
@@ -38,7 +52,19 @@ export class MemoryNotifications implements Notifications {
   }
   onResponse(listener: (response: NotificationResponse) => void): () => void {
     this.listeners.add(listener);
+    const launching = this.launchedBy;
+    this.launchedBy = null;
+    if (launching !== null) listener(launching);
     return () => this.listeners.delete(listener);
+  }
+  /** As a phone does while the app is closed: what fell due by `now` moves to the tray. */
+  deliver(now: Date): void {
+    if (!this.keptWhileClosed) return;
+    for (const n of [...this.scheduled.values()]) {
+      if (n.at.getTime() > now.getTime()) continue;
+      this.scheduled.delete(n.id);
+      this.tray.set(n.id, n);
+    }
   }
   /** As the platform does when the agent acts on a shown notification. */
   respond(response: NotificationResponse): void {

@@ -10,6 +10,10 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
   setNotificationCategoryAsync: jest.fn(() => Promise.resolve(null)),
   scheduleNotificationAsync: jest.fn(() => Promise.resolve('id')),
+  cancelScheduledNotificationAsync: jest.fn(() => Promise.resolve()),
+  dismissNotificationAsync: jest.fn(() => Promise.resolve()),
+  cancelAllScheduledNotificationsAsync: jest.fn(() => Promise.resolve()),
+  dismissAllNotificationsAsync: jest.fn(() => Promise.resolve()),
   addNotificationResponseReceivedListener: jest.fn(),
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
@@ -33,6 +37,19 @@ describe('NativeNotifications', () => {
       content: { title: 'Follow-up due: Ravi Kumar', body: 'Call back', data: { leadId: 'l-1' }, categoryIdentifier: 'follow-up' },
       trigger: { type: 'date', date: at, channelId: 'follow-ups' },
     });
+  });
+
+  it.each([
+    ['a start-up replaces only what is still to come, leaving the tray', (n: NativeNotifications) => n.cancelScheduled(), [1, 0]],
+    ['sign-out takes the shown ones from the tray too', (n: NativeNotifications) => n.cancelAll(), [1, 1]],
+  ])('%s', async (_name, act, [cancelled, dismissed]) => {
+    mocked.cancelAllScheduledNotificationsAsync.mockClear();
+    mocked.dismissAllNotificationsAsync.mockClear();
+    await act(new NativeNotifications());
+    expect([mocked.cancelAllScheduledNotificationsAsync.mock.calls.length, mocked.dismissAllNotificationsAsync.mock.calls.length]).toEqual([
+      cancelled,
+      dismissed,
+    ]);
   });
 
   it.each([

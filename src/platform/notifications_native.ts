@@ -28,6 +28,8 @@ function permissionOf(status: Expo.NotificationPermissionsStatus): NotificationP
 }
 
 export class NativeNotifications implements Notifications {
+  /** The phone shows them with the app closed and after its own restart. */
+  readonly keptWhileClosed = true;
   private ready: Promise<void> | null = null;
   /** Responses already handed on, so the one that launched the app is not handed on twice. */
   private readonly answered = new Set<string>();
@@ -70,6 +72,11 @@ export class NativeNotifications implements Notifications {
   async cancelAll(): Promise<void> {
     await Expo.cancelAllScheduledNotificationsAsync();
     await Expo.dismissAllNotificationsAsync();
+  }
+
+  /** The ones shown stay in the tray: the agent saw them, and a start-up must not make them show again. */
+  async cancelScheduled(): Promise<void> {
+    await Expo.cancelAllScheduledNotificationsAsync();
   }
 
   async permission(): Promise<NotificationPermission> {

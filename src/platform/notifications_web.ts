@@ -13,6 +13,8 @@ const readPermission = (): NotificationPermission => {
 };
 
 export class WebNotifications implements Notifications {
+  /** A timer of the page: closed, it shows nothing. */
+  readonly keptWhileClosed = false;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Set<(response: NotificationResponse) => void>();
 
@@ -44,6 +46,11 @@ export class WebNotifications implements Notifications {
   cancelAll(): Promise<void> {
     for (const id of [...this.timers.keys()]) this.clear(id);
     return Promise.resolve();
+  }
+
+  /** Shown page notifications are the browser's to keep: only the timers go. */
+  cancelScheduled(): Promise<void> {
+    return this.cancelAll();
   }
 
   permission(): Promise<NotificationPermission> {

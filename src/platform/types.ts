@@ -111,8 +111,14 @@ export interface NotificationResponse {
 export interface Notifications {
   /** Schedules, or replaces, the notification `id` to show at `at`. */
   schedule(id: string, at: Date, title: string, body: string, data: Readonly<Record<string, string>>): Promise<void>;
+  /** Drops `id`, whether still to come or already shown. */
   cancel(id: string): Promise<void>;
+  /** Drops every notification, those already shown too. */
   cancelAll(): Promise<void>;
+  /** Drops the notifications still to come; those already shown stay where the agent sees them. */
+  cancelScheduled(): Promise<void>;
+  /** Whether what is scheduled shows with the app closed, so that a time passed meanwhile was shown. */
+  readonly keptWhileClosed: boolean;
   permission(): Promise<NotificationPermission>;
   requestPermission(): Promise<NotificationPermission>;
   /** Calls `listener` for each response to a shown notification; returns the unsubscribe. */

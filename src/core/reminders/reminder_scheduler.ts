@@ -16,19 +16,33 @@ export interface ReminderFollowUp {
   dateOnly: boolean;
 }
 
-/** Which reminders have already been shown, kept across restarts so none is shown twice. */
+/**
+ * Which reminders have already been shown, kept across restarts so none is shown twice; and where each follow-up's
+ * reminder stands on the device, so a start-up knows what the device showed while the app was closed.
+ */
 export interface ShownReminders {
   wasShown(key: string, at: Date): boolean;
   markShown(key: string, at: Date): void;
+  placedOnDevice(key: string): Date | null;
+  /** Null: nothing of the follow-up's is scheduled on the device any more. */
+  markPlacedOnDevice(key: string, at: Date | null): void;
 }
 
 export class MemoryShownReminders implements ShownReminders {
   private readonly shown = new Set<string>();
+  private readonly onDevice = new Map<string, Date>();
   wasShown(key: string, at: Date): boolean {
     return this.shown.has(`${key}@${at.getTime()}`);
   }
   markShown(key: string, at: Date): void {
     this.shown.add(`${key}@${at.getTime()}`);
+  }
+  placedOnDevice(key: string): Date | null {
+    return this.onDevice.get(key) ?? null;
+  }
+  markPlacedOnDevice(key: string, at: Date | null): void {
+    if (at === null) this.onDevice.delete(key);
+    else this.onDevice.set(key, at);
   }
 }
 
@@ -58,10 +72,23 @@ interface Planned {
   at: Date;
   /** Handed to the platform, which shows it even with the app closed. */
   onDevice: boolean;
+  /** Moved by a snooze: the Profile time no longer moves it. */
+  snoozed: boolean;
 }
 
 export const notificationId = (key: string): string => `follow-up-${key}`;
 export const dueBarText = (name: string): string => `Follow-up due: ${name}`;
+
+const instantOf = (text: string | undefined): Date | null => {
+  const at = text === undefined ? NaN : Number(text);
+  return Number.isFinite(at) ? new Date(at) : null;
+};
+
+/**
+ * What a shown reminder is remembered by. Its own reminder: the follow-up's due time, so that a picked day whose
+ * reminder showed is not shown again that day when the Profile time moves it. A snoozed one: its new time.
+ */
+const shownMark = (followUp: ReminderFollowUp, at: Date, snoozed: boolean): Date => (snoozed ? at : followUp.dueAt);
 
 /**
  * The reminders of one signed-in user's follow-ups. Pure logic over a clock and the notification service:
@@ -103,11 +130,27 @@ export class ReminderScheduler {
     this.unsubscribe = null;
   }
 
-  /** Sign-in or start-up: drops whatever the platform still holds and schedules the user's follow-ups anew. */
-  async restore(followUps: readonly ReminderFollowUp[]): Promise<void> {
+  /**
+   * Sign-in or start-up: schedules the user's follow-ups anew, a snoozed one at the time it was snoozed to. Only
+   * what is still to come is replaced: a reminder the device showed while the app was closed stays where the agent
+   * saw it and counts as shown, so no bar repeats it.
+   */
+  async restore(followUps: readonly ReminderFollowUp[], snoozed: ReadonlyMap<string, Date> = new Map()): Promise<void> {
+    const { notifications, clock, shown } = this.options;
     this.planned.clear();
-    await this.options.notifications.cancelAll();
-    for (const followUp of followUps) await this.set(followUp);
+    await notifications.cancelScheduled();
+    for (const followUp of followUps) {
+      const at = snoozed.get(followUp.key) ?? reminderAt(followUp.dueAt, followUp.dateOnly, this.time);
+      if (at.getTime() <= clock.now().getTime()) {
+        const mark = shownMark(followUp, at, snoozed.has(followUp.key));
+        if (shown.wasShown(followUp.key, mark)) continue;
+        if (await this.shownWhileClosed(followUp.key, at)) {
+          shown.markShown(followUp.key, mark);
+          continue;
+        }
+      }
+      await this.place(followUp, at, snoozed.has(followUp.key));
+    }
   }
 
   /** A saved follow-up, new or changed: its reminder is (re)placed at its time. */
@@ -119,17 +162,13 @@ export class ReminderScheduler {
   async cancel(key: string): Promise<void> {
     this.planned.delete(key);
     await this.options.notifications.cancel(notificationId(key));
+    this.options.shown.markPlacedOnDevice(key, null);
   }
 
   async snooze(key: string): Promise<void> {
     const entry = this.planned.get(key);
     if (entry === undefined) return;
     await this.snoozeFollowUp(entry.followUp);
-  }
-
-  /** A snoozed reminder after a restart: placed at the time it was snoozed to, not at its own. */
-  async resume(followUp: ReminderFollowUp, at: Date): Promise<void> {
-    await this.place(followUp, at);
   }
 
   async done(key: string): Promise<void> {
@@ -139,15 +178,18 @@ export class ReminderScheduler {
 
   /** Sign-out: none of this user's reminders stays on the device. */
   async signOut(): Promise<void> {
+    const keys = [...this.planned.keys()];
     this.planned.clear();
     await this.options.notifications.cancelAll();
+    // Taken off before their time: none of them counts as shown when the agent is back.
+    for (const key of keys) this.options.shown.markPlacedOnDevice(key, null);
   }
 
   /** The Profile time changed: day-only reminders move to it. */
   async setReminderTime(time: TimeOfDay): Promise<void> {
     this.time = time;
     for (const entry of [...this.planned.values()]) {
-      if (entry.followUp.dateOnly) await this.set(entry.followUp);
+      if (entry.followUp.dateOnly && !entry.snoozed) await this.set(entry.followUp);
     }
   }
 
@@ -157,8 +199,9 @@ export class ReminderScheduler {
     for (const entry of [...this.planned.values()].sort((a, b) => a.at.getTime() - b.at.getTime())) {
       if (entry.at.getTime() > now) continue;
       this.planned.delete(entry.followUp.key);
-      if (this.options.shown.wasShown(entry.followUp.key, entry.at)) continue;
-      this.options.shown.markShown(entry.followUp.key, entry.at);
+      const mark = shownMark(entry.followUp, entry.at, entry.snoozed);
+      if (this.options.shown.wasShown(entry.followUp.key, mark)) continue;
+      this.options.shown.markShown(entry.followUp.key, mark);
       this.options.onDue(entry.followUp);
     }
   }
@@ -170,10 +213,11 @@ export class ReminderScheduler {
       .sort((a, b) => a.at.getTime() - b.at.getTime());
   }
 
-  private async place(followUp: ReminderFollowUp, at: Date): Promise<void> {
+  private async place(followUp: ReminderFollowUp, at: Date, snoozed = false): Promise<void> {
     const { notifications, clock, shown } = this.options;
     await notifications.cancel(notificationId(followUp.key));
-    if (shown.wasShown(followUp.key, at)) {
+    const mark = shownMark(followUp, at, snoozed);
+    if (shown.wasShown(followUp.key, mark)) {
       this.planned.delete(followUp.key);
       return;
     }
@@ -184,10 +228,14 @@ export class ReminderScheduler {
         key: followUp.key,
         leadId: followUp.leadId,
         leadName: followUp.leadName,
+        title: followUp.title,
         at: String(at.getTime()),
+        mark: String(mark.getTime()),
       });
     }
-    this.planned.set(followUp.key, { followUp, at, onDevice });
+    // After the platform took it: a mark ahead of a notification that never came would lose a reminder.
+    shown.markPlacedOnDevice(followUp.key, onDevice ? at : null);
+    this.planned.set(followUp.key, { followUp, at, onDevice, snoozed });
     // A time already past is shown at once, in the app.
     if (!future) this.check();
   }
@@ -208,11 +256,12 @@ export class ReminderScheduler {
     const key = response.data.key;
     if (key === undefined) return;
     const entry = this.planned.get(key);
-    // Shown by the platform: the in-app bar does not repeat it. A tap that started the app comes before the
-    // schedule is rebuilt, so the notification names its own time.
-    const shownAt = entry?.at ?? (response.data.at === undefined ? null : new Date(Number(response.data.at)));
-    if (shownAt !== null && !Number.isNaN(shownAt.getTime()) && shownAt.getTime() <= this.options.clock.now().getTime()) {
-      this.options.shown.markShown(key, shownAt);
+    // Shown by the platform: the in-app bar does not repeat it. One the schedule does not hold (heard before a
+    // rebuild, or one the rebuild counted shown) names its own time and mark.
+    const shownAt = entry?.at ?? instantOf(response.data.at);
+    if (shownAt !== null && shownAt.getTime() <= this.options.clock.now().getTime()) {
+      const mark = entry !== undefined ? shownMark(entry.followUp, entry.at, entry.snoozed) : (instantOf(response.data.mark) ?? shownAt);
+      this.options.shown.markShown(key, mark);
       if (entry !== undefined && entry.at.getTime() === shownAt.getTime()) this.planned.delete(key);
     }
     switch (response.action) {
@@ -234,12 +283,21 @@ export class ReminderScheduler {
   private async snoozeFollowUp(followUp: ReminderFollowUp): Promise<void> {
     const at = new Date(this.options.clock.now().getTime() + SNOOZE_MS);
     this.options.onSnoozed?.(followUp.key, at);
-    await this.place(followUp, at);
+    await this.place(followUp, at, true);
+  }
+
+  /** Whether the device itself showed the reminder at `at`: it was scheduled there and may show with the app closed. */
+  private async shownWhileClosed(key: string, at: Date): Promise<boolean> {
+    const { notifications, shown } = this.options;
+    if (!notifications.keptWhileClosed || shown.placedOnDevice(key)?.getTime() !== at.getTime()) return false;
+    // Notifications turned off meanwhile showed nothing.
+    this.permission ??= await notifications.permission();
+    return this.permission === 'granted';
   }
 
   private fromData(data: Readonly<Record<string, string>>): ReminderFollowUp | null {
-    const { key, leadId, leadName } = data;
+    const { key, leadId, leadName, title } = data;
     if (key === undefined || leadId === undefined || leadName === undefined) return null;
-    return { key, leadId, leadName, title: '', dueAt: this.options.clock.now(), dateOnly: false };
+    return { key, leadId, leadName, title: title ?? '', dueAt: this.options.clock.now(), dateOnly: false };
   }
 }

@@ -211,16 +211,19 @@ export class ReminderService extends Observable {
     this.store = store;
     this.scheduler = scheduler;
     this.userId = userId;
-    scheduler.start();
     this.platformPermission = await notifications.permission();
     const all = journalFollowUps(this.options.journal.entries());
     const open = all.filter((f) => !store.isDone(f.key, versionOf(f)));
     for (const f of all) this.known.set(f.key, versionOf(f));
-    await scheduler.restore(open);
+    const snoozed = new Map<string, Date>();
     for (const f of open) {
       const until = store.snoozedUntil(f.key, versionOf(f));
-      if (until !== null) await scheduler.resume(f, until);
+      if (until !== null) snoozed.set(f.key, until);
     }
+    await scheduler.restore(open, snoozed);
+    // Listens once the schedule stands: the action that started the app (a snooze, "Done") then lands on it,
+    // rather than being undone by the rebuild or kept for no follow-up.
+    scheduler.start();
     await store.prune(new Set(all.map((f) => f.key)));
   }
 

@@ -5,8 +5,9 @@ import type { ShownReminders } from './reminder_scheduler';
 import { DEFAULT_REMINDER_TIME, formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from './reminder_time';
 
 // What the reminders must remember across restarts, per agent, in a store of the queue's engine: which reminders
-// were shown (so none shows twice), which follow-ups were marked done, the agent's reminder time, and whether the
-// notification question was asked.
+// were shown (so none shows twice), which stand scheduled on the device (so one it showed with the app closed is
+// not shown again), which follow-ups were marked done, the agent's reminder time, and whether the notification
+// question was asked.
 
 export const REMINDER_STORE_PREFIX = 'reminders_';
 
@@ -15,11 +16,12 @@ const ASKED_KEY = 'asked';
 const shownKey = (key: string, at: Date): string => `shown:${key}@${at.getTime()}`;
 const doneKey = (key: string): string => `done:${key}`;
 const snoozeKey = (key: string): string => `snooze:${key}`;
+const deviceKey = (key: string): string => `device:${key}`;
 
 /** The follow-up a mark belongs to, or null for the store's own settings. */
 function markedKey(storeKey: string): string | null {
   if (storeKey.startsWith('shown:')) return storeKey.slice('shown:'.length, storeKey.lastIndexOf('@'));
-  for (const prefix of ['done:', 'snooze:']) if (storeKey.startsWith(prefix)) return storeKey.slice(prefix.length);
+  for (const prefix of ['done:', 'snooze:', 'device:']) if (storeKey.startsWith(prefix)) return storeKey.slice(prefix.length);
   return null;
 }
 
@@ -48,6 +50,20 @@ export class ReminderStore implements ShownReminders {
 
   markShown(key: string, at: Date): void {
     this.write(shownKey(key, at), '1');
+  }
+
+  placedOnDevice(key: string): Date | null {
+    const text = this.read(deviceKey(key));
+    const at = text === undefined ? NaN : Number(text);
+    return Number.isFinite(at) ? new Date(at) : null;
+  }
+
+  markPlacedOnDevice(key: string, at: Date | null): void {
+    // Placed anew at each start-up: an unchanged place writes nothing.
+    if (at !== null) {
+      if (this.read(deviceKey(key)) !== String(at.getTime())) this.write(deviceKey(key), String(at.getTime()));
+    }
+    else if (this.read(deviceKey(key)) !== undefined) this.remove(deviceKey(key));
   }
 
   /** Whether the follow-up was marked done as it stands now (`version` names its due time and kind). */
@@ -133,6 +149,19 @@ export class ReminderStore implements ShownReminders {
         if (this.pending.get(key) === value) this.pending.delete(key);
       } catch (error) {
         // The mark stays in memory for this run; a restart may show the reminder once more.
+        const kind = error instanceof Error ? error.name : 'unknown failure';
+        this.logger.warn(`A reminder mark could not be kept (${kind}).`);
+      }
+    });
+  }
+
+  private remove(key: string): Promise<void> {
+    this.pending.set(key, null);
+    return this.serial(async () => {
+      try {
+        await this.store.delete(key);
+        if (this.pending.get(key) === null) this.pending.delete(key);
+      } catch (error) {
         const kind = error instanceof Error ? error.name : 'unknown failure';
         this.logger.warn(`A reminder mark could not be kept (${kind}).`);
       }

@@ -94,12 +94,30 @@ interface Case {
   /** Notification id → the instant it shows, per zone. */
   scheduled: Instants;
   bars: string[];
+  /** The notifications the device has shown and still holds; none unless named. */
+  tray?: string[];
   permission?: [NotificationPermission, NotificationPermission];
   extra?(r: Rig): void;
 }
 
 const TOMORROW_1115 = { 'Asia/Kolkata': '2026-03-21T05:45:00.000Z', 'America/New_York': '2026-03-21T15:15:00.000Z' };
 const MONDAY_0930 = { 'Asia/Kolkata': '2026-03-23T04:00:00.000Z', 'America/New_York': '2026-03-23T13:30:00.000Z' };
+
+/** The agent acts on the notification as the device holds it, shown or still to come. */
+async function respondTo(r: Rig, id: string, action: 'snooze' | 'done' | 'call'): Promise<void> {
+  const n = r.notifications.tray.get(id) ?? r.notifications.scheduled.get(id);
+  r.notifications.respond({ id, action, data: n?.data ?? {} });
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The app is closed at `at`: the phone shows what falls due meanwhile; then it starts again and rebuilds. */
+async function closedUntil(r: Rig, at: Date, followUps: ReminderFollowUp[], snoozed?: ReadonlyMap<string, Date>): Promise<void> {
+  r.scheduler.stop();
+  r.clock.at = at;
+  r.notifications.deliver(at);
+  await r.restart().restore(followUps, snoozed);
+  r.scheduler.check();
+}
 
 const CASES: Case[] = [
   {
@@ -227,6 +245,98 @@ const CASES: Case[] = [
     bars: ['Follow-up due: Ravi Kumar'],
   },
   {
+    name: 'a reminder the phone showed with the app closed stays in the tray, with no bar, and counts as shown',
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      await r.scheduler.set(pickedDay);
+      await closedUntil(r, new Date(2026, 2, 21, 12, 0), [callBackTomorrow, pickedDay]);
+      // Shown, not merely left alone: a sign-out takes it from the tray and the next sign-in does not bring it back.
+      await r.scheduler.signOut();
+      await r.restart().restore([callBackTomorrow, pickedDay]);
+      r.scheduler.check();
+    },
+    scheduled: { 'follow-up-out-2': MONDAY_0930 },
+    bars: [],
+  },
+  {
+    name: 'a start-up keeps the shown reminder in the tray and replaces only those still to come',
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      await r.scheduler.set(pickedDay);
+      await closedUntil(r, new Date(2026, 2, 21, 12, 0), [callBackTomorrow, { ...pickedDay, dueAt: new Date(2026, 2, 24) }]);
+    },
+    scheduled: { 'follow-up-out-2': { 'Asia/Kolkata': '2026-03-24T04:00:00.000Z', 'America/New_York': '2026-03-24T13:30:00.000Z' } },
+    bars: [],
+    tray: ['follow-up-out-1'],
+  },
+  {
+    name: 'a snoozed reminder the phone showed with the app closed stays in the tray, with no bar',
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      r.clock.at = new Date(2026, 2, 21, 11, 20);
+      await respondTo(r, 'follow-up-out-1', 'snooze');
+      const snoozedTo = new Map([['out-1', r.notifications.scheduled.get('follow-up-out-1')?.at ?? new Date(0)]]);
+      await closedUntil(r, new Date(2026, 2, 21, 13, 0), [callBackTomorrow], snoozedTo);
+      await closedUntil(r, new Date(2026, 2, 21, 14, 0), [callBackTomorrow], snoozedTo);
+    },
+    scheduled: {},
+    bars: [],
+    tray: ['follow-up-out-1'],
+  },
+  {
+    name: 'a page closed while its reminder fell due showed nothing: the bar shows at the next start',
+    steps: async (r) => {
+      r.notifications.keptWhileClosed = false;
+      await r.scheduler.set(callBackTomorrow);
+      await closedUntil(r, new Date(2026, 2, 21, 12, 0), [callBackTomorrow]);
+    },
+    scheduled: {},
+    bars: ['Follow-up due: Ravi Kumar'],
+  },
+  {
+    name: 'a reminder scheduled and then cancelled before the app closed is not taken as shown',
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      await r.scheduler.cancel('out-1');
+      r.clock.at = new Date(2026, 2, 21, 12, 0);
+      await r.restart().restore([callBackTomorrow]);
+      await r.scheduler.signOut();
+      await r.restart().restore([callBackTomorrow]);
+      r.scheduler.check();
+    },
+    scheduled: {},
+    bars: ['Follow-up due: Ravi Kumar'],
+  },
+  {
+    name: 'sign-out takes the reminders the phone shows too; the next sign-in shows them once, in the app',
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      await r.scheduler.signOut();
+      r.clock.at = new Date(2026, 2, 21, 12, 0);
+      r.notifications.deliver(r.clock.now());
+      await r.restart().restore([callBackTomorrow]);
+      r.scheduler.check();
+      await r.restart().restore([callBackTomorrow]);
+      r.scheduler.check();
+    },
+    scheduled: {},
+    bars: ['Follow-up due: Ravi Kumar'],
+  },
+  {
+    name: 'a picked day snoozed from the phone keeps its snoozed time when the Profile time changes, with no bar',
+    steps: async (r) => {
+      await r.scheduler.set(pickedDay);
+      // Snoozed from the notification before the app's own check came round.
+      r.clock.at = new Date(2026, 2, 23, 9, 30);
+      await respondTo(r, 'follow-up-out-2', 'snooze');
+      await r.scheduler.setReminderTime({ hour: 8, minute: 0 });
+      r.clock.at = new Date(2026, 2, 23, 10, 0);
+      r.scheduler.check();
+    },
+    scheduled: { 'follow-up-out-2': { 'Asia/Kolkata': '2026-03-23T05:00:00.000Z', 'America/New_York': '2026-03-23T14:30:00.000Z' } },
+    bars: [],
+  },
+  {
     name: 'a refused permission leaves the in-app bar only, asked once',
     permission: ['undetermined', 'denied'],
     steps: async (r) => {
@@ -273,8 +383,7 @@ const CASES: Case[] = [
       await new Promise((resolve) => setImmediate(resolve));
       const snoozedTo = r.notifications.scheduled.get('follow-up-out-1')?.at ?? new Date(0);
       const after = r.restart();
-      await after.restore([callBackTomorrow]);
-      await after.resume(callBackTomorrow, snoozedTo);
+      await after.restore([callBackTomorrow], new Map([['out-1', snoozedTo]]));
       r.clock.at = new Date(2026, 2, 21, 12, 15);
       after.check();
     },
@@ -313,6 +422,7 @@ describe('reminder scheduling', () => {
     const expected = Object.fromEntries(Object.entries(c.scheduled).map(([id, at]) => [id, inZone(at)]));
     expect(held).toEqual(expected);
     expect(r.bars).toEqual(c.bars);
+    expect([...r.notifications.tray.keys()]).toEqual(c.tray ?? []);
     c.extra?.(r);
   });
 
@@ -320,6 +430,26 @@ describe('reminder scheduling', () => {
     const r = rig();
     await r.scheduler.set(callBackTomorrow);
     expect(r.notifications.scheduled.get('follow-up-out-1')).toMatchObject({
+      title: 'Follow-up due: Ravi Kumar',
+      body: 'Call back',
+      data: { key: 'out-1', leadId: 'lead-1', leadName: 'Ravi Kumar' },
+    });
+  });
+
+  // However the snooze reaches the app, the notification placed again reads as the first one did.
+  it.each([
+    ['while the schedule knows it', async (_r: Rig) => undefined],
+    ['after its bar was shown', async (r: Rig) => r.scheduler.check()],
+    ['from its data alone, heard before a restart rebuilds', async (r: Rig) => void r.restart()],
+  ])('"Snooze 1 h" %s places it again with the same title and body', async (_name, before) => {
+    const r = rig();
+    await r.scheduler.set(callBackTomorrow);
+    r.clock.at = new Date(2026, 2, 21, 11, 20);
+    r.notifications.deliver(r.clock.now());
+    await before(r);
+    await respondTo(r, 'follow-up-out-1', 'snooze');
+    expect(r.notifications.scheduled.get('follow-up-out-1')).toMatchObject({
+      at: new Date(2026, 2, 21, 12, 20),
       title: 'Follow-up due: Ravi Kumar',
       body: 'Call back',
       data: { key: 'out-1', leadId: 'lead-1', leadName: 'Ravi Kumar' },

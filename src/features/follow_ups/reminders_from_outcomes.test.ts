@@ -100,6 +100,17 @@ describe('reminders from saved outcomes', () => {
     expect(scheduledAt()).toEqual(new Date(2025, 5, 13, 18, 5));
   });
 
+  it('a picked day that reminded is not reminded again that day when the Profile time moves later, also after a restart', async () => {
+    await save((c) => pickDay(c, new Date(2025, 5, 13)));
+    await passTime(new Date(2025, 5, 13, 9, 31).getTime() - world.services.clock.now().getTime());
+    expect(barsShown()).toEqual(['Follow-up due: Ravi  Kumar (Acme) ']);
+    await world.services.reminders.setReminderTime({ hour: 18, minute: 5 });
+    await restartReminders();
+    await passTime(9 * 3_600_000);
+    expect(barsShown()).toHaveLength(1);
+    expect(world.services.notifications.scheduled.get(ID)?.at).not.toEqual(new Date(2025, 5, 13, 18, 5));
+  });
+
   it('an edited outcome moves its reminder and a discarded one cancels it', async () => {
     world.server.on('POST', '/calls/c-1/complete', { status: 503, json: { message: 'Try later' } });
     await save(callBackTomorrow);
@@ -169,6 +180,68 @@ describe('reminders from saved outcomes', () => {
     } finally {
       await restarted.stop();
     }
+  });
+});
+
+describe('reminders the phone showed while the app was closed', () => {
+  /** The app is closed for `ms`: the phone shows what falls due meanwhile, then the app starts again. */
+  async function closedFor(ms: number): Promise<void> {
+    await world.services.reminders.stop();
+    await jest.advanceTimersByTimeAsync(ms);
+    world.services.notifications.deliver(world.services.clock.now());
+    await restartReminders();
+  }
+
+  it('stay in the tray with no bar after a start-up, and count as shown across sign-out and sign-in', async () => {
+    await save(callBackTomorrow);
+    world.server.on('POST', '/calls/c-2/complete', { json: { ok: true } });
+    await save((c) => pickDay(c, new Date(2025, 5, 20)), { callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' });
+
+    await closedFor(24 * 3_600_000 + 60_000);
+    const n = world.services.notifications;
+    expect([...n.tray.keys()]).toEqual([ID]);
+    expect([...n.scheduled.values()].map((s) => [s.id, s.at])).toEqual([['follow-up-c-2', new Date(2025, 5, 20, 9, 30)]]);
+    await passTime(10 * 60_000);
+    expect(barsShown()).toEqual([]);
+
+    // Sign-out takes it from the tray; the agent saw it, so the next sign-in does not bring it back as a bar.
+    await world.services.journal.openFor(null);
+    await world.services.reminders.settled();
+    expect([n.tray.size, n.scheduled.size]).toEqual([0, 0]);
+    await world.services.journal.openFor(AGENT_JSON.id);
+    await restartReminders();
+    await passTime(10 * 60_000);
+    expect(barsShown()).toEqual([]);
+    expect([...n.scheduled.keys()]).toEqual(['follow-up-c-2']);
+  });
+
+  it.each([
+    ['"Snooze 1 h" moves it an hour on, and keeps it there across a restart', 'snooze' as const],
+    ['"Done" takes it off, and keeps it off across a restart', 'done' as const],
+  ])('acted on from the tray, the app starting with the action: %s', async (_name, action) => {
+    await save(callBackTomorrow);
+    const n = world.services.notifications;
+    await world.services.reminders.stop();
+    await jest.advanceTimersByTimeAsync(24 * 3_600_000 + 60_000);
+    n.deliver(world.services.clock.now());
+    const shown = n.tray.get(ID);
+    n.launchedBy = { id: ID, action, data: shown?.data ?? {} };
+    const snoozedTo = action === 'snooze' ? new Date(2025, 5, 11, 15, 31, 15, 250) : undefined;
+    await restartReminders();
+    await until(() => n.scheduled.get(ID)?.at.getTime() === snoozedTo?.getTime(), 'the action applied');
+    await restartReminders();
+    expect(n.scheduled.get(ID)?.at).toEqual(snoozedTo);
+    if (action === 'snooze') expect(n.scheduled.get(ID)).toMatchObject({ title: shown?.title, body: shown?.body });
+    await expect(world.services.reminders.deviceFollowUps()).resolves.toHaveLength(action === 'done' ? 0 : 1);
+    await passTime(30 * 60_000);
+    expect(barsShown()).toEqual([]);
+  });
+
+  it('a page that was closed showed nothing: its reminder comes as the bar at the next start', async () => {
+    world.services.notifications.keptWhileClosed = false;
+    await save(callBackTomorrow);
+    await closedFor(24 * 3_600_000 + 60_000);
+    expect(barsShown()).toEqual(['Follow-up due: Ravi  Kumar (Acme) ']);
   });
 });
 
