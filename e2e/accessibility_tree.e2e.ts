@@ -1,5 +1,5 @@
 import { describeJourney } from './harness/describe_journey';
-import { button, tab, text } from './harness/screen';
+import { button, field, tab, text } from './harness/screen';
 import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
 import { formatPhone } from '../src/core/phone_format';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
@@ -36,6 +36,24 @@ describeJourney('accessibility-tree', (journey) => {
       ).length,
     );
     expect(reachable).toBe(0);
+
+    // A search that finds nothing says so through the polite live region, which was there before it.
+    const polite = j.page.locator('[aria-live="polite"]');
+    await expect(polite.count()).resolves.toBe(1);
+    const search = j.page.getByRole('textbox', { name: 'Search leads' });
+    await search.fill('zzqx no such lead');
+    await search.press('Enter');
+    await j.page.getByTestId('leads-empty').waitFor();
+    await polite.getByText('No leads found', { exact: true }).waitFor({ state: 'attached' });
+    await expect(polite.count()).resolves.toBe(1);
+    // A copy for the reader only for a moment: the line on the page stays, the region empties.
+    await polite.getByText('No leads found', { exact: true }).waitFor({ state: 'detached', timeout: 8_000 });
+    await j.page.getByTestId('leads-empty').waitFor();
+
+    await tab(j.page, 'Quick Call').click();
+    await field(j.page, 'Phone number').fill(LEAD.phone);
+    await j.page.getByTestId('quick-call-match').waitFor();
+    await polite.getByText(`Matches existing lead: ${LEAD.name}`, { exact: true }).waitFor({ state: 'attached' });
   });
 
   it('gives the outcome page level-2 section headings and the dispositions as a radio group with one checked', async () => {

@@ -8,11 +8,13 @@ import { MeaningColors, Radii } from '../../core/theme/colors';
 import type { DispositionComplaintController } from './disposition_complaint_controller';
 import { sectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
 
 /** The optional complaint form, the last section of the page. */
 export function DispositionComplaintSection({ controller: c }: { controller: DispositionComplaintController }): React.JSX.Element {
   useObservable(c);
   const resultText = c.complaintResultText;
+  useAnnouncement(resultText);
   return (
     <View testID="complaint-section">
       <Text style={sectionStyles.heading} role="heading" aria-level={2}>

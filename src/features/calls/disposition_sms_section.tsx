@@ -9,6 +9,7 @@ import type { SmsTemplate } from '../../core/models/models';
 import type { DispositionSmsController } from './disposition_sms_controller';
 import { sectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
 import { LONG_VARIABLE_TEXT, smsLengthText, type SmsPreview } from './sms_preview';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
@@ -18,6 +19,7 @@ export const EMPTY_SEND_TEXT = 'Some variables are empty. Send anyway?';
 /** The optional SMS from a server template, below the outcome. */
 export function DispositionSmsSection({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element {
   useObservable(c);
+  useAnnouncement(c.smsSent ? 'Sent' : null);
   return (
     <View testID="sms-section">
       <Text style={sectionStyles.heading} role="heading" aria-level={2}>

@@ -13,6 +13,7 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { CallButton } from './call_button';
 import { QuickCallController } from './quick_call_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
 
 export interface QuickCallScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -45,6 +46,8 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => given ?? new QuickCallController(services, host));
+  const match = controller.matchedLead;
+  useAnnouncement(match ? `Matches existing lead: ${match.name}${match.isDndFlagged ? ' DND' : ''}` : null);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -10,6 +10,7 @@ import { MeaningColors, Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { useController } from '../../core/ui/use_controller';
 import { FieldVisitController } from './field_visit_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
 
 const PRIVACY_NOTE = 'Your location is only captured at the moment you check in or out — not tracked continuously.';
 
@@ -26,6 +27,9 @@ export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = 
     if (!services) throw new Error('AppServices are not provided.');
     return new FieldVisitController(services);
   });
+
+  // What the first load found is shown, not told; a check-in or check-out that changes it is.
+  useAnnouncement(controller.loading ? null : controller.statusText, !controller.loading);
 
   // The title "Field Visit" is the tab's top bar, drawn by the shell.
   if (controller.loading) return <CenteredProgress testID="field-visit-loading" />;

@@ -49,6 +49,22 @@ describe('LeadsListScreen', () => {
     expect(screen.queryByTestId('leads-progress')).toBeNull();
   });
 
+  it('tells "No leads found" after a search the agent made, not when the first load finds nothing', async () => {
+    const { controller, services } = await renderWith({ loading: false, leads: [] });
+    expect(services.messages.announcement).toBeNull();
+    // The search's own progress and end, as the controller sets them; the typing redraws.
+    act(() => {
+      Object.assign(controller, { loading: true });
+      controller.setSearchText('zz');
+    });
+    expect(services.messages.announcement).toBeNull();
+    act(() => {
+      Object.assign(controller, { loading: false });
+      controller.setSearchText('zz');
+    });
+    expect(services.messages.announcement?.text).toBe('No leads found');
+  });
+
   it('draws each row with its letter, name, subtitle and a DND chip for the flagged lead only', async () => {
     await renderWith({ loading: false, leads: [RAVI, NAMELESS, MEERA] });
     const ravi = within(screen.getByTestId('lead-row-l-1'));

@@ -13,6 +13,7 @@ import { useController } from '../../core/ui/use_controller';
 import { avatarLetter } from '../../core/avatar_letter';
 import { copyPhoneNumber } from '../../core/phone_copy';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -90,6 +91,8 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
     [openLead, copyNumber],
   );
   const showEmpty = controller.leads.length === 0 && !controller.loading;
+  // Told after each search the agent made that found nothing; not for the first load in a tab not yet shown.
+  useAnnouncement(showEmpty ? 'No leads found' : null, controller.searchText !== '');
 
   return (
     <View style={styles.page}>
