@@ -29,6 +29,16 @@ describeJourney('accessibility-tree', (journey) => {
       expect([hidden, tree.includes(hidden)]).toEqual([hidden, false]);
     }
     await expect(j.page.getByRole('main').count()).resolves.toBe(1);
+    // The top bar is the banner, with the tab's title in it.
+    await expect(j.page.getByRole('banner').getByRole('heading', { name: 'Leads', level: 1 }).count()).resolves.toBe(1);
+    // Every control that takes focus has a name (an icon glyph is no name).
+    const unnamed = await j.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[tabindex], input, textarea, button, a[href]'))
+        .filter((el) => el.closest('[inert]') === null && el.tabIndex >= 0)
+        .filter((el) => (el.getAttribute('aria-label') ?? (el.textContent ?? '').replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')).trim() === '')
+        .map((el) => el.outerHTML.slice(0, 120)),
+    );
+    expect(unnamed).toEqual([]);
     // And nothing of them takes focus: the first Tab stops after the tab bar land in the leads tab.
     const reachable = await j.page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('[tabindex="0"], input, textarea, button, a[href]')).filter(
@@ -53,6 +63,11 @@ describeJourney('accessibility-tree', (journey) => {
     await tab(j.page, 'Quick Call').click();
     await field(j.page, 'Phone number').fill(LEAD.phone);
     await j.page.getByTestId('quick-call-match').waitFor();
+    // A field's drawn label is not read beside its name: each label once in the tab's tree.
+    const quick = await j.page.getByRole('main').ariaSnapshot();
+    expect(quick).toContain('textbox "Phone number"');
+    expect(quick.split('Phone number').length - 1).toBe(1);
+    expect(quick.split('Name (optional)').length - 1).toBe(1);
     await polite.getByText(`Matches existing lead: ${LEAD.name}`, { exact: true }).waitFor({ state: 'attached' });
   });
 

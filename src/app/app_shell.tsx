@@ -13,6 +13,7 @@ import { useController } from '../core/ui/use_controller';
 import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
 import { TypeScale } from '../core/theme/type_scale';
 import { deferredComponent } from '../core/ui/deferred';
+import { tabBannerOptions } from '../core/ui/banner_header';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
 
@@ -23,6 +24,7 @@ const TAB_SCREENS = new Map(SHELL_TABS.map((tab) => [tab.name, deferredComponent
 
 const screenOptions: BottomTabNavigationOptions = {
   ...topBar,
+  ...tabBannerOptions,
   sceneStyle: contentStyle,
   // Every tab is created with the shell, so each starts its first load at once and keeps its state.
   lazy: false,

@@ -24,6 +24,9 @@ describe('AppTextField', () => {
     expect(outline()).toMatchObject({ borderColor: '#7B879A', borderWidth: 1, borderRadius: 12, backgroundColor: '#FFFFFF' });
     // The input carries its label as its name, for screen readers and for finding it by label.
     expect(screen.getByLabelText('Email address')).toBe(screen.getByTestId('field'));
+    // The drawn label is for the eye only: a reader hears the name once, not the label beside it as well.
+    expect(screen.getAllByText('Email address', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Email address')).toBeNull();
 
     fireEvent(screen.getByTestId('field'), 'focus');
     expect(outline()).toMatchObject({ borderColor: '#6366F1', borderWidth: 1.5, borderRadius: 12 });

@@ -1,5 +1,5 @@
 import React, { memo, useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
@@ -116,6 +116,8 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
             importantForAccessibility="no"
             aria-hidden
             focusable={false}
+            // The browser takes only a tab index to leave a button out of the Tab order.
+            {...(Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {})}
           />
         }
         style={styles.search}
