@@ -1,5 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { BusyMark } from '../../core/ui/busy_mark';
 import { Button, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
@@ -31,7 +32,7 @@ export function CallButton({ label, onPress, color = Palette.primary, disabled =
         buttonColor={color}
         icon={
           calling
-            ? ({ size }) => <ActivityIndicator size={size} color={Palette.onPrimary} testID={`${testID}-busy`} />
+            ? ({ size }) => <BusyMark size={size} color={Palette.onPrimary} testID={`${testID}-busy`} />
             : 'phone'
         }
         style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}

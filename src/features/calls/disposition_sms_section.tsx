@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { BusyMark } from '../../core/ui/busy_mark';
 import { AppIcon } from '../../core/ui/app_icon';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
@@ -184,7 +185,7 @@ function TemplateDetails({
         disabled={c.sendingSms}
         icon={({ size }) =>
           c.sendingSms ? (
-            <ActivityIndicator size={size} color={Palette.primary} testID="sms-send-busy" />
+            <BusyMark size={size} color={Palette.primary} testID="sms-send-busy" />
           ) : c.smsSent ? (
             <AppIcon name="check-circle" size={size} color={MeaningColors.green} testID="sms-sent-mark" />
           ) : (
