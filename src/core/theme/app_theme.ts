@@ -54,8 +54,13 @@ function buildLight(): MD3Theme {
 
 const light = buildLight();
 
+// The date picker draws its month title in `onSurfaceVariant` at 70 % over a tinted dialog, which left it at
+// 3.7:1; the picker alone gets the text colour there (6.1:1), the app's other parts keep the toolkit's.
+const datePicker: MD3Theme = { ...light, colors: { ...light.colors, onSurfaceVariant: Palette.text } };
+
 export const AppTheme = {
   light: (): MD3Theme => light,
+  datePicker: (): MD3Theme => datePicker,
   /** Top bars: dark, flat, white text and icons, title at the start. */
   topBar: {
     headerStyle: { backgroundColor: Palette.topBar },
