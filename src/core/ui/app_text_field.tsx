@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 import { Palette, Radii } from '../theme/colors';
+import { scaled } from '../theme/font_scale';
 
 export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'>;
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
@@ -43,5 +44,6 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
 const styles = StyleSheet.create({
   outline: { borderRadius: Radii.field, borderWidth: 1 },
   outlineFocused: { borderWidth: 1.5 },
-  field: { backgroundColor: Palette.surface },
+  // The toolkit's fields are 16 points unless told; its floated label is sized from this too.
+  field: { backgroundColor: Palette.surface, fontSize: scaled(16) },
 });

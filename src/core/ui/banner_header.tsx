@@ -6,6 +6,8 @@ import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@reac
 
 // On the web the navigators draw their top bar as plain boxes; this draws the same bar inside a banner landmark,
 // so a screen reader can jump to it. Phones keep their own bars (the native one on iOS), which their readers know.
+// The bar is at least its usual height and grows with a title that wraps (large text, a narrow window).
+const GROWS = { height: 'auto', minHeight: 64 } as const;
 
 function StackBanner({ back, options, route }: NativeStackHeaderProps): React.JSX.Element {
   const { headerLeft, headerBackTitle, headerTransparent, ...rest } = options;
@@ -13,6 +15,7 @@ function StackBanner({ back, options, route }: NativeStackHeaderProps): React.JS
     <View role="banner">
       <Header
         {...(rest as object)}
+        headerStyle={[rest.headerStyle, GROWS]}
         back={back}
         title={getHeaderTitle(options, route.name)}
         headerLeft={headerLeft ? ({ label, ...props }) => headerLeft({ ...props, label: headerBackTitle ?? label }) : undefined}
@@ -25,7 +28,7 @@ function StackBanner({ back, options, route }: NativeStackHeaderProps): React.JS
 function TabBanner({ layout, options, route }: BottomTabHeaderProps): React.JSX.Element {
   return (
     <View role="banner">
-      <Header {...options} layout={layout} title={getHeaderTitle(options, route.name)} />
+      <Header {...options} headerStyle={[options.headerStyle, GROWS]} layout={layout} title={getHeaderTitle(options, route.name)} />
     </View>
   );
 }

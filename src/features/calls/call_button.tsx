@@ -4,6 +4,7 @@ import { BusyMark } from '../../core/ui/busy_mark';
 import { Button, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { scaled } from '../../core/theme/font_scale';
 
 export const CALLING_YOUR_PHONE = 'Calling your phone…';
 
@@ -57,7 +58,7 @@ export function CallButton({ label, onPress, color = Palette.primary, disabled =
 const styles = StyleSheet.create({
   base: { borderRadius: Radii.button },
   content: { minHeight: 48 },
-  label: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
+  label: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold },
   whiteLabel: { color: Palette.onPrimary },
-  progress: { color: MeaningColors.greyText, fontSize: 14, marginTop: 8, textAlign: 'center' },
+  progress: { color: MeaningColors.greyText, fontSize: scaled(14), marginTop: 8, textAlign: 'center' },
 });

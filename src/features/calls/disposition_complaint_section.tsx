@@ -9,6 +9,7 @@ import type { DispositionComplaintController } from './disposition_complaint_con
 import { sectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
+import { scaled } from '../../core/theme/font_scale';
 
 /** The optional complaint form, the last section of the page. */
 export function DispositionComplaintSection({ controller: c }: { controller: DispositionComplaintController }): React.JSX.Element {
@@ -73,7 +74,7 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
 
 const styles = StyleSheet.create({
   resultBox: { backgroundColor: MeaningColors.greenBackground, borderRadius: Radii.field, padding: 12, marginBottom: 12 },
-  resultText: { color: MeaningColors.greenText, fontSize: 14 },
+  resultText: { color: MeaningColors.greenText, fontSize: scaled(14) },
   field: { marginTop: 8 },
   description: { minHeight: 72 },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },

@@ -16,6 +16,7 @@ import { sectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
 import type { DispositionScreenProps } from './disposition_title';
+import { scaled } from '../../core/theme/font_scale';
 
 export type { DispositionScreenProps };
 
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   followUpInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-  followUpText: { flex: 1, color: Palette.text, fontSize: 15 },
+  followUpText: { flex: 1, color: Palette.text, fontSize: scaled(15) },
   save: { marginTop: 12 },
   divider: { marginTop: 24 },
 });

@@ -12,6 +12,7 @@ import { sectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { LONG_VARIABLE_TEXT, smsLengthText, type SmsPreview } from './sms_preview';
+import { scaled } from '../../core/theme/font_scale';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
@@ -235,9 +236,9 @@ function PreviewBox({ preview }: { preview: SmsPreview }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   dndBox: { backgroundColor: MeaningColors.redBackground, borderRadius: Radii.field, padding: 12 },
-  dndText: { color: MeaningColors.redText, fontSize: 14 },
-  greyText: { color: MeaningColors.greyText, fontSize: 14 },
-  dropDownLabel: { fontSize: 13, color: Palette.textMuted, marginBottom: 4 },
+  dndText: { color: MeaningColors.redText, fontSize: scaled(14) },
+  greyText: { color: MeaningColors.greyText, fontSize: scaled(14) },
+  dropDownLabel: { fontSize: scaled(13), color: Palette.textMuted, marginBottom: 4 },
   dropDown: {
     borderWidth: 1,
     borderColor: Palette.controlOutline,
@@ -247,20 +248,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dropDownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 8 },
-  dropDownText: { flex: 1, fontSize: 15, color: Palette.text },
+  dropDownText: { flex: 1, fontSize: scaled(15), color: Palette.text },
   menu: { borderRadius: Radii.field },
   menuItem: { maxWidth: 360 },
   menuItemTitle: { color: Palette.text },
   bodyBox: { backgroundColor: Palette.subtleSurface, borderRadius: Radii.field, padding: 12, marginTop: 12 },
-  bodyText: { color: Palette.text, fontSize: 14 },
+  bodyText: { color: Palette.text, fontSize: scaled(14) },
   variable: { marginTop: 12 },
   previewBox: { borderWidth: 1, borderColor: Palette.outline, borderRadius: Radii.field, padding: 12, marginTop: 12 },
-  previewHeading: { color: Palette.textMuted, fontSize: 12, marginBottom: 4 },
+  previewHeading: { color: Palette.textMuted, fontSize: scaled(12), marginBottom: 4 },
   emptyMark: { color: MeaningColors.redText, backgroundColor: MeaningColors.redBackground },
-  previewLength: { color: Palette.textMuted, fontSize: 12, marginTop: 8 },
-  longText: { color: MeaningColors.redText, fontSize: 12, marginTop: 4 },
+  previewLength: { color: Palette.textMuted, fontSize: scaled(12), marginTop: 8 },
+  longText: { color: MeaningColors.redText, fontSize: scaled(12), marginTop: 4 },
   confirmBox: { marginTop: 12, padding: 12, borderRadius: Radii.field, backgroundColor: Palette.subtleSurface },
-  confirmText: { color: Palette.text, fontSize: 14 },
+  confirmText: { color: Palette.text, fontSize: scaled(14) },
   confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
   send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.controlOutline },
   sendContent: { minHeight: 48 },

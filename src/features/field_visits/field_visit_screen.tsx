@@ -11,6 +11,7 @@ import { RobotoFamilies } from '../../core/theme/app_theme';
 import { useController } from '../../core/ui/use_controller';
 import { FieldVisitController } from './field_visit_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
+import { scaled } from '../../core/theme/font_scale';
 
 const PRIVACY_NOTE = 'Your location is only captured at the moment you check in or out — not tracked continuously.';
 
@@ -83,12 +84,12 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420, alignItems: 'center' },
   status: {
     marginTop: 16,
-    fontSize: 18,
+    fontSize: scaled(18),
     fontFamily: RobotoFamilies.semiBold,
     color: Palette.text,
     textAlign: 'center',
   },
-  note: { marginTop: 8, fontSize: 12, color: MeaningColors.greyText, textAlign: 'center' },
+  note: { marginTop: 8, fontSize: scaled(12), color: MeaningColors.greyText, textAlign: 'center' },
   errorSlot: { marginTop: 8, alignItems: 'center' },
   button: { marginTop: 16, alignSelf: 'stretch' },
 });
