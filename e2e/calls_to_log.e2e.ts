@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
 import { button, tab, text } from './harness/screen';
@@ -9,6 +10,7 @@ import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 const CONNECTED = SEED_IDS.connectedDisposition;
+const SAVED_OFFLINE = "Saved offline — will sync once you're back online";
 
 async function openLead(j: Journey): Promise<void> {
   await searchLeads(j, LEAD.name, LEAD.id);
@@ -132,5 +134,109 @@ describeJourney('outcomes page', (journey) => {
     await j.page.getByTestId(`call-to-log-${callLogId}`).waitFor();
     const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
     expect(log.completionPosts).toBe(0);
+  });
+
+  // Another agent's outcome, a refused one, one going and one waiting, all on the page at once.
+  let agentsCallLogId = '';
+  const completionPaths = '**/api/calls/*/complete';
+  const callLogIdOf = (route: Route): string => new URL(route.request().url()).pathname.split('/')[3] ?? '';
+
+  /** Places a call, saves its outcome offline and reconnects; answers the call log id. */
+  async function saveOffline(j: Journey, tag: string): Promise<string> {
+    const callLogId = await placeCall(j);
+    await j.context.setOffline(true);
+    await fillOutcome(j, { dispositionId: CONNECTED, tag });
+    await button(j.page, 'Save & Finish').click();
+    await text(j.page, SAVED_OFFLINE).waitFor();
+    await j.context.setOffline(false);
+    return callLogId;
+  }
+
+  it("an outcome the agent leaves on the device is another account's for the administrator", async () => {
+    const j = journey();
+    const callLogId = await placeCall(j);
+    agentsCallLogId = callLogId;
+    await j.context.setOffline(true);
+    await fillOutcome(j, { dispositionId: CONNECTED, tag: 'Interested' });
+    await button(j.page, 'Save & Finish').click();
+    await text(j.page, SAVED_OFFLINE).waitFor();
+    await tab(j.page, 'Profile').click();
+    await button(j.page, 'Sign out').click();
+    await j.page.getByTestId('sign-out-anyway').click();
+    await j.context.setOffline(false);
+    await j.signIn('admin@orvanta.test', { trust: false });
+    await j.page.getByTestId('other-accounts').getByText('1 outcome of another account waits on this device', { exact: true }).waitFor();
+  });
+
+  it('the page shows each state: waiting, "Sending…", refused with the server\'s message, another account\'s', async () => {
+    const j = journey();
+    // Refused by the sandbox itself, for notes over its limit.
+    const refusedId = await placeCall(j);
+    await j.page.getByTestId(`disposition-chip-${CONNECTED}`).click();
+    await j.page.getByLabel('Notes').fill('x'.repeat(5_001));
+    await button(j.page, 'Save & Finish').click();
+    await j.page.getByText(/the server will not take it as it is/).waitFor();
+    await backArrow(j.page).click();
+    await backArrow(j.page).click();
+
+    // The server unavailable: what is saved offline stays waiting after the reconnection's flush.
+    let mode: 'unavailable' | 'hold' | 'through' = 'unavailable';
+    let hold = (_route: Route): void => undefined;
+    const firstHeld = new Promise<Route>((resolve) => {
+      hold = resolve;
+    });
+    await j.page.route(completionPaths, async (route) => {
+      if (mode === 'unavailable') await route.fulfill({ status: 503, json: { message: 'Service unavailable' } });
+      else if (mode === 'hold') hold(route);
+      else await route.continue();
+    });
+    const firstId = await saveOffline(j, 'Send Brochure');
+    const secondId = await saveOffline(j, 'Interested');
+    await tab(j.page, 'Dashboard').click();
+    await strip(j).getByText('2 call logs waiting to sync · 1 refused', { exact: true }).waitFor();
+    await strip(j).click();
+
+    const state = (id: string) => j.page.getByTestId(`outcome-state-${id}`);
+    const showing = (id: string, value: string) => state(id).getByText(value, { exact: true }).waitFor();
+    const refusedText = 'Refused: notes must be at most 5000 characters';
+    const otherText = "Another account's: goes when that account signs in";
+    await showing(firstId, 'Waiting to sync');
+    await showing(secondId, 'Waiting to sync');
+    await showing(refusedId, refusedText);
+    await showing(agentsCallLogId, otherText);
+    // Another account's outcome is only shown: this session can neither send nor discard it.
+    await expect(j.page.getByTestId(`outcome-${agentsCallLogId}`).getByRole('button').count()).resolves.toBe(0);
+    // This session's journal does not know that call: a stand-in title and the disposition's name, no ids.
+    const otherCard = j.page.getByTestId(`outcome-${agentsCallLogId}`);
+    await otherCard.getByText("Another account's call", { exact: true }).waitFor();
+    await otherCard.getByText('Interested', { exact: true }).waitFor();
+    await settledScreenshot(j, 'outcomes page, waiting, refused and another account');
+
+    // "Retry now" sends the waiting ones one after the other: the first held open is "Sending…", the other waits.
+    mode = 'hold';
+    await j.page.getByTestId(`outcome-retry-${firstId}`).click();
+    const heldRoute = await firstHeld;
+    const sendingId = callLogIdOf(heldRoute);
+    const waitingId = sendingId === firstId ? secondId : firstId;
+    expect([firstId, secondId]).toContain(sendingId);
+    await showing(sendingId, 'Sending…');
+    await showing(waitingId, 'Waiting to sync');
+    await showing(refusedId, refusedText);
+    await showing(agentsCallLogId, otherText);
+    await expect(j.page.getByTestId(`outcome-retry-${sendingId}`).count()).resolves.toBe(0);
+    await settledScreenshot(j, 'outcomes page, every state');
+
+    // Let through, both go; the refused one and the agent's stay.
+    mode = 'through';
+    await heldRoute.continue();
+    await j.page.getByTestId(`outcome-${firstId}`).waitFor({ state: 'detached' });
+    await j.page.getByTestId(`outcome-${secondId}`).waitFor({ state: 'detached' });
+    await showing(refusedId, refusedText);
+    await showing(agentsCallLogId, otherText);
+    await j.page.unroute(completionPaths);
+    for (const id of [firstId, secondId]) {
+      await expect(j.dev<CallLogJson>(`/call-logs/${id}`)).resolves.toMatchObject({ status: 'COMPLETED', completionPosts: 1 });
+    }
+    await expect(j.dev<CallLogJson>(`/call-logs/${agentsCallLogId}`)).resolves.toMatchObject({ completionPosts: 0 });
   });
 });

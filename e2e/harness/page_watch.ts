@@ -1,7 +1,8 @@
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
-// Everything the pages of a browser context say: console lines, uncaught errors and unhandled promise
-// rejections. Journeys fail on the last two; later checks scan the console lines for leaked secrets.
+// Everything the pages of a browser context say: console lines, uncaught errors, unhandled promise
+// rejections and content-policy violations. Journeys fail on the last three; later checks scan the console
+// lines for leaked secrets.
 
 export interface ConsoleLine {
   type: string;
@@ -10,21 +11,27 @@ export interface ConsoleLine {
 }
 
 export interface PageProblem {
-  kind: 'page error' | 'unhandled rejection';
+  kind: 'page error' | 'unhandled rejection' | 'policy violation';
   message: string;
   url: string;
 }
 
 const REJECTION_BINDING = '__journeyUnhandledRejection';
+const VIOLATION_BINDING = '__journeyPolicyViolation';
 
 // Runs in every page before its own scripts. Chromium also reports a rejection as a page error; this
 // names it as what it is and keeps the reason's text even when it is not an Error.
-const REJECTION_LISTENER = `
+const PAGE_LISTENERS = `
 window.addEventListener('unhandledrejection', (event) => {
   const reason = event.reason;
   const text = reason instanceof Error ? (reason.stack || reason.name + ': ' + reason.message) : String(reason);
   const report = window['${REJECTION_BINDING}'];
   if (typeof report === 'function') report(text);
+});
+// A blocked worker or script degrades the app quietly (a slower store, a missing feature): fail on it.
+document.addEventListener('securitypolicyviolation', (event) => {
+  const report = window['${VIOLATION_BINDING}'];
+  if (typeof report === 'function') report(event.effectiveDirective + ' refused ' + event.blockedURI);
 });
 `;
 
@@ -38,7 +45,10 @@ export class PageWatch {
     await context.exposeBinding(REJECTION_BINDING, ({ page }, text: unknown) => {
       this.problems.push({ kind: 'unhandled rejection', message: String(text), url: page.url() });
     });
-    await context.addInitScript({ content: REJECTION_LISTENER });
+    await context.exposeBinding(VIOLATION_BINDING, ({ page }, text: unknown) => {
+      this.problems.push({ kind: 'policy violation', message: String(text), url: page.url() });
+    });
+    await context.addInitScript({ content: PAGE_LISTENERS });
     context.on('page', (page) => this.watchPage(page));
     for (const page of context.pages()) this.watchPage(page);
   }

@@ -6,8 +6,9 @@ import { PROJECT_ROOT } from './phone_export';
 
 // What the native projects would be generated with: the Android manifest and the iOS Info.plist after
 // every config plugin has run. Library manifests merged at build time add two normal permissions that
-// the connectivity check needs (ACCESS_NETWORK_STATE, ACCESS_WIFI_STATE); any other they add and the
-// app does not use is blocked here, which removes it from the merged manifest as well.
+// the connectivity check needs (ACCESS_NETWORK_STATE, ACCESS_WIFI_STATE) and the two the follow-up
+// reminders need (POST_NOTIFICATIONS, RECEIVE_BOOT_COMPLETED, so a reboot keeps them); any other they add
+// and the app does not use is blocked here, which removes it from the merged manifest as well.
 
 interface Introspected {
   _internal: {

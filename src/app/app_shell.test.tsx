@@ -104,6 +104,24 @@ function shownIcon(tab: string): ReturnType<typeof screen.getByTestId> {
   return shown[0] as ReturnType<typeof screen.getByTestId>;
 }
 
+/** Test ids and texts of the drawn tree, in the order they are laid out. */
+function drawnOrder(): string[] {
+  const marks: string[] = [];
+  const visit = (node: ReturnType<typeof screen.toJSON>): void => {
+    if (node === null) return;
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (typeof node === 'string') {
+      marks.push(node);
+      return;
+    }
+    const id: unknown = node.props.testID;
+    if (typeof id === 'string') marks.push(id);
+    (node.children ?? []).forEach((child) => visit(child as ReturnType<typeof screen.toJSON>));
+  };
+  visit(screen.toJSON());
+  return marks;
+}
+
 beforeEach(() => {
   for (const name of Object.keys(mockShown)) delete mockShown[name];
 });
@@ -114,6 +132,23 @@ describe('AppShell', () => {
     expect(messages.overTabBar).toBe(true);
     unmount();
     expect(messages.overTabBar).toBe(false);
+  });
+
+  it('keeps the bars\' lane between the tabs\' content and the tab bar, taking room only while a bar shows', async () => {
+    const { messages } = await showShell();
+    const lane = screen.getByTestId('message-lane-overTabBar');
+    const height = (): unknown => StyleSheet.flatten(lane.props.style as StyleProp<ViewStyle>).height;
+    expect(height()).toBe(0);
+    act(() => {
+      messages.show({ text: 'Saved', durationMs: null });
+      messages.setShownBarHeight(48);
+    });
+    expect(height()).toBe(68);
+    // In the drawn order: the tab's content, then the lane, then the tab bar.
+    const order = drawnOrder().filter((mark) => ['DashboardScreen content', 'message-lane-overTabBar', 'tab-dashboard'].includes(mark));
+    expect(order).toEqual(['DashboardScreen content', 'message-lane-overTabBar', 'tab-dashboard']);
+    act(() => messages.dismiss());
+    expect(height()).toBe(0);
   });
 
   it('has the five tabs in order, and creates all five screens at once, on the Dashboard tab', async () => {

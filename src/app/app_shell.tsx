@@ -15,6 +15,7 @@ import { TypeScale } from '../core/theme/type_scale';
 import { deferredComponent } from '../core/ui/deferred';
 import { tabBannerOptions } from '../core/ui/banner_header';
 import { FONT_SCALE } from '../core/theme/font_scale';
+import { MessageLane } from '../core/ui/message_bar_host';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
 
@@ -110,14 +111,18 @@ function useWebTabKeys(bar: React.RefObject<View | null>): void {
   }, [bar]);
 }
 
-/** The tab bar, as the page's navigation landmark. */
+/** The tab bar, as the page's navigation landmark, with the message bars' lane above it: the tabs' content ends there. */
 function ShellTabBar(props: BottomTabBarProps): React.JSX.Element {
   const bar = useRef<View>(null);
+  const { messages } = useAppServices();
   useWebTabKeys(bar);
   return (
-    <View role="navigation" aria-label="Tabs" ref={bar}>
-      <BottomTabBar {...props} />
-    </View>
+    <>
+      <MessageLane queue={messages} place="overTabBar" />
+      <View role="navigation" aria-label="Tabs" ref={bar}>
+        <BottomTabBar {...props} />
+      </View>
+    </>
   );
 }
 

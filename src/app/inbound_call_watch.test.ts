@@ -259,6 +259,8 @@ describe('InboundCallWatch', () => {
         icon: 'phone',
         durationMs: null,
         action: { label: 'View' },
+        // Its age is counted from the server's creation time, not from when the poll saw it.
+        since: new Date(NOW - 30_000),
       });
       jest.advanceTimersByTime(10 * 60_000);
       expect(services.messages.current).toBe(bar);

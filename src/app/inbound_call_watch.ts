@@ -95,10 +95,14 @@ export class InboundCallWatch extends Controller {
     }
   }
 
-  /** An amber bar that stays until "View" or a swipe; it waits its turn in the app-wide queue. */
+  /**
+   * An amber bar that stays until "View" or a swipe, showing how long ago the call came in; it waits its turn in
+   * the app-wide queue.
+   */
   _showIncomingCallBanner(call: InboundCallSummary): void {
     const bar: MessageBar = {
       text: incomingCallText(call),
+      since: call.createdAt,
       tone: 'warning',
       icon: 'phone',
       durationMs: null,

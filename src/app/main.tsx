@@ -18,7 +18,7 @@ import type { AppServices } from '../core/app_services';
 import { AppTheme } from '../core/theme/app_theme';
 import { Palette } from '../core/theme/colors';
 import { MessageQueue } from '../core/message_queue';
-import { MessageBarHost } from '../core/ui/message_bar_host';
+import { MessageBarHost, MessageLane } from '../core/ui/message_bar_host';
 import { DatePickerService } from '../core/ui/date_picker_service';
 import { DatePickerSlot } from '../core/ui/date_picker_slot';
 import { PAPER_SETTINGS } from '../core/ui/decorative_icon';
@@ -33,6 +33,9 @@ import { AuthProvider } from '../core/session/auth_provider';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
 import { installFocusKeeper } from '../core/ui/focus_keeper';
+import { PERMISSION_WHY, ReminderService } from '../core/reminders/reminder_service';
+import { dueBar } from '../features/follow_ups/due_bar';
+import { openLeadWhenReady } from './reminder_navigation';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services }: { services: AppServices }): React.JSX.Element {
@@ -57,19 +60,19 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
       <PaperProvider theme={AppTheme.light()} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
-            {fontsReady ? (
-              <RootStack session={services.session} />
-            ) : (
-              <CenteredProgress />
-            )}
+            {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
+            <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+            <MessageLane queue={services.messages} place="atBottom" />
             <DatePickerSlot service={datePicker} />
-            <MessageBarHost queue={services.messages} />
+            <MessageBarHost queue={services.messages} clock={services.clock} />
           </ScreenHostContext.Provider>
         </AppServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const PERMISSION_WHY_MS = 8_000;
 
 type Startup = { kind: 'starting' } | { kind: 'ready'; services: AppServices } | { kind: 'failed'; message: string };
 
@@ -106,6 +109,23 @@ async function startServices(): Promise<AppServices> {
   followSession(journal, session);
   // The journal follows each saved outcome's state as the delivery learns it.
   linkJournalToDelivery(journal, delivery);
+  const messages = new MessageQueue();
+  // For the life of the app: the signed-in agent's follow-ups remind, rebuilt from the journal at each sign-in.
+  const reminders = new ReminderService({
+    journal,
+    notifications: platform.notifications,
+    files: platform.documents,
+    clock: systemClock,
+    onDue: (followUp) => messages.show(dueBar(followUp, { push: pushPage })),
+    onOpenLead: (leadId, leadName) => openLeadWhenReady({ name: 'LeadDetail', params: { leadId, leadName } }),
+    onAsk: () => messages.show({ text: PERMISSION_WHY, durationMs: PERMISSION_WHY_MS }),
+    logger: console,
+  });
+  reminders.start();
+  // Timers sleep with a phone or a hidden page: a return to the app shows what fell due meanwhile.
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') reminders.check();
+  });
   return {
     api,
     client,
@@ -113,10 +133,11 @@ async function startServices(): Promise<AppServices> {
     delivery,
     session,
     platform,
-    messages: new MessageQueue(),
+    messages,
     workList: new WorkList(),
     clock: systemClock,
     journal,
+    reminders,
   };
 }
 
@@ -158,4 +179,5 @@ export function main(): React.ComponentType {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: Palette.background },
+  pages: { flex: 1 },
 });

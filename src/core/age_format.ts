@@ -15,3 +15,14 @@ export function formatAge(then: Date, now: Date): string {
   if (elapsed < DAY_MS) return `${Math.floor(elapsed / HOUR_MS)} h ago`;
   return `${Math.floor(elapsed / DAY_MS)} d ago`;
 }
+
+/**
+ * How long from `now` until `formatAge(then, …)` reads differently, for a text kept current while it is shown.
+ * A timer that fires early finds the same text and simply waits the rest.
+ */
+export function msUntilAgeChanges(then: Date, now: Date): number {
+  const elapsed = now.getTime() - then.getTime();
+  if (elapsed < MINUTE_MS) return MINUTE_MS - elapsed;
+  const unit = elapsed < HOUR_MS ? MINUTE_MS : elapsed < DAY_MS ? HOUR_MS : DAY_MS;
+  return unit - (elapsed % unit);
+}

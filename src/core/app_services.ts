@@ -8,6 +8,7 @@ import type { Platform } from '../platform/types';
 import type { MessageQueue } from './message_queue';
 import type { Clock } from './clock';
 import type { WorkList } from './work_list';
+import type { ReminderService } from './reminders/reminder_service';
 
 /** Everything a screen needs from outside itself, handed down through one context. */
 export interface AppServices {
@@ -24,4 +25,6 @@ export interface AppServices {
   workList: WorkList;
   /** The signed-in agent's calls on this device; follows the session. */
   journal: CallJournal;
+  /** The signed-in agent's follow-up reminders; follows the journal. */
+  reminders: ReminderService;
 }

@@ -13,6 +13,8 @@ export interface MessageBar {
   icon?: keyof typeof APP_ICON_GLYPHS;
   /** Read out at once, interrupting (an inbound call); other bars wait for the screen reader to be idle. */
   urgent?: boolean;
+  /** When the bar's subject happened (an inbound call's creation): its age is shown under the text, kept current. */
+  since?: Date;
 }
 
 export const DEFAULT_MESSAGE_MS = 4_000;
@@ -27,7 +29,7 @@ export interface Announcement {
 }
 
 /**
- * The app-wide queue of message bars: one shows at a time, over whatever page is on top; later bars wait
+ * The app-wide queue of message bars: one shows at a time, in a lane below whatever page is on top; later bars wait
  * behind it in the order they came. Each shown bar gets a new `currentId`, so a late dismissal meant for an
  * earlier bar (a view's second callback, an animation ending) cannot end the one that followed it.
  */
@@ -44,6 +46,18 @@ export class MessageQueue extends Observable {
   private lastAnnouncementId = 0;
   /** The shell's tab bar is on screen under the bars, so they are drawn above it rather than at the bottom. */
   overTabBar = false;
+
+  /**
+   * The drawn height of the bar on show, as its host measured it; 0 while none is. The pages' layout keeps a
+   * lane this tall (with its gaps) free of content, so a bar never lies over a control.
+   */
+  shownBarHeight = 0;
+
+  setShownBarHeight(height: number): void {
+    if (this.shownBarHeight === height) return;
+    this.shownBarHeight = height;
+    this.notify();
+  }
 
   setOverTabBar(on: boolean): void {
     if (this.overTabBar === on) return;
@@ -111,6 +125,8 @@ export class MessageQueue extends Observable {
     const bar = this.waiting.shift() ?? null;
     this.current = bar;
     this.currentId = bar ? ++this.lastId : 0;
+    // The next bar keeps the last one's lane until it is measured, so the page does not jump in between.
+    if (!bar) this.shownBarHeight = 0;
     if (bar) {
       const id = this.currentId;
       const duration = bar.durationMs === undefined ? DEFAULT_MESSAGE_MS : bar.durationMs;

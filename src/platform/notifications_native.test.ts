@@ -11,6 +11,9 @@ jest.mock('expo-notifications', () => ({
   setNotificationCategoryAsync: jest.fn(() => Promise.resolve(null)),
   scheduleNotificationAsync: jest.fn(() => Promise.resolve('id')),
   addNotificationResponseReceivedListener: jest.fn(),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+  setNotificationHandler: jest.fn(),
 }));
 
 const mocked = jest.mocked(Expo);
@@ -47,5 +50,26 @@ describe('NativeNotifications', () => {
     new NativeNotifications().onResponse((r) => seen.push(r));
     handler?.({ actionIdentifier: identifier, notification: { request: { identifier: 'follow-up-a', content: { data: { leadId: 'l-1', n: 3 } } } } });
     expect(seen).toEqual([{ id: 'follow-up-a', action, data: { leadId: 'l-1' } }]);
+  });
+
+  it('hands on the "Call" that launched the app once, though the listener hears it again', () => {
+    let handler: ((event: unknown) => void) | undefined;
+    mocked.addNotificationResponseReceivedListener.mockImplementation((l) => {
+      handler = l as (event: unknown) => void;
+      return { remove: () => undefined };
+    });
+    const launching = { actionIdentifier: 'call', notification: { date: 1, request: { identifier: 'follow-up-a', content: { data: { leadId: 'l-1' } } } } };
+    mocked.getLastNotificationResponse.mockReturnValueOnce(launching as unknown as Expo.NotificationResponse);
+    const seen: unknown[] = [];
+    new NativeNotifications().onResponse((r) => seen.push(r));
+    handler?.(launching);
+    expect(seen).toEqual([{ id: 'follow-up-a', action: 'call', data: { leadId: 'l-1' } }]);
+    expect(mocked.clearLastNotificationResponse).toHaveBeenCalled();
+  });
+
+  it('shows a reminder that falls due while the app is in front', async () => {
+    new NativeNotifications();
+    const handler = mocked.setNotificationHandler.mock.calls.at(-1)?.[0];
+    await expect(handler?.handleNotification({} as Expo.Notification)).resolves.toMatchObject({ shouldShowBanner: true, shouldShowList: true });
   });
 });

@@ -29,6 +29,16 @@ function permissionOf(status: Expo.NotificationPermissionsStatus): NotificationP
 
 export class NativeNotifications implements Notifications {
   private ready: Promise<void> | null = null;
+  /** Responses already handed on, so the one that launched the app is not handed on twice. */
+  private readonly answered = new Set<string>();
+
+  constructor() {
+    // A reminder falling due while the app is in front still shows as a notification, beside the in-app bar.
+    Expo.setNotificationHandler({
+      handleNotification: () =>
+        Promise.resolve({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }),
+    });
+  }
 
   private setUp(): Promise<void> {
     this.ready ??= (async () => {
@@ -74,12 +84,22 @@ export class NativeNotifications implements Notifications {
   }
 
   onResponse(listener: (response: NotificationResponse) => void): () => void {
-    const subscription = Expo.addNotificationResponseReceivedListener((event) => {
+    const hand = (event: Expo.NotificationResponse): void => {
       const action = actionOf(event.actionIdentifier);
       if (action === null) return;
       const request = event.notification.request;
+      const seen = `${request.identifier}|${event.actionIdentifier}|${event.notification.date}`;
+      if (this.answered.has(seen)) return;
+      this.answered.add(seen);
       listener({ id: request.identifier, action, data: textData(request.content.data) });
-    });
+    };
+    const subscription = Expo.addNotificationResponseReceivedListener(hand);
+    // A tap that launched the app came before anyone listened.
+    const launching = Expo.getLastNotificationResponse();
+    if (launching !== null) {
+      hand(launching);
+      Expo.clearLastNotificationResponse();
+    }
     return () => subscription.remove();
   }
 }

@@ -1,6 +1,7 @@
 import { Platform as DevicePlatform } from 'react-native';
 import type { Platform } from './types';
 import { DeviceClipboard } from './clipboard_device';
+import { NativeNotifications } from './notifications_native';
 import { NativeSecureStore } from './secure_store_native';
 import { NativeConnectivity } from './connectivity_native';
 import { NativeFileSystem } from './files_native';
@@ -15,5 +16,6 @@ export function createPlatform(): Platform {
     location: new NativeLocationService(),
     contacts: new NativeContactsService(DevicePlatform.OS === 'ios' ? 'ios' : 'android'),
     clipboard: new DeviceClipboard(),
+    notifications: new NativeNotifications(),
   };
 }

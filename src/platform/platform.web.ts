@@ -1,5 +1,6 @@
 import type { Platform } from './types';
 import { DeviceClipboard } from './clipboard_device';
+import { WebNotifications } from './notifications_web';
 import { WebSecureStore } from './secure_store_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebFileSystem } from './files_web';
@@ -14,5 +15,6 @@ export function createPlatform(): Platform {
     location: new WebLocationService(),
     contacts: new WebContactsService(),
     clipboard: new DeviceClipboard(),
+    notifications: new WebNotifications(),
   };
 }

@@ -92,6 +92,8 @@ export interface Platform {
   location: LocationService;
   contacts: ContactsService;
   clipboard: ClipboardService;
+  /** Local reminders: the phone's own notifications, the page's while it is open. */
+  notifications: Notifications;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';

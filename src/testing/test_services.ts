@@ -18,6 +18,9 @@ import { NodeFileSystem } from '../platform/files_node';
 import { FaultyFileSystem } from '../core/offline/testing/faulty_file_system';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { MemoryClipboard } from '../platform/clipboard_memory';
+import { MemoryNotifications } from '../platform/notifications_memory';
+import { ReminderService } from '../core/reminders/reminder_service';
+import type { ReminderFollowUp } from '../core/reminders/reminder_scheduler';
 import type { ContactsService, LocationService, Platform } from '../platform/types';
 
 export interface TestServices extends AppServices {
@@ -26,6 +29,10 @@ export interface TestServices extends AppServices {
   /** The documents directory, which a test can make fail like a full disk. */
   files: FaultyFileSystem;
   clipboard: MemoryClipboard;
+  notifications: MemoryNotifications;
+  /** The reminders that fell due (the app shows each as a bar) and the leads their notifications opened. */
+  remindersDue: ReminderFollowUp[];
+  leadsOpenedFromReminders: string[];
   /** The queue's folder, removed by `cleanup`. */
   dir: string;
   cleanup(): Promise<void>;
@@ -38,6 +45,7 @@ export interface TestServicesOptions {
   contacts?: ContactsService;
   /** Signs this user in without a request. */
   user?: Record<string, unknown>;
+  notifications?: MemoryNotifications;
 }
 
 const unavailableLocation: LocationService = {
@@ -58,6 +66,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   const connectivity = new FixedConnectivity(['wifi']);
   const files = new FaultyFileSystem(new NodeFileSystem(dir));
   const clipboard = new MemoryClipboard();
+  const notifications = options.notifications ?? new MemoryNotifications();
   const platform: Platform = {
     secureStore,
     documents: files,
@@ -65,6 +74,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     location: options.location ?? unavailableLocation,
     contacts: options.contacts ?? unavailableContacts,
     clipboard,
+    notifications,
   };
   const client = new ApiClient({ baseUrl: options.baseUrl, secureStore });
   const api = new CrmApi(client);
@@ -92,6 +102,21 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   const journal = new CallJournal({ files, clock });
   if (session.user) await journal.openFor(session.user.id);
   const unlink = linkJournalToDelivery(journal, delivery);
+  // The reminders follow the journal as the app's do.
+  const remindersDue: ReminderFollowUp[] = [];
+  const leadsOpenedFromReminders: string[] = [];
+  const reminders = new ReminderService({
+    journal,
+    notifications,
+    files,
+    clock,
+    onDue: (f) => remindersDue.push(f),
+    onOpenLead: (leadId) => leadsOpenedFromReminders.push(leadId),
+    onAsk: () => undefined,
+    logger: { warn: () => undefined },
+  });
+  reminders.start();
+  await reminders.settled();
   return {
     api,
     client,
@@ -103,6 +128,10 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     messages: new MessageQueue(),
     workList: new WorkList(),
     clock,
+    reminders,
+    notifications,
+    remindersDue,
+    leadsOpenedFromReminders,
     secureStore,
     connectivity,
     files,
@@ -110,6 +139,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     dir,
     async cleanup() {
       unlink();
+      await reminders.stop();
       await delivery.dispose();
       await queue.close();
       await journal.close();

@@ -30,6 +30,8 @@ export interface JournalOutcome {
   notesStart: string;
   /** The follow-up as the body carries it (local time without zone), or null. */
   followUpDueAt: string | null;
+  /** The follow-up is a picked day (its midnight travels) rather than a time of its own; absent when not known. */
+  followUpDateOnly?: boolean;
   /** When it was saved, as an ISO instant. */
   savedAt: string;
 }
@@ -55,10 +57,14 @@ export interface CallJournalOptions {
   logger?: StoreLogger;
 }
 
-/** The store's name for an agent: the id in hex, so any id is a safe and distinct file name. */
-export function journalStoreName(userId: string): string {
+/** A per-agent store's name: the id in hex, so any id is a safe and distinct file name. */
+export function userStoreName(prefix: string, userId: string): string {
   const hex = Array.from(new TextEncoder().encode(userId), (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${JOURNAL_STORE_PREFIX}${hex}`;
+  return `${prefix}${hex}`;
+}
+
+export function journalStoreName(userId: string): string {
+  return userStoreName(JOURNAL_STORE_PREFIX, userId);
 }
 
 export function notesStart(notes: string | undefined): string {
@@ -82,12 +88,14 @@ function decodeOutcome(value: unknown): JournalOutcome | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   if (!isText(v.dispositionName) || !isText(v.notesStart) || !isText(v.savedAt)) return null;
-  return {
+  const outcome: JournalOutcome = {
     dispositionName: v.dispositionName,
     notesStart: v.notesStart,
     followUpDueAt: isText(v.followUpDueAt) ? v.followUpDueAt : null,
     savedAt: v.savedAt,
   };
+  if (typeof v.followUpDateOnly === 'boolean') outcome.followUpDateOnly = v.followUpDateOnly;
+  return outcome;
 }
 
 function decodeEntry(callLogId: string, text: string | undefined): JournalEntry | null {
@@ -161,6 +169,11 @@ export class CallJournal extends Observable {
 
   close(): Promise<void> {
     return this.openFor(null);
+  }
+
+  /** Resolves once every switch and write asked for so far has run. */
+  settled(): Promise<void> {
+    return this.serial(() => Promise.resolve());
   }
 
   /** Every kept call, newest first. */

@@ -43,6 +43,14 @@ export interface ReminderSchedulerOptions {
   /** "Done" on a reminder: the follow-up is dealt with. */
   onDone?(key: string): void;
   reminderTime?: TimeOfDay;
+  /** The agent was asked once already (on this device, this user): an unanswered ask is not repeated. */
+  permissionAsked?: boolean;
+  /** A reminder was snoozed to `at`: kept so that a restart brings it back at that time. */
+  onSnoozed?(key: string, at: Date): void;
+  /** After an action on a shown reminder changed the schedule (a snooze, "Done"). */
+  onChange?(): void;
+  /** Just before the platform's question: the app says in one sentence why it asks. */
+  onAsk?(): void;
 }
 
 interface Planned {
@@ -66,9 +74,11 @@ export class ReminderScheduler {
   private time: TimeOfDay;
   private permission: NotificationPermission | null = null;
   private unsubscribe: (() => void) | null = null;
+  private asked: boolean;
 
   constructor(private readonly options: ReminderSchedulerOptions) {
     this.time = options.reminderTime ?? DEFAULT_REMINDER_TIME;
+    this.asked = options.permissionAsked ?? false;
   }
 
   /** False once the agent refused notifications: the in-app bar is then the only reminder. */
@@ -76,9 +86,16 @@ export class ReminderScheduler {
     return this.permission !== 'denied';
   }
 
+  /** What the platform last said of notifications; null until a reminder needed to know. */
+  get knownPermission(): NotificationPermission | null {
+    return this.permission;
+  }
+
   /** Starts listening for the reminders' actions. */
   start(): void {
-    this.unsubscribe ??= this.options.notifications.onResponse((r) => void this.respond(r));
+    this.unsubscribe ??= this.options.notifications.onResponse(
+      (r) => void this.respond(r).then(() => this.options.onChange?.()),
+    );
   }
 
   stop(): void {
@@ -107,7 +124,12 @@ export class ReminderScheduler {
   async snooze(key: string): Promise<void> {
     const entry = this.planned.get(key);
     if (entry === undefined) return;
-    await this.place(entry.followUp, new Date(this.options.clock.now().getTime() + SNOOZE_MS));
+    await this.snoozeFollowUp(entry.followUp);
+  }
+
+  /** A snoozed reminder after a restart: placed at the time it was snoozed to, not at its own. */
+  async resume(followUp: ReminderFollowUp, at: Date): Promise<void> {
+    await this.place(followUp, at);
   }
 
   async done(key: string): Promise<void> {
@@ -162,6 +184,7 @@ export class ReminderScheduler {
         key: followUp.key,
         leadId: followUp.leadId,
         leadName: followUp.leadName,
+        at: String(at.getTime()),
       });
     }
     this.planned.set(followUp.key, { followUp, at, onDevice });
@@ -169,11 +192,15 @@ export class ReminderScheduler {
     if (!future) this.check();
   }
 
-  /** Asks once, the first time a reminder is placed on the device. */
+  /** Asks once, the first time a reminder is placed on the device; a question left unanswered is not asked again. */
   private async allowed(): Promise<boolean> {
     const { notifications } = this.options;
     this.permission ??= await notifications.permission();
-    if (this.permission === 'undetermined') this.permission = await notifications.requestPermission();
+    if (this.permission === 'undetermined' && !this.asked) {
+      this.asked = true;
+      this.options.onAsk?.();
+      this.permission = await notifications.requestPermission();
+    }
     return this.permission === 'granted';
   }
 
@@ -181,10 +208,12 @@ export class ReminderScheduler {
     const key = response.data.key;
     if (key === undefined) return;
     const entry = this.planned.get(key);
-    // Shown by the platform: the in-app bar does not repeat it.
-    if (entry !== undefined && entry.at.getTime() <= this.options.clock.now().getTime()) {
-      this.options.shown.markShown(key, entry.at);
-      this.planned.delete(key);
+    // Shown by the platform: the in-app bar does not repeat it. A tap that started the app comes before the
+    // schedule is rebuilt, so the notification names its own time.
+    const shownAt = entry?.at ?? (response.data.at === undefined ? null : new Date(Number(response.data.at)));
+    if (shownAt !== null && !Number.isNaN(shownAt.getTime()) && shownAt.getTime() <= this.options.clock.now().getTime()) {
+      this.options.shown.markShown(key, shownAt);
+      if (entry !== undefined && entry.at.getTime() === shownAt.getTime()) this.planned.delete(key);
     }
     switch (response.action) {
       case 'open':
@@ -193,13 +222,19 @@ export class ReminderScheduler {
         return;
       case 'snooze': {
         const followUp = entry?.followUp ?? this.fromData(response.data);
-        if (followUp !== null) await this.place(followUp, new Date(this.options.clock.now().getTime() + SNOOZE_MS));
+        if (followUp !== null) await this.snoozeFollowUp(followUp);
         return;
       }
       case 'done':
         await this.done(key);
         return;
     }
+  }
+
+  private async snoozeFollowUp(followUp: ReminderFollowUp): Promise<void> {
+    const at = new Date(this.options.clock.now().getTime() + SNOOZE_MS);
+    this.options.onSnoozed?.(followUp.key, at);
+    await this.place(followUp, at);
   }
 
   private fromData(data: Readonly<Record<string, string>>): ReminderFollowUp | null {

@@ -20,8 +20,11 @@ interface Rig {
   bars: string[];
   opened: string[];
   done: string[];
+  asks: number;
+  /** How many platform questions had gone when the app said why: 0 when it says so first. */
+  requestsWhenAsked: number[];
   /** A fresh scheduler over the same device, as after a restart of the app. */
-  restart(): ReminderScheduler;
+  restart(asked?: boolean): ReminderScheduler;
 }
 
 // 14:00 local on Friday 20 March 2026.
@@ -37,13 +40,20 @@ function rig(permission: NotificationPermission = 'granted', answer: Notificatio
     bars: [],
     opened: [],
     done: [],
+    asks: 0,
+    requestsWhenAsked: [],
     scheduler: undefined as unknown as ReminderScheduler,
-    restart() {
+    restart(asked = false) {
       r.scheduler.stop();
       r.scheduler = new ReminderScheduler({
         notifications,
         clock,
         shown,
+        permissionAsked: asked,
+        onAsk: () => {
+          r.asks += 1;
+          r.requestsWhenAsked.push(notifications.requests);
+        },
         onDue: (f) => r.bars.push(`Follow-up due: ${f.leadName}`),
         onOpenLead: (leadId) => r.opened.push(leadId),
         onDone: (key) => r.done.push(key),
@@ -229,6 +239,63 @@ const CASES: Case[] = [
     },
     scheduled: {},
     bars: ['Follow-up due: Ravi Kumar', 'Follow-up due: Meera Nair'],
+  },
+  {
+    name: 'a question asked before and left unanswered is not asked again: the bar reminds',
+    permission: ['undetermined', 'undetermined'],
+    steps: async (r) => {
+      await r.restart(true).set(callBackTomorrow);
+      expect([r.notifications.requests, r.asks]).toEqual([0, 0]);
+      r.clock.at = new Date(2026, 2, 21, 11, 15);
+      r.scheduler.check();
+    },
+    scheduled: {},
+    bars: ['Follow-up due: Ravi Kumar'],
+  },
+  {
+    name: 'the first reminder placed asks once, saying why first',
+    permission: ['undetermined', 'granted'],
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      await r.scheduler.set(pickedDay);
+      expect([r.notifications.requests, r.requestsWhenAsked]).toEqual([1, [0]]);
+    },
+    scheduled: { 'follow-up-out-1': TOMORROW_1115, 'follow-up-out-2': MONDAY_0930 },
+    bars: [],
+  },
+  {
+    name: 'a snoozed reminder comes back at its snoozed time after a restart, not at its own',
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      r.clock.at = new Date(2026, 2, 21, 11, 15);
+      r.scheduler.check();
+      r.notifications.respond({ id: 'follow-up-out-1', action: 'snooze', data: r.notifications.scheduled.get('follow-up-out-1')?.data ?? {} });
+      await new Promise((resolve) => setImmediate(resolve));
+      const snoozedTo = r.notifications.scheduled.get('follow-up-out-1')?.at ?? new Date(0);
+      const after = r.restart();
+      await after.restore([callBackTomorrow]);
+      await after.resume(callBackTomorrow, snoozedTo);
+      r.clock.at = new Date(2026, 2, 21, 12, 15);
+      after.check();
+    },
+    scheduled: { 'follow-up-out-1': { 'Asia/Kolkata': '2026-03-21T06:45:00.000Z', 'America/New_York': '2026-03-21T16:15:00.000Z' } },
+    bars: ['Follow-up due: Ravi Kumar', 'Follow-up due: Ravi Kumar'],
+  },
+  {
+    name: 'a tap that starts the app, heard before the rebuild, opens the lead and brings no bar for that reminder',
+    steps: async (r) => {
+      await r.scheduler.set(callBackTomorrow);
+      const data = r.notifications.scheduled.get('follow-up-out-1')?.data ?? {};
+      r.clock.at = new Date(2026, 2, 21, 11, 40);
+      const started = r.restart();
+      r.notifications.respond({ id: 'follow-up-out-1', action: 'call', data });
+      await new Promise((resolve) => setImmediate(resolve));
+      await started.restore([callBackTomorrow, pickedDay]);
+      started.check();
+    },
+    scheduled: { 'follow-up-out-2': MONDAY_0930 },
+    bars: [],
+    extra: (r) => expect(r.opened).toEqual(['lead-1']),
   },
   {
     name: 'a picked day on the day clocks move keeps 09:30 on the wall',

@@ -67,6 +67,8 @@ export function AppButton({
         labelStyle={[
           filled ? styles.filledLabel : styles.label,
           wrapsOnWeb,
+          // The toolkit pulls the label 16 towards its icon, counting on its own 24 margin.
+          icon !== undefined && !busy && styles.besideIcon,
           (filled || !inactive) && { color: labelColor },
           // The label keeps its room while busy, so the button does not change size.
           busy && styles.hidden,
@@ -114,6 +116,7 @@ const styles = StyleSheet.create({
   // Narrower side margins than the toolkit's 24, so a label still fits a button 160 pixels wide (200% zoom).
   filledLabel: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold, marginHorizontal: 12 },
   label: { fontSize: scaled(15), fontFamily: RobotoFamilies.medium, marginHorizontal: 12 },
+  besideIcon: { marginLeft: 24 },
   hidden: { opacity: 0 },
   busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });

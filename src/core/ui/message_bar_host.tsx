@@ -1,11 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, PanResponder, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { AppIcon } from './app_icon';
 import type { MessageBar, MessageQueue, MessageTone } from '../message_queue';
 import { useObservable } from './use_controller';
 import { MeaningColors, Palette } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
+import { systemClock, type Clock } from '../clock';
+import { formatAge, msUntilAgeChanges } from '../age_format';
 
 const TONES: Record<MessageTone, { background: string; text: string }> = {
   default: { background: Palette.messageBar, text: Palette.onPrimary },
@@ -19,13 +21,38 @@ const TONES: Record<MessageTone, { background: string; text: string }> = {
 const SWIPE_DISTANCE = 80;
 const SWIPE_VELOCITY = 0.8;
 
+/** The shell's tab bar height, which a bar over the shell sits above. */
+const TAB_BAR_HEIGHT = 60;
+/** Gaps around a bar: below it (over the tab bar, or over the screen's bottom edge) and above it. */
+const GAP_OVER_TAB_BAR = 12;
+const GAP_AT_BOTTOM = 16;
+const GAP_ABOVE = 8;
+
+/** Under this window width the bar's buttons go on a row of their own under the text (a small phone zoomed in). */
+const NARROW_WIDTH = 300;
+
+export type MessageLanePlace = 'overTabBar' | 'atBottom';
 
 /**
- * Shows the app-wide queue's current bar over whatever page is on top. The bars are drawn inside two live
- * regions that exist from start-up (a region created together with its text is not read out): an urgent bar
- * (an inbound call) in the assertive one, read at once, every other bar in the polite one.
+ * The room a shown bar takes, kept free in the page's layout: above the shell's tab bar (`overTabBar`, placed
+ * over the tab bar) or at the bottom of the window over a page without one (`atBottom`). Content ends above it,
+ * so a bar never lies over a control; with no bar on show, or the bar drawn in the other place, it takes no room.
  */
-export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.Element {
+export function MessageLane({ queue, place }: { queue: MessageQueue; place: MessageLanePlace }): React.JSX.Element {
+  useObservable(queue);
+  const here = queue.overTabBar === (place === 'overTabBar');
+  const barHeight = queue.current !== null && here ? queue.shownBarHeight : 0;
+  const gapBelow = place === 'overTabBar' ? GAP_OVER_TAB_BAR : GAP_AT_BOTTOM;
+  const height = barHeight > 0 ? gapBelow + barHeight + GAP_ABOVE : 0;
+  return <View pointerEvents="none" style={{ height }} testID={`message-lane-${place}`} />;
+}
+
+/**
+ * Shows the app-wide queue's current bar in the lane the page keeps for it (`MessageLane`). The bars are drawn
+ * inside two live regions that exist from start-up (a region created together with its text is not read out):
+ * an urgent bar (an inbound call) in the assertive one, read at once, every other bar in the polite one.
+ */
+export function MessageBarHost({ queue, clock = systemClock }: { queue: MessageQueue; clock?: Clock }): React.JSX.Element {
   useObservable(queue);
   const bar = queue.current;
   const id = queue.currentId;
@@ -40,7 +67,7 @@ export function MessageBarHost({ queue }: { queue: MessageQueue }): React.JSX.El
   const urgent = bar?.urgent === true;
   const position = queue.overTabBar ? styles.overTabBar : styles.atBottom;
   // Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar.
-  const shown = bar ? <ShownBar key={id} id={id} bar={bar} queue={queue} /> : null;
+  const shown = bar ? <ShownBar key={id} id={id} bar={bar} queue={queue} clock={clock} /> : null;
   return (
     <>
       <View
@@ -109,8 +136,38 @@ function useWebBarKeys(id: number, bar: MessageBar, queue: MessageQueue, action:
   }, [id, bar, queue, action]);
 }
 
-function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: MessageQueue }): React.JSX.Element {
+/**
+ * "2 min ago" under a bar's text, moved on each time the text would change. Outside the live region's
+ * announcements: the call was read out when the bar came; its age ticking on must not read it again.
+ */
+function BarAge({ since, clock, color }: { since: Date; clock: Clock; color: string }): React.JSX.Element {
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const schedule = (): void => {
+      timer = setTimeout(() => {
+        setNow(clock.now());
+        schedule();
+      }, msUntilAgeChanges(since, clock.now()));
+    };
+    schedule();
+    return () => clearTimeout(timer);
+  }, [since, clock]);
+  return (
+    <View aria-live="off" accessibilityLiveRegion="none">
+      <Text style={[styles.age, { color }]} testID="message-bar-age">
+        {formatAge(since, now)}
+      </Text>
+    </View>
+  );
+}
+
+function ShownBar({ id, bar, queue, clock }: { id: number; bar: MessageBar; queue: MessageQueue; clock: Clock }): React.JSX.Element {
   const tone = TONES[bar.tone ?? 'default'];
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const onLayout = (event: LayoutChangeEvent): void => {
+    if (queue.currentId === id) queue.setShownBarHeight(event.nativeEvent.layout.height);
+  };
   const action = useRef<View>(null);
   useWebBarKeys(id, bar, queue, action);
   const [offset] = useState(() => new Animated.Value(0));
@@ -138,43 +195,51 @@ function ShownBar({ id, bar, queue }: { id: number; bar: MessageBar; queue: Mess
     <Animated.View
       {...swipe.panHandlers}
       testID="message-bar"
-      style={[styles.bar, { backgroundColor: tone.background, transform: [{ translateX: offset }] }]}
+      onLayout={onLayout}
+      style={[styles.bar, narrow && styles.barNarrow, { backgroundColor: tone.background, transform: [{ translateX: offset }] }]}
     >
-      {bar.icon ? <AppIcon name={bar.icon} size={20} color={tone.text} style={styles.icon} /> : null}
-      <Text style={[styles.text, { color: tone.text }]}>{bar.text}</Text>
-      {bar.action ? (
-        <View ref={action}>
-        <Button
-          mode="text"
-          compact
-          textColor={tone.text}
-          onPress={() => queue.runAction(id)}
-          contentStyle={styles.target}
-          labelStyle={styles.actionLabel}
-          testID="message-bar-action"
-        >
-          {bar.action.label}
-        </Button>
+      <View style={[styles.message, narrow && styles.messageNarrow]}>
+        {bar.icon ? <AppIcon name={bar.icon} size={20} color={tone.text} style={[styles.icon, narrow && styles.iconNarrow]} /> : null}
+        <View style={styles.texts}>
+          <Text style={[styles.text, { color: tone.text }]}>{bar.text}</Text>
+          {bar.since ? <BarAge since={bar.since} clock={clock} color={tone.text} /> : null}
         </View>
-      ) : null}
-      <IconButton
-        icon="close"
-        size={20}
-        iconColor={tone.text}
-        accessibilityLabel="Dismiss"
-        onPress={() => queue.dismiss(id)}
-        style={styles.close}
-        testID="message-bar-dismiss"
-      />
+      </View>
+      <View style={styles.buttons} testID="message-bar-buttons">
+        {bar.action ? (
+          <View ref={action}>
+            <Button
+              mode="text"
+              compact
+              textColor={tone.text}
+              onPress={() => queue.runAction(id)}
+              contentStyle={styles.target}
+              labelStyle={styles.actionLabel}
+              testID="message-bar-action"
+            >
+              {bar.action.label}
+            </Button>
+          </View>
+        ) : null}
+        <IconButton
+          icon="close"
+          size={20}
+          iconColor={tone.text}
+          accessibilityLabel="Dismiss"
+          onPress={() => queue.dismiss(id)}
+          style={styles.close}
+          testID="message-bar-dismiss"
+        />
+      </View>
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 12 },
-  // Clear of the shell's 60-point tab bar with a visible gap, so the bar never reads as part of it.
-  overTabBar: { bottom: 72 },
-  atBottom: { bottom: 16 },
+  // Clear of the shell's tab bar with a visible gap, so the bar never reads as part of it.
+  overTabBar: { bottom: TAB_BAR_HEIGHT + GAP_OVER_TAB_BAR },
+  atBottom: { bottom: GAP_AT_BOTTOM },
   bar: {
     width: '100%',
     maxWidth: 560,
@@ -191,8 +256,17 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  // Narrow: the text takes the whole width and wraps, the buttons sit on their own row at its end.
+  barNarrow: { flexDirection: 'column', alignItems: 'stretch', paddingLeft: 12 },
+  message: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // The icon beside the first line of a wrapped text.
+  messageNarrow: { flex: 0, alignItems: 'flex-start', paddingRight: 8, paddingTop: 4 },
+  iconNarrow: { marginTop: 8 },
+  texts: { flex: 1, paddingVertical: 8 },
+  buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   icon: { marginRight: 8 },
-  text: { flex: 1, fontSize: 14, paddingVertical: 8 },
+  text: { fontSize: 14 },
+  age: { fontSize: 12, marginTop: 2 },
   target: { minHeight: 44, minWidth: 44 },
   actionLabel: { fontSize: 14, fontFamily: RobotoFamilies.semiBold },
   close: { margin: 0, width: 44, height: 44 },

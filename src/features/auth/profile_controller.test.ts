@@ -2,8 +2,9 @@ import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { deferred, until } from '../../testing/waiting';
 import { AuthProvider } from '../../core/session/auth_provider';
+import { MemoryNotifications } from '../../platform/notifications_memory';
 import { avatarLetter } from '../../core/avatar_letter';
-import { ProfileController, SAVE_FAILED_ON_DEVICE, roleLabel } from './profile_controller';
+import { ProfileController, REMINDER_TIME_INVALID, SAVE_FAILED_ON_DEVICE, roleLabel } from './profile_controller';
 
 describe('ProfileController', () => {
   let server: LoopbackServer;
@@ -135,7 +136,7 @@ describe('ProfileController', () => {
       const restarted = new AuthProvider(services.api, services.client);
       await restarted.bootstrap();
       expect(restarted.user?.phone).toBe('9123456789');
-      const again = new ProfileController({ session: restarted, delivery: services.delivery });
+      const again = new ProfileController({ session: restarted, delivery: services.delivery, reminders: services.reminders });
       controllers.push(again);
       expect(again._phoneController.text).toBe('9123456789');
     });
@@ -148,6 +149,46 @@ describe('ProfileController', () => {
       await other._savePhone();
       expect(services.session.user?.phone).toBe('9000000001');
       expect(controller._phoneController.text).toBe('9876543210');
+    });
+  });
+
+  describe('the reminder time', () => {
+    it('starts at 09:30; an unreadable time is refused on the device and keeps the one in use', async () => {
+      const controller = await openScreen();
+      controller.open();
+      expect(controller._reminderTimeField.text).toBe('09:30');
+      for (const typed of ['9.30', '24:00', '', '7:5']) {
+        controller.editReminderTime(typed);
+        await controller._saveReminderTime();
+        expect([typed, controller.reminderTimeError, controller.reminderTimeSaved]).toEqual([typed, REMINDER_TIME_INVALID, false]);
+      }
+      expect(services.reminders.reminderTime).toEqual({ hour: 9, minute: 30 });
+    });
+
+    it("is kept per agent: another agent on the device keeps 09:30, the first finds theirs after signing in again", async () => {
+      const controller = await openScreen();
+      controller.open();
+      controller.editReminderTime(' 7:45 ');
+      await controller._saveReminderTime();
+      expect([controller._reminderTimeField.text, controller.reminderTimeSaved, controller.reminderTimeError]).toEqual(['07:45', true, null]);
+
+      await services.journal.openFor('u-other');
+      await services.reminders.settled();
+      expect(controller._reminderTimeField.text).toBe('09:30');
+      await services.journal.openFor(AGENT_JSON.id);
+      await services.reminders.settled();
+      expect(controller._reminderTimeField.text).toBe('07:45');
+    });
+
+    it('says once, as a line, that reminders stay in the app when notifications were refused', async () => {
+      const controller = await openScreen();
+      controller.open();
+      expect(controller.remindersInAppOnly).toBe(false);
+      const refused = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON, notifications: new MemoryNotifications('denied') });
+      made.push(refused);
+      const other = new ProfileController(refused);
+      controllers.push(other);
+      expect(other.remindersInAppOnly).toBe(true);
     });
   });
 

@@ -4,9 +4,13 @@ import { failureText } from '../../core/failure_text';
 import { TextFieldValue } from '../../core/text_field_value';
 import type { AuthProvider } from '../../core/session/auth_provider';
 import type { OutcomeDelivery } from '../../core/offline/outcome_delivery';
+import type { ReminderService } from '../../core/reminders/reminder_service';
+import { formatTimeOfDay, parseTimeOfDay } from '../../core/reminders/reminder_time';
 
 export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
 export const PHONE_NEEDED = 'Enter your phone number, with its area code.';
+export const REMINDER_TIME_INVALID = 'Enter the time as hours and minutes, such as 09:30.';
+export const REMINDER_TIME_NOT_KEPT = 'The reminder time could not be saved on this device.';
 
 /** The fewest digits a number that can be rung has, area code included. */
 const MIN_PHONE_DIGITS = 10;
@@ -22,6 +26,7 @@ export function ownPhoneProblem(typed: string): string | null {
 export interface ProfileServices {
   session: AuthProvider;
   delivery: Pick<OutcomeDelivery, 'snapshot' | 'syncNow'>;
+  reminders: Pick<ReminderService, 'reminderTime' | 'setReminderTime' | 'notificationsRefused' | 'subscribe'>;
 }
 
 /** The question before a sign-out that would leave the agent's outcomes on the device. */
@@ -46,14 +51,69 @@ export class ProfileController extends Controller {
   signOutQuestion: string | null = null;
   /** "Sync now" in the question is sending. */
   syncingBeforeSignOut = false;
+  /** The "Reminder time" field; follows the agent's kept time until the agent types in it. */
+  readonly _reminderTimeField: TextFieldValue;
+  private reminderTimeTyped = false;
+  savingReminderTime = false;
+  reminderTimeSaved = false;
+  reminderTimeError: string | null = null;
 
   constructor(private readonly services: ProfileServices) {
     super();
     this._phoneController = new TextFieldValue(services.session.user?.phone ?? '');
+    this._reminderTimeField = new TextFieldValue(formatTimeOfDay(services.reminders.reminderTime));
   }
 
   protected override onOpen(): void {
     this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
+    // The agent's time is read from the device after sign-in; the field shows it unless typed over.
+    const follow = (): void => {
+      if (!this.reminderTimeTyped) this._reminderTimeField.text = formatTimeOfDay(this.services.reminders.reminderTime);
+      this.redraw();
+    };
+    this.untilDisposed(this.services.reminders.subscribe(follow));
+    follow();
+  }
+
+  /** The agent refused notifications: reminders come only as the in-app bar. */
+  get remindersInAppOnly(): boolean {
+    return this.services.reminders.notificationsRefused;
+  }
+
+  editReminderTime(text: string): void {
+    this._reminderTimeField.text = text;
+    this.reminderTimeTyped = true;
+    this.reminderTimeSaved = false;
+    this.redraw();
+  }
+
+  /** Keeps the typed time for this agent; follow-ups set for a day then remind at it. */
+  async _saveReminderTime(): Promise<void> {
+    const time = parseTimeOfDay(this._reminderTimeField.text);
+    if (time === null) {
+      this.reminderTimeSaved = false;
+      this.reminderTimeError = REMINDER_TIME_INVALID;
+      this.redraw();
+      return;
+    }
+    this.savingReminderTime = true;
+    this.reminderTimeError = null;
+    this.redraw();
+    let failed = false;
+    try {
+      await this.services.reminders.setReminderTime(time);
+    } catch {
+      failed = true;
+    }
+    if (this.disposed) return;
+    this.savingReminderTime = false;
+    this.reminderTimeSaved = !failed;
+    this.reminderTimeError = failed ? REMINDER_TIME_NOT_KEPT : null;
+    if (!failed) {
+      this._reminderTimeField.text = formatTimeOfDay(time);
+      this.reminderTimeTyped = false;
+    }
+    this.redraw();
   }
 
   get avatarLetter(): string {

@@ -8,6 +8,8 @@ import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import type { DeliveryState, FlushReport } from '../../core/offline/outcome_delivery';
 import { ProfileController } from './profile_controller';
 import { ProfileScreen } from './profile_screen';
+import { Observable } from '../../core/observable';
+import type { TimeOfDay } from '../../core/reminders/reminder_time';
 
 const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 
@@ -36,9 +38,22 @@ const delivery = {
   },
 };
 
-async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new MemorySecureStore({ hang: true })) {
+/** A reminders stand-in: its time, what was saved, and whether notifications were refused. */
+class Reminders extends Observable {
+  reminderTime: TimeOfDay = { hour: 9, minute: 30 };
+  notificationsRefused = false;
+  saved: TimeOfDay[] = [];
+  setReminderTime(time: TimeOfDay): Promise<void> {
+    this.saved.push(time);
+    this.reminderTime = time;
+    this.notify();
+    return Promise.resolve();
+  }
+}
+
+async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new MemorySecureStore({ hang: true }), reminders = new Reminders()) {
   const { session } = offlineSession(user, store);
-  const controller = new StagedProfile({ session, delivery });
+  const controller = new StagedProfile({ session, delivery, reminders });
   const messages = new MessageQueue();
   await renderScreen(<ProfileScreen controller={controller} />, { services: { session, messages } as Partial<AppServices> as AppServices });
   return { controller, session, messages };
@@ -138,5 +153,29 @@ describe('ProfileScreen', () => {
       fireEvent.press(screen.getByText('Sign out anyway'));
     });
     expect(session.user).toBeNull();
+  });
+
+  it('the reminder time: "Reminders" with its help, the field at 09:30, "Save time" keeps a typed time', async () => {
+    const reminders = new Reminders();
+    await setUp(AGENT_JSON, new MemorySecureStore({ hang: true }), reminders);
+    expect(screen.getByText('Reminders')).toBeTruthy();
+    expect(screen.getByText('A follow-up set for a day reminds you on that day at this time (24-hour clock).')).toBeTruthy();
+    expect(screen.getByTestId('profile-reminder-time')).toHaveProp('value', '09:30');
+    expect(screen.queryByTestId('profile-reminders-in-app-only')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('profile-reminder-time'), '18:05');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-reminder-save'));
+    });
+    expect(reminders.saved).toEqual([{ hour: 18, minute: 5 }]);
+    expect(screen.getByTestId('profile-reminder-saved')).toBeTruthy();
+  });
+
+  it('a refused notification permission shows the one line about in-app reminders', async () => {
+    const reminders = new Reminders();
+    reminders.notificationsRefused = true;
+    await setUp(AGENT_JSON, new MemorySecureStore({ hang: true }), reminders);
+    expect(screen.getByTestId('profile-reminders-in-app-only')).toHaveTextContent(
+      'Notifications are off for this app: follow-ups remind you only inside the app, while it is open.',
+    );
   });
 });

@@ -15,6 +15,8 @@ import { useAnnouncement } from '../../core/ui/use_announcement';
 import { TypeScale } from '../../core/theme/type_scale';
 
 export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
+export const REMINDER_HELP = 'A follow-up set for a day reminds you on that day at this time (24-hour clock).';
+export const REMINDERS_IN_APP_ONLY = 'Notifications are off for this app: follow-ups remind you only inside the app, while it is open.';
 
 export interface ProfileScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -83,6 +85,46 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         ) : null}
       </View>
 
+      <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
+        Reminders
+      </Text>
+      <Text style={styles.help}>{REMINDER_HELP}</Text>
+      <AppTextField
+        label="Reminder time"
+        value={controller._reminderTimeField.text}
+        onChangeText={(text) => controller.editReminderTime(text)}
+        onSubmitEditing={() => void controller._saveReminderTime()}
+        keyboardType="numbers-and-punctuation"
+        maxLength={5}
+        testID="profile-reminder-time"
+      />
+      <ErrorLine message={controller.reminderTimeError} testID="profile-reminder-time-error" />
+      <View style={styles.saveRow}>
+        <AppButton
+          label={controller.savingReminderTime ? 'Saving…' : 'Save time'}
+          variant="outlined"
+          disabled={controller.savingReminderTime}
+          onPress={() => void controller._saveReminderTime()}
+          style={styles.save}
+          testID="profile-reminder-save"
+        />
+        {controller.reminderTimeSaved ? (
+          <AppIcon
+            name="check-circle"
+            size={28}
+            color={MeaningColors.green}
+            accessibilityLabel="Saved"
+            accessibilityRole="image"
+            testID="profile-reminder-saved"
+          />
+        ) : null}
+      </View>
+      {controller.remindersInAppOnly ? (
+        <Text style={styles.notice} testID="profile-reminders-in-app-only">
+          {REMINDERS_IN_APP_ONLY}
+        </Text>
+      ) : null}
+
       <AppButton
         label="Sign out"
         variant="outlined"
@@ -138,6 +180,8 @@ const styles = StyleSheet.create({
   chipText: { color: Palette.primary, fontFamily: RobotoFamilies.medium },
   heading: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   help: { fontSize: 13, color: MeaningColors.greyText, marginTop: 4, marginBottom: 12 },
+  sectionGap: { marginTop: 32 },
+  notice: { fontSize: 13, color: MeaningColors.greyText, marginTop: 12 },
   saveRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
   save: { flex: 1 },
   signOut: { marginTop: 32 },

@@ -1,7 +1,7 @@
 import type { CompleteCallBody } from '../../core/api/crm_api';
 import type { InboundCallSummary } from '../../core/models/models';
 import type { MessageBar } from '../../core/message_queue';
-import type { CallJournal, JournalCall, JournalDelivery } from '../../core/offline/call_journal';
+import type { CallJournal, JournalCall, JournalDelivery, JournalOutcome } from '../../core/offline/call_journal';
 import { notesStart } from '../../core/offline/call_journal';
 import type { ScreenHost } from '../../core/screen_host';
 
@@ -69,13 +69,16 @@ export function recordSavedOutcome(
   body: CompleteCallBody,
   delivery: JournalDelivery,
   savedAt: Date,
+  followUpDateOnly = false,
 ): Promise<void> {
-  const outcome = {
+  const outcome: JournalOutcome = {
     dispositionName,
     notesStart: notesStart(body.notes),
     followUpDueAt: body.nextFollowUpDueAt ?? null,
     savedAt: savedAt.toISOString(),
   };
+  // How the follow-up was set decides when it reminds: a picked day at the agent's reminder time.
+  if (body.nextFollowUpDueAt !== undefined) outcome.followUpDateOnly = followUpDateOnly;
   return journal.recordOutcome(call, outcome, delivery).catch((error: unknown) => warnNotKept('an outcome', error));
 }
 

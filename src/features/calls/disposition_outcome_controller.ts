@@ -10,6 +10,7 @@ import { formatLocalDateTime, formatLocalIsoWithoutZone } from '../../core/time_
 import type { DispositionInputs } from './disposition_inputs';
 import type { JournalCall, JournalDelivery } from '../../core/offline/call_journal';
 import { recordSavedOutcome } from './call_tracking';
+import { followUpTitle } from '../../core/reminders/reminder_service';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -42,6 +43,8 @@ function journalDelivery(result: SubmitResult): JournalDelivery {
   }
 }
 
+const isMidnight = (date: Date): boolean => date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0;
+
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
   day.setHours(0, 0, 0, 0);
@@ -57,6 +60,8 @@ export class DispositionOutcomeController extends Controller {
   selectedDisposition: CallDisposition | null = null;
   notes = new TextFieldValue();
   followUpDueAt: Date | null = null;
+  /** The follow-up is a picked day, not a time of its own: it reminds at the agent's reminder time. */
+  followUpDateOnly = false;
   saving = false;
   saveError: string | null = null;
   private keptDispositionId: string | null = null;
@@ -100,7 +105,10 @@ export class DispositionOutcomeController extends Controller {
     if (typeof kept.notes === 'string') this.notes.text = kept.notes;
     if (typeof kept.nextFollowUpDueAt === 'string') {
       const due = new Date(kept.nextFollowUpDueAt);
-      if (!Number.isNaN(due.getTime())) this.followUpDueAt = due;
+      if (!Number.isNaN(due.getTime())) {
+        this.followUpDueAt = due;
+        this.followUpDateOnly = this.services.journal.entry(this.inputs.callLogId)?.outcome?.followUpDateOnly ?? isMidnight(due);
+      }
     }
   }
 
@@ -144,6 +152,7 @@ export class DispositionOutcomeController extends Controller {
     this.notes.text = this.notes.text === '' ? tag : `${this.notes.text}, ${tag}`;
     if (tag === CALL_BACK_TOMORROW) {
       this.followUpDueAt = new Date(this.services.clock.now().getTime() + DAY_MS);
+      this.followUpDateOnly = false;
     }
     this.redraw();
   }
@@ -174,6 +183,7 @@ export class DispositionOutcomeController extends Controller {
     }
     if (picked === null || this.disposed) return;
     this.followUpDueAt = startOfDay(picked);
+    this.followUpDateOnly = true;
     this.redraw();
   }
 
@@ -182,7 +192,7 @@ export class DispositionOutcomeController extends Controller {
     const body: CompleteCallBody = { dispositionId: disposition.id };
     if (this.notes.text !== '') body.notes = this.notes.text;
     if (this.followUpDueAt !== null) {
-      body.nextFollowUpTitle = `Follow up with ${this.inputs.leadName}`;
+      body.nextFollowUpTitle = followUpTitle(this.inputs.leadName);
       body.nextFollowUpDueAt = formatLocalIsoWithoutZone(this.followUpDueAt);
     }
     return body;
@@ -241,7 +251,7 @@ export class DispositionOutcomeController extends Controller {
       at: callStartedAt !== undefined && callStartedAt !== '' ? callStartedAt : now.toISOString(),
       origin: 'placed',
     };
-    return recordSavedOutcome(this.services.journal, call, disposition.name, body, delivery, now);
+    return recordSavedOutcome(this.services.journal, call, disposition.name, body, delivery, now, this.followUpDateOnly);
   }
 
   /** Neither sent nor stored: the agent must know the outcome is not safe yet. */

@@ -58,12 +58,20 @@ describe('the outcomes page', () => {
     services.session.user = AppUser.fromJson(OTHER_AGENT);
     await services.delivery.submit('c-other', { dispositionId: 'd-int' });
     services.session.user = AppUser.fromJson(AGENT_JSON);
+    // Kept by this agent before the journal knew the call, with a disposition the server no longer lists.
+    await services.delivery.submit('c-old', { dispositionId: 'd-gone' });
 
-    expect(view(page())).toEqual([
-      ['c-other', 'Call c-other', 'd-int', '', "Another account's: goes when that account signs in", 'false/false/false'],
+    const c = page();
+    // Calls the journal cannot name take their disposition's name from the server, never show its id.
+    await until(() => c.rows.some((r) => r.callLogId === 'c-other' && r.dispositionName !== ''));
+    expect(view(c)).toEqual([
+      ['c-old', 'A call saved on this device', '', '', 'Waiting to sync', 'true/false/true'],
+      ['c-other', "Another account's call", 'Interested', '', "Another account's: goes when that account signs in", 'false/false/false'],
       ['c-ref', 'Ravi Kumar', 'Interested', 'Saved 3 min ago', 'Refused: notes must be at most 500 characters', 'true/true/true'],
       ['c-wait', 'Meera Nair', 'Interested', 'Saved 3 min ago', 'Waiting to sync', 'true/false/true'],
     ]);
+    c.askDiscard(c.rows[0]!);
+    expect(c.discardText).toBe('Discard the outcome of this call? It will not reach the server.');
   });
 
   it('"Retry now" sends a refused one again, and a waiting one with it', async () => {

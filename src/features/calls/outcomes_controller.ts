@@ -1,4 +1,5 @@
 import { formatAge } from '../../core/age_format';
+import type { CrmApi } from '../../core/api/crm_api';
 import type { Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { errorReason } from '../../core/error_reason';
@@ -10,17 +11,23 @@ import { openDispositionPage, type DispositionRoute } from './call_tracking';
 export { OUTCOMES_PAGE_TITLE } from './outcomes_title';
 export const NOTHING_WAITING = 'Every outcome is on the server.';
 export const OTHER_ACCOUNT_TEXT = "Another account's: goes when that account signs in";
+/** Titles of an entry this agent's journal does not know: another account's, or one kept before the journal. */
+export const OTHER_ACCOUNT_CALL = "Another account's call";
+export const UNNAMED_CALL = 'A call saved on this device';
 
 export interface OutcomesServices {
   delivery: OutcomeDelivery;
   journal: CallJournal;
   clock: Clock;
+  api: Pick<CrmApi, 'dispositions'>;
 }
 
 /** One kept outcome as the page shows it. */
 export interface OutcomeRow {
   callLogId: string;
   leadName: string;
+  /** False when the journal does not know the call, and `leadName` is only a stand-in. */
+  named: boolean;
   dispositionName: string;
   /** "Saved 4 min ago"; the journal's time of the save, else the refusal's, else nothing. */
   savedText: string;
@@ -53,8 +60,10 @@ function dispositionIdOf(body: string): string {
   }
 }
 
-export function discardQuestion(leadName: string): string {
-  return `Discard the outcome of the call with ${leadName}? It will not reach the server.`;
+export function discardQuestion(leadName: string | null): string {
+  return leadName === null
+    ? 'Discard the outcome of this call? It will not reach the server.'
+    : `Discard the outcome of the call with ${leadName}? It will not reach the server.`;
 }
 
 /**
@@ -65,6 +74,8 @@ export class OutcomesController extends Controller {
   /** The row whose discard waits for the agent's answer. */
   discardTarget: OutcomeRow | null = null;
   error: string | null = null;
+  /** Disposition names by id, for entries the journal cannot name; read from the server once, best effort. */
+  private dispositionNames = new Map<string, string>();
 
   constructor(
     private readonly services: OutcomesServices,
@@ -76,6 +87,19 @@ export class OutcomesController extends Controller {
   protected override onOpen(): void {
     this.untilDisposed(this.services.delivery.subscribe(() => this.redraw()));
     this.untilDisposed(this.services.journal.subscribe(() => this.redraw()));
+    if (this.services.delivery.pendingOutcomes().some((p) => (this.services.journal.entry(p.callLogId)?.outcome ?? null) === null)) {
+      void this.loadDispositionNames();
+    }
+  }
+
+  private async loadDispositionNames(): Promise<void> {
+    try {
+      const list = await this.services.api.dispositions();
+      this.dispositionNames = new Map(list.map((d) => [d.id, d.name]));
+      this.redraw();
+    } catch {
+      // Offline or refused: such rows go without a disposition rather than show its id.
+    }
   }
 
   /** Read at every draw: the delivery's entries, named from the journal. */
@@ -90,8 +114,9 @@ export class OutcomesController extends Controller {
     const mine = pending.state !== 'otherAccount';
     return {
       callLogId: pending.callLogId,
-      leadName: entry?.leadName ?? `Call ${pending.callLogId}`,
-      dispositionName: entry?.outcome?.dispositionName ?? dispositionIdOf(pending.body),
+      leadName: entry?.leadName ?? (mine ? UNNAMED_CALL : OTHER_ACCOUNT_CALL),
+      named: entry !== null,
+      dispositionName: entry?.outcome?.dispositionName ?? this.dispositionNames.get(dispositionIdOf(pending.body)) ?? '',
       savedText: savedAt === null ? '' : `Saved ${formatAge(new Date(savedAt), now)}`,
       state: pending.state,
       stateText: stateText(pending.state, pending.refusal?.message ?? null),
@@ -138,7 +163,7 @@ export class OutcomesController extends Controller {
   }
 
   get discardText(): string {
-    return this.discardTarget === null ? '' : discardQuestion(this.discardTarget.leadName);
+    return this.discardTarget === null ? '' : discardQuestion(this.discardTarget.named ? this.discardTarget.leadName : null);
   }
 
   /** Thrown away: off the device, and the call is one to log again. */

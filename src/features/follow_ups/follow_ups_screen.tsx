@@ -40,7 +40,9 @@ function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle
 export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps & FollowUpsScreenTestProps): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => given ?? new FollowUpsController(services, host, followUpWindow(due)));
+  const controller = useController(
+    () => given ?? new FollowUpsController(services, host, followUpWindow(due), services.reminders.deviceFollowUps),
+  );
   const items = controller.items;
 
   if (items === null) {

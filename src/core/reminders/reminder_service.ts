@@ -1,0 +1,277 @@
+import type { FileSystem, NotificationPermission, Notifications } from '../../platform/types';
+import type { Clock } from '../clock';
+import { Observable } from '../observable';
+import type { CallJournal, JournalEntry } from '../offline/call_journal';
+import type { StoreLogger } from '../offline/kv_store';
+import { ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
+import { ReminderStore } from './reminder_store';
+import { DEFAULT_REMINDER_TIME, type TimeOfDay } from './reminder_time';
+
+/** The longest the service sleeps between checks: a clock changed or a phone woken is caught within it. */
+const MAX_CHECK_WAIT_MS = 60_000;
+
+/** The title a saved follow-up carries to the server. */
+export const followUpTitle = (leadName: string): string => `Follow up with ${leadName}`;
+
+/** The one sentence said when the app first asks for notifications. */
+export const PERMISSION_WHY = 'Allow notifications so that a follow-up reminds you on this phone when it falls due.';
+
+/** A follow-up this device set, with the lead's number, as the follow-up lists show it. */
+export interface DeviceFollowUp extends ReminderFollowUp {
+  /** The call log the follow-up was saved with, as `key`. */
+  id: string;
+  leadPhone: string;
+}
+
+const isMidnight = (d: Date): boolean => d.getHours() === 0 && d.getMinutes() === 0 && d.getSeconds() === 0 && d.getMilliseconds() === 0;
+
+/** The follow-ups of the journal's saved outcomes, keyed by their call log. */
+export function journalFollowUps(entries: readonly JournalEntry[]): DeviceFollowUp[] {
+  const list: DeviceFollowUp[] = [];
+  for (const entry of entries) {
+    const text = entry.outcome?.followUpDueAt;
+    if (text === undefined || text === null) continue;
+    // The body's local time without a zone: read as this device's local time, as it was written.
+    const dueAt = new Date(text);
+    if (Number.isNaN(dueAt.getTime())) continue;
+    list.push({
+      id: entry.callLogId,
+      key: entry.callLogId,
+      leadId: entry.leadId,
+      leadName: entry.leadName,
+      leadPhone: entry.leadPhone,
+      title: followUpTitle(entry.leadName),
+      dueAt,
+      // Entries written before the kind was kept: a midnight is a picked day.
+      dateOnly: entry.outcome?.followUpDateOnly ?? isMidnight(dueAt),
+    });
+  }
+  return list;
+}
+
+/** Names a follow-up as it stands: a done mark holds only until the follow-up is changed. */
+const versionOf = (f: ReminderFollowUp): string => `${f.dueAt.getTime()}|${f.dateOnly ? 'day' : 'time'}`;
+
+export interface ReminderServiceOptions {
+  journal: Pick<CallJournal, 'subscribe' | 'entries' | 'openUserId' | 'settled'>;
+  notifications: Notifications;
+  files: FileSystem;
+  clock: Clock;
+  /** A reminder fell due: the in-app bar. */
+  onDue(followUp: ReminderFollowUp): void;
+  /** "Call" or a tap on a shown reminder. */
+  onOpenLead(leadId: string, leadName: string): void;
+  /** The platform's question comes next: say why. */
+  onAsk(): void;
+  logger?: StoreLogger;
+}
+
+/**
+ * The reminders of the signed-in agent's follow-ups, for the life of the app. Fed by the call journal: it follows
+ * the journal's agent (a switch rebuilds the schedule, nobody cancels it) and each change of its saved outcomes
+ * (a new follow-up is scheduled, a changed one moved, a removed one cancelled). While the app runs, a timer
+ * shows the in-app bar for each reminder that falls due.
+ */
+export class ReminderService extends Observable {
+  private userId: string | null = null;
+  private store: ReminderStore | null = null;
+  private scheduler: ReminderScheduler | null = null;
+  /** The version of each follow-up the schedule was last told of. */
+  private readonly known = new Map<string, string>();
+  private platformPermission: NotificationPermission | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private readonly logger: StoreLogger;
+
+  constructor(private readonly options: ReminderServiceOptions) {
+    super();
+    this.logger = options.logger ?? console;
+  }
+
+  /** Starts following the journal; the current agent's schedule is rebuilt at once. */
+  start(): void {
+    if (this.unsubscribe !== null) return;
+    this.unsubscribe = this.options.journal.subscribe(() => void this.follow());
+    void this.follow();
+  }
+
+  /** Stops following and closes the agent's store; what the platform holds stays scheduled. */
+  async stop(): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.clearTimer();
+    await this.serial(async () => {
+      this.scheduler?.stop();
+      this.scheduler = null;
+      await this.store?.close();
+      this.store = null;
+      this.userId = null;
+      this.known.clear();
+    });
+  }
+
+  /** Resolves once every change heard so far is applied. */
+  settled(): Promise<void> {
+    return this.serial(() => Promise.resolve());
+  }
+
+  get reminderTime(): TimeOfDay {
+    return this.store?.reminderTime ?? DEFAULT_REMINDER_TIME;
+  }
+
+  /** The agent's own reminder time: kept for them, and day-only reminders move to it. */
+  async setReminderTime(time: TimeOfDay): Promise<void> {
+    // Right after start-up the agent's store may still be opening: the time waits for it.
+    await this.options.journal.settled();
+    const run = this.tail.then(async () => {
+      const store = this.store;
+      const scheduler = this.scheduler;
+      if (store === null || scheduler === null) throw new Error('Nobody is signed in.');
+      await store.setReminderTime(time);
+      await scheduler.setReminderTime(time);
+      this.afterChange();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The agent refused notifications: only the in-app bar reminds. */
+  get notificationsRefused(): boolean {
+    return (this.scheduler?.knownPermission ?? this.platformPermission) === 'denied';
+  }
+
+  /**
+   * This device's open follow-ups (those not marked done), for a list the server does not give. Read once the
+   * journal has opened for the agent: a page opened from its address comes up while it still opens.
+   */
+  deviceFollowUps = async (): Promise<DeviceFollowUp[]> => {
+    await this.options.journal.settled();
+    await this.settled();
+    const store = this.store;
+    return journalFollowUps(this.options.journal.entries()).filter((f) => store === null || !store.isDone(f.key, versionOf(f)));
+  };
+
+  /** The reminders still to come, soonest first. */
+  upcoming(): { key: string; at: Date; onDevice: boolean }[] {
+    return this.scheduler?.upcoming() ?? [];
+  }
+
+  /** Shows the bar for each reminder now due; the timer runs it, and so may a return to the app. */
+  check(): void {
+    this.scheduler?.check();
+    this.arm();
+  }
+
+  private follow(): Promise<void> {
+    return this.serial(async () => {
+      const target = this.options.journal.openUserId;
+      if (target !== this.userId) await this.switchTo(target);
+      else if (this.scheduler !== null) await this.applyJournal();
+      this.afterChange();
+    });
+  }
+
+  private async switchTo(userId: string | null): Promise<void> {
+    if (this.scheduler !== null) {
+      // The agent who leaves takes their reminders: none of them shows to the next one.
+      this.scheduler.stop();
+      await this.scheduler.signOut();
+    }
+    this.scheduler = null;
+    this.known.clear();
+    await this.store?.close();
+    this.store = null;
+    this.userId = null;
+    if (userId === null) return;
+    const store = await ReminderStore.open(this.options.files, userId, { logger: this.logger });
+    const { notifications, clock, onDue, onOpenLead, onAsk } = this.options;
+    const scheduler = new ReminderScheduler({
+      notifications,
+      clock,
+      shown: store,
+      reminderTime: store.reminderTime,
+      permissionAsked: store.permissionAsked,
+      onAsk: () => {
+        store.markAsked();
+        onAsk();
+      },
+      onDue,
+      onOpenLead,
+      onDone: (key) => {
+        const version = this.known.get(key);
+        if (version !== undefined) store.markDone(key, version);
+      },
+      onSnoozed: (key, at) => {
+        const version = this.known.get(key);
+        if (version !== undefined) store.markSnoozed(key, version, at);
+      },
+      onChange: () => this.afterChange(),
+    });
+    this.store = store;
+    this.scheduler = scheduler;
+    this.userId = userId;
+    scheduler.start();
+    this.platformPermission = await notifications.permission();
+    const all = journalFollowUps(this.options.journal.entries());
+    const open = all.filter((f) => !store.isDone(f.key, versionOf(f)));
+    for (const f of all) this.known.set(f.key, versionOf(f));
+    await scheduler.restore(open);
+    for (const f of open) {
+      const until = store.snoozedUntil(f.key, versionOf(f));
+      if (until !== null) await scheduler.resume(f, until);
+    }
+    await store.prune(new Set(all.map((f) => f.key)));
+  }
+
+  private async applyJournal(): Promise<void> {
+    const scheduler = this.scheduler;
+    const store = this.store;
+    if (scheduler === null || store === null) return;
+    const present = new Set<string>();
+    for (const f of journalFollowUps(this.options.journal.entries())) {
+      present.add(f.key);
+      const version = versionOf(f);
+      if (this.known.get(f.key) === version) continue;
+      this.known.set(f.key, version);
+      if (store.isDone(f.key, version)) await scheduler.cancel(f.key);
+      else await scheduler.set(f);
+    }
+    for (const key of [...this.known.keys()]) {
+      if (present.has(key)) continue;
+      this.known.delete(key);
+      await scheduler.cancel(key);
+    }
+  }
+
+  private afterChange(): void {
+    this.arm();
+    this.notify();
+  }
+
+  /** Wakes at the next reminder's time, or within a minute at most; sleeps while none is to come. */
+  private arm(): void {
+    this.clearTimer();
+    const next = this.scheduler?.upcoming()[0];
+    if (next === undefined) return;
+    const wait = Math.min(MAX_CHECK_WAIT_MS, Math.max(0, next.at.getTime() - this.options.clock.now().getTime()));
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.check();
+    }, wait);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private serial(task: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(task);
+    this.tail = run.catch((error: unknown) => {
+      const kind = error instanceof Error ? error.name : 'unknown failure';
+      this.logger.warn(`The reminders could not follow the journal (${kind}).`);
+    });
+    return this.tail;
+  }
+}
