@@ -90,6 +90,13 @@ describeJourney('accessibility-tree', (journey) => {
     await expect(j.page.getByRole('button', { name: 'Interested', exact: true }).count()).resolves.toBe(0);
     await j.screenshot('outcome page with a checked disposition');
 
+    // "New Complaint" gives way to its form, and focus goes on to the form's first field.
+    await button(j.page, 'New Complaint').focus();
+    await j.page.keyboard.press('Enter');
+    await j.page.getByTestId('complaint-subject').waitFor();
+    await expect(j.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '')).resolves.toBe('complaint-subject');
+    await button(j.page, 'Cancel').click();
+
     // The date picker's days are named in full, not by their number alone.
     await j.page.getByTestId('follow-up-row').click();
     await j.page.getByTestId('react-native-paper-dates-save').waitFor();

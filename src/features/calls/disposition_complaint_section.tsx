@@ -36,6 +36,8 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
             value={c.complaintSubject.text}
             onChangeText={(text) => c.editText(c.complaintSubject, text)}
             style={styles.field}
+            // The form opens on "New Complaint", which it replaces: focus goes on to its first field.
+            autoFocus
             testID="complaint-subject"
           />
           <AppTextField
