@@ -49,14 +49,16 @@ describeJourney('accessibility', (journey) => {
   afterAll(() => {
     const failing = audits.filter((a) => auditProblems(a).length > 0).length;
     const minor = audits.flatMap((a) => a.minor.map((f) => `${a.screen}: ${f.rule}`));
-    // Mostly text inside outlined fields (their floating label overlaps the input) and the page behind
-    // an open dialog or menu.
-    const undecided = audits.filter((a) => a.undeterminedContrast.length > 0).map((a) => `${a.screen}: ${a.undeterminedContrast.length}`);
+    // Layers that draw nothing over a text are lifted for a second contrast run; what is left either has
+    // nothing to judge (an empty field, the page behind a modal dialog) or is listed here.
+    const idle = audits.reduce((n, a) => n + a.nothingToJudge.length, 0);
+    const undecided = audits.filter((a) => a.undeterminedContrast.length > 0).map((a) => `${a.screen}: ${a.undeterminedContrast.length}\n    ${a.undeterminedContrast.join('\n    ')}`);
     console.log(
       [
         `accessibility: ${audits.length} screen states audited, ${audits.reduce((n, a) => n + a.controls, 0)} controls measured, ${failing} with problems`,
         `minor axe findings (not failed): ${minor.length === 0 ? 'none' : `\n  ${minor.join('\n  ')}`}`,
         `texts whose contrast axe could not judge, by state: ${undecided.length === 0 ? 'none' : `\n  ${undecided.join('\n  ')}`}`,
+        `undecided with nothing to judge (empty fields, behind a modal dialog): ${idle}`,
       ].join('\n'),
     );
   });

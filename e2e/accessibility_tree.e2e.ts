@@ -1,5 +1,5 @@
 import { describeJourney } from './harness/describe_journey';
-import { button, tab, text } from './harness/screen';
+import { button, field, tab, text } from './harness/screen';
 import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
 import { formatPhone } from '../src/core/phone_format';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
@@ -29,6 +29,16 @@ describeJourney('accessibility-tree', (journey) => {
       expect([hidden, tree.includes(hidden)]).toEqual([hidden, false]);
     }
     await expect(j.page.getByRole('main').count()).resolves.toBe(1);
+    // The top bar is the banner, with the tab's title in it.
+    await expect(j.page.getByRole('banner').getByRole('heading', { name: 'Leads', level: 1 }).count()).resolves.toBe(1);
+    // Every control that takes focus has a name (an icon glyph is no name).
+    const unnamed = await j.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[tabindex], input, textarea, button, a[href]'))
+        .filter((el) => el.closest('[inert]') === null && el.tabIndex >= 0)
+        .filter((el) => (el.getAttribute('aria-label') ?? (el.textContent ?? '').replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')).trim() === '')
+        .map((el) => el.outerHTML.slice(0, 120)),
+    );
+    expect(unnamed).toEqual([]);
     // And nothing of them takes focus: the first Tab stops after the tab bar land in the leads tab.
     const reachable = await j.page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('[tabindex="0"], input, textarea, button, a[href]')).filter(
@@ -36,6 +46,29 @@ describeJourney('accessibility-tree', (journey) => {
       ).length,
     );
     expect(reachable).toBe(0);
+
+    // A search that finds nothing says so through the polite live region, which was there before it.
+    const polite = j.page.locator('[aria-live="polite"]');
+    await expect(polite.count()).resolves.toBe(1);
+    const search = j.page.getByRole('textbox', { name: 'Search leads' });
+    await search.fill('zzqx no such lead');
+    await search.press('Enter');
+    await j.page.getByTestId('leads-empty').waitFor();
+    await polite.getByText('No leads found', { exact: true }).waitFor({ state: 'attached' });
+    await expect(polite.count()).resolves.toBe(1);
+    // A copy for the reader only for a moment: the line on the page stays, the region empties.
+    await polite.getByText('No leads found', { exact: true }).waitFor({ state: 'detached', timeout: 8_000 });
+    await j.page.getByTestId('leads-empty').waitFor();
+
+    await tab(j.page, 'Quick Call').click();
+    await field(j.page, 'Phone number').fill(LEAD.phone);
+    await j.page.getByTestId('quick-call-match').waitFor();
+    // A field's drawn label is not read beside its name: each label once in the tab's tree.
+    const quick = await j.page.getByRole('main').ariaSnapshot();
+    expect(quick).toContain('textbox "Phone number"');
+    expect(quick.split('Phone number').length - 1).toBe(1);
+    expect(quick.split('Name (optional)').length - 1).toBe(1);
+    await polite.getByText(`Matches existing lead: ${LEAD.name}`, { exact: true }).waitFor({ state: 'attached' });
   });
 
   it('gives the outcome page level-2 section headings and the dispositions as a radio group with one checked', async () => {
@@ -56,6 +89,13 @@ describeJourney('accessibility-tree', (journey) => {
     // The quick tag that shares the chip's word is not a second "Interested".
     await expect(j.page.getByRole('button', { name: 'Interested', exact: true }).count()).resolves.toBe(0);
     await j.screenshot('outcome page with a checked disposition');
+
+    // "New Complaint" gives way to its form, and focus goes on to the form's first field.
+    await button(j.page, 'New Complaint').focus();
+    await j.page.keyboard.press('Enter');
+    await j.page.getByTestId('complaint-subject').waitFor();
+    await expect(j.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '')).resolves.toBe('complaint-subject');
+    await button(j.page, 'Cancel').click();
 
     // The date picker's days are named in full, not by their number alone.
     await j.page.getByTestId('follow-up-row').click();

@@ -1,7 +1,7 @@
 import type { Request } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
-import { button, tab, text } from './harness/screen';
+import { button, tab } from './harness/screen';
 import { SEED_IDS } from '../sandbox/seed';
 
 // Field visits in the browser: without the location permission nothing is sent; with it, a check-in
@@ -73,7 +73,10 @@ describeJourney('field-visit', (journey) => {
     expect(response.request().postDataJSON()).toEqual({ lat: POSITION.latitude, lng: POSITION.longitude });
     visit = (await response.json()) as VisitJson;
 
-    await text(j.page, `Checked in since ${localText(visit.checkInAt)}`).waitFor();
+    const since = `Checked in since ${localText(visit.checkInAt)}`;
+    await j.page.getByTestId('field-visit-status').filter({ hasText: since }).waitFor();
+    // The new status is read out through the polite live region, not only drawn.
+    await j.page.locator('[aria-live="polite"]').getByText(since, { exact: true }).waitFor({ state: 'attached' });
     await j.page.getByTestId('field-visit-icon-pin').waitFor();
     await button(j.page, 'Check Out').waitFor();
     await expect(j.page.getByTestId('field-visit-error').count()).resolves.toBe(0);
@@ -85,7 +88,7 @@ describeJourney('field-visit', (journey) => {
     if (!visit) throw new Error('no visit was opened');
     await j.reload();
     await openFieldTab(j);
-    await text(j.page, `Checked in since ${localText(visit.checkInAt)}`).waitFor();
+    await j.page.getByTestId('field-visit-status').filter({ hasText: `Checked in since ${localText(visit.checkInAt)}` }).waitFor();
     await button(j.page, 'Check Out').waitFor();
   });
 

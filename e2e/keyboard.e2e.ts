@@ -107,10 +107,33 @@ describeJourney('keyboard', (journey) => {
     await outcomePageShown(page, LEAD.name, SEED_IDS.connectedDisposition);
     await focusKept(page, 'placing the call');
 
-    await tabTo(page, 'outcome: a disposition', page.getByTestId(`disposition-chip-${SEED_IDS.connectedDisposition}`));
-    await page.keyboard.press('Space');
-    await expect(page.getByTestId(`disposition-chip-${SEED_IDS.connectedDisposition}`).getAttribute('aria-checked')).resolves.toBe('true');
+    // The dispositions are one Tab stop; the arrows move along them and check as they go, wrapping at the ends.
+    const group = page.getByRole('radiogroup', { name: 'Disposition' });
+    await tabTo(page, 'outcome: the disposition group', group);
+    const radios = group.getByRole('radio');
+    const count = await radios.count();
+    expect(count).toBeGreaterThan(2);
+    await expect(isFocused(radios.first())).resolves.toBe(true);
+    const checkedIndex = (): Promise<number[]> =>
+      radios.evaluateAll((els) => els.flatMap((el, i) => (el.getAttribute('aria-checked') === 'true' ? [i] : [])));
+    const focusedIndex = (): Promise<number> => radios.evaluateAll((els) => els.findIndex((el) => el === document.activeElement));
+    for (const [key, index] of [['ArrowRight', 1], ['ArrowDown', 2], ['ArrowLeft', 1], ['ArrowUp', 0], ['ArrowUp', count - 1], ['ArrowDown', 0]] as const) {
+      await page.keyboard.press(key);
+      await expect(Promise.all([focusedIndex(), checkedIndex()])).resolves.toEqual([index, [index]]);
+    }
+    const target = await radios.evaluateAll(
+      (els, id) => els.findIndex((el) => el.getAttribute('data-testid') === id),
+      `disposition-chip-${SEED_IDS.connectedDisposition}`,
+    );
+    expect(target).toBeGreaterThanOrEqual(0);
+    for (let i = 0; i < target; i += 1) await page.keyboard.press('ArrowRight');
+    await expect(checkedIndex()).resolves.toEqual([target]);
     await focusKept(page, 'choosing a disposition');
+    // One Tab leaves the group, wherever in it focus was.
+    await page.keyboard.press('Tab');
+    await expect(isFocused(group)).resolves.toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await expect(focusedIndex()).resolves.toBe(target);
 
     await tabTo(page, 'outcome: Save & Finish', button(page, 'Save & Finish'));
     await page.keyboard.press('Enter');

@@ -137,7 +137,7 @@ describeJourney('leads-and-calls', (journey) => {
 
     const retyped = j.requests.mark();
     await field(j.page, 'Phone number').fill(QUICK_LAST_TEN);
-    await text(j.page, `Matches existing lead: ${QUICK_NAME}`).waitFor();
+    await j.page.getByTestId('quick-call-match-text').filter({ hasText: `Matches existing lead: ${QUICK_NAME}` }).waitFor();
     await j.screenshot('quick call match');
     const second = await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
     expect(second.body).toEqual({ leadId: newLeadId });

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
 import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
-import { button } from './harness/screen';
+import { button, field } from './harness/screen';
+import { LoginTexts } from './harness/sign_in_flow';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // 200% zoom on a 320-pixel-wide phone: a layout 160 CSS pixels wide. The dashboard, the leads list and the outcome
@@ -32,42 +33,81 @@ function measure(page: Page): Promise<Fit> {
   });
 }
 
-async function check(j: Journey, screen: string, found: Record<string, Fit>): Promise<void> {
+async function check(j: Journey, screen: string, found: Record<string, Fit>, shot: string): Promise<void> {
   await j.page.waitForTimeout(300);
   found[screen] = await measure(j.page);
-  await j.screenshot(`${screen} at 200 percent on 320`);
+  await j.screenshot(`${screen} ${shot}`);
 }
+
+/** Signs in and looks at the dashboard, the leads list and the outcome page, measuring each. */
+async function walk(j: Journey, found: Record<string, Fit>, shot: string): Promise<void> {
+  await j.signIn('agent@orvanta.test');
+  await j.page.getByText(/^Hi, /).waitFor();
+  await check(j, 'dashboard', found, shot);
+  await searchLeads(j, LEAD.name, LEAD.id);
+  await check(j, 'leads', found, shot);
+  await row(j.page, LEAD.id).click();
+  await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
+  await outcomePageShown(j.page, LEAD.name, SEED_IDS.connectedDisposition);
+  await check(j, 'outcome', found, shot);
+}
+
+/** Nothing scrolls sideways, and no name, number or button label is cut anywhere. */
+function expectAllFits(found: Record<string, Fit>): void {
+  expect(Object.entries(found).map(([s, f]) => [s, f.sideways])).toEqual(Object.keys(found).map((s) => [s, 0]));
+  expect(Object.entries(found).map(([s, f]) => [s, f.cut])).toEqual(Object.keys(found).map((s) => [s, []]));
+}
+
+const report = (title: string, found: Record<string, Fit>): string =>
+  `${title}:\n  ${Object.entries(found)
+    .map(([screen, fit]) => `${screen}: sideways ${fit.sideways} px, cut ${fit.cut.length === 0 ? 'none' : fit.cut.join(' | ')}`)
+    .join('\n  ')}`;
 
 describeJourney(
   'zoom',
   (journey) => {
     const found: Record<string, Fit> = {};
-    afterAll(() => {
-      console.log(
-        `zoom 200% on 320 px:\n  ${Object.entries(found)
-          .map(([screen, fit]) => `${screen}: sideways ${fit.sideways} px, cut ${fit.cut.length === 0 ? 'none' : fit.cut.join(' | ')}`)
-          .join('\n  ')}`,
-      );
-    });
+    afterAll(() => console.log(report('zoom 200% on 320 px', found)));
 
     it('fits the dashboard, the leads list and the outcome page into 160 CSS pixels', async () => {
       const j = journey();
-      await j.signIn('agent@orvanta.test');
-      await j.page.getByText(/^Hi, /).waitFor();
-      await check(j, 'dashboard', found);
-      await searchLeads(j, LEAD.name, LEAD.id);
-      await check(j, 'leads', found);
-      await row(j.page, LEAD.id).click();
-      await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
-      await outcomePageShown(j.page, LEAD.name, SEED_IDS.connectedDisposition);
-      await check(j, 'outcome', found);
-      // Nothing scrolls sideways anywhere, and the tab bar's labels are not cut. Rows (the leads list keeps them at
-      // a fixed height for its scrolling) and the one-line top bar still cut long names: listed, not yet failed.
-      expect(Object.entries(found).map(([s, f]) => [s, f.sideways])).toEqual(Object.keys(found).map((s) => [s, 0]));
-      for (const label of ['Dashboard', 'Leads', 'Quick Call', 'Field', 'Profile', 'Save & Finish']) {
-        expect([label, Object.values(found).some((f) => f.cut.includes(label))]).toEqual([label, false]);
-      }
+      await field(j.page, LoginTexts.email).waitFor();
+      // "Welcome back" keeps its words whole.
+      const lines = await j.page
+        .getByRole('heading', { name: 'Welcome back' })
+        .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+      expect(lines).toBeLessThanOrEqual(2);
+      found['sign-in'] = await measure(j.page);
+      await j.screenshot('sign-in at 200 percent on 320');
+      await walk(j, found, 'at 200 percent on 320');
+      expectAllFits(found);
     });
   },
   { viewport: { width: 160, height: 422 } },
+);
+
+describeJourney(
+  'large-text',
+  (journey) => {
+    const found: Record<string, Fit> = {};
+    afterAll(() => console.log(report('default font 32 px (200%) on 320 px', found)));
+
+    it('draws text twice as large when the browser\'s default font is, and still fits 320 pixels', async () => {
+      const j = journey();
+      // The browser's own setting for its default font size, as a user changes it; the app reads it at load.
+      const cdp = await j.context.newCDPSession(j.page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await j.reload();
+      const email = field(j.page, LoginTexts.email);
+      await email.waitFor();
+      await expect(email.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).resolves.toBe(32);
+      await walk(j, found, 'with a 32 px default font on 320');
+      // The outcome page's section heading, 16 px at the usual default, is twice that.
+      const heading = j.page.getByRole('heading', { name: 'Disposition', level: 2 });
+      await expect(heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).resolves.toBe(32);
+      expectAllFits(found);
+    });
+  },
+  { viewport: { width: 320, height: 693 } },
 );

@@ -34,6 +34,8 @@ export interface ScreenAudit {
   smallTargets: ControlBox[];
   /** Texts whose contrast axe could not judge, with its reason (icon glyphs and one-character texts left out). */
   undeterminedContrast: string[];
+  /** Undecided texts with no contrast to judge: empty fields, text behind an open modal dialog. */
+  nothingToJudge: string[];
   /** How many controls the name and size checks measured. */
   controls: number;
 }
@@ -203,13 +205,148 @@ async function restoreHiddenLayers(page: Page): Promise<void> {
 // Axe leaves these undecided by design: an icon font's glyph, or a text too short to tell from a symbol.
 const EXPECTED_UNDECIDED = /non-text characters|too short/;
 
-function undetermined(incomplete: Awaited<ReturnType<AxeBuilder['analyze']>>['incomplete']): string[] {
+function undetermined(incomplete: Awaited<ReturnType<AxeBuilder['analyze']>>['incomplete']): { target: string; reason: string }[] {
   return incomplete
     .filter((result) => result.id === 'color-contrast')
     .flatMap((result) => result.nodes)
     .map((node) => ({ target: node.target.join(' '), reason: node.any.map((check) => check.message).join('; ') }))
-    .filter(({ reason }) => !EXPECTED_UNDECIDED.test(reason))
-    .map(({ target, reason }) => `${target} — ${reason}`);
+    .filter(({ reason }) => !EXPECTED_UNDECIDED.test(reason));
+}
+
+const LIFTED = 'data-audit-lifted';
+
+/**
+ * For the texts axe left undecided because something lies over them: lifts every layer above such a text that
+ * draws nothing over it (a transparent box whose drawn parts, such as a field's floated label, lie elsewhere),
+ * by hiding it for the next axe run. What the eye sees over the text is unchanged; a layer that does draw over it
+ * (a resting label over an empty field, a menu over the page) stays, and the text stays undecided.
+ */
+async function liftEmptyLayers(page: Page, targets: readonly string[]): Promise<number> {
+  return page.evaluate(
+    ({ selectors, marker }) => {
+      const w = window as unknown as { axe?: { setup(): unknown; teardown(): void; commons: { dom: { getTextElementStack(el: Element): Element[][] } } } };
+      const axe = w.axe;
+      if (axe === undefined) return 0;
+      const transparent = (colour: string): boolean => colour === 'transparent' || /rgba\(.*,\s*0\)$/.test(colour);
+      const drawsItself = (el: Element): boolean => {
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+        const cs = getComputedStyle(el);
+        const bordered = ['top', 'right', 'bottom', 'left'].some(
+          (side) => cs.getPropertyValue(`border-${side}-width`) !== '0px' && !transparent(cs.getPropertyValue(`border-${side}-color`)),
+        );
+        const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        return !transparent(cs.backgroundColor) || cs.backgroundImage !== 'none' || cs.boxShadow !== 'none' || bordered || ownText || ['INPUT', 'TEXTAREA', 'IMG', 'svg', 'CANVAS'].includes(el.tagName);
+      };
+      const overlaps = (a: DOMRect, b: DOMRect): boolean => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      axe.setup();
+      let lifted = 0;
+      try {
+        for (const selector of selectors) {
+          const target = document.querySelector(selector);
+          if (target === null) continue;
+          // Where the text is drawn: a field's line in the middle of its content box, else the text's own boxes.
+          const textBox = (): DOMRect => {
+            if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
+              const cs = getComputedStyle(target);
+              const r = target.getBoundingClientRect();
+              const line = parseFloat(cs.lineHeight) || parseFloat(cs.fontSize) * 1.2;
+              const left = r.left + parseFloat(cs.paddingLeft);
+              const right = r.right - parseFloat(cs.paddingRight);
+              const top = target instanceof HTMLInputElement ? r.top + (r.height - line) / 2 : r.top + parseFloat(cs.paddingTop);
+              const bottom = target instanceof HTMLInputElement ? top + line : r.bottom - parseFloat(cs.paddingBottom);
+              return new DOMRect(left, top, right - left, bottom - top);
+            }
+            const range = document.createRange();
+            range.selectNodeContents(target);
+            return range.getBoundingClientRect();
+          };
+          const box = textBox();
+          for (const stack of axe.commons.dom.getTextElementStack(target)) {
+            for (const layer of stack.slice(0, Math.max(stack.indexOf(target), 0))) {
+              if (layer.contains(target) || layer.hasAttribute(marker)) continue;
+              const drawn = [layer, ...Array.from(layer.querySelectorAll('*'))].filter(
+                (el) => drawsItself(el) && overlaps(el.getBoundingClientRect(), box),
+              );
+              if (drawn.length > 0) continue;
+              const el = layer as HTMLElement;
+              el.setAttribute(marker, el.style.visibility);
+              el.style.visibility = 'hidden';
+              lifted += 1;
+            }
+          }
+        }
+      } finally {
+        axe.teardown();
+      }
+      return lifted;
+    },
+    { selectors: targets, marker: LIFTED },
+  );
+}
+
+async function restoreLifted(page: Page): Promise<void> {
+  await page.evaluate((marker) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`[${marker}]`))) {
+      el.style.visibility = el.getAttribute(marker) ?? '';
+      el.removeAttribute(marker);
+    }
+  }, LIFTED);
+}
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/**
+ * Of the texts axe left undecided, those with no contrast to judge, each with why: an empty field (no text is
+ * drawn in it; its resting label is judged on its own) and text behind an open modal dialog (inactive, dimmed by
+ * the dialog's scrim on purpose, and out of reach until the dialog closes).
+ */
+async function nothingToJudge(page: Page, targets: readonly string[]): Promise<Map<string, string>> {
+  const found = await page.evaluate((selectors) => {
+    const modal = document.querySelector('[aria-modal="true"]');
+    const out: [string, string][] = [];
+    for (const selector of selectors) {
+      const el = document.querySelector(selector);
+      if (el === null) continue;
+      if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value === '') out.push([selector, 'an empty field']);
+      else if (modal !== null && !modal.contains(el)) out.push([selector, 'behind a modal dialog']);
+    }
+    return out;
+  }, targets);
+  return new Map(found);
+}
+
+/**
+ * Judges the contrast axe left undecided under empty layers: a second run of the contrast rule alone with those
+ * layers lifted. Its failures join the first run's; a text it decides leaves the undecided list.
+ */
+async function judgeOverlappedContrast(page: Page, first: AxeResults): Promise<AxeResults> {
+  const overlapped = first.incomplete
+    .filter((result) => result.id === 'color-contrast')
+    .flatMap((result) => result.nodes)
+    .filter((node) => node.any.some((check) => /overlapped|obscured|overlap/.test(check.message)))
+    .map((node) => node.target.join(' '));
+  if (overlapped.length === 0) return first;
+  if ((await liftEmptyLayers(page, overlapped)) === 0) return first;
+  let second: AxeResults;
+  try {
+    second = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  } finally {
+    await restoreLifted(page);
+  }
+  const decided = new Set(
+    [...second.passes, ...second.violations]
+      .filter((result) => result.id === 'color-contrast')
+      .flatMap((result) => result.nodes.map((node) => node.target.join(' '))),
+  );
+  const secondViolations = second.violations.filter((result) => result.id === 'color-contrast');
+  const seen = new Set(first.violations.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes.map((n) => n.target.join(' '))));
+  const added = secondViolations
+    .map((result) => ({ ...result, nodes: result.nodes.filter((node) => !seen.has(node.target.join(' '))) }))
+    .filter((result) => result.nodes.length > 0);
+  const stillIncomplete = first.incomplete.map((result) =>
+    result.id === 'color-contrast' ? { ...result, nodes: result.nodes.filter((node) => !decided.has(node.target.join(' '))) } : result,
+  );
+  return { ...first, violations: [...first.violations, ...added], incomplete: stillIncomplete };
 }
 
 /** Audits what `page` shows now; `screen` names it in the report. */
@@ -220,11 +357,13 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
   await setAsideHiddenLayers(page);
   let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
   try {
-    results = await new AxeBuilder({ page }).analyze();
+    results = await judgeOverlappedContrast(page, await new AxeBuilder({ page }).analyze());
   } finally {
     await restoreHiddenLayers(page);
   }
   const all = findings(results.violations);
+  const undecided = undetermined(results.incomplete);
+  const idle = await nothingToJudge(page, undecided.map(({ target }) => target));
   const controls = await page.evaluate(measureControls);
   // Half a pixel of slack for fractional layout.
   const small = controls.filter((c) => c.width < MIN_TARGET_PX - 0.5 || c.height < MIN_TARGET_PX - 0.5);
@@ -233,7 +372,8 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
     axe: all.filter((f) => FAILING_IMPACTS.has(f.impact)),
     minor: all.filter((f) => !FAILING_IMPACTS.has(f.impact)),
     unnamed: controls.filter((c) => c.name === ''),
-    undeterminedContrast: undetermined(results.incomplete),
+    undeterminedContrast: undecided.filter(({ target }) => !idle.has(target)).map(({ target, reason }) => `${target} — ${reason}`),
+    nothingToJudge: undecided.filter(({ target }) => idle.has(target)).map(({ target }) => `${target} — ${idle.get(target) ?? ''}`),
     smallTargets: small,
     controls: controls.length,
   };

@@ -13,6 +13,8 @@ import { useController } from '../core/ui/use_controller';
 import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
 import { TypeScale } from '../core/theme/type_scale';
 import { deferredComponent } from '../core/ui/deferred';
+import { tabBannerOptions } from '../core/ui/banner_header';
+import { FONT_SCALE } from '../core/theme/font_scale';
 import { MessageLane } from '../core/ui/message_bar_host';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
@@ -24,6 +26,7 @@ const TAB_SCREENS = new Map(SHELL_TABS.map((tab) => [tab.name, deferredComponent
 
 const screenOptions: BottomTabNavigationOptions = {
   ...topBar,
+  ...tabBannerOptions,
   sceneStyle: contentStyle,
   // Every tab is created with the shell, so each starts its first load at once and keeps its state.
   lazy: false,
@@ -136,7 +139,8 @@ export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   const host = useScreenHost();
   // Five labels cannot fit a bar under 300 pixels (a small phone at 200% zoom): the icons stay, each tab keeps
   // its label as its name.
-  const narrow = useWindowDimensions().width < 300;
+  // Icons only where the labels cannot fit: a narrow window, or text at one and a half times its size or more.
+  const narrow = useWindowDimensions().width < 300 || FONT_SCALE >= 1.5;
   // Created with the shell and disposed with it, which stops the polls at sign-out.
   useController(() => watch ?? new InboundCallWatch(services, host));
   useTabBarUnderMessages(services.messages);

@@ -9,6 +9,7 @@ import { Palette } from '../core/theme/colors';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { useObservable } from '../core/ui/use_controller';
 import { HOME_PAGE_TITLE, webBackButtonOptions } from '../core/ui/web_back_button';
+import { stackBannerOptions } from '../core/ui/banner_header';
 import { focusPageHeading } from '../core/ui/focus_keeper';
 import { deferredComponent } from '../core/ui/deferred';
 import { _AuthGate } from './auth_gate';
@@ -17,7 +18,7 @@ import { PAGES, completeParams, pageHeaderTitle, pageScreen, pageTitle, type Pag
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
-const stackScreenOptions = { ...AppTheme.topBar, ...webBackButtonOptions };
+const stackScreenOptions = { ...AppTheme.topBar, ...webBackButtonOptions, ...stackBannerOptions };
 
 const navigationTheme = {
   ...DefaultTheme,

@@ -126,4 +126,20 @@ describe('MessageQueue', () => {
     expect(queue.current?.text).toBe('B');
     expect(jest.getTimerCount()).toBe(1);
   });
+
+  it('holds an announced line for 5 seconds; a repeat of the same words is a new telling that restarts the time', () => {
+    const queue = new MessageQueue();
+    queue.announce('No leads found');
+    const first = queue.announcement;
+    expect(first?.text).toBe('No leads found');
+    jest.advanceTimersByTime(3_000);
+    queue.announce('No leads found');
+    expect(queue.announcement?.id).not.toBe(first?.id);
+    jest.advanceTimersByTime(4_999);
+    expect(queue.announcement?.text).toBe('No leads found');
+    jest.advanceTimersByTime(1);
+    expect(queue.announcement).toBeNull();
+    // Bars are another matter: an announcement neither shows nor ends one.
+    expect(queue.current).toBeNull();
+  });
 });

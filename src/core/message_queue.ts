@@ -19,6 +19,15 @@ export interface MessageBar {
 
 export const DEFAULT_MESSAGE_MS = 4_000;
 
+/** How long an announced status line stays in the live region: read by then, and not left as a second copy. */
+export const ANNOUNCEMENT_MS = 5_000;
+
+/** A status line drawn on its page, handed to the live region to be read out; a new id for each telling. */
+export interface Announcement {
+  text: string;
+  id: number;
+}
+
 /**
  * The app-wide queue of message bars: one shows at a time, in a lane below whatever page is on top; later bars wait
  * behind it in the order they came. Each shown bar gets a new `currentId`, so a late dismissal meant for an
@@ -31,6 +40,10 @@ export class MessageQueue extends Observable {
   current: MessageBar | null = null;
   /** Identifies the bar on show; 0 while none is. */
   currentId = 0;
+  /** The status line being read out through the polite live region, or null. */
+  announcement: Announcement | null = null;
+  private announcementTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastAnnouncementId = 0;
   /** The shell's tab bar is on screen under the bars, so they are drawn above it rather than at the bottom. */
   overTabBar = false;
 
@@ -55,6 +68,23 @@ export class MessageQueue extends Observable {
   show(bar: MessageBar): void {
     this.waiting.push(bar);
     if (!this.current) this.next();
+  }
+
+  /**
+   * Reads a status line out (politely) that its page draws itself: "Saved", "No leads found". The page keeps
+   * showing it; the live region holds a copy only for a moment.
+   */
+  announce(text: string): void {
+    if (this.announcementTimer) clearTimeout(this.announcementTimer);
+    const id = ++this.lastAnnouncementId;
+    this.announcement = { text, id };
+    this.announcementTimer = setTimeout(() => {
+      this.announcementTimer = null;
+      if (this.announcement?.id !== id) return;
+      this.announcement = null;
+      this.notify();
+    }, ANNOUNCEMENT_MS);
+    this.notify();
   }
 
   /** Ends the bar on show (swiped or dismissed away, or its time ran out); with an id, only if it is still that bar. */

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Palette } from './colors';
+import { scaled } from './font_scale';
 
 // The web draws its first screen before the fonts arrive: each family is followed by the system's own.
 const fallback = Platform.OS === 'web' ? ', system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif' : '';
@@ -34,6 +35,12 @@ function buildLight(): MD3Theme {
   for (const variant of mediumVariants) {
     fonts[variant] = { ...fonts[variant], fontFamily: RobotoFamilies.medium };
   }
+  // The toolkit's sizes follow the user's text size too (the browser's default font size on the web).
+  const variants = Object.keys(fonts).filter((key): key is Exclude<keyof typeof fonts, 'default'> => key !== 'default');
+  for (const variant of variants) {
+    const font = fonts[variant];
+    fonts[variant] = { ...font, fontSize: scaled(font.fontSize), lineHeight: scaled(font.lineHeight) };
+  }
   return {
     ...MD3LightTheme,
     fonts,
@@ -54,15 +61,21 @@ function buildLight(): MD3Theme {
 
 const light = buildLight();
 
+// The date picker draws its month title in `onSurfaceVariant` at 70 % over a tinted dialog, which left it at
+// 3.7:1; the picker alone gets the text colour there (6.1:1), the app's other parts keep the toolkit's.
+const datePicker: MD3Theme = { ...light, colors: { ...light.colors, onSurfaceVariant: Palette.text } };
+
 export const AppTheme = {
   light: (): MD3Theme => light,
+  datePicker: (): MD3Theme => datePicker,
   /** Top bars: dark, flat, white text and icons, title at the start. */
   topBar: {
     headerStyle: { backgroundColor: Palette.topBar },
     headerTintColor: Palette.onPrimary,
     headerTitleAlign: 'left',
     headerShadowVisible: false,
-    headerTitleStyle: { fontFamily: RobotoFamilies.medium, color: Palette.onPrimary },
+    // The web's title at the navigation library's own 18 there, following the browser's text size; phones keep theirs.
+    headerTitleStyle: { fontFamily: RobotoFamilies.medium, color: Palette.onPrimary, ...(Platform.OS === 'web' ? { fontSize: scaled(18) } : {}) },
     contentStyle: { backgroundColor: Palette.background },
   } satisfies NativeStackNavigationOptions,
 };

@@ -33,7 +33,8 @@ export const Palette = {
   /** The edge of a control (field, outlined button, chip): at least 3:1 on the background and on white. */
   controlOutline: '#7B879A',
   outlinedButtonText: '#334155',
-  focusOutline: '#6366F1',
+  /** A focused field's outline and its floated label: the label is small text, so 4.5:1 on white and the page. */
+  focusOutline: '#4F46E5',
   textMuted: '#64748B',
   text: '#0F172A',
   /** Text and icons on the primary, the top bar and the dark message bars. */

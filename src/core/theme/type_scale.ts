@@ -1,8 +1,12 @@
-/**
- * The app's own text sizes, beside the toolkit's Material 3 variants: each step a size with its line height.
- * The weight is the style's own choice, from `RobotoFamilies`.
- */
-export const TypeScale = {
+import { scaled } from './font_scale';
+
+/** A step of the scale: a size with its line height. */
+export interface TypeStepStyle {
+  fontSize: number;
+  lineHeight: number;
+}
+
+const BASE = {
   /** Tab labels, chips, small notes. */
   caption: { fontSize: 12, lineHeight: 16 },
   /** Secondary lines under a title. */
@@ -18,4 +22,13 @@ export const TypeScale = {
   figure: { fontSize: 28, lineHeight: 34 },
 } as const;
 
-export type TypeStep = keyof typeof TypeScale;
+export type TypeStep = keyof typeof BASE;
+
+/**
+ * The app's own text sizes, beside the toolkit's Material 3 variants: each step a size with its line height, at
+ * the user's text size (the browser's default font size on the web; phones scale text themselves).
+ * The weight is the style's own choice, from `RobotoFamilies`.
+ */
+export const TypeScale = Object.fromEntries(
+  Object.entries(BASE).map(([step, { fontSize, lineHeight }]) => [step, { fontSize: scaled(fontSize), lineHeight: scaled(lineHeight) }]),
+) as Record<TypeStep, TypeStepStyle>;

@@ -1,9 +1,10 @@
 import React, { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { BusyMark } from './busy_mark';
 import { Button } from 'react-native-paper';
 import { Palette, Radii } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
+import { scaled } from '../theme/font_scale';
 
 export interface AppButtonProps {
   label: string;
@@ -65,6 +66,7 @@ export function AppButton({
         contentStyle={styles.content}
         labelStyle={[
           filled ? styles.filledLabel : styles.label,
+          wrapsOnWeb,
           // The toolkit pulls the label 16 towards its icon, counting on its own 24 margin.
           icon !== undefined && !busy && styles.besideIcon,
           (filled || !inactive) && { color: labelColor },
@@ -103,13 +105,17 @@ function useWebBusyState(inactive: boolean, busy: boolean): React.RefObject<View
   return box;
 }
 
+// The toolkit keeps a button's label to one line; in a browser a label too long for a narrow window or a large
+// text size wraps instead of being cut ("New Complaint" at 200 % zoom). Phones keep the toolkit's line.
+const wrapsOnWeb = (Platform.OS === 'web' ? { whiteSpace: 'normal', textAlign: 'center' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   base: { borderRadius: Radii.button },
   outlined: { borderColor: Palette.controlOutline, borderWidth: 1 },
   content: { minHeight: 48 },
   // Narrower side margins than the toolkit's 24, so a label still fits a button 160 pixels wide (200% zoom).
-  filledLabel: { fontSize: 15, fontFamily: RobotoFamilies.semiBold, marginHorizontal: 12 },
-  label: { fontSize: 15, fontFamily: RobotoFamilies.medium, marginHorizontal: 12 },
+  filledLabel: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold, marginHorizontal: 12 },
+  label: { fontSize: scaled(15), fontFamily: RobotoFamilies.medium, marginHorizontal: 12 },
   besideIcon: { marginLeft: 24 },
   hidden: { opacity: 0 },
   busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },

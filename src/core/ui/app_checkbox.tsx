@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from './app_icon';
 import { Palette } from '../theme/colors';
+import { scaled } from '../theme/font_scale';
 
 export interface AppCheckboxProps {
   label: string;
@@ -46,6 +47,6 @@ export function AppCheckbox({ label, checked, onChange, disabled = false, style,
 const styles = StyleSheet.create({
   row: { minHeight: 44, justifyContent: 'center', borderRadius: 8 },
   inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  label: { marginLeft: 12, fontSize: 15, color: Palette.text, flexShrink: 1 },
+  label: { marginLeft: 12, fontSize: scaled(15), color: Palette.text, flexShrink: 1 },
   disabled: { color: Palette.textMuted },
 });

@@ -12,7 +12,7 @@ function outline(): Record<string, unknown> {
 }
 
 describe('AppTextField', () => {
-  it('is outlined #7B879A (3:1 on white and the page) at width 1, and #6366F1 at width 1.5 while focused, with radius 12 on white', async () => {
+  it('is outlined #7B879A (3:1 on white and the page) at width 1, and #4F46E5 (4.5:1 for its floated label) at width 1.5 while focused, with radius 12 on white', async () => {
     const onFocus = jest.fn();
     const onBlur = jest.fn();
     render(
@@ -24,9 +24,12 @@ describe('AppTextField', () => {
     expect(outline()).toMatchObject({ borderColor: '#7B879A', borderWidth: 1, borderRadius: 12, backgroundColor: '#FFFFFF' });
     // The input carries its label as its name, for screen readers and for finding it by label.
     expect(screen.getByLabelText('Email address')).toBe(screen.getByTestId('field'));
+    // The drawn label is for the eye only: a reader hears the name once, not the label beside it as well.
+    expect(screen.getAllByText('Email address', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Email address')).toBeNull();
 
     fireEvent(screen.getByTestId('field'), 'focus');
-    expect(outline()).toMatchObject({ borderColor: '#6366F1', borderWidth: 1.5, borderRadius: 12 });
+    expect(outline()).toMatchObject({ borderColor: '#4F46E5', borderWidth: 1.5, borderRadius: 12 });
     expect(onFocus).toHaveBeenCalledTimes(1);
 
     fireEvent(screen.getByTestId('field'), 'blur');

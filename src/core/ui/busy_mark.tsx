@@ -19,20 +19,33 @@ export function useReducedMotion(): boolean {
 }
 
 /**
- * The small progress ring of a busy control: turning, or a still ring when motion is reduced. It is decoration:
- * the control itself says it is busy, so the ring stays out of the accessibility tree.
+ * A progress ring: turning, or a still ring when motion is reduced. Without a label it is decoration (the busy
+ * control itself says it is busy) and stays out of the accessibility tree; with one it stands for a whole page
+ * that is loading and is read as that.
  */
-export function BusyMark({ color, testID }: { color: string; testID?: string }): React.JSX.Element {
+export function BusyMark({
+  color,
+  size = 'small',
+  label,
+  testID,
+}: {
+  color: string;
+  size?: number | 'small' | 'large';
+  label?: string;
+  testID?: string;
+}): React.JSX.Element {
   const reduced = useReducedMotion();
+  const reading =
+    label === undefined
+      ? ({ 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const)
+      : { accessibilityLabel: label };
   return (
     <ActivityIndicator
-      size="small"
+      size={size}
       color={color}
       animating={!reduced}
       hidesWhenStopped={false}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      {...reading}
       testID={testID}
     />
   );

@@ -1,13 +1,13 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { BusyMark } from './busy_mark';
 import { Palette } from '../theme/colors';
 
-/** A page with a centred progress indicator and nothing else. */
+/** A page with a centred progress indicator and nothing else; the ring stands still when motion is reduced. */
 export function CenteredProgress({ testID = 'centered-progress' }: { testID?: string }): React.JSX.Element {
   return (
     <View style={styles.page} testID={testID}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      <BusyMark size="large" color={Palette.primary} label="Loading" testID={`${testID}-ring`} />
     </View>
   );
 }

@@ -4,6 +4,8 @@ import React, { useEffect } from 'react';
 import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 import en from 'react-native-paper-dates/lib/module/translations/en';
+import { ThemeProvider } from 'react-native-paper';
+import { AppTheme } from '../theme/app_theme';
 import type { DatePickerService } from './date_picker_service';
 import { markWebDatePicker } from './date_picker_web_a11y';
 import { useObservable } from './use_controller';
@@ -19,6 +21,7 @@ export function DatePickerHost({ service }: { service: DatePickerService }): Rea
   const open = request !== null;
   useEffect(() => (open ? markWebDatePicker(PICKER_LABEL) : undefined), [open]);
   return (
+    <ThemeProvider theme={AppTheme.datePicker()}>
     <DatePickerModal
       locale="en"
       mode="single"
@@ -31,5 +34,6 @@ export function DatePickerHost({ service }: { service: DatePickerService }): Rea
       onDismiss={() => service.finish(null)}
       onConfirm={({ date }) => service.finish(date ?? null)}
     />
+    </ThemeProvider>
   );
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MeaningColors } from '../theme/colors';
+import { scaled } from '../theme/font_scale';
 
 /** A red line for a failure, shown near the control it concerns; nothing when there is no message. */
 export function ErrorLine({ message, testID }: { message: string | null; testID?: string }): React.JSX.Element | null {
@@ -14,5 +15,5 @@ export function ErrorLine({ message, testID }: { message: string | null; testID?
 }
 
 const styles = StyleSheet.create({
-  text: { color: MeaningColors.red, fontSize: 14, marginVertical: 6 },
+  text: { color: MeaningColors.red, fontSize: scaled(14), marginVertical: 6 },
 });

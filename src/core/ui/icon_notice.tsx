@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from './app_icon';
 import { Radii } from '../theme/colors';
+import { scaled } from '../theme/font_scale';
 
 export interface IconNoticeProps {
   icon: AppIconName;
@@ -32,5 +33,5 @@ export function IconNotice({ icon, iconColor, borderColor, backgroundColor, text
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: Radii.button, padding: 12, marginBottom: 12 },
   icon: { marginRight: 8 },
-  text: { flex: 1, fontSize: 14 },
+  text: { flex: 1, fontSize: scaled(14) },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme/app_theme';
 import { MessageQueue } from '../message_queue';
@@ -104,6 +104,21 @@ describe('MessageBarHost', () => {
     expect(screen.getByText('Saved')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2_000));
     expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('reads an announced status line inside the polite region, beside a bar, and drops it after its time', async () => {
+    const queue = new MessageQueue();
+    host(queue);
+    await showBars(queue, { text: 'Synced 2 call logs', durationMs: null });
+    act(() => queue.announce('Saved'));
+    const polite = screen.getByTestId('message-bar-layer');
+    expect(polite.props['aria-live']).toBe('polite');
+    expect(within(polite).getByTestId('live-announcement')).toHaveTextContent('Saved', { exact: true });
+    expect(within(polite).getByText('Synced 2 call logs')).toBeTruthy();
+    expect(within(screen.getByTestId('live-assertive')).queryByText('Saved')).toBeNull();
+    act(() => jest.advanceTimersByTime(5_000));
+    expect(screen.queryByTestId('live-announcement')).toBeNull();
+    expect(screen.getByText('Synced 2 call logs')).toBeTruthy();
   });
 
   it('keeps a lane as tall as the bar and its gaps where the bar is drawn, and none once no bar shows', async () => {

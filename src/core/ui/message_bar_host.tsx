@@ -56,10 +56,14 @@ export function MessageBarHost({ queue, clock = systemClock }: { queue: MessageQ
   useObservable(queue);
   const bar = queue.current;
   const id = queue.currentId;
+  const announcement = queue.announcement;
   useEffect(() => {
     // VoiceOver has no live regions; Android's follow `accessibilityLiveRegion`.
     if (bar !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(bar.text);
   }, [bar, id]);
+  useEffect(() => {
+    if (announcement !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(announcement.text);
+  }, [announcement]);
   const urgent = bar?.urgent === true;
   const position = queue.overTabBar ? styles.overTabBar : styles.atBottom;
   // Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar.
@@ -74,6 +78,12 @@ export function MessageBarHost({ queue, clock = systemClock }: { queue: MessageQ
         testID={bar && !urgent ? 'message-bar-layer' : 'live-polite'}
       >
         {urgent ? null : shown}
+        {announcement ? (
+          // A status line its page already shows: kept off the eye, drawn anew for each telling so a repeat is read.
+          <Text key={`told-${announcement.id}`} style={styles.offScreen} testID="live-announcement">
+            {announcement.text}
+          </Text>
+        ) : null}
       </View>
       <View
         pointerEvents="box-none"
@@ -260,4 +270,5 @@ const styles = StyleSheet.create({
   target: { minHeight: 44, minWidth: 44 },
   actionLabel: { fontSize: 14, fontFamily: RobotoFamilies.semiBold },
   close: { margin: 0, width: 44, height: 44 },
+  offScreen: { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', opacity: 0 },
 });

@@ -5,6 +5,7 @@ import { AppIcon, type AppIconName } from './app_icon';
 import { Palette, Radii } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 import { TypeScale } from '../theme/type_scale';
+import { scaled } from '../theme/font_scale';
 
 export interface StatCardProps {
   /** The caption under the number. */
@@ -60,6 +61,6 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: Palette.text, marginTop: 10 },
-  label: { fontSize: 12, color: Palette.textMuted, marginTop: 2 },
+  label: { fontSize: scaled(12), color: Palette.textMuted, marginTop: 2 },
   pressed: { backgroundColor: Palette.subtleSurface },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import logo from '../../../assets/images/logo-wordmark-white.png';
 import { useController, useObservable } from '../../core/ui/use_controller';
@@ -20,20 +20,25 @@ export interface LoginScreenProps {
   controller?: LoginController;
 }
 
+/** Below this window width the page and card margins shrink. */
+const NARROW_WIDTH = 240;
+
 /** Sign-in: e-mail and password, then the one-time code when the server asks for one. */
 export function LoginScreen({ session, controller: given }: LoginScreenProps): React.JSX.Element {
   const controller = useController(() => given ?? new LoginController({ session }));
   // The step and the error line follow the session, so its notifications redraw this screen too.
   useObservable(session);
+  // On a very narrow window (200 % zoom on a small phone) the margins give way, so "Welcome back" keeps its words whole.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, narrow && styles.narrowContent]}
       keyboardShouldPersistTaps="handled"
       testID="login-screen"
     >
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Orvanta Agent" testID="login-logo" />
-      <AppCard style={styles.card}>
+      <AppCard style={[styles.card, narrow && styles.narrowCard]}>
         {controller.otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
       </AppCard>
     </ScrollView>
@@ -161,8 +166,10 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.topBar },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 32 },
-  logo: { width: 240, height: 42, marginBottom: 28 },
+  logo: { width: 240, maxWidth: '100%', height: 42, marginBottom: 28 },
   card: { width: '100%', maxWidth: 420, padding: 24 },
+  narrowContent: { paddingHorizontal: 8 },
+  narrowCard: { padding: 12 },
   title: { color: Palette.text, fontFamily: RobotoFamilies.semiBold },
   subtitle: { color: Palette.textMuted, marginTop: 4, marginBottom: 20 },
   field: { marginBottom: 12 },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type AppServices } from '../../core/app_services';
+import { MessageQueue } from '../../core/message_queue';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { AGENT_JSON } from '../../testing/test_services';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
@@ -53,8 +54,9 @@ class Reminders extends Observable {
 async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new MemorySecureStore({ hang: true }), reminders = new Reminders()) {
   const { session } = offlineSession(user, store);
   const controller = new StagedProfile({ session, delivery, reminders });
-  await renderScreen(<ProfileScreen controller={controller} />, { services: { session } as Partial<AppServices> as AppServices });
-  return { controller, session };
+  const messages = new MessageQueue();
+  await renderScreen(<ProfileScreen controller={controller} />, { services: { session, messages } as Partial<AppServices> as AppServices });
+  return { controller, session, messages };
 }
 
 describe('ProfileScreen', () => {
@@ -93,11 +95,14 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the green check mark after a save, and a failed save\'s message in red under the field', async () => {
-    const { controller } = await setUp();
+    const { controller, messages } = await setUp();
+    expect(messages.announcement).toBeNull();
     await controller.stage((c) => {
       c.saved = true;
     });
     expect(screen.getByTestId('profile-saved')).toHaveStyle({ color: '#059669' });
+    // The mark is an icon; a screen reader hears the save through the live region.
+    expect(messages.announcement?.text).toBe('Saved');
 
     await controller.stage((c) => {
       c.saved = false;

@@ -11,6 +11,7 @@ import { ErrorLine } from '../../core/ui/error_line';
 import { LabelChip } from '../../core/ui/label_chip';
 import { useController } from '../../core/ui/use_controller';
 import { ProfileController } from './profile_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
 import { TypeScale } from '../../core/theme/type_scale';
 
 export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
@@ -26,6 +27,7 @@ export interface ProfileScreenProps {
 export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): React.JSX.Element {
   const services = useAppServices();
   const controller = useController(() => given ?? new ProfileController(services));
+  useAnnouncement(controller.saved ? 'Saved' : null);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-screen">

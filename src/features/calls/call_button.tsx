@@ -1,8 +1,10 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { BusyMark } from '../../core/ui/busy_mark';
 import { Button, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { scaled } from '../../core/theme/font_scale';
 
 export const CALLING_YOUR_PHONE = 'Calling your phone…';
 
@@ -31,7 +33,7 @@ export function CallButton({ label, onPress, color = Palette.primary, disabled =
         buttonColor={color}
         icon={
           calling
-            ? ({ size }) => <ActivityIndicator size={size} color={Palette.onPrimary} testID={`${testID}-busy`} />
+            ? ({ size }) => <BusyMark size={size} color={Palette.onPrimary} testID={`${testID}-busy`} />
             : 'phone'
         }
         style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}
@@ -56,7 +58,7 @@ export function CallButton({ label, onPress, color = Palette.primary, disabled =
 const styles = StyleSheet.create({
   base: { borderRadius: Radii.button },
   content: { minHeight: 48 },
-  label: { fontSize: 15, fontFamily: RobotoFamilies.semiBold },
+  label: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold },
   whiteLabel: { color: Palette.onPrimary },
-  progress: { color: MeaningColors.greyText, fontSize: 14, marginTop: 8, textAlign: 'center' },
+  progress: { color: MeaningColors.greyText, fontSize: scaled(14), marginTop: 8, textAlign: 'center' },
 });

@@ -8,11 +8,14 @@ import { MeaningColors, Radii } from '../../core/theme/colors';
 import type { DispositionComplaintController } from './disposition_complaint_controller';
 import { sectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
+import { scaled } from '../../core/theme/font_scale';
 
 /** The optional complaint form, the last section of the page. */
 export function DispositionComplaintSection({ controller: c }: { controller: DispositionComplaintController }): React.JSX.Element {
   useObservable(c);
   const resultText = c.complaintResultText;
+  useAnnouncement(resultText);
   return (
     <View testID="complaint-section">
       <Text style={sectionStyles.heading} role="heading" aria-level={2}>
@@ -33,6 +36,8 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
             value={c.complaintSubject.text}
             onChangeText={(text) => c.editText(c.complaintSubject, text)}
             style={styles.field}
+            // The form opens on "New Complaint", which it replaces: focus goes on to its first field.
+            autoFocus
             testID="complaint-subject"
           />
           <AppTextField
@@ -71,7 +76,7 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
 
 const styles = StyleSheet.create({
   resultBox: { backgroundColor: MeaningColors.greenBackground, borderRadius: Radii.field, padding: 12, marginBottom: 12 },
-  resultText: { color: MeaningColors.greenText, fontSize: 14 },
+  resultText: { color: MeaningColors.greenText, fontSize: scaled(14) },
   field: { marginTop: 8 },
   description: { minHeight: 72 },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },

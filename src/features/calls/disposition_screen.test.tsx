@@ -181,7 +181,8 @@ describe('the SMS section', () => {
     expect(screen.getByTestId('sms-template-selected')).toHaveTextContent('Welcome');
     expect(screen.getByTestId('sms-template-body')).toHaveTextContent('Hi {{Name}}, welcome to {{city}}');
     expect(screen.getByTestId('sms-variable-0').props.value).toBe('Ravi Kumar');
-    expect(screen.getAllByText('Name (auto-filled from lead)').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Name (auto-filled from lead)', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Name (auto-filled from lead)')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('sms-variable-1'), 'Pune');
     expect(c.sms.variableValues.get('city')?.text).toBe('Pune');
 

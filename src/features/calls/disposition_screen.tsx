@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
-import { ChoiceChip } from '../../core/ui/choice_chip';
+import { ChoiceChipGroup } from '../../core/ui/choice_chip';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useScreenHost } from '../../core/ui/screen_host_context';
@@ -16,6 +16,7 @@ import { sectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
 import type { DispositionScreenProps } from './disposition_title';
+import { scaled } from '../../core/theme/font_scale';
 
 export type { DispositionScreenProps };
 
@@ -54,17 +55,22 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
       <Text style={sectionStyles.heading} role="heading" aria-level={2} nativeID="disposition-heading">
         Disposition
       </Text>
-      <View style={styles.chips} role="radiogroup" aria-labelledby="disposition-heading" accessibilityLabel="Disposition" testID="disposition-chips">
-        {c.dispositions.map((disposition) => (
-          <ChoiceChip
-            key={disposition.id}
-            label={disposition.name}
-            checked={c.isSelected(disposition)}
-            onPress={() => c.chooseDisposition(disposition)}
-            testID={`disposition-chip-${disposition.id}`}
-          />
-        ))}
-      </View>
+      <ChoiceChipGroup
+        label="Disposition"
+        labelledBy="disposition-heading"
+        style={styles.chips}
+        testID="disposition-chips"
+        choices={c.dispositions.map((disposition) => ({
+          key: disposition.id,
+          label: disposition.name,
+          testID: `disposition-chip-${disposition.id}`,
+        }))}
+        checkedKey={c.selectedDisposition?.id ?? null}
+        onChoose={(id) => {
+          const disposition = c.dispositions.find((d) => d.id === id);
+          if (disposition) c.chooseDisposition(disposition);
+        }}
+      />
 
       <Text style={sectionStyles.heading} role="heading" aria-level={2}>
         Quick tags
@@ -142,7 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   followUpInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-  followUpText: { flex: 1, color: Palette.text, fontSize: 15 },
+  followUpText: { flex: 1, color: Palette.text, fontSize: scaled(15) },
   save: { marginTop: 12 },
   divider: { marginTop: 24 },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { BusyMark } from '../../core/ui/busy_mark';
 import { AppIcon } from '../../core/ui/app_icon';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
@@ -9,7 +10,9 @@ import type { SmsTemplate } from '../../core/models/models';
 import type { DispositionSmsController } from './disposition_sms_controller';
 import { sectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
 import { LONG_VARIABLE_TEXT, smsLengthText, type SmsPreview } from './sms_preview';
+import { scaled } from '../../core/theme/font_scale';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
@@ -18,6 +21,7 @@ export const EMPTY_SEND_TEXT = 'Some variables are empty. Send anyway?';
 /** The optional SMS from a server template, below the outcome. */
 export function DispositionSmsSection({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element {
   useObservable(c);
+  useAnnouncement(c.smsSent ? 'Sent' : null);
   return (
     <View testID="sms-section">
       <Text style={sectionStyles.heading} role="heading" aria-level={2}>
@@ -182,7 +186,7 @@ function TemplateDetails({
         disabled={c.sendingSms}
         icon={({ size }) =>
           c.sendingSms ? (
-            <ActivityIndicator size={size} color={Palette.primary} testID="sms-send-busy" />
+            <BusyMark size={size} color={Palette.primary} testID="sms-send-busy" />
           ) : c.smsSent ? (
             <AppIcon name="check-circle" size={size} color={MeaningColors.green} testID="sms-sent-mark" />
           ) : (
@@ -232,9 +236,9 @@ function PreviewBox({ preview }: { preview: SmsPreview }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   dndBox: { backgroundColor: MeaningColors.redBackground, borderRadius: Radii.field, padding: 12 },
-  dndText: { color: MeaningColors.redText, fontSize: 14 },
-  greyText: { color: MeaningColors.greyText, fontSize: 14 },
-  dropDownLabel: { fontSize: 13, color: Palette.textMuted, marginBottom: 4 },
+  dndText: { color: MeaningColors.redText, fontSize: scaled(14) },
+  greyText: { color: MeaningColors.greyText, fontSize: scaled(14) },
+  dropDownLabel: { fontSize: scaled(13), color: Palette.textMuted, marginBottom: 4 },
   dropDown: {
     borderWidth: 1,
     borderColor: Palette.controlOutline,
@@ -244,20 +248,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dropDownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 8 },
-  dropDownText: { flex: 1, fontSize: 15, color: Palette.text },
+  dropDownText: { flex: 1, fontSize: scaled(15), color: Palette.text },
   menu: { borderRadius: Radii.field },
   menuItem: { maxWidth: 360 },
   menuItemTitle: { color: Palette.text },
   bodyBox: { backgroundColor: Palette.subtleSurface, borderRadius: Radii.field, padding: 12, marginTop: 12 },
-  bodyText: { color: Palette.text, fontSize: 14 },
+  bodyText: { color: Palette.text, fontSize: scaled(14) },
   variable: { marginTop: 12 },
   previewBox: { borderWidth: 1, borderColor: Palette.outline, borderRadius: Radii.field, padding: 12, marginTop: 12 },
-  previewHeading: { color: Palette.textMuted, fontSize: 12, marginBottom: 4 },
+  previewHeading: { color: Palette.textMuted, fontSize: scaled(12), marginBottom: 4 },
   emptyMark: { color: MeaningColors.redText, backgroundColor: MeaningColors.redBackground },
-  previewLength: { color: Palette.textMuted, fontSize: 12, marginTop: 8 },
-  longText: { color: MeaningColors.redText, fontSize: 12, marginTop: 4 },
+  previewLength: { color: Palette.textMuted, fontSize: scaled(12), marginTop: 8 },
+  longText: { color: MeaningColors.redText, fontSize: scaled(12), marginTop: 4 },
   confirmBox: { marginTop: 12, padding: 12, borderRadius: Radii.field, backgroundColor: Palette.subtleSurface },
-  confirmText: { color: Palette.text, fontSize: 14 },
+  confirmText: { color: Palette.text, fontSize: scaled(14) },
   confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
   send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.controlOutline },
   sendContent: { minHeight: 48 },

@@ -5,6 +5,7 @@ import { RobotoFamilies } from '../../core/theme/app_theme';
 import { formatPhone } from '../../core/phone_format';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
 import { Palette } from '../../core/theme/colors';
+import { scaled } from '../../core/theme/font_scale';
 
 // The disposition page's parameters and title area, apart from its screen: the page registry needs them at
 // start-up, the screen's code only once the page is opened.
@@ -41,11 +42,11 @@ export function DispositionTitle({ params, tintColor }: { params: DispositionPar
   const color = tintColor ?? Palette.onPrimary;
   return (
     <View style={styles.box} testID="disposition-title">
-      <Text style={[styles.title, { color }]} numberOfLines={1} accessibilityRole="header">
+      <Text style={[styles.title, { color }]} accessibilityRole="header">
         {dispositionPageTitle(params)}
       </Text>
       {subtitle === null ? null : (
-        <Text style={[styles.subtitle, { color }]} numberOfLines={1} testID="disposition-subtitle">
+        <Text style={[styles.subtitle, { color }]} testID="disposition-subtitle">
           {subtitle}
         </Text>
       )}
@@ -55,6 +56,6 @@ export function DispositionTitle({ params, tintColor }: { params: DispositionPar
 
 const styles = StyleSheet.create({
   box: { flexShrink: 1 },
-  title: { fontFamily: RobotoFamilies.medium, fontSize: 18, lineHeight: 22 },
-  subtitle: { fontSize: 13, lineHeight: 18, opacity: 0.85 },
+  title: { fontFamily: RobotoFamilies.medium, fontSize: scaled(18), lineHeight: scaled(22) },
+  subtitle: { fontSize: scaled(13), lineHeight: scaled(18), opacity: 0.85 },
 });

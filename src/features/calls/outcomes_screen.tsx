@@ -9,6 +9,7 @@ import { ErrorLine } from '../../core/ui/error_line';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController, useObservable } from '../../core/ui/use_controller';
 import { NOTHING_WAITING, OutcomesController, type OutcomeRow } from './outcomes_controller';
+import { scaled } from '../../core/theme/font_scale';
 
 const STATE_COLORS: Record<OutcomeRow['state'], string> = {
   waiting: MeaningColors.amberText,
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
     borderColor: Palette.outline,
     padding: 12,
   },
-  lead: { fontSize: 16, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  lead: { fontSize: scaled(16), fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   detail: { color: Palette.textMuted, marginTop: 2 },
   state: { marginTop: 6, fontFamily: RobotoFamilies.medium },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },

@@ -30,8 +30,11 @@ describe('QuickCallScreen', () => {
     expect(screen.getByTestId('quick-call-pick')).toBeEnabled();
     expect(screen.getByText('Pick from contacts')).toBeTruthy();
     expect(screen.getByText('— or type a number —')).toBeTruthy();
-    expect(screen.getAllByText('Name (optional)').length).toBeGreaterThan(0);
-    expect(screen.getAllByText('Phone number').length).toBeGreaterThan(0);
+    // The labels are drawn for the eye and carried by the fields as their names.
+    expect(screen.getAllByText('Name (optional)', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Phone number', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Name (optional)')).toBeTruthy();
+    expect(screen.getByLabelText('Phone number')).toBeTruthy();
     expect(screen.getByTestId('quick-call-phone')).toHaveProp('keyboardType', 'phone-pad');
     expect(screen.getByTestId('quick-call-call')).toBeEnabled();
     expect(screen.queryByTestId('quick-call-match')).toBeNull();

@@ -13,6 +13,8 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { CallButton } from './call_button';
 import { QuickCallController } from './quick_call_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
+import { scaled } from '../../core/theme/font_scale';
 
 export interface QuickCallScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -45,6 +47,8 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => given ?? new QuickCallController(services, host));
+  const match = controller.matchedLead;
+  useAnnouncement(match ? `Matches existing lead: ${match.name}${match.isDndFlagged ? ' DND' : ''}` : null);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -94,7 +98,7 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   content: { padding: 16 },
-  or: { textAlign: 'center', color: MeaningColors.greyText, fontSize: 13, marginVertical: 16 },
+  or: { textAlign: 'center', color: MeaningColors.greyText, fontSize: scaled(13), marginVertical: 16 },
   field: { marginBottom: 12, backgroundColor: Palette.surface },
   dndMark: { color: MeaningColors.red, fontFamily: RobotoFamilies.bold },
 });

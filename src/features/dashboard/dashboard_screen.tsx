@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
@@ -17,6 +17,7 @@ import { TypeScale } from '../../core/theme/type_scale';
 import { DashboardController } from './dashboard_controller';
 import { CallsToLogSection } from './calls_to_log_section';
 import { listSectionStyles } from '../../core/ui/list_section_styles';
+import { scaled } from '../../core/theme/font_scale';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -150,19 +151,26 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
   );
 }
 
+/** Below this window width the row's two icons give their room to the name and number. */
+const ROW_ICONS_MIN_WIDTH = 280;
+
 function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummary; subtitle: string; onPress: () => void }): React.JSX.Element {
+  const narrow = useWindowDimensions().width < ROW_ICONS_MIN_WIDTH;
   return (
     <List.Item
       testID={`inbound-call-${call.id}`}
       title={call.leadName}
       titleStyle={listSectionStyles.entryTitle}
+      // 0 is "no limit": the whole name and number wrap, however narrow the window or large the text.
+      titleNumberOfLines={0}
       description={subtitle}
       descriptionStyle={listSectionStyles.entrySubtitle}
+      descriptionNumberOfLines={0}
       onPress={onPress}
       accessibilityRole="button"
       style={listSectionStyles.entry}
-      left={(props) => <List.Icon {...props} icon="phone" color={Palette.primary} />}
-      right={(props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
+      left={narrow ? undefined : (props) => <List.Icon {...props} icon="phone" color={Palette.primary} />}
+      right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
     />
   );
 }
@@ -171,7 +179,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   content: { padding: 16, paddingBottom: 96 },
   greeting: { ...TypeScale.display, fontFamily: RobotoFamilies.bold, color: Palette.text },
-  subline: { fontSize: 14, color: Palette.textMuted, marginTop: 2, marginBottom: 16 },
+  subline: { fontSize: scaled(14), color: Palette.textMuted, marginTop: 2, marginBottom: 16 },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -185,7 +193,7 @@ const styles = StyleSheet.create({
   },
   stripOpen: { flex: 1, minHeight: 44, justifyContent: 'center' },
   stripText: { marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
-  notice: { fontSize: 14, color: MeaningColors.amberText, marginTop: -8, marginBottom: 16 },
+  notice: { fontSize: scaled(14), color: MeaningColors.amberText, marginTop: -8, marginBottom: 16 },
   section: { marginBottom: 16 },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },

@@ -10,6 +10,8 @@ import { MeaningColors, Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { useController } from '../../core/ui/use_controller';
 import { FieldVisitController } from './field_visit_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
+import { scaled } from '../../core/theme/font_scale';
 
 const PRIVACY_NOTE = 'Your location is only captured at the moment you check in or out — not tracked continuously.';
 
@@ -26,6 +28,9 @@ export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = 
     if (!services) throw new Error('AppServices are not provided.');
     return new FieldVisitController(services);
   });
+
+  // What the first load found is shown, not told; a check-in or check-out that changes it is.
+  useAnnouncement(controller.loading ? null : controller.statusText, !controller.loading);
 
   // The title "Field Visit" is the tab's top bar, drawn by the shell.
   if (controller.loading) return <CenteredProgress testID="field-visit-loading" />;
@@ -79,12 +84,12 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420, alignItems: 'center' },
   status: {
     marginTop: 16,
-    fontSize: 18,
+    fontSize: scaled(18),
     fontFamily: RobotoFamilies.semiBold,
     color: Palette.text,
     textAlign: 'center',
   },
-  note: { marginTop: 8, fontSize: 12, color: MeaningColors.greyText, textAlign: 'center' },
+  note: { marginTop: 8, fontSize: scaled(12), color: MeaningColors.greyText, textAlign: 'center' },
   errorSlot: { marginTop: 8, alignItems: 'center' },
   button: { marginTop: 16, alignSelf: 'stretch' },
 });

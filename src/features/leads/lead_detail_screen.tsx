@@ -18,6 +18,7 @@ import { CallButton } from '../calls/call_button';
 import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_controller';
 import { leadDetailPageTitle, type LeadDetailScreenProps } from './lead_detail_title';
 import { RecentCallsSection } from './recent_calls_section';
+import { scaled } from '../../core/theme/font_scale';
 
 export type { LeadDetailScreenProps };
 
@@ -152,15 +153,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   content: { padding: 16 },
   failedPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
-  loadError: { color: MeaningColors.red, fontSize: 15, textAlign: 'center' },
+  loadError: { color: MeaningColors.red, fontSize: scaled(15), textAlign: 'center' },
   header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
   headerText: { flex: 1, marginRight: 12 },
-  phone: { fontSize: 20, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
-  company: { fontSize: 15, color: Palette.textMuted, marginTop: 4 },
-  owner: { fontSize: 13, color: Palette.textMuted, marginTop: 4 },
+  phone: { fontSize: scaled(20), fontFamily: RobotoFamilies.semiBold, color: Palette.text },
+  company: { fontSize: scaled(15), color: Palette.textMuted, marginTop: 4 },
+  owner: { fontSize: scaled(13), color: Palette.textMuted, marginTop: 4 },
   statusChip: { backgroundColor: Palette.subtleSurface },
-  statusText: { color: Palette.outlinedButtonText, fontSize: 12 },
-  note: { color: MeaningColors.greyText, fontSize: 13, marginTop: 12, textAlign: 'center' },
+  statusText: { color: Palette.outlinedButtonText, fontSize: scaled(12) },
+  note: { color: MeaningColors.greyText, fontSize: scaled(13), marginTop: 12, textAlign: 'center' },
   // The app's button corners, not the toolkit's pill.
   dialogButton: { minWidth: 64, borderRadius: Radii.button },
   dialogButtonContent: { minHeight: 44 },

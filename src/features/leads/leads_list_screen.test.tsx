@@ -1,4 +1,5 @@
 import React from 'react';
+import { Dimensions, StyleSheet, type ScaledSize } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type AppServices } from '../../core/app_services';
 import { Lead } from '../../core/models/models';
@@ -15,6 +16,12 @@ import type { Platform } from '../../platform/types';
 const RAVI = Lead.fromJson({ id: 'l-1', name: 'ravi Kumar', phone: '9876543210', company: 'Kumar Traders' });
 const NAMELESS = Lead.fromJson({ id: 'l-2', name: '', phone: '9123456780', dndStatus: 'CLEAR' });
 const MEERA = Lead.fromJson({ id: 'l-3', name: 'Meera Shah', phone: '9000000003', dndStatus: 'FLAGGED' });
+
+/** The window the test environment starts with, and a way to draw under another (as a rotation or a setting does). */
+const TEST_WINDOW = Dimensions.get('window');
+function setWindow(window: ScaledSize): void {
+  Dimensions.set({ window, screen: window });
+}
 
 /**
  * A real controller whose searches never reach the network (the token read never settles), so each test
@@ -47,6 +54,22 @@ describe('LeadsListScreen', () => {
     expect(screen.getByText('No leads found')).toBeTruthy();
     expect(screen.queryByTestId('leads-list')).toBeNull();
     expect(screen.queryByTestId('leads-progress')).toBeNull();
+  });
+
+  it('tells "No leads found" after a search the agent made, not when the first load finds nothing', async () => {
+    const { controller, services } = await renderWith({ loading: false, leads: [] });
+    expect(services.messages.announcement).toBeNull();
+    // The search's own progress and end, as the controller sets them; the typing redraws.
+    act(() => {
+      Object.assign(controller, { loading: true });
+      controller.setSearchText('zz');
+    });
+    expect(services.messages.announcement).toBeNull();
+    act(() => {
+      Object.assign(controller, { loading: false });
+      controller.setSearchText('zz');
+    });
+    expect(services.messages.announcement?.text).toBe('No leads found');
   });
 
   it('draws each row with its letter, name, subtitle and a DND chip for the flagged lead only', async () => {
@@ -87,27 +110,46 @@ describe('LeadsListScreen', () => {
     expect(screen.getByTestId('leads-progress')).toBeTruthy();
   });
 
-  it('with 5,000 leads draws only a phone’s window of rows, each placed at a fixed height', async () => {
-    const many = Array.from({ length: 5_000 }, (_, i) => Lead.fromJson({ id: `m-${i}`, name: `Lead ${i}`, phone: '9000000000' }));
-    await renderWith({ loading: false, leads: many });
-    const drawn = screen.getAllByTestId(/^lead-row-m-\d+$/);
-    expect(drawn.length).toBeGreaterThan(0);
-    expect(drawn.length).toBeLessThanOrEqual(20);
-    const layout = screen.getByTestId('leads-list').props.getItemLayout as (data: unknown, index: number) => unknown;
-    expect(layout(many, 0)).toEqual({ length: 72, offset: 0, index: 0 });
-    expect(layout(many, 4_321)).toEqual({ length: 72, offset: 72 * 4_321, index: 4_321 });
+  describe('at the default text size on a phone-wide window', () => {
+    beforeEach(() => setWindow({ width: 390, height: 844, scale: 3, fontScale: 1 }));
+    afterEach(() => setWindow(TEST_WINDOW));
+
+    it('with 5,000 leads draws only a phone’s window of rows, each placed at a fixed height', async () => {
+      const many = Array.from({ length: 5_000 }, (_, i) => Lead.fromJson({ id: `m-${i}`, name: `Lead ${i}`, phone: '9000000000' }));
+      await renderWith({ loading: false, leads: many });
+      const drawn = screen.getAllByTestId(/^lead-row-m-\d+$/);
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn.length).toBeLessThanOrEqual(20);
+      const layout = screen.getByTestId('leads-list').props.getItemLayout as (data: unknown, index: number) => unknown;
+      expect(layout(many, 0)).toEqual({ length: 72, offset: 0, index: 0 });
+      expect(layout(many, 4_321)).toEqual({ length: 72, offset: 72 * 4_321, index: 4_321 });
+    });
+
+    it('a row keeps to one line of title and one of subtitle, however long they are', async () => {
+      const long = Lead.fromJson({ id: 'l-9', name: 'A very long name '.repeat(8), phone: '9876543210', company: 'Company '.repeat(12) });
+      await renderWith({ loading: false, leads: [long] });
+      const row = within(screen.getByTestId('lead-row-l-9'));
+      expect(row.getByText(long.name).props.numberOfLines).toBe(1);
+      expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(1);
+    });
   });
 
-  it('a row keeps to one line of title and one of subtitle, however long they are', async () => {
+  it.each([
+    ['larger text (the system at 200 %)', { width: 390, height: 844, scale: 3, fontScale: 2 }],
+    ['a narrow window (320 px at 200 % zoom)', { width: 160, height: 422, scale: 2, fontScale: 1 }],
+  ])('with %s, rows wrap the whole name and number and grow, placed as drawn', async (_name, window) => {
+    setWindow(window);
     const long = Lead.fromJson({ id: 'l-9', name: 'A very long name '.repeat(8), phone: '9876543210', company: 'Company '.repeat(12) });
-    await renderWith({ loading: false, leads: [long] });
+    await renderWith({ loading: false, leads: [long, RAVI] });
     const row = within(screen.getByTestId('lead-row-l-9'));
-    expect(row.getByText(long.name).props.numberOfLines).toBe(1);
-    expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(1);
+    expect(row.getByText(long.name).props.numberOfLines).toBe(0);
+    expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(0);
+    expect(screen.getByTestId('leads-list').props.getItemLayout).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getByTestId('lead-row-l-9').props.style)).toMatchObject({ minHeight: 72 });
+    expect(StyleSheet.flatten(screen.getByTestId('lead-row-l-9').props.style).height).toBeUndefined();
+    setWindow(TEST_WINDOW);
   });
-});
 
-describe('a row\'s number', () => {
   it('a long press copies the number as stored and opens nothing', async () => {
     const { host, services, clipboard } = await renderWith({ loading: false, leads: [RAVI, NAMELESS] });
     fireEvent(screen.getByTestId('lead-row-l-2'), 'longPress');

@@ -1,5 +1,5 @@
 import React, { memo, useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Avatar, Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
@@ -13,6 +13,8 @@ import { useController } from '../../core/ui/use_controller';
 import { avatarLetter } from '../../core/avatar_letter';
 import { copyPhoneNumber } from '../../core/phone_copy';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
+import { useAnnouncement } from '../../core/ui/use_announcement';
+import { FONT_SCALE, scaled } from '../../core/theme/font_scale';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -28,6 +30,20 @@ export const LEAD_ROW_HEIGHT = 72;
  */
 export const LEAD_LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 10, windowSize: 5 } as const;
 
+/**
+ * The narrowest window on which a row's name and number fit one line each at the default text size. Below it, or
+ * with larger text, rows wrap and measure themselves (the list then places rows as it draws them).
+ */
+export const FIXED_ROWS_MIN_WIDTH = 360;
+
+/** Whether rows keep the fixed one-line layout: text at its default size on a window wide enough for it. */
+function useFixedRows(): boolean {
+  const { width, fontScale } = useWindowDimensions();
+  // The web's text size is the browser's default font size; phones report theirs with the window.
+  const scale = Platform.OS === 'web' ? FONT_SCALE : fontScale;
+  return scale <= 1 && width >= FIXED_ROWS_MIN_WIDTH;
+}
+
 const rowLayout = (_data: ArrayLike<Lead> | null | undefined, index: number): { length: number; offset: number; index: number } => ({
   length: LEAD_ROW_HEIGHT,
   offset: LEAD_ROW_HEIGHT * index,
@@ -39,25 +55,30 @@ const LeadRow = memo(function LeadRow({
   lead,
   onPress,
   onLongPress,
+  fixed,
 }: {
   lead: Lead;
   onPress: (lead: Lead) => void;
   onLongPress: (lead: Lead) => void;
+  /** One line each at the fixed height; otherwise the name and number wrap and the row grows. */
+  fixed: boolean;
 }): React.JSX.Element {
+  // 0 is "no limit": a wrapped row shows the whole name and number.
+  const lines = fixed ? 1 : 0;
   return (
     <List.Item
       testID={`lead-row-${lead.id}`}
       title={lead.name}
       titleStyle={styles.rowTitle}
-      titleNumberOfLines={1}
+      titleNumberOfLines={lines}
       description={leadSubtitle(lead)}
       descriptionStyle={styles.rowSubtitle}
-      descriptionNumberOfLines={1}
+      descriptionNumberOfLines={lines}
       onPress={() => onPress(lead)}
       // The row's number is drawn by the list item, so the row's long press copies it.
       onLongPress={() => onLongPress(lead)}
       accessibilityRole="button"
-      style={styles.row}
+      style={fixed ? styles.row : styles.grownRow}
       left={() => (
         <Avatar.Text
           size={40}
@@ -85,11 +106,14 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
   const controller = useController(() => given ?? new LeadsListController(services, host));
   const openLead = useCallback((lead: Lead) => controller.openLead(lead), [controller]);
   const copyNumber = useCallback((lead: Lead) => void copyPhoneNumber(services, lead.phone), [services]);
+  const fixed = useFixedRows();
   const renderItem = useCallback<ListRenderItem<Lead>>(
-    ({ item }) => <LeadRow lead={item} onPress={openLead} onLongPress={copyNumber} />,
-    [openLead, copyNumber],
+    ({ item }) => <LeadRow lead={item} onPress={openLead} onLongPress={copyNumber} fixed={fixed} />,
+    [openLead, copyNumber, fixed],
   );
   const showEmpty = controller.leads.length === 0 && !controller.loading;
+  // Told after each search the agent made that found nothing; not for the first load in a tab not yet shown.
+  useAnnouncement(showEmpty ? 'No leads found' : null, controller.searchText !== '');
 
   return (
     <View style={styles.page}>
@@ -113,6 +137,8 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
             importantForAccessibility="no"
             aria-hidden
             focusable={false}
+            // The browser takes only a tab index to leave a button out of the Tab order.
+            {...(Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {})}
           />
         }
         style={styles.search}
@@ -132,7 +158,7 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           data={controller.leads}
           keyExtractor={(lead) => lead.id}
           renderItem={renderItem}
-          getItemLayout={rowLayout}
+          getItemLayout={fixed ? rowLayout : undefined}
           {...LEAD_LIST_WINDOW}
           keyboardShouldPersistTaps="handled"
           refreshControl={
@@ -181,7 +207,7 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 16, marginTop: 12, backgroundColor: Palette.surface },
   progressSlot: { height: 4, marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: MeaningColors.greyText, fontSize: 15, textAlign: 'center' },
+  emptyText: { color: MeaningColors.greyText, fontSize: scaled(15), textAlign: 'center' },
   row: {
     height: LEAD_ROW_HEIGHT,
     justifyContent: 'center',
@@ -190,10 +216,19 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: AppTheme.light().colors.outlineVariant,
   },
-  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
-  rowSubtitle: { color: Palette.textMuted },
+  grownRow: {
+    minHeight: LEAD_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: Palette.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: AppTheme.light().colors.outlineVariant,
+  },
+  // The list item's own sizes (16 and 14), at the user's text size.
+  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: scaled(16) },
+  rowSubtitle: { color: Palette.textMuted, fontSize: scaled(14) },
   avatar: { backgroundColor: Palette.avatar, alignSelf: 'center', marginLeft: 8 },
-  avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: 18 },
+  avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: scaled(18) },
   nextBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -206,7 +241,7 @@ const styles = StyleSheet.create({
     borderTopColor: Palette.outline,
   },
   nextButton: { minHeight: 48 },
-  nextText: { flex: 1, fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: 14 },
+  nextText: { flex: 1, fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: scaled(14) },
   dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: MeaningColors.redBackground, borderColor: MeaningColors.redBorder },
-  dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: 12, marginVertical: 2 },
+  dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: scaled(12), marginVertical: 2 },
 });

@@ -7,6 +7,7 @@ import { useAppServices } from '../../core/ui/app_services_context';
 import { useController } from '../../core/ui/use_controller';
 import { RecentCallsController, type RecentCallRow } from './recent_calls_controller';
 import { listSectionStyles } from '../../core/ui/list_section_styles';
+import { scaled } from '../../core/theme/font_scale';
 
 function RecentCall({ row }: { row: RecentCallRow }): React.JSX.Element {
   return (
@@ -48,8 +49,8 @@ export function RecentCallsSection({ leadId }: { leadId: string }): React.JSX.El
 const styles = StyleSheet.create({
   section: { marginTop: 24 },
   row: { paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Palette.outline },
-  when: { fontSize: 13, color: Palette.textMuted },
-  outcome: { fontSize: 15, color: Palette.text, fontFamily: RobotoFamilies.medium, marginTop: 2 },
-  detail: { fontSize: 13, color: Palette.textMuted, marginTop: 2 },
+  when: { fontSize: scaled(13), color: Palette.textMuted },
+  outcome: { fontSize: scaled(15), color: Palette.text, fontFamily: RobotoFamilies.medium, marginTop: 2 },
+  detail: { fontSize: scaled(13), color: Palette.textMuted, marginTop: 2 },
   refused: { color: MeaningColors.redText },
 });
