@@ -82,6 +82,21 @@ describeJourney('calls to log', (journey) => {
   });
 });
 
+/**
+ * A call whose outcome the sandbox itself refuses, for notes over its limit: kept on the device, the page saying
+ * why; back on the leads tab afterwards.
+ */
+async function placeRefusedCall(j: Journey): Promise<string> {
+  const callLogId = await placeCall(j);
+  await j.page.getByTestId(`disposition-chip-${CONNECTED}`).click();
+  await j.page.getByLabel('Notes').fill('x'.repeat(5_001));
+  await button(j.page, 'Save & Finish').click();
+  await j.page.getByText(/the server will not take it as it is/).waitFor();
+  await backArrow(j.page).click();
+  await backArrow(j.page).click();
+  return callLogId;
+}
+
 describeJourney('outcomes page', (journey) => {
   const strip = (j: Journey) => j.page.getByTestId('pending-strip-text');
 
@@ -91,14 +106,7 @@ describeJourney('outcomes page', (journey) => {
 
   it('notes over the server\'s limit: refused with its message, edited, then sent', async () => {
     const j = journey();
-    const callLogId = await placeCall(j);
-    await j.page.getByTestId(`disposition-chip-${CONNECTED}`).click();
-    await j.page.getByLabel('Notes').fill('x'.repeat(5_001));
-    await button(j.page, 'Save & Finish').click();
-    // Refused at the save: kept on the device, the page saying why.
-    await j.page.getByText(/the server will not take it as it is/).waitFor();
-    await backArrow(j.page).click();
-    await backArrow(j.page).click();
+    const callLogId = await placeRefusedCall(j);
     await tab(j.page, 'Dashboard').click();
     await strip(j).getByText('1 call log refused by the server', { exact: true }).waitFor();
     await strip(j).click();
@@ -170,14 +178,7 @@ describeJourney('outcomes page', (journey) => {
 
   it('the page shows each state: waiting, "Sending…", refused with the server\'s message, another account\'s', async () => {
     const j = journey();
-    // Refused by the sandbox itself, for notes over its limit.
-    const refusedId = await placeCall(j);
-    await j.page.getByTestId(`disposition-chip-${CONNECTED}`).click();
-    await j.page.getByLabel('Notes').fill('x'.repeat(5_001));
-    await button(j.page, 'Save & Finish').click();
-    await j.page.getByText(/the server will not take it as it is/).waitFor();
-    await backArrow(j.page).click();
-    await backArrow(j.page).click();
+    const refusedId = await placeRefusedCall(j);
 
     // The server unavailable: what is saved offline stays waiting after the reconnection's flush.
     let mode: 'unavailable' | 'hold' | 'through' = 'unavailable';
