@@ -134,20 +134,23 @@ describe('LeadsListScreen', () => {
     });
   });
 
-  it.each([
-    ['larger text (the system at 200 %)', { width: 390, height: 844, scale: 3, fontScale: 2 }],
-    ['a narrow window (320 px at 200 % zoom)', { width: 160, height: 422, scale: 2, fontScale: 1 }],
-  ])('with %s, rows wrap the whole name and number and grow, placed as drawn', async (_name, window) => {
-    setWindow(window);
-    const long = Lead.fromJson({ id: 'l-9', name: 'A very long name '.repeat(8), phone: '9876543210', company: 'Company '.repeat(12) });
-    await renderWith({ loading: false, leads: [long, RAVI] });
-    const row = within(screen.getByTestId('lead-row-l-9'));
-    expect(row.getByText(long.name).props.numberOfLines).toBe(0);
-    expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(0);
-    expect(screen.getByTestId('leads-list').props.getItemLayout).toBeUndefined();
-    expect(StyleSheet.flatten(screen.getByTestId('lead-row-l-9').props.style)).toMatchObject({ minHeight: 72 });
-    expect(StyleSheet.flatten(screen.getByTestId('lead-row-l-9').props.style).height).toBeUndefined();
-    setWindow(TEST_WINDOW);
+  describe('with larger text or a narrower window', () => {
+    afterEach(() => setWindow(TEST_WINDOW));
+
+    it.each([
+      ['larger text (the system at 200 %)', { width: 390, height: 844, scale: 3, fontScale: 2 }],
+      ['a narrow window (320 px at 200 % zoom)', { width: 160, height: 422, scale: 2, fontScale: 1 }],
+    ])('with %s, rows wrap the whole name and number and grow, placed as drawn', async (_name, window) => {
+      setWindow(window);
+      const long = Lead.fromJson({ id: 'l-9', name: 'A very long name '.repeat(8), phone: '9876543210', company: 'Company '.repeat(12) });
+      await renderWith({ loading: false, leads: [long, RAVI] });
+      const row = within(screen.getByTestId('lead-row-l-9'));
+      expect(row.getByText(long.name).props.numberOfLines).toBe(0);
+      expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(0);
+      expect(screen.getByTestId('leads-list').props.getItemLayout).toBeUndefined();
+      expect(StyleSheet.flatten(screen.getByTestId('lead-row-l-9').props.style)).toMatchObject({ minHeight: 72 });
+      expect(StyleSheet.flatten(screen.getByTestId('lead-row-l-9').props.style).height).toBeUndefined();
+    });
   });
 
   it('a long press copies the number as stored and opens nothing', async () => {
