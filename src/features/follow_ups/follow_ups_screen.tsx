@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text as PlainText, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { scaled } from '../../core/theme/font_scale';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { useScreenHost } from '../../core/ui/screen_host_context';
@@ -83,7 +84,7 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
-  error: { color: MeaningColors.red, fontSize: 15, textAlign: 'center' },
+  error: { color: MeaningColors.red, fontSize: scaled(15), textAlign: 'center' },
   note: {
     marginHorizontal: 16,
     marginTop: 12,
@@ -91,11 +92,11 @@ const styles = StyleSheet.create({
     borderRadius: Radii.card,
     backgroundColor: MeaningColors.amberBackground,
     color: MeaningColors.amberText,
-    fontSize: 13,
+    fontSize: scaled(13),
   },
   list: { paddingVertical: 8 },
   row: { backgroundColor: Palette.surface, marginHorizontal: 16, marginVertical: 4, borderRadius: Radii.card, borderWidth: 1, borderColor: Palette.outline },
   rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
   rowSubtitle: { color: Palette.textMuted },
-  empty: { color: MeaningColors.greyText, fontSize: 15, textAlign: 'center', padding: 24 },
+  empty: { color: MeaningColors.greyText, fontSize: scaled(15), textAlign: 'center', padding: 24 },
 });
