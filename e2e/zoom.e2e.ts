@@ -29,6 +29,11 @@ function measure(page: Page): Promise<Fit> {
       const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
       if (clips && el.scrollWidth > el.clientWidth + 1) cut.push((el.textContent ?? '').trim().slice(0, 40));
     }
+    // A field's resting label, drawn by the toolkit on one line: its text sits in a child, not in the line itself.
+    for (const line of Array.from(document.querySelectorAll<HTMLElement>('[data-testid$="-label-inactive"]'))) {
+      if (line.closest('[inert]') !== null || line.getClientRects().length === 0 || getComputedStyle(line).opacity === '0') continue;
+      if (line.scrollWidth > line.clientWidth + 1) cut.push((line.textContent ?? '').trim().slice(0, 40));
+    }
     return { sideways: root.scrollWidth - root.clientWidth, cut };
   });
 }
