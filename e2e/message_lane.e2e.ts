@@ -139,3 +139,37 @@ describeJourney(
   },
   { viewport: { width: 160, height: 422 } },
 );
+
+describeJourney(
+  'message lane with large text',
+  (journey) => {
+    it('with a 18 px default font the tab bar grows and the banner stays clear of it and of every control', async () => {
+      const j = journey();
+      // The browser's own default font size, as a user sets it; the app reads it at load.
+      const cdp = await j.context.newCDPSession(j.page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 18 } });
+      await j.reload();
+      await j.signIn('agent@orvanta.test');
+      await j.page.getByTestId('dashboard-greeting').waitFor();
+      const tabs = j.page.getByRole('navigation', { name: 'Tabs' });
+      const tabBox = await tabs.boundingBox();
+      // Labels under the icons at 18 px need more than the usual 60 px bar, and are shown whole.
+      const cutLabels = await tabs.evaluate((bar) =>
+        Array.from(bar.querySelectorAll<HTMLElement>('[role="tab"] div'))
+          .filter((el) => el.children.length === 0 && (el.textContent ?? '') !== '' && el.scrollWidth > el.clientWidth + 1)
+          .map((el) => el.textContent),
+      );
+      expect(cutLabels).toEqual([]);
+      expect(tabBox !== null && tabBox.height > 60).toBe(true);
+      await bannerFor(j, 5);
+      const barBox = await j.page.getByTestId('message-bar').boundingBox();
+      // The bar ends above the tab bar's top edge, with a gap.
+      expect(barBox !== null && tabBox !== null && barBox.y + barBox.height <= tabBox.y - 8).toBe(true);
+      await expect(controlsUnderBar(j.page)).resolves.toEqual([]);
+      await expect(sideways(j.page)).resolves.toBe(0);
+      await settledScreenshot(j, 'banner with a 18 px default font');
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);

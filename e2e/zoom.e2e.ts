@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
 import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
-import { button, field } from './harness/screen';
+import { button, field, tab } from './harness/screen';
 import { LoginTexts } from './harness/sign_in_flow';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -21,13 +21,18 @@ function measure(page: Page): Promise<Fit> {
   return page.evaluate(() => {
     const root = document.scrollingElement ?? document.documentElement;
     const cut: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir], div'))) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, h1, h2, h3, h4, h5, h6'))) {
       if (el.closest('[inert], [aria-hidden="true"]') !== null || el.getClientRects().length === 0) continue;
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       if (!own) continue;
       const style = getComputedStyle(el);
       const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
       if (clips && el.scrollWidth > el.clientWidth + 1) cut.push((el.textContent ?? '').trim().slice(0, 40));
+    }
+    // A field's resting label, drawn by the toolkit on one line: its text sits in a child, not in the line itself.
+    for (const line of Array.from(document.querySelectorAll<HTMLElement>('[data-testid$="-label-inactive"]'))) {
+      if (line.closest('[inert]') !== null || line.getClientRects().length === 0 || getComputedStyle(line).opacity === '0') continue;
+      if (line.scrollWidth > line.clientWidth + 1) cut.push((line.textContent ?? '').trim().slice(0, 40));
     }
     return { sideways: root.scrollWidth - root.clientWidth, cut };
   });
@@ -39,8 +44,8 @@ async function check(j: Journey, screen: string, found: Record<string, Fit>, sho
   await j.screenshot(`${screen} ${shot}`);
 }
 
-/** Signs in and looks at the dashboard, the leads list and the outcome page, measuring each. */
-async function walk(j: Journey, found: Record<string, Fit>, shot: string): Promise<void> {
+/** Signs in and looks at the dashboard, the leads list, the outcome page, a follow-up list and the profile, measuring each. */
+async function walk(j: Journey, found: Record<string, Fit>, shot: string, atOutcome?: () => Promise<void>): Promise<void> {
   await j.signIn('agent@orvanta.test');
   await j.page.getByText(/^Hi, /).waitFor();
   await check(j, 'dashboard', found, shot);
@@ -50,6 +55,14 @@ async function walk(j: Journey, found: Record<string, Fit>, shot: string): Promi
   await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
   await outcomePageShown(j.page, LEAD.name, SEED_IDS.connectedDisposition);
   await check(j, 'outcome', found, shot);
+  await atOutcome?.();
+  await j.open('/follow-ups/overdue');
+  await j.page.locator('[data-testid^="follow-up-row-"]').first().waitFor();
+  await check(j, 'follow-ups', found, shot);
+  await j.open('/');
+  await tab(j.page, 'Profile').click();
+  await j.page.getByRole('button', { name: 'Sign out' }).waitFor();
+  await check(j, 'profile', found, shot);
 }
 
 /** Nothing scrolls sideways, and no name, number or button label is cut anywhere. */
@@ -102,10 +115,11 @@ describeJourney(
       const email = field(j.page, LoginTexts.email);
       await email.waitFor();
       await expect(email.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).resolves.toBe(32);
-      await walk(j, found, 'with a 32 px default font on 320');
-      // The outcome page's section heading, 16 px at the usual default, is twice that.
-      const heading = j.page.getByRole('heading', { name: 'Disposition', level: 2 });
-      await expect(heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).resolves.toBe(32);
+      await walk(j, found, 'with a 32 px default font on 320', async () => {
+        // The outcome page's section heading, 16 px at the usual default, is twice that.
+        const heading = j.page.getByRole('heading', { name: 'Disposition', level: 2 });
+        await expect(heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).resolves.toBe(32);
+      });
       expectAllFits(found);
     });
   },

@@ -14,7 +14,7 @@ import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
 import { TypeScale } from '../core/theme/type_scale';
 import { deferredComponent } from '../core/ui/deferred';
 import { tabBannerOptions } from '../core/ui/banner_header';
-import { FONT_SCALE } from '../core/theme/font_scale';
+import { FONT_SCALE, scaled } from '../core/theme/font_scale';
 import { MessageLane } from '../core/ui/message_bar_host';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
@@ -24,6 +24,11 @@ const { contentStyle, ...topBar } = AppTheme.topBar;
 /** Each tab's screen, one stable component per tab; the shell's loader has loaded them all before it draws. */
 const TAB_SCREENS = new Map(SHELL_TABS.map((tab) => [tab.name, deferredComponent(tab.screen, `${tab.name}Tab`)]));
 
+/** The narrowest tab bar, at the usual text size, whose five labels show whole. */
+const LABELLED_TAB_BAR_WIDTH = 330;
+
+const TAB_BAR_LOOK = { backgroundColor: Palette.surface, borderTopColor: Palette.outline } as const;
+
 const screenOptions: BottomTabNavigationOptions = {
   ...topBar,
   ...tabBannerOptions,
@@ -32,12 +37,17 @@ const screenOptions: BottomTabNavigationOptions = {
   lazy: false,
   tabBarActiveTintColor: Palette.primary,
   tabBarInactiveTintColor: Palette.textMuted,
-  // Room for the 12 pt labels under the icons; the default bar is sized for 10 pt ones.
-  tabBarStyle: { height: 60, backgroundColor: Palette.surface, borderTopColor: Palette.outline },
+  // Room for the 12 pt labels under the icons (the default bar is sized for 10 pt ones), growing with the text.
+  tabBarStyle: { height: scaled(60), ...TAB_BAR_LOOK },
   tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, ...TypeScale.caption },
 };
 
-const narrowScreenOptions: BottomTabNavigationOptions = { ...screenOptions, tabBarShowLabel: false };
+// Icons alone keep the usual height: they do not grow with the text.
+const narrowScreenOptions: BottomTabNavigationOptions = {
+  ...screenOptions,
+  tabBarShowLabel: false,
+  tabBarStyle: { height: 60, ...TAB_BAR_LOOK },
+};
 
 function optionsFor(tab: ShellTab): BottomTabNavigationOptions {
   const id = tab.name.toLowerCase();
@@ -119,7 +129,7 @@ function ShellTabBar(props: BottomTabBarProps): React.JSX.Element {
   return (
     <>
       <MessageLane queue={messages} place="overTabBar" />
-      <View role="navigation" aria-label="Tabs" ref={bar}>
+      <View role="navigation" aria-label="Tabs" ref={bar} onLayout={(event) => messages.setTabBarHeight(event.nativeEvent.layout.height)}>
         <BottomTabBar {...props} />
       </View>
     </>
@@ -137,10 +147,10 @@ export interface AppShellProps {
 export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  // Five labels cannot fit a bar under 300 pixels (a small phone at 200% zoom): the icons stay, each tab keeps
-  // its label as its name.
-  // Icons only where the labels cannot fit: a narrow window, or text at one and a half times its size or more.
-  const narrow = useWindowDimensions().width < 300 || FONT_SCALE >= 1.5;
+  // Five labels need about 330 pixels at the usual text size ("Dashboard" is the longest), and that much more
+  // with larger text: in a narrower bar (a small phone zoomed in, or larger text on a phone) the icons stay and
+  // each tab keeps its label as its name.
+  const narrow = useWindowDimensions().width / FONT_SCALE < LABELLED_TAB_BAR_WIDTH;
   // Created with the shell and disposed with it, which stops the polls at sign-out.
   useController(() => watch ?? new InboundCallWatch(services, host));
   useTabBarUnderMessages(services.messages);

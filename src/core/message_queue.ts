@@ -59,6 +59,18 @@ export class MessageQueue extends Observable {
     this.notify();
   }
 
+  /**
+   * The shell's tab bar as drawn (it grows with larger text), which a bar over the shell sits above; 0 until the
+   * shell has measured it.
+   */
+  tabBarHeight = 0;
+
+  setTabBarHeight(height: number): void {
+    if (this.tabBarHeight === height) return;
+    this.tabBarHeight = height;
+    this.notify();
+  }
+
   setOverTabBar(on: boolean): void {
     if (this.overTabBar === on) return;
     this.overTabBar = on;

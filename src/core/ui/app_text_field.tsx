@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 import { Palette, Radii } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
@@ -19,7 +19,7 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
       {...rest}
       // The floating label is drawn beside the input (twice: resting and floated), so the input is given the label
       // as its name and the drawn copies are kept out of the tree, or a reader says the label three times.
-      label={typeof label === 'string' ? <Text aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>{label}</Text> : label}
+      label={typeof label === 'string' ? <FieldLabel text={label} /> : label}
       accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
       // Enter submits a one-line field and leaves focus in it, so the agent can correct and submit again.
       blurOnSubmit={rest.blurOnSubmit ?? (rest.multiline === true ? undefined : false)}
@@ -38,6 +38,50 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
         onBlur?.(event);
       }}
     />
+  );
+}
+
+/** The smallest a resting label is drawn to fit, of the field's text size: 11 px at the usual 16. */
+const LEAST_LABEL_FIT = 0.7;
+
+/**
+ * The label's text, drawn by the toolkit on one line. On the web the resting copy (inside the field, where it is
+ * widest) shrinks to fit a narrow field (a small phone zoomed in) instead of being cut; the floated copy is drawn
+ * at three quarters of the size and fits as it is. Phones scale text themselves and keep the toolkit's line.
+ */
+function FieldLabel({ text }: { text: string }): React.JSX.Element {
+  const self = useRef<Text>(null);
+  // The resting copy's size when shrunk to fit; null while it fits at the field's own size.
+  const [size, setSize] = useState<number | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof ResizeObserver === 'undefined') return undefined;
+    const span = self.current as unknown as HTMLElement | null;
+    const line = span?.parentElement;
+    // The toolkit draws the label twice and fades between them; the resting one is the "inactive" copy.
+    if (!span || !line || !(line.dataset.testid ?? '').endsWith('-label-inactive')) return undefined;
+    const measure = (): void => {
+      const style = getComputedStyle(line);
+      // The line is as wide as its text up to the width the toolkit allows it (its max-width, padding included).
+      const widest = parseFloat(style.maxWidth);
+      const room = (Number.isFinite(widest) ? widest : line.clientWidth) - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const fullSize = parseFloat(style.fontSize);
+      // The text's width at the field's size, from its layout width (not the drawn one: the floated copy is drawn
+      // scaled down) at the size it has now.
+      const natural = span.offsetWidth * (fullSize / parseFloat(getComputedStyle(span).fontSize));
+      if (!(room > 0 && natural > 0)) return;
+      const fit = Math.max(Math.min(1, Math.floor((room / natural) * 100) / 100), LEAST_LABEL_FIT);
+      setSize(fit < 1 ? fullSize * fit : null);
+    };
+    // The line follows its text; the box around it follows the field's width.
+    const observer = new ResizeObserver(measure);
+    observer.observe(line);
+    if (line.parentElement) observer.observe(line.parentElement);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Text ref={self} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={size === null ? undefined : { fontSize: size }}>
+      {text}
+    </Text>
   );
 }
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Platform, View } from 'react-native';
-import { Header, getHeaderTitle } from '@react-navigation/elements';
+import { Header, HeaderTitle, getHeaderTitle } from '@react-navigation/elements';
 import type { BottomTabHeaderProps, BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
@@ -9,12 +9,16 @@ import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@reac
 // The bar is at least its usual height and grows with a title that wraps (large text, a narrow window).
 const GROWS = { height: 'auto', minHeight: 64 } as const;
 
+/** A page's plain title, wrapping instead of cut (the toolkit's keeps one line). */
+const wrappingTitle = (props: React.ComponentProps<typeof HeaderTitle>): React.ReactNode => <HeaderTitle {...props} numberOfLines={0} />;
+
 function StackBanner({ back, options, route }: NativeStackHeaderProps): React.JSX.Element {
   const { headerLeft, headerBackTitle, headerTransparent, ...rest } = options;
   return (
     <View role="banner">
       <Header
         {...(rest as object)}
+        headerTitle={typeof rest.headerTitle === 'function' ? rest.headerTitle : wrappingTitle}
         headerStyle={[rest.headerStyle, GROWS]}
         back={back}
         title={getHeaderTitle(options, route.name)}

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { AccessibilityInfo, ActivityIndicator } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ProgressBar, useTheme } from 'react-native-paper';
 
 /** Whether the user asked the system for reduced motion; follows the setting while the app runs. */
 export function useReducedMotion(): boolean {
@@ -50,3 +51,24 @@ export function BusyMark({
     />
   );
 }
+
+/**
+ * A thin loading line across its slot: the toolkit's sweeping bar, or, when motion is reduced, a still one (a
+ * segment in the middle of the track), read as a busy progress bar either way.
+ */
+export function BusyLine({ color, testID }: { color: string; testID?: string }): React.JSX.Element {
+  const reduced = useReducedMotion();
+  const { colors } = useTheme();
+  if (!reduced) return <ProgressBar indeterminate color={color} testID={testID} />;
+  return (
+    <View accessible accessibilityRole="progressbar" accessibilityState={{ busy: true }} style={[styles.track, { backgroundColor: colors.surfaceVariant }]} testID={testID}>
+      <View style={[styles.stillFill, { backgroundColor: color }]} testID={testID === undefined ? undefined : `${testID}-fill`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { height: 4, overflow: 'hidden' },
+  // Where the sweeping bar is at its widest: the same mark, held.
+  stillFill: { height: '100%', width: '40%', marginLeft: '30%' },
+});

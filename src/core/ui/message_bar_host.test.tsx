@@ -86,13 +86,17 @@ describe('MessageBarHost', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
-  it('draws the bar above the tab bar while the shell is on top, and at the bottom over a pushed page', async () => {
+  it('draws the bar 12 above the tab bar as measured while the shell is on top, and at the bottom over a pushed page', async () => {
     const queue = new MessageQueue();
     host(queue);
+    act(() => queue.setTabBarHeight(60));
     await showBars(queue, { text: 'Saved', durationMs: null });
     expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 16 });
     act(() => queue.setOverTabBar(true));
     expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 72 });
+    // The tab bar grown with larger text: the bar moves up with it.
+    act(() => queue.setTabBarHeight(75));
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 87 });
     act(() => queue.setOverTabBar(false));
     expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 16 });
   });

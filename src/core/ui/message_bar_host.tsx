@@ -6,6 +6,7 @@ import type { MessageBar, MessageQueue, MessageTone } from '../message_queue';
 import { useObservable } from './use_controller';
 import { MeaningColors, Palette } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
+import { scaled } from '../theme/font_scale';
 import { systemClock, type Clock } from '../clock';
 import { formatAge, msUntilAgeChanges } from '../age_format';
 
@@ -21,8 +22,6 @@ const TONES: Record<MessageTone, { background: string; text: string }> = {
 const SWIPE_DISTANCE = 80;
 const SWIPE_VELOCITY = 0.8;
 
-/** The shell's tab bar height, which a bar over the shell sits above. */
-const TAB_BAR_HEIGHT = 60;
 /** Gaps around a bar: below it (over the tab bar, or over the screen's bottom edge) and above it. */
 const GAP_OVER_TAB_BAR = 12;
 const GAP_AT_BOTTOM = 16;
@@ -65,7 +64,8 @@ export function MessageBarHost({ queue, clock = systemClock }: { queue: MessageQ
     if (announcement !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(announcement.text);
   }, [announcement]);
   const urgent = bar?.urgent === true;
-  const position = queue.overTabBar ? styles.overTabBar : styles.atBottom;
+  // Clear of the shell's tab bar as measured, with a visible gap, so the bar never reads as part of it.
+  const position = queue.overTabBar ? { bottom: queue.tabBarHeight + GAP_OVER_TAB_BAR } : styles.atBottom;
   // Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar.
   const shown = bar ? <ShownBar key={id} id={id} bar={bar} queue={queue} clock={clock} /> : null;
   return (
@@ -237,8 +237,6 @@ function ShownBar({ id, bar, queue, clock }: { id: number; bar: MessageBar; queu
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 12 },
-  // Clear of the shell's tab bar with a visible gap, so the bar never reads as part of it.
-  overTabBar: { bottom: TAB_BAR_HEIGHT + GAP_OVER_TAB_BAR },
   atBottom: { bottom: GAP_AT_BOTTOM },
   bar: {
     width: '100%',
@@ -265,10 +263,10 @@ const styles = StyleSheet.create({
   texts: { flex: 1, paddingVertical: 8 },
   buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   icon: { marginRight: 8 },
-  text: { fontSize: 14 },
-  age: { fontSize: 12, marginTop: 2 },
+  text: { fontSize: scaled(14) },
+  age: { fontSize: scaled(12), marginTop: 2 },
   target: { minHeight: 44, minWidth: 44 },
-  actionLabel: { fontSize: 14, fontFamily: RobotoFamilies.semiBold },
+  actionLabel: { fontSize: scaled(14), fontFamily: RobotoFamilies.semiBold },
   close: { margin: 0, width: 44, height: 44 },
   offScreen: { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', opacity: 0 },
 });

@@ -1,9 +1,11 @@
 import React from 'react';
 import { AccessibilityInfo } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/ui/app_button';
+import { BusyLine } from '../../core/ui/busy_mark';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { CallButton } from './call_button';
 
@@ -32,6 +34,7 @@ async function showAll(): Promise<void> {
       <CenteredProgress testID="page" />
       <CallButton label="Call via Cloud" onPress={() => undefined} calling testID="call" />
       <AppButton label="Save" onPress={() => undefined} busy testID="save" />
+      <BusyLine color="#4F46E5" testID="line" />
     </PaperProvider>,
   );
   await act(async () => undefined);
@@ -39,13 +42,23 @@ async function showAll(): Promise<void> {
 
 const RINGS = ['page-ring', 'call-busy', 'save-busy'];
 const turning = (): boolean[] => RINGS.map((id) => screen.getByTestId(id, { includeHiddenElements: true }).props.animating as boolean);
+/** The loading line's fill moves (the sweeping bar drives its transform) or is a still mark. */
+const lineSweeps = (): boolean => {
+  // The sweeping bar draws its fill once it knows its width.
+  fireEvent(screen.getByTestId('line'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 4 } } });
+  return StyleSheet.flatten(screen.getByTestId('line-fill').props.style as StyleProp<ViewStyle>).transform !== undefined;
+};
 
 describe('busy rings', () => {
-  it('the page ring, the call button ring and a busy button ring turn, and stand still once motion is reduced', async () => {
+  it('the page ring, the call button ring, a busy button ring and the loading line move, and stand still once motion is reduced', async () => {
     await showAll();
     expect(turning()).toEqual([true, true, true]);
+    expect(lineSweeps()).toBe(true);
     act(() => announce(true));
     expect(turning()).toEqual([false, false, false]);
+    expect(lineSweeps()).toBe(false);
+    // The still line is read as the busy progress bar the sweeping one was.
+    expect(screen.getByTestId('line').props).toMatchObject({ accessibilityRole: 'progressbar', accessibilityState: { busy: true } });
     // Still drawn: a still ring, not an empty space.
     for (const id of RINGS) expect(screen.getByTestId(id, { includeHiddenElements: true }).props.hidesWhenStopped).toBe(false);
   });
@@ -54,6 +67,7 @@ describe('busy rings', () => {
     reduceMotion = true;
     await showAll();
     expect(turning()).toEqual([false, false, false]);
+    expect(lineSweeps()).toBe(false);
     expect(screen.getByLabelText('Loading')).toBe(screen.getByTestId('page-ring'));
     expect(screen.queryByTestId('call-busy')).toBeNull();
     expect(screen.queryByTestId('save-busy')).toBeNull();

@@ -1,8 +1,9 @@
 import React from 'react';
-import { FlatList, StyleSheet, Text as PlainText, View } from 'react-native';
+import { FlatList, StyleSheet, Text as PlainText, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { scaled } from '../../core/theme/font_scale';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { useScreenHost } from '../../core/ui/screen_host_context';
@@ -17,21 +18,26 @@ export interface FollowUpsScreenTestProps {
   controller?: FollowUpsController;
 }
 
+/** Under this window width a row's two icons give way to its name and number (a small phone zoomed in). */
+const ROW_ICONS_MIN_WIDTH = 280;
+
 function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle: string; onPress: () => void }): React.JSX.Element {
+  const narrow = useWindowDimensions().width < ROW_ICONS_MIN_WIDTH;
   return (
     <List.Item
       testID={`follow-up-row-${item.id}`}
       title={item.leadName}
       titleStyle={styles.rowTitle}
-      titleNumberOfLines={1}
+      // 0 is "no limit": the whole name, note and number wrap, however narrow the window or large the text.
+      titleNumberOfLines={0}
       description={`${subtitle}\n${formatPhone(item.leadPhone)}`}
       descriptionStyle={styles.rowSubtitle}
-      descriptionNumberOfLines={3}
+      descriptionNumberOfLines={0}
       onPress={onPress}
       accessibilityRole="button"
       style={styles.row}
-      left={(props) => <List.Icon {...props} icon="calendar" color={Palette.primary} />}
-      right={(props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
+      left={narrow ? undefined : (props) => <List.Icon {...props} icon="calendar" color={Palette.primary} />}
+      right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
     />
   );
 }
@@ -83,7 +89,7 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.background },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
-  error: { color: MeaningColors.red, fontSize: 15, textAlign: 'center' },
+  error: { color: MeaningColors.red, fontSize: scaled(15), textAlign: 'center' },
   note: {
     marginHorizontal: 16,
     marginTop: 12,
@@ -91,11 +97,12 @@ const styles = StyleSheet.create({
     borderRadius: Radii.card,
     backgroundColor: MeaningColors.amberBackground,
     color: MeaningColors.amberText,
-    fontSize: 13,
+    fontSize: scaled(13),
   },
   list: { paddingVertical: 8 },
   row: { backgroundColor: Palette.surface, marginHorizontal: 16, marginVertical: 4, borderRadius: Radii.card, borderWidth: 1, borderColor: Palette.outline },
-  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text },
-  rowSubtitle: { color: Palette.textMuted },
-  empty: { color: MeaningColors.greyText, fontSize: 15, textAlign: 'center', padding: 24 },
+  // The list item's own 16 and 14, at the user's text size.
+  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: scaled(16) },
+  rowSubtitle: { color: Palette.textMuted, fontSize: scaled(14) },
+  empty: { color: MeaningColors.greyText, fontSize: scaled(15), textAlign: 'center', padding: 24 },
 });

@@ -1,6 +1,6 @@
 import React, { memo, useCallback } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { Avatar, Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Avatar, Button, List, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { AppTheme, RobotoFamilies } from '../../core/theme/app_theme';
@@ -15,6 +15,7 @@ import { copyPhoneNumber } from '../../core/phone_copy';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { FONT_SCALE, scaled } from '../../core/theme/font_scale';
+import { BusyLine } from '../../core/ui/busy_mark';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -144,7 +145,7 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
         style={styles.search}
       />
       <View style={styles.progressSlot}>
-        {controller.loading ? <ProgressBar indeterminate color={Palette.primary} testID="leads-progress" /> : null}
+        {controller.loading ? <BusyLine color={Palette.primary} testID="leads-progress" /> : null}
       </View>
       {showEmpty ? (
         <View style={styles.empty}>
