@@ -1,7 +1,7 @@
 import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CrmApi } from '../core/api/crm_api';
@@ -199,6 +199,26 @@ describe('AppShell', () => {
     for (const name of SCREENS.filter((s) => s !== 'LeadsListScreen')) {
       expect([name, hiddenBy(`${name} content`)]).toEqual([name, { ios: true, android: true }]);
     }
+  });
+
+  describe('with the system text size', () => {
+    const start = Dimensions.get('window');
+    afterEach(() => Dimensions.set({ window: start, screen: start }));
+
+    it.each([
+      [1, true],
+      [1.15, true],
+      // 390 / 1.3 leaves under the 330 five labels need: icons only, each tab still named.
+      [1.3, false],
+      [2, false],
+    ])('at %s× on a 390-wide phone, tab labels shown: %s', async (fontScale, labelled) => {
+      const window = { width: 390, height: 844, scale: 3, fontScale };
+      Dimensions.set({ window, screen: window });
+      await showShell();
+      const tab = screen.getByTestId('tab-dashboard');
+      expect(within(tab).queryByText('Dashboard') !== null).toBe(labelled);
+      expect(tab.props.accessibilityLabel).toBe('Dashboard');
+    });
   });
 
   it('ends the watch when the shell goes away', async () => {

@@ -14,7 +14,8 @@ import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
 import { TypeScale } from '../core/theme/type_scale';
 import { deferredComponent } from '../core/ui/deferred';
 import { tabBannerOptions } from '../core/ui/banner_header';
-import { FONT_SCALE, scaled } from '../core/theme/font_scale';
+import { scaled } from '../core/theme/font_scale';
+import { useTextScale } from '../core/ui/use_text_scale';
 import { MessageLane } from '../core/ui/message_bar_host';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
@@ -150,7 +151,7 @@ export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   // Five labels need about 330 pixels at the usual text size ("Dashboard" is the longest), and that much more
   // with larger text: in a narrower bar (a small phone zoomed in, or larger text on a phone) the icons stay and
   // each tab keeps its label as its name.
-  const narrow = useWindowDimensions().width / FONT_SCALE < LABELLED_TAB_BAR_WIDTH;
+  const narrow = useWindowDimensions().width / useTextScale() < LABELLED_TAB_BAR_WIDTH;
   // Created with the shell and disposed with it, which stops the polls at sign-out.
   useController(() => watch ?? new InboundCallWatch(services, host));
   useTabBarUnderMessages(services.messages);

@@ -4,6 +4,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { AppIcon } from './app_icon';
 import type { MessageBar, MessageQueue, MessageTone } from '../message_queue';
 import { useObservable } from './use_controller';
+import { useTextScale } from './use_text_scale';
 import { MeaningColors, Palette } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 import { scaled } from '../theme/font_scale';
@@ -164,7 +165,8 @@ function BarAge({ since, clock, color }: { since: Date; clock: Clock; color: str
 
 function ShownBar({ id, bar, queue, clock }: { id: number; bar: MessageBar; queue: MessageQueue; clock: Clock }): React.JSX.Element {
   const tone = TONES[bar.tone ?? 'default'];
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  // Larger text needs the room a narrower window would.
+  const narrow = useWindowDimensions().width / useTextScale() < NARROW_WIDTH;
   const onLayout = (event: LayoutChangeEvent): void => {
     if (queue.currentId === id) queue.setShownBarHeight(event.nativeEvent.layout.height);
   };

@@ -14,7 +14,8 @@ import { avatarLetter } from '../../core/avatar_letter';
 import { copyPhoneNumber } from '../../core/phone_copy';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
-import { FONT_SCALE, scaled } from '../../core/theme/font_scale';
+import { scaled } from '../../core/theme/font_scale';
+import { useTextScale } from '../../core/ui/use_text_scale';
 import { BusyLine } from '../../core/ui/busy_mark';
 
 export interface LeadsListScreenProps {
@@ -39,10 +40,8 @@ export const FIXED_ROWS_MIN_WIDTH = 360;
 
 /** Whether rows keep the fixed one-line layout: text at its default size on a window wide enough for it. */
 function useFixedRows(): boolean {
-  const { width, fontScale } = useWindowDimensions();
-  // The web's text size is the browser's default font size; phones report theirs with the window.
-  const scale = Platform.OS === 'web' ? FONT_SCALE : fontScale;
-  return scale <= 1 && width >= FIXED_ROWS_MIN_WIDTH;
+  const { width } = useWindowDimensions();
+  return useTextScale() <= 1 && width >= FIXED_ROWS_MIN_WIDTH;
 }
 
 const rowLayout = (_data: ArrayLike<Lead> | null | undefined, index: number): { length: number; offset: number; index: number } => ({
