@@ -43,6 +43,15 @@ describe('AppButton', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  it('a busy button with a busy label reads that label instead of a ring, and cannot be pressed', () => {
+    const onPress = show({ busy: true, busyLabel: 'Saving…' });
+    expect(screen.queryByTestId('save-busy', { includeHiddenElements: true })).toBeNull();
+    const button = screen.getByRole('button', { name: 'Saving…' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   it('a disabled button cannot be pressed and shows no progress ring', () => {
     const onPress = show({ disabled: true });
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));

@@ -15,6 +15,8 @@ export interface AppButtonProps {
    * keeps focus meanwhile (`aria-disabled` and `aria-busy`), so the keyboard's place is not lost.
    */
   busy?: boolean;
+  /** While busy, this text in place of the label (e.g. "Saving…") instead of the progress ring. */
+  busyLabel?: string;
   disabled?: boolean;
   icon?: string;
   /** Background of a filled button; defaults to the accent. */
@@ -32,6 +34,7 @@ export function AppButton({
   onPress,
   variant = 'filled',
   busy = false,
+  busyLabel,
   disabled = false,
   icon,
   color,
@@ -45,6 +48,8 @@ export function AppButton({
   const background = color ?? Palette.primary;
   const labelColor = textColor ?? (filled ? Palette.onPrimary : variant === 'outlined' ? Palette.outlinedButtonText : Palette.primary);
   const box = useWebBusyState(inactive, busy);
+  const ring = busy && busyLabel === undefined;
+  const shownLabel = busy && busyLabel !== undefined ? busyLabel : label;
   return (
     <View style={style} ref={box}>
       <Button
@@ -54,7 +59,7 @@ export function AppButton({
         }}
         // A disabled element on the web drops focus to the page; a busy one stays focusable there and says so.
         disabled={Platform.OS === 'web' ? disabled : inactive}
-        icon={busy ? undefined : icon}
+        icon={ring ? undefined : icon}
         buttonColor={filled ? background : undefined}
         textColor={labelColor}
         style={[
@@ -68,18 +73,18 @@ export function AppButton({
           filled ? styles.filledLabel : styles.label,
           wrapsOnWeb,
           // The toolkit pulls the label 16 towards its icon, counting on its own 24 margin.
-          icon !== undefined && !busy && styles.besideIcon,
+          icon !== undefined && !ring && styles.besideIcon,
           (filled || !inactive) && { color: labelColor },
           // The label keeps its room while busy, so the button does not change size.
-          busy && styles.hidden,
+          ring && styles.hidden,
         ]}
-        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityLabel={accessibilityLabel ?? shownLabel}
         accessibilityState={{ disabled: inactive, busy }}
         testID={testID}
       >
-        {label}
+        {shownLabel}
       </Button>
-      {busy ? (
+      {ring ? (
         <View pointerEvents="none" style={styles.busy}>
           <BusyMark color={filled ? Palette.onPrimary : Palette.primary} testID={testID ? `${testID}-busy` : 'busy-indicator'} />
         </View>

@@ -82,7 +82,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-phone')).toHaveProp('value', '');
   });
 
-  it('typing edits the field; "Save" then reads "Saving…" and is disabled until the save ends', async () => {
+  it('typing edits the field; "Save" then reads "Saving…" and cannot be pressed until the save ends', async () => {
     const { controller } = await setUp();
     fireEvent.changeText(screen.getByTestId('profile-phone'), ' 9000000001 ');
     expect(controller._phoneController.text).toBe(' 9000000001 ');
@@ -103,6 +103,14 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-saved')).toHaveStyle({ color: '#059669' });
     // The mark is an icon; a screen reader hears the save through the live region.
     expect(messages.announcement?.text).toBe('Saved');
+    // The reminder time's save is told on its own, though the phone's mark still shows.
+    const phoneSaved = messages.announcement?.id;
+    await controller.stage((c) => {
+      c.reminderTimeSaved = true;
+    });
+    expect(screen.getByTestId('profile-reminder-saved')).toBeTruthy();
+    expect(messages.announcement).toMatchObject({ text: 'Saved' });
+    expect(messages.announcement?.id).not.toBe(phoneSaved);
 
     await controller.stage((c) => {
       c.saved = false;

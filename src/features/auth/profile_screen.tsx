@@ -23,11 +23,44 @@ export interface ProfileScreenProps {
   controller?: ProfileController;
 }
 
+interface SaveRowProps {
+  label: string;
+  variant?: 'filled' | 'outlined';
+  saving: boolean;
+  saved: boolean;
+  onPress: () => void;
+  testID: string;
+  savedTestID: string;
+}
+
+/**
+ * A save button that reads "Saving…" while it works (and keeps the keyboard's focus meanwhile), with the green
+ * check mark beside it once saved; the mark is an icon, so the save is also announced.
+ */
+function SaveRow({ label, variant = 'filled', saving, saved, onPress, testID, savedTestID }: SaveRowProps): React.JSX.Element {
+  return (
+    <View style={styles.saveRow}>
+      <AppButton label={label} busy={saving} busyLabel="Saving…" variant={variant} onPress={onPress} style={styles.save} testID={testID} />
+      {saved ? (
+        <AppIcon
+          name="check-circle"
+          size={28}
+          color={MeaningColors.green}
+          accessibilityLabel="Saved"
+          accessibilityRole="image"
+          testID={savedTestID}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 /** The "Profile" tab: who is signed in, the own phone number, and sign-out. */
 export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): React.JSX.Element {
   const services = useAppServices();
   const controller = useController(() => given ?? new ProfileController(services));
   useAnnouncement(controller.saved ? 'Saved' : null);
+  useAnnouncement(controller.reminderTimeSaved ? 'Saved' : null);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-screen">
@@ -65,25 +98,14 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         testID="profile-phone"
       />
       <ErrorLine message={controller.saveError} testID="profile-phone-error" />
-      <View style={styles.saveRow}>
-        <AppButton
-          label={controller.saving ? 'Saving…' : 'Save'}
-          disabled={controller.saving}
-          onPress={() => void controller._savePhone()}
-          style={styles.save}
-          testID="profile-save"
-        />
-        {controller.saved ? (
-          <AppIcon
-            name="check-circle"
-            size={28}
-            color={MeaningColors.green}
-            accessibilityLabel="Saved"
-            accessibilityRole="image"
-            testID="profile-saved"
-          />
-        ) : null}
-      </View>
+      <SaveRow
+        label="Save"
+        saving={controller.saving}
+        saved={controller.saved}
+        onPress={() => void controller._savePhone()}
+        testID="profile-save"
+        savedTestID="profile-saved"
+      />
 
       <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
         Reminders
@@ -99,26 +121,15 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         testID="profile-reminder-time"
       />
       <ErrorLine message={controller.reminderTimeError} testID="profile-reminder-time-error" />
-      <View style={styles.saveRow}>
-        <AppButton
-          label={controller.savingReminderTime ? 'Saving…' : 'Save time'}
-          variant="outlined"
-          disabled={controller.savingReminderTime}
-          onPress={() => void controller._saveReminderTime()}
-          style={styles.save}
-          testID="profile-reminder-save"
-        />
-        {controller.reminderTimeSaved ? (
-          <AppIcon
-            name="check-circle"
-            size={28}
-            color={MeaningColors.green}
-            accessibilityLabel="Saved"
-            accessibilityRole="image"
-            testID="profile-reminder-saved"
-          />
-        ) : null}
-      </View>
+      <SaveRow
+        label="Save time"
+        variant="outlined"
+        saving={controller.savingReminderTime}
+        saved={controller.reminderTimeSaved}
+        onPress={() => void controller._saveReminderTime()}
+        testID="profile-reminder-save"
+        savedTestID="profile-reminder-saved"
+      />
       {controller.remindersInAppOnly ? (
         <Text style={styles.notice} testID="profile-reminders-in-app-only">
           {REMINDERS_IN_APP_ONLY}
