@@ -32,6 +32,8 @@ describe('NativeNotifications', () => {
     expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(1);
     const actions = mocked.setNotificationCategoryAsync.mock.calls[0]?.[1] ?? [];
     expect(actions.map((a) => a.buttonTitle)).toEqual(['Call', 'Snooze 1 h', 'Done']);
+    // An action that leaves the app closed is never heard once the phone has ended the app.
+    expect(actions.map((a) => a.options?.opensAppToForeground)).toEqual([true, true, true]);
     expect(mocked.scheduleNotificationAsync.mock.calls[0]?.[0]).toEqual({
       identifier: 'follow-up-a',
       content: { title: 'Follow-up due: Ravi Kumar', body: 'Call back', data: { leadId: 'l-1' }, categoryIdentifier: 'follow-up' },

@@ -8,10 +8,12 @@ import type { NotificationAction, NotificationPermission, NotificationResponse, 
 const CHANNEL_ID = 'follow-ups';
 const CATEGORY_ID = 'follow-up';
 
-const ACTIONS: { identifier: NotificationAction; buttonTitle: string; opensApp: boolean }[] = [
-  { identifier: 'call', buttonTitle: 'Call', opensApp: true },
-  { identifier: 'snooze', buttonTitle: 'Snooze 1 h', opensApp: false },
-  { identifier: 'done', buttonTitle: 'Done', opensApp: false },
+// Every action opens the app: one that does not reaches the app only while it still runs, so with the app closed
+// a snooze or "Done" would be lost. Opened, the press arrives as the launch response and lands on the schedule.
+const ACTIONS: { identifier: NotificationAction; buttonTitle: string }[] = [
+  { identifier: 'call', buttonTitle: 'Call' },
+  { identifier: 'snooze', buttonTitle: 'Snooze 1 h' },
+  { identifier: 'done', buttonTitle: 'Done' },
 ];
 
 const actionOf = (identifier: string): NotificationAction | null => {
@@ -49,7 +51,7 @@ export class NativeNotifications implements Notifications {
       }
       await Expo.setNotificationCategoryAsync(
         CATEGORY_ID,
-        ACTIONS.map((a) => ({ identifier: a.identifier, buttonTitle: a.buttonTitle, options: { opensAppToForeground: a.opensApp } })),
+        ACTIONS.map((a) => ({ identifier: a.identifier, buttonTitle: a.buttonTitle, options: { opensAppToForeground: true } })),
       );
     })();
     return this.ready;
