@@ -34,7 +34,7 @@ import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
 import { installFocusKeeper } from '../core/ui/focus_keeper';
 import { PERMISSION_WHY, ReminderService } from '../core/reminders/reminder_service';
-import { dueBar } from '../features/follow_ups/due_bar';
+import { DueBars } from '../features/follow_ups/due_bar';
 import { openLeadWhenReady } from './reminder_navigation';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
@@ -110,13 +110,15 @@ async function startServices(): Promise<AppServices> {
   // The journal follows each saved outcome's state as the delivery learns it.
   linkJournalToDelivery(journal, delivery);
   const messages = new MessageQueue();
+  const dueBars = new DueBars(messages, { push: pushPage });
   // For the life of the app: the signed-in agent's follow-ups remind, rebuilt from the journal at each sign-in.
   const reminders = new ReminderService({
     journal,
     notifications: platform.notifications,
     files: platform.documents,
     clock: systemClock,
-    onDue: (followUp) => messages.show(dueBar(followUp, { push: pushPage })),
+    onDue: (followUp) => dueBars.show(followUp),
+    onAgentChange: () => dueBars.withdrawAll(),
     onOpenLead: (leadId, leadName) => openLeadWhenReady({ name: 'LeadDetail', params: { leadId, leadName } }),
     onAsk: () => messages.show({ text: PERMISSION_WHY, durationMs: PERMISSION_WHY_MS }),
     logger: console,

@@ -63,6 +63,8 @@ export interface ReminderServiceOptions {
   onOpenLead(leadId: string, leadName: string): void;
   /** The platform's question comes next: say why. */
   onAsk(): void;
+  /** The agent changed (a sign-out, another sign-in): what was shown for the one before must go. */
+  onAgentChange?(): void;
   logger?: StoreLogger;
 }
 
@@ -173,6 +175,8 @@ export class ReminderService extends Observable {
   }
 
   private async switchTo(userId: string | null): Promise<void> {
+    // Before the next agent's rebuild, which may show their own bars at once.
+    this.options.onAgentChange?.();
     if (this.scheduler !== null) {
       // The agent who leaves takes their reminders: none of them shows to the next one.
       this.scheduler.stop();

@@ -7,6 +7,8 @@ import { DispositionOutcomeController } from '../calls/disposition_outcome_contr
 import { OutcomesController } from '../calls/outcomes_controller';
 import { INPUTS, openDispositionWorld, type DispositionWorld } from '../calls/testing/disposition_fixtures';
 import type { DispositionInputs } from '../calls/disposition_inputs';
+import { RecordingHost } from '../../testing/recording_host';
+import { DueBars } from './due_bar';
 
 // The reminders as the app runs them: an outcome saved through the disposition page, over a loopback server and
 // the real stores, schedules on the notification double; Jest's fake clock moves time on.
@@ -180,6 +182,40 @@ describe('reminders from saved outcomes', () => {
     } finally {
       await restarted.stop();
     }
+  });
+});
+
+describe('the due bars, as the app shows them', () => {
+  it("are withdrawn when the agent signs out, shown or waiting, and other bars stay", async () => {
+    const s = world.services;
+    await s.reminders.stop();
+    const host = new RecordingHost();
+    const bars = new DueBars(s.messages, host);
+    s.reminders = new ReminderService({
+      journal: s.journal,
+      notifications: s.notifications,
+      files: s.files,
+      clock: s.clock,
+      onDue: (f) => bars.show(f),
+      onAgentChange: () => bars.withdrawAll(),
+      onOpenLead: () => undefined,
+      onAsk: () => undefined,
+      logger: { warn: () => undefined },
+    });
+    s.reminders.start();
+    await s.reminders.settled();
+    await save(callBackTomorrow);
+    world.server.on('POST', '/calls/c-2/complete', { json: { ok: true } });
+    await save(callBackTomorrow, { callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' });
+    await passTime(24 * 3_600_000 + 1_000);
+    s.messages.show({ text: 'Saved.', durationMs: null });
+    const texts = (): string[] => [s.messages.current, ...s.messages.pending].flatMap((b) => (b === null ? [] : [b.text]));
+    expect(texts()).toEqual(['Follow-up due: Ravi  Kumar (Acme) ', 'Follow-up due: Meera Nair', 'Saved.']);
+
+    await s.journal.openFor(null);
+    await s.reminders.settled();
+    expect(texts()).toEqual(['Saved.']);
+    expect(host.pushed).toEqual([]);
   });
 });
 
