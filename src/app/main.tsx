@@ -124,9 +124,10 @@ async function startServices(): Promise<AppServices> {
     logger: console,
   });
   reminders.start();
-  // Timers sleep with a phone or a hidden page: a return to the app shows what fell due meanwhile.
+  // Timers sleep with a phone or a hidden page: a return to the app shows what fell due meanwhile, and reads
+  // the permission again, which may have been changed in the phone's settings.
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') reminders.check();
+    if (state === 'active') void reminders.resume();
   });
   return {
     api,

@@ -113,6 +113,28 @@ export class ReminderScheduler {
     return this.permission !== 'denied';
   }
 
+  /**
+   * Asked and not granted. Android 13 and later still report a refused question as one that may be asked again,
+   * so after a restart a refusal reads "undetermined": asked once, that counts as refused too.
+   */
+  get refused(): boolean {
+    return this.permission === 'denied' || (this.permission === 'undetermined' && this.asked);
+  }
+
+  /**
+   * What the platform says now, read again (the agent may have changed it in the phone's settings meanwhile).
+   * Turned on, the reminders still to come that only the app held go to the device.
+   */
+  async permissionNow(permission: NotificationPermission): Promise<void> {
+    const before = this.permission;
+    this.permission = permission;
+    if (permission !== 'granted' || before === 'granted') return;
+    const now = this.options.clock.now().getTime();
+    for (const entry of [...this.planned.values()]) {
+      if (!entry.onDevice && entry.at.getTime() > now) await this.place(entry.followUp, entry.at, entry.snoozed);
+    }
+  }
+
   /** What the platform last said of notifications; null until a reminder needed to know. */
   get knownPermission(): NotificationPermission | null {
     return this.permission;

@@ -138,9 +138,27 @@ export class ReminderService extends Observable {
     return run;
   }
 
-  /** The agent refused notifications: only the in-app bar reminds. */
+  /** The agent refused notifications (or was asked and did not allow them): only the in-app bar reminds. */
   get notificationsRefused(): boolean {
-    return (this.scheduler?.knownPermission ?? this.platformPermission) === 'denied';
+    const scheduler = this.scheduler;
+    if (scheduler !== null && scheduler.knownPermission !== null) return scheduler.refused;
+    const asked = this.store?.permissionAsked ?? false;
+    return this.platformPermission === 'denied' || (this.platformPermission === 'undetermined' && asked);
+  }
+
+  /**
+   * The app came back to the foreground: the permission is read again (it may have been changed in the phone's
+   * settings meanwhile), then what fell due is shown.
+   */
+  resume(): Promise<void> {
+    return this.serial(async () => {
+      const scheduler = this.scheduler;
+      if (scheduler === null) return;
+      this.platformPermission = await this.options.notifications.permission();
+      await scheduler.permissionNow(this.platformPermission);
+      scheduler.check();
+      this.afterChange();
+    });
   }
 
   /**

@@ -393,8 +393,29 @@ describe('the notification question', () => {
       await service().settled();
       expect(asks).toEqual(['asked']);
       expect(notifications.requests).toBe(1);
-      expect(service().notificationsRefused).toBe(false);
+      // Asked and not allowed: only the app reminds, and Profile says so.
+      expect(service().notificationsRefused).toBe(true);
       expect(service().upcoming().map((u) => u.key)).toEqual(['c-1', 'c-2']);
+    });
+  });
+
+  it('refused, then read as "undetermined" after a restart, still counts as refused until turned on in settings', async () => {
+    const notifications = new MemoryNotifications('undetermined', 'denied');
+    await withService(notifications, async ({ asks, service, restart }) => {
+      await save(callBackTomorrow);
+      await until(() => asks.length > 0, 'the question');
+      // Android 13 and later: a refused question still reads as one that may be asked again.
+      notifications.setPermission('undetermined');
+      await restart();
+      expect(service().notificationsRefused).toBe(true);
+      expect([notifications.requests, notifications.scheduled.size]).toEqual([1, 0]);
+
+      // Turned on in the phone's settings while the app was in the background.
+      notifications.setPermission('granted');
+      await service().resume();
+      expect(service().notificationsRefused).toBe(false);
+      expect(notifications.scheduled.get(ID)?.at).toEqual(new Date(2025, 5, 11, 14, 30, 15, 250));
+      expect(notifications.requests).toBe(1);
     });
   });
 });
