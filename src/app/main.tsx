@@ -128,6 +128,7 @@ async function startServices(): Promise<AppServices> {
   // the permission again, which may have been changed in the phone's settings.
   AppState.addEventListener('change', (state) => {
     if (state === 'active') void reminders.resume();
+    else reminders.pause();
   });
   return {
     api,

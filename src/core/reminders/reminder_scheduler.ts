@@ -215,16 +215,22 @@ export class ReminderScheduler {
     }
   }
 
-  /** Shows the in-app bar for each reminder now due and not shown before. */
-  check(): void {
+  /**
+   * Shows the in-app bar for each reminder now due and not shown before. `awaySince`: the app was in the background
+   * from then on, so a reminder that fell due since and that the device held (with notifications allowed) was shown
+   * by the device: it counts as shown and gets no bar, as at a start-up.
+   */
+  check(awaySince: Date | null = null): void {
     const now = this.options.clock.now().getTime();
+    const deviceShows = this.options.notifications.keptWhileClosed && this.permission === 'granted';
     for (const entry of [...this.planned.values()].sort((a, b) => a.at.getTime() - b.at.getTime())) {
       if (entry.at.getTime() > now) continue;
       this.planned.delete(entry.followUp.key);
       const mark = shownMark(entry.followUp, entry.at, entry.snoozed);
       if (this.options.shown.wasShown(entry.followUp.key, mark)) continue;
       this.options.shown.markShown(entry.followUp.key, mark);
-      this.options.onDue(entry.followUp);
+      const shownByDevice = awaySince !== null && entry.onDevice && deviceShows && entry.at.getTime() >= awaySince.getTime();
+      if (!shownByDevice) this.options.onDue(entry.followUp);
     }
   }
 

@@ -81,6 +81,8 @@ export class ReminderService extends Observable {
   /** The version of each follow-up the schedule was last told of. */
   private readonly known = new Map<string, string>();
   private platformPermission: NotificationPermission | null = null;
+  /** When the app went to the background; null while it is in front. */
+  private awaySince: Date | null = null;
   private tail: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -151,12 +153,15 @@ export class ReminderService extends Observable {
    * settings meanwhile), then what fell due is shown.
    */
   resume(): Promise<void> {
+    const awaySince = this.awaySince;
+    this.awaySince = null;
     return this.serial(async () => {
       const scheduler = this.scheduler;
       if (scheduler === null) return;
       this.platformPermission = await this.options.notifications.permission();
       await scheduler.permissionNow(this.platformPermission);
-      scheduler.check();
+      // The phone showed what it held while the app's timers slept: no bar repeats it.
+      scheduler.check(awaySince);
       this.afterChange();
     });
   }
@@ -179,8 +184,13 @@ export class ReminderService extends Observable {
 
   /** Shows the bar for each reminder now due; the timer runs it, and so may a return to the app. */
   check(): void {
-    this.scheduler?.check();
+    this.scheduler?.check(this.awaySince);
     this.arm();
+  }
+
+  /** The app went to the background: what falls due from now on, the phone shows. */
+  pause(): void {
+    this.awaySince ??= this.options.clock.now();
   }
 
   private follow(): Promise<void> {

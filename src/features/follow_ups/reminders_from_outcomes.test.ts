@@ -273,6 +273,23 @@ describe('reminders the phone showed while the app was closed', () => {
     expect(barsShown()).toEqual([]);
   });
 
+  it.each([
+    ['a phone showed it: no bar repeats it', true, [] as string[]],
+    ['a page shows nothing while hidden: the bar shows it', false, ['Follow-up due: Ravi  Kumar (Acme) ']],
+  ])('due while the app was in the background, on return: %s', async (_name, keptWhileClosed, bars) => {
+    const s = world.services;
+    s.notifications.keptWhileClosed = keptWhileClosed;
+    await save(callBackTomorrow);
+    s.reminders.pause();
+    // The app's timers sleep in the background; the phone shows what falls due.
+    jest.setSystemTime(s.clock.now().getTime() + 24 * 3_600_000 + 60_000);
+    s.notifications.deliver(s.clock.now());
+    await s.reminders.resume();
+    await passTime(10 * 60_000);
+    expect(barsShown()).toEqual(bars);
+    expect([...s.notifications.tray.keys()]).toEqual(keptWhileClosed ? [ID] : []);
+  });
+
   it('a page that was closed showed nothing: its reminder comes as the bar at the next start', async () => {
     world.services.notifications.keptWhileClosed = false;
     await save(callBackTomorrow);
