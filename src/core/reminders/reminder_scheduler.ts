@@ -63,8 +63,11 @@ export interface ReminderSchedulerOptions {
   onSnoozed?(key: string, at: Date): void;
   /** After an action on a shown reminder changed the schedule (a snooze, "Done"). */
   onChange?(): void;
-  /** Just before the platform's question: the app says in one sentence why it asks. */
-  onAsk?(): void;
+  /**
+   * Before the platform's question: the app says in one sentence why it asks, and the question waits for it.
+   * False: the explanation was withdrawn (the agent left), and nothing is asked.
+   */
+  onAsk?(): Promise<boolean> | void;
 }
 
 interface Planned {
@@ -274,7 +277,10 @@ export class ReminderScheduler {
     this.permission ??= await notifications.permission();
     if (this.permission === 'undetermined' && !this.asked) {
       this.asked = true;
-      this.options.onAsk?.();
+      if ((await this.options.onAsk?.()) === false) {
+        this.asked = false;
+        return false;
+      }
       this.permission = await notifications.requestPermission();
     }
     return this.permission === 'granted';

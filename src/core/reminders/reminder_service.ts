@@ -61,8 +61,8 @@ export interface ReminderServiceOptions {
   onDue(followUp: ReminderFollowUp): void;
   /** "Call" or a tap on a shown reminder. */
   onOpenLead(leadId: string, leadName: string): void;
-  /** The platform's question comes next: say why. */
-  onAsk(): void;
+  /** The platform's question comes next: say why first; the question waits. False: withdrawn, nothing is asked. */
+  onAsk(): Promise<boolean> | void;
   /** The agent changed (a sign-out, another sign-in): what was shown for the one before must go. */
   onAgentChange?(): void;
   logger?: StoreLogger;
@@ -83,6 +83,8 @@ export class ReminderService extends Observable {
   private platformPermission: NotificationPermission | null = null;
   /** When the app went to the background; null while it is in front. */
   private awaySince: Date | null = null;
+  /** The journal's agent as last heard; undefined before the first. */
+  private heardUserId: string | null | undefined = undefined;
   private tail: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -96,7 +98,11 @@ export class ReminderService extends Observable {
   /** Starts following the journal; the current agent's schedule is rebuilt at once. */
   start(): void {
     if (this.unsubscribe !== null) return;
-    this.unsubscribe = this.options.journal.subscribe(() => void this.follow());
+    this.unsubscribe = this.options.journal.subscribe(() => {
+      this.noticeAgent();
+      void this.follow();
+    });
+    this.noticeAgent();
     void this.follow();
   }
 
@@ -104,6 +110,7 @@ export class ReminderService extends Observable {
   async stop(): Promise<void> {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.heardUserId = undefined;
     this.clearTimer();
     await this.serial(async () => {
       this.scheduler?.stop();
@@ -184,6 +191,8 @@ export class ReminderService extends Observable {
 
   /** Shows the bar for each reminder now due; the timer runs it, and so may a return to the app. */
   check(): void {
+    // The agent is leaving: none of their reminders shows now.
+    if (this.options.journal.openUserId !== this.userId) return;
     this.scheduler?.check(this.awaySince);
     this.arm();
   }
@@ -202,9 +211,19 @@ export class ReminderService extends Observable {
     });
   }
 
-  private async switchTo(userId: string | null): Promise<void> {
-    // Before the next agent's rebuild, which may show their own bars at once.
+  /**
+   * Heard at once, not behind the work in hand (which may wait on the agent, as the question's explanation does):
+   * what was shown for the agent who leaves goes before the next agent's rebuild shows anything.
+   */
+  private noticeAgent(): void {
+    const userId = this.options.journal.openUserId;
+    if (userId === this.heardUserId) return;
+    this.heardUserId = userId;
+    this.clearTimer();
     this.options.onAgentChange?.();
+  }
+
+  private async switchTo(userId: string | null): Promise<void> {
     if (this.scheduler !== null) {
       // The agent who leaves takes their reminders: none of them shows to the next one.
       this.scheduler.stop();
@@ -224,9 +243,10 @@ export class ReminderService extends Observable {
       shown: store,
       reminderTime: store.reminderTime,
       permissionAsked: store.permissionAsked,
-      onAsk: () => {
-        store.markAsked();
-        onAsk();
+      onAsk: async () => {
+        const go = (await onAsk()) !== false;
+        if (go) store.markAsked();
+        return go;
       },
       onDue,
       onOpenLead,

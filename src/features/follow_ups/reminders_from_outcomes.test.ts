@@ -9,6 +9,7 @@ import { INPUTS, openDispositionWorld, type DispositionWorld } from '../calls/te
 import type { DispositionInputs } from '../calls/disposition_inputs';
 import { RecordingHost } from '../../testing/recording_host';
 import { DueBars } from './due_bar';
+import { PermissionWhy } from './permission_why';
 
 // The reminders as the app runs them: an outcome saved through the disposition page, over a loopback server and
 // the real stores, schedules on the notification double; Jest's fake clock moves time on.
@@ -361,7 +362,9 @@ describe('the notification question', () => {
         clock: world.services.clock,
         onDue: (f) => due.push(f),
         onOpenLead: () => undefined,
-        onAsk: () => asks.push('asked'),
+        onAsk: () => {
+          asks.push('asked');
+        },
         logger: { warn: () => undefined },
       });
     let current = make();
@@ -414,6 +417,45 @@ describe('the notification question', () => {
       expect(service().notificationsRefused).toBe(true);
       expect(service().upcoming().map((u) => u.key)).toEqual(['c-1', 'c-2']);
     });
+  });
+
+  it('waits until the reason is read; withdrawn by a sign-out, nothing is asked and the next sign-in asks', async () => {
+    await world.services.reminders.stop();
+    const notifications = new MemoryNotifications('undetermined', 'granted');
+    const why = new PermissionWhy();
+    const service = new ReminderService({
+      journal: world.services.journal,
+      notifications,
+      files: world.services.files,
+      clock: world.services.clock,
+      onDue: () => undefined,
+      onAgentChange: () => why.withdraw(),
+      onOpenLead: () => undefined,
+      onAsk: () => why.explain(),
+      logger: { warn: () => undefined },
+    });
+    try {
+      service.start();
+      await service.settled();
+      await save(callBackTomorrow);
+      await until(() => why.open, 'the reason');
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(notifications.requests).toBe(0);
+
+      // Signed out with the reason on screen: it goes, and the question is not put to nobody.
+      await world.services.journal.openFor(null);
+      await service.settled();
+      expect([why.open, notifications.requests]).toEqual([false, 0]);
+
+      await world.services.journal.openFor(AGENT_JSON.id);
+      await until(() => why.open, 'the reason again');
+      why.read();
+      await service.settled();
+      expect(notifications.requests).toBe(1);
+      expect(notifications.scheduled.get(ID)?.at).toEqual(new Date(2025, 5, 11, 14, 30, 15, 250));
+    } finally {
+      await service.stop();
+    }
   });
 
   it('refused, then read as "undetermined" after a restart, still counts as refused until turned on in settings', async () => {
