@@ -52,8 +52,10 @@ export interface ReminderSchedulerOptions {
   shown: ShownReminders;
   /** The in-app bar: "Follow-up due: <name>". Called once per reminder that falls due. */
   onDue(followUp: ReminderFollowUp): void;
-  /** "Call" or a tap on a reminder: the lead's detail page. */
-  onOpenLead(leadId: string, leadName: string): void;
+  /** "Call" or a tap on a reminder: the lead's detail page. `heardAt`: when the app heard the tap. */
+  onOpenLead(leadId: string, leadName: string, heardAt: Date): void;
+  /** The follow-up is this user's: an action on another's reminder (kept from before a switch) is dropped. */
+  owns?(key: string): boolean;
   /** "Done" on a reminder: the follow-up is dealt with. */
   onDone?(key: string): void;
   reminderTime?: TimeOfDay;
@@ -288,7 +290,7 @@ export class ReminderScheduler {
 
   private async respond(response: NotificationResponse): Promise<void> {
     const key = response.data.key;
-    if (key === undefined) return;
+    if (key === undefined || this.options.owns?.(key) === false) return;
     const entry = this.planned.get(key);
     // Shown by the platform: the in-app bar does not repeat it. One the schedule does not hold (heard before a
     // rebuild, or one the rebuild counted shown) names its own time and mark.
@@ -301,7 +303,7 @@ export class ReminderScheduler {
     switch (response.action) {
       case 'open':
       case 'call':
-        this.options.onOpenLead(response.data.leadId ?? '', response.data.leadName ?? '');
+        this.options.onOpenLead(response.data.leadId ?? '', response.data.leadName ?? '', response.heardAt ?? this.options.clock.now());
         return;
       case 'snooze': {
         const followUp = entry?.followUp ?? this.fromData(response.data);

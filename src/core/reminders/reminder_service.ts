@@ -5,7 +5,7 @@ import type { CallJournal, JournalEntry } from '../offline/call_journal';
 import type { StoreLogger } from '../offline/kv_store';
 import { ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
 import { ReminderStore } from './reminder_store';
-import { DEFAULT_REMINDER_TIME, type TimeOfDay } from './reminder_time';
+import { DEFAULT_REMINDER_TIME, isMidnight, type TimeOfDay } from './reminder_time';
 
 /** The longest the service sleeps between checks: a clock changed or a phone woken is caught within it. */
 const MAX_CHECK_WAIT_MS = 60_000;
@@ -22,8 +22,6 @@ export interface DeviceFollowUp extends ReminderFollowUp {
   id: string;
   leadPhone: string;
 }
-
-const isMidnight = (d: Date): boolean => d.getHours() === 0 && d.getMinutes() === 0 && d.getSeconds() === 0 && d.getMilliseconds() === 0;
 
 /** The follow-ups of the journal's saved outcomes, keyed by their call log. */
 export function journalFollowUps(entries: readonly JournalEntry[]): DeviceFollowUp[] {
@@ -59,8 +57,8 @@ export interface ReminderServiceOptions {
   clock: Clock;
   /** A reminder fell due: the in-app bar. */
   onDue(followUp: ReminderFollowUp): void;
-  /** "Call" or a tap on a shown reminder. */
-  onOpenLead(leadId: string, leadName: string): void;
+  /** "Call" or a tap on a shown reminder of this agent's; `heardAt`: when the app heard it. */
+  onOpenLead(leadId: string, leadName: string, heardAt: Date): void;
   /** The platform's question comes next: say why first; the question waits. False: withdrawn, nothing is asked. */
   onAsk(): Promise<boolean> | void;
   /** The agent changed (a sign-out, another sign-in): what was shown for the one before must go. */
@@ -250,6 +248,7 @@ export class ReminderService extends Observable {
       },
       onDue,
       onOpenLead,
+      owns: (key) => this.known.has(key),
       onDone: (key) => {
         const version = this.known.get(key);
         if (version !== undefined) store.markDone(key, version);

@@ -327,6 +327,18 @@ describe('acting on a shown reminder', () => {
     expect(world.services.leadsOpenedFromReminders).toEqual(['l-1']);
   });
 
+  it.each(['call', 'snooze'] as const)("%s on the last agent's reminder, heard after another signed in, does nothing", async (action) => {
+    await save(callBackTomorrow);
+    const n = world.services.notifications;
+    const data = n.scheduled.get(ID)?.data ?? {};
+    await world.services.journal.openFor('u-other');
+    await world.services.reminders.settled();
+    n.respond({ id: ID, action, data });
+    await until(() => true);
+    await world.services.reminders.settled();
+    expect([world.services.leadsOpenedFromReminders, [...n.scheduled.keys()]]).toEqual([[], []]);
+  });
+
   it('"Done" takes the follow-up off the device list and keeps it off across a restart, until it is changed', async () => {
     await save(callBackTomorrow);
     await respond('done');
