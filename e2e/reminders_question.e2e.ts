@@ -38,5 +38,5 @@ describeJourney(
       await settledScreenshot(j, 'profile with notifications off');
     });
   },
-  { open: false },
+  { open: false, notificationsAllowed: false },
 );
