@@ -107,6 +107,7 @@ export class ReminderScheduler {
   private permission: NotificationPermission | null = null;
   private unsubscribe: (() => void) | null = null;
   private asked: boolean;
+  private asking = false;
 
   constructor(private readonly options: ReminderSchedulerOptions) {
     this.time = options.reminderTime ?? DEFAULT_REMINDER_TIME;
@@ -123,7 +124,7 @@ export class ReminderScheduler {
    * so after a restart a refusal reads "undetermined": asked once, that counts as refused too.
    */
   get refused(): boolean {
-    return this.permission === 'denied' || (this.permission === 'undetermined' && this.asked);
+    return this.permission === 'denied' || (this.permission === 'undetermined' && this.asked && !this.asking);
   }
 
   /**
@@ -279,11 +280,17 @@ export class ReminderScheduler {
     this.permission ??= await notifications.permission();
     if (this.permission === 'undetermined' && !this.asked) {
       this.asked = true;
-      if ((await this.options.onAsk?.()) === false) {
-        this.asked = false;
-        return false;
+      // While the reason and the question are on screen, nothing is refused yet.
+      this.asking = true;
+      try {
+        if ((await this.options.onAsk?.()) === false) {
+          this.asked = false;
+          return false;
+        }
+        this.permission = await notifications.requestPermission();
+      } finally {
+        this.asking = false;
       }
-      this.permission = await notifications.requestPermission();
     }
     return this.permission === 'granted';
   }

@@ -453,6 +453,8 @@ describe('the notification question', () => {
       await until(() => why.open, 'the reason');
       await jest.advanceTimersByTimeAsync(30_000);
       expect(notifications.requests).toBe(0);
+      // Not refused while the reason is on screen: Profile does not say so yet.
+      expect(service.notificationsRefused).toBe(false);
 
       // Signed out with the reason on screen: it goes, and the question is not put to nobody.
       await world.services.journal.openFor(null);
