@@ -49,7 +49,6 @@ describeJourney(
     it('signs in with notifications allowed, under a clock the journey moves', async () => {
       const j = journey();
       await j.context.grantPermissions(['notifications'], { origin: j.url });
-      // Every page notification is recorded as it is made, then made as usual.
       // Every page notification is recorded as it is made, then made as usual. Plain script text: the test's own
       // compiler would rewrite a class here with helpers the page does not have.
       await j.context.addInitScript({ content: RECORD_NOTIFICATIONS });

@@ -30,6 +30,11 @@ export interface JourneyOptions {
   needsWebApp?: boolean;
   viewport?: { width: number; height: number };
   chromiumPath?: string;
+  /**
+   * The browser has allowed the app's notifications (default), as a device that answered the question before; false
+   * leaves the question to be asked, with the reason the app shows first.
+   */
+  notificationsAllowed?: boolean;
 }
 
 export interface Journey {
@@ -99,6 +104,7 @@ class RunningJourney implements Journey {
     readonly sandbox: { url: string; close(): Promise<void> },
     readonly artifacts: ArtifactFolder,
     private readonly viewport: { width: number; height: number },
+    private readonly notificationsAllowed: boolean,
   ) {
     this.url = sandbox.url;
     this.devClient = new DevClient(sandbox.url);
@@ -107,6 +113,7 @@ class RunningJourney implements Journey {
   async freshContext(): Promise<Page> {
     if (this.context) await this.context.close();
     this.context = await this.browser.newContext({ viewport: this.viewport, locale: 'en-US', baseURL: this.url });
+    if (this.notificationsAllowed) await this.context.grantPermissions(['notifications'], { origin: this.url });
     await this.watch.attach(this.context);
     this.requests.attach(this.context);
     this.page = await this.context.newPage();
@@ -200,6 +207,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     sandbox,
     new ArtifactFolder(options.name ?? defaultJourneyName()),
     options.viewport ?? PHONE_VIEWPORT,
+    options.notificationsAllowed ?? true,
   );
   try {
     await journey.freshContext();

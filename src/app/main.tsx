@@ -33,12 +33,14 @@ import { AuthProvider } from '../core/session/auth_provider';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
 import { installFocusKeeper } from '../core/ui/focus_keeper';
-import { PERMISSION_WHY, ReminderService } from '../core/reminders/reminder_service';
-import { dueBar } from '../features/follow_ups/due_bar';
+import { ReminderService } from '../core/reminders/reminder_service';
+import { DueBars } from '../features/follow_ups/due_bar';
+import { PermissionWhy } from '../features/follow_ups/permission_why';
+import { PermissionWhyDialog } from '../features/follow_ups/permission_why_dialog';
 import { openLeadWhenReady } from './reminder_navigation';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
-export function KestrixApp({ services }: { services: AppServices }): React.JSX.Element {
+export function KestrixApp({ services, permissionWhy }: { services: AppServices; permissionWhy: PermissionWhy }): React.JSX.Element {
   // The icon font loads with the text fonts, in one place. Fonts that fail to load fall back to the system's;
   // the app still starts. On the web nothing waits for them (see app_fonts.web.ts).
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
@@ -64,6 +66,7 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
             <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
             <MessageLane queue={services.messages} place="atBottom" />
             <DatePickerSlot service={datePicker} />
+            <PermissionWhyDialog why={permissionWhy} />
             <MessageBarHost queue={services.messages} clock={services.clock} />
           </ScreenHostContext.Provider>
         </AppServicesContext.Provider>
@@ -72,16 +75,19 @@ export function KestrixApp({ services }: { services: AppServices }): React.JSX.E
   );
 }
 
-const PERMISSION_WHY_MS = 8_000;
+interface Started {
+  services: AppServices;
+  permissionWhy: PermissionWhy;
+}
 
-type Startup = { kind: 'starting' } | { kind: 'ready'; services: AppServices } | { kind: 'failed'; message: string };
+type Startup = { kind: 'starting' } | ({ kind: 'ready' } & Started) | { kind: 'failed'; message: string };
 
 function pageOrigin(): string | null {
   return RNPlatform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
 }
 
 /** Builds the services and opens the outcome stores before anything is shown. */
-async function startServices(): Promise<AppServices> {
+async function startServices(): Promise<Started> {
   const platform = createPlatform();
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
   setDefaultRegion(regionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION));
@@ -110,23 +116,33 @@ async function startServices(): Promise<AppServices> {
   // The journal follows each saved outcome's state as the delivery learns it.
   linkJournalToDelivery(journal, delivery);
   const messages = new MessageQueue();
+  const dueBars = new DueBars(messages, { push: pushPage });
+  const permissionWhy = new PermissionWhy();
   // For the life of the app: the signed-in agent's follow-ups remind, rebuilt from the journal at each sign-in.
   const reminders = new ReminderService({
     journal,
     notifications: platform.notifications,
     files: platform.documents,
     clock: systemClock,
-    onDue: (followUp) => messages.show(dueBar(followUp, { push: pushPage })),
-    onOpenLead: (leadId, leadName) => openLeadWhenReady({ name: 'LeadDetail', params: { leadId, leadName } }),
-    onAsk: () => messages.show({ text: PERMISSION_WHY, durationMs: PERMISSION_WHY_MS }),
+    onDue: (followUp) => dueBars.show(followUp),
+    onAgentChange: () => {
+      dueBars.withdrawAll();
+      permissionWhy.withdraw();
+    },
+    onOpenLead: (leadId, leadName, heardAt) =>
+      openLeadWhenReady({ name: 'LeadDetail', params: { leadId, leadName } }, { heardAt, clock: systemClock, signedIn: () => session.user !== null }),
+    // A dialog the question waits for: a bar would wait behind the save's own bar and come after the question.
+    onAsk: () => permissionWhy.explain(),
     logger: console,
   });
   reminders.start();
-  // Timers sleep with a phone or a hidden page: a return to the app shows what fell due meanwhile.
+  // Timers sleep with a phone or a hidden page: a return to the app shows what fell due meanwhile, and reads
+  // the permission again, which may have been changed in the phone's settings.
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') reminders.check();
+    if (state === 'active') void reminders.resume();
+    else reminders.pause();
   });
-  return {
+  const services: AppServices = {
     api,
     client,
     queue,
@@ -139,6 +155,7 @@ async function startServices(): Promise<AppServices> {
     journal,
     reminders,
   };
+  return { services, permissionWhy };
 }
 
 /** The journal holds the signed-in agent's calls: it switches store as the session's user changes. */
@@ -157,7 +174,7 @@ function followSession(journal: CallJournal, session: AuthProvider): void {
 export function main(): React.ComponentType {
   // Settled into a state at once, so a failure is handled even before the first frame subscribes to it.
   const started: Promise<Startup> = startServices().then(
-    (services): Startup => ({ kind: 'ready', services }),
+    (started): Startup => ({ kind: 'ready', ...started }),
     (error: unknown): Startup => ({ kind: 'failed', message: describeStartupFailure(error) }),
   );
   return function Root(): React.JSX.Element {
@@ -169,7 +186,7 @@ export function main(): React.ComponentType {
     if (startup.kind === 'ready')
       return (
         <StrictMode>
-          <KestrixApp services={startup.services} />
+          <KestrixApp services={startup.services} permissionWhy={startup.permissionWhy} />
         </StrictMode>
       );
     if (startup.kind === 'failed') return <StartupFailure message={startup.message} />;

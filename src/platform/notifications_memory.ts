@@ -50,6 +50,10 @@ export class MemoryNotifications implements Notifications {
     if (this.status === 'undetermined') this.status = this.answer;
     return Promise.resolve(this.status);
   }
+  /** As the agent does in the phone's settings, outside the app. */
+  setPermission(status: NotificationPermission): void {
+    this.status = status;
+  }
   onResponse(listener: (response: NotificationResponse) => void): () => void {
     this.listeners.add(listener);
     const launching = this.launchedBy;

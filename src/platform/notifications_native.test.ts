@@ -32,6 +32,8 @@ describe('NativeNotifications', () => {
     expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(1);
     const actions = mocked.setNotificationCategoryAsync.mock.calls[0]?.[1] ?? [];
     expect(actions.map((a) => a.buttonTitle)).toEqual(['Call', 'Snooze 1 h', 'Done']);
+    // An action that leaves the app closed is never heard once the phone has ended the app.
+    expect(actions.map((a) => a.options?.opensAppToForeground)).toEqual([true, true, true]);
     expect(mocked.scheduleNotificationAsync.mock.calls[0]?.[0]).toEqual({
       identifier: 'follow-up-a',
       content: { title: 'Follow-up due: Ravi Kumar', body: 'Call back', data: { leadId: 'l-1' }, categoryIdentifier: 'follow-up' },
@@ -66,7 +68,7 @@ describe('NativeNotifications', () => {
     const seen: unknown[] = [];
     new NativeNotifications().onResponse((r) => seen.push(r));
     handler?.({ actionIdentifier: identifier, notification: { request: { identifier: 'follow-up-a', content: { data: { leadId: 'l-1', n: 3 } } } } });
-    expect(seen).toEqual([{ id: 'follow-up-a', action, data: { leadId: 'l-1' } }]);
+    expect(seen).toEqual([{ id: 'follow-up-a', action, data: { leadId: 'l-1' }, heardAt: expect.any(Date) }]);
   });
 
   it('hands on the "Call" that launched the app once, though the listener hears it again', () => {
@@ -80,8 +82,33 @@ describe('NativeNotifications', () => {
     const seen: unknown[] = [];
     new NativeNotifications().onResponse((r) => seen.push(r));
     handler?.(launching);
-    expect(seen).toEqual([{ id: 'follow-up-a', action: 'call', data: { leadId: 'l-1' } }]);
+    expect(seen).toEqual([{ id: 'follow-up-a', action: 'call', data: { leadId: 'l-1' }, heardAt: expect.any(Date) }]);
     expect(mocked.clearLastNotificationResponse).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the tap that launched the app carries the start time', false, '2026-03-20T08:00:00.000Z'],
+    ['a tap heard while nobody listened carries its own time', true, '2026-03-20T09:00:00.000Z'],
+  ])('%s', (_name, heardBefore, heardAt) => {
+    jest.useFakeTimers({ now: new Date('2026-03-20T08:00:00Z') });
+    try {
+      const handlers: ((event: unknown) => void)[] = [];
+      mocked.addNotificationResponseReceivedListener.mockImplementation((l) => {
+        handlers.push(l as (event: unknown) => void);
+        return { remove: () => undefined };
+      });
+      const tap = { actionIdentifier: 'call', notification: { date: 1, request: { identifier: 'follow-up-a', content: { data: { leadId: 'l-1' } } } } };
+      const native = new NativeNotifications();
+      jest.setSystemTime(new Date('2026-03-20T09:00:00Z'));
+      if (heardBefore) for (const h of handlers) h(tap);
+      jest.setSystemTime(new Date('2026-03-20T11:00:00Z'));
+      mocked.getLastNotificationResponse.mockReturnValueOnce(tap as unknown as Expo.NotificationResponse);
+      const seen: { heardAt?: Date }[] = [];
+      native.onResponse((r) => seen.push(r));
+      expect(seen.map((r) => r.heardAt?.toISOString())).toEqual([heardAt]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows a reminder that falls due while the app is in front', async () => {

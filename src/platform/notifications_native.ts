@@ -8,10 +8,12 @@ import type { NotificationAction, NotificationPermission, NotificationResponse, 
 const CHANNEL_ID = 'follow-ups';
 const CATEGORY_ID = 'follow-up';
 
-const ACTIONS: { identifier: NotificationAction; buttonTitle: string; opensApp: boolean }[] = [
-  { identifier: 'call', buttonTitle: 'Call', opensApp: true },
-  { identifier: 'snooze', buttonTitle: 'Snooze 1 h', opensApp: false },
-  { identifier: 'done', buttonTitle: 'Done', opensApp: false },
+// Every action opens the app: one that does not reaches the app only while it still runs, so with the app closed
+// a snooze or "Done" would be lost. Opened, the press arrives as the launch response and lands on the schedule.
+const ACTIONS: { identifier: NotificationAction; buttonTitle: string }[] = [
+  { identifier: 'call', buttonTitle: 'Call' },
+  { identifier: 'snooze', buttonTitle: 'Snooze 1 h' },
+  { identifier: 'done', buttonTitle: 'Done' },
 ];
 
 const actionOf = (identifier: string): NotificationAction | null => {
@@ -21,6 +23,9 @@ const actionOf = (identifier: string): NotificationAction | null => {
 
 const textData = (data: Record<string, unknown> | undefined): Record<string, string> =>
   Object.fromEntries(Object.entries(data ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
+
+const seenKey = (event: Expo.NotificationResponse): string =>
+  `${event.notification.request.identifier}|${event.actionIdentifier}|${event.notification.date}`;
 
 function permissionOf(status: Expo.NotificationPermissionsStatus): NotificationPermission {
   if (status.granted) return 'granted';
@@ -33,8 +38,14 @@ export class NativeNotifications implements Notifications {
   private ready: Promise<void> | null = null;
   /** Responses already handed on, so the one that launched the app is not handed on twice. */
   private readonly answered = new Set<string>();
+  /** When each response was heard: one kept while nobody listened is handed on later with its own time. */
+  private readonly heard = new Map<string, Date>();
+  private readonly startedAt = new Date();
 
   constructor() {
+    Expo.addNotificationResponseReceivedListener((event) => {
+      this.heard.set(seenKey(event), new Date());
+    });
     // A reminder falling due while the app is in front still shows as a notification, beside the in-app bar.
     Expo.setNotificationHandler({
       handleNotification: () =>
@@ -49,7 +60,7 @@ export class NativeNotifications implements Notifications {
       }
       await Expo.setNotificationCategoryAsync(
         CATEGORY_ID,
-        ACTIONS.map((a) => ({ identifier: a.identifier, buttonTitle: a.buttonTitle, options: { opensAppToForeground: a.opensApp } })),
+        ACTIONS.map((a) => ({ identifier: a.identifier, buttonTitle: a.buttonTitle, options: { opensAppToForeground: true } })),
       );
     })();
     return this.ready;
@@ -95,10 +106,12 @@ export class NativeNotifications implements Notifications {
       const action = actionOf(event.actionIdentifier);
       if (action === null) return;
       const request = event.notification.request;
-      const seen = `${request.identifier}|${event.actionIdentifier}|${event.notification.date}`;
+      const seen = seenKey(event);
       if (this.answered.has(seen)) return;
       this.answered.add(seen);
-      listener({ id: request.identifier, action, data: textData(request.content.data) });
+      // Not heard by this run: the tap that launched it.
+      const heardAt = this.heard.get(seen) ?? this.startedAt;
+      listener({ id: request.identifier, action, data: textData(request.content.data), heardAt });
     };
     const subscription = Expo.addNotificationResponseReceivedListener(hand);
     // A tap that launched the app came before anyone listened.

@@ -105,6 +105,8 @@ export interface NotificationResponse {
   id: string;
   action: NotificationAction;
   data: Readonly<Record<string, string>>;
+  /** When the app heard it: a launching tap may be handed on long after. Absent: just now. */
+  heardAt?: Date;
 }
 
 /** Local notifications, scheduled on the device itself; no push server. */

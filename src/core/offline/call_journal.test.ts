@@ -203,6 +203,25 @@ describe('CallJournal', () => {
       expect(ids).toContain('c500');
       expect(ids).not.toContain('c501');
     }, 60_000);
+
+    // Calls beyond the newest 500 and older than 30 days, by their follow-up (NOW is 10 March 2026).
+    const beyond: [string, string | null, boolean][] = [
+      ['a follow-up still to come is kept', '2026-03-20T10:00:00', true],
+      ['a follow-up due 9 days ago, still open, is kept', '2026-03-01T10:00:00', true],
+      ['a follow-up due 49 days ago is dropped', '2026-01-20T10:00:00', false],
+      ['an outcome with no follow-up is dropped', null, false],
+    ];
+    it('keeps a call beyond both limits while its follow-up is open', async () => {
+      const journal = await journalFor('u1');
+      for (const [i, [, dueAt]] of beyond.entries()) {
+        const old = { ...call(`old${i}`, 0), at: new Date(NOW.getTime() - 60 * DAY - i * 1000).toISOString() };
+        await journal.recordOutcome(old, { ...OUTCOME, followUpDueAt: dueAt, savedAt: old.at }, { kind: 'sent' });
+      }
+      await fill(journal, 500, () => 40);
+      const ids = new Set(journal.entries().map((e) => e.callLogId));
+      expect(beyond.map(([name], i) => [name, ids.has(`old${i}`)])).toEqual(beyond.map(([name, , kept]) => [name, kept]));
+      expect(ids.size).toBe(502);
+    }, 60_000);
   });
 
   it('cuts the notes to their start', () => {

@@ -57,6 +57,15 @@ export interface CallJournalOptions {
   logger?: StoreLogger;
 }
 
+/** The follow-up is due at or after `since` (a done mark, kept by the reminders, does not matter here). */
+function followUpOpenSince(entry: JournalEntry, since: number): boolean {
+  const text = entry.outcome?.followUpDueAt;
+  if (text === undefined || text === null) return false;
+  // Local time without a zone, read as this device's local time, as it was written.
+  const due = new Date(text).getTime();
+  return Number.isFinite(due) && due >= since;
+}
+
 /** A per-agent store's name: the id in hex, so any id is a safe and distinct file name. */
 export function userStoreName(prefix: string, userId: string): string {
   const hex = Array.from(new TextEncoder().encode(userId), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -257,7 +266,11 @@ export class CallJournal extends Observable {
     });
   }
 
-  /** Keeps the calls of the last 30 days or the newest 500, whichever is more; drops unreadable entries. */
+  /**
+   * Keeps the calls of the last 30 days or the newest 500, whichever is more, and any call whose follow-up is still
+   * open (due later, or due within the last 30 days): dropping it would cancel its reminder and take it off this
+   * device's lists. Drops unreadable entries.
+   */
   private async prune(): Promise<void> {
     const store = this.store;
     if (!store) return;
@@ -270,7 +283,9 @@ export class CallJournal extends Observable {
     }
     all.sort(newestFirst);
     const since = this.clock.now().getTime() - JOURNAL_KEEP_MS;
-    const old = all.filter((e, index) => index >= JOURNAL_KEEP_COUNT && Date.parse(e.at) < since).map((e) => e.callLogId);
+    const old = all
+      .filter((e, index) => index >= JOURNAL_KEEP_COUNT && Date.parse(e.at) < since && !followUpOpenSince(e, since))
+      .map((e) => e.callLogId);
     const drop = [...unreadable, ...old];
     if (drop.length > 0) await store.deleteMany(drop);
   }

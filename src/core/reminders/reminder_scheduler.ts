@@ -52,8 +52,10 @@ export interface ReminderSchedulerOptions {
   shown: ShownReminders;
   /** The in-app bar: "Follow-up due: <name>". Called once per reminder that falls due. */
   onDue(followUp: ReminderFollowUp): void;
-  /** "Call" or a tap on a reminder: the lead's detail page. */
-  onOpenLead(leadId: string, leadName: string): void;
+  /** "Call" or a tap on a reminder: the lead's detail page. `heardAt`: when the app heard the tap. */
+  onOpenLead(leadId: string, leadName: string, heardAt: Date): void;
+  /** The follow-up is this user's: an action on another's reminder (kept from before a switch) is dropped. */
+  owns?(key: string): boolean;
   /** "Done" on a reminder: the follow-up is dealt with. */
   onDone?(key: string): void;
   reminderTime?: TimeOfDay;
@@ -63,8 +65,11 @@ export interface ReminderSchedulerOptions {
   onSnoozed?(key: string, at: Date): void;
   /** After an action on a shown reminder changed the schedule (a snooze, "Done"). */
   onChange?(): void;
-  /** Just before the platform's question: the app says in one sentence why it asks. */
-  onAsk?(): void;
+  /**
+   * Before the platform's question: the app says in one sentence why it asks, and the question waits for it.
+   * False: the explanation was withdrawn (the agent left), and nothing is asked.
+   */
+  onAsk?(): Promise<boolean> | void;
 }
 
 interface Planned {
@@ -102,6 +107,7 @@ export class ReminderScheduler {
   private permission: NotificationPermission | null = null;
   private unsubscribe: (() => void) | null = null;
   private asked: boolean;
+  private asking = false;
 
   constructor(private readonly options: ReminderSchedulerOptions) {
     this.time = options.reminderTime ?? DEFAULT_REMINDER_TIME;
@@ -111,6 +117,28 @@ export class ReminderScheduler {
   /** False once the agent refused notifications: the in-app bar is then the only reminder. */
   get deviceRemindersAllowed(): boolean {
     return this.permission !== 'denied';
+  }
+
+  /**
+   * Asked and not granted. Android 13 and later still report a refused question as one that may be asked again,
+   * so after a restart a refusal reads "undetermined": asked once, that counts as refused too.
+   */
+  get refused(): boolean {
+    return this.permission === 'denied' || (this.permission === 'undetermined' && this.asked && !this.asking);
+  }
+
+  /**
+   * What the platform says now, read again (the agent may have changed it in the phone's settings meanwhile).
+   * Turned on, the reminders still to come that only the app held go to the device.
+   */
+  async permissionNow(permission: NotificationPermission): Promise<void> {
+    const before = this.permission;
+    this.permission = permission;
+    if (permission !== 'granted' || before === 'granted') return;
+    const now = this.options.clock.now().getTime();
+    for (const entry of [...this.planned.values()]) {
+      if (!entry.onDevice && entry.at.getTime() > now) await this.place(entry.followUp, entry.at, entry.snoozed);
+    }
   }
 
   /** What the platform last said of notifications; null until a reminder needed to know. */
@@ -193,16 +221,22 @@ export class ReminderScheduler {
     }
   }
 
-  /** Shows the in-app bar for each reminder now due and not shown before. */
-  check(): void {
+  /**
+   * Shows the in-app bar for each reminder now due and not shown before. `awaySince`: the app was in the background
+   * from then on, so a reminder that fell due since and that the device held (with notifications allowed) was shown
+   * by the device: it counts as shown and gets no bar, as at a start-up.
+   */
+  check(awaySince: Date | null = null): void {
     const now = this.options.clock.now().getTime();
+    const deviceShows = this.options.notifications.keptWhileClosed && this.permission === 'granted';
     for (const entry of [...this.planned.values()].sort((a, b) => a.at.getTime() - b.at.getTime())) {
       if (entry.at.getTime() > now) continue;
       this.planned.delete(entry.followUp.key);
       const mark = shownMark(entry.followUp, entry.at, entry.snoozed);
       if (this.options.shown.wasShown(entry.followUp.key, mark)) continue;
       this.options.shown.markShown(entry.followUp.key, mark);
-      this.options.onDue(entry.followUp);
+      const shownByDevice = awaySince !== null && entry.onDevice && deviceShows && entry.at.getTime() >= awaySince.getTime();
+      if (!shownByDevice) this.options.onDue(entry.followUp);
     }
   }
 
@@ -246,15 +280,24 @@ export class ReminderScheduler {
     this.permission ??= await notifications.permission();
     if (this.permission === 'undetermined' && !this.asked) {
       this.asked = true;
-      this.options.onAsk?.();
-      this.permission = await notifications.requestPermission();
+      // While the reason and the question are on screen, nothing is refused yet.
+      this.asking = true;
+      try {
+        if ((await this.options.onAsk?.()) === false) {
+          this.asked = false;
+          return false;
+        }
+        this.permission = await notifications.requestPermission();
+      } finally {
+        this.asking = false;
+      }
     }
     return this.permission === 'granted';
   }
 
   private async respond(response: NotificationResponse): Promise<void> {
     const key = response.data.key;
-    if (key === undefined) return;
+    if (key === undefined || this.options.owns?.(key) === false) return;
     const entry = this.planned.get(key);
     // Shown by the platform: the in-app bar does not repeat it. One the schedule does not hold (heard before a
     // rebuild, or one the rebuild counted shown) names its own time and mark.
@@ -267,7 +310,7 @@ export class ReminderScheduler {
     switch (response.action) {
       case 'open':
       case 'call':
-        this.options.onOpenLead(response.data.leadId ?? '', response.data.leadName ?? '');
+        this.options.onOpenLead(response.data.leadId ?? '', response.data.leadName ?? '', response.heardAt ?? this.options.clock.now());
         return;
       case 'snooze': {
         const followUp = entry?.followUp ?? this.fromData(response.data);

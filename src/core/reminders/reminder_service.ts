@@ -5,7 +5,7 @@ import type { CallJournal, JournalEntry } from '../offline/call_journal';
 import type { StoreLogger } from '../offline/kv_store';
 import { ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
 import { ReminderStore } from './reminder_store';
-import { DEFAULT_REMINDER_TIME, type TimeOfDay } from './reminder_time';
+import { DEFAULT_REMINDER_TIME, isMidnight, type TimeOfDay } from './reminder_time';
 
 /** The longest the service sleeps between checks: a clock changed or a phone woken is caught within it. */
 const MAX_CHECK_WAIT_MS = 60_000;
@@ -22,8 +22,6 @@ export interface DeviceFollowUp extends ReminderFollowUp {
   id: string;
   leadPhone: string;
 }
-
-const isMidnight = (d: Date): boolean => d.getHours() === 0 && d.getMinutes() === 0 && d.getSeconds() === 0 && d.getMilliseconds() === 0;
 
 /** The follow-ups of the journal's saved outcomes, keyed by their call log. */
 export function journalFollowUps(entries: readonly JournalEntry[]): DeviceFollowUp[] {
@@ -59,10 +57,12 @@ export interface ReminderServiceOptions {
   clock: Clock;
   /** A reminder fell due: the in-app bar. */
   onDue(followUp: ReminderFollowUp): void;
-  /** "Call" or a tap on a shown reminder. */
-  onOpenLead(leadId: string, leadName: string): void;
-  /** The platform's question comes next: say why. */
-  onAsk(): void;
+  /** "Call" or a tap on a shown reminder of this agent's; `heardAt`: when the app heard it. */
+  onOpenLead(leadId: string, leadName: string, heardAt: Date): void;
+  /** The platform's question comes next: say why first; the question waits. False: withdrawn, nothing is asked. */
+  onAsk(): Promise<boolean> | void;
+  /** The agent changed (a sign-out, another sign-in): what was shown for the one before must go. */
+  onAgentChange?(): void;
   logger?: StoreLogger;
 }
 
@@ -79,6 +79,10 @@ export class ReminderService extends Observable {
   /** The version of each follow-up the schedule was last told of. */
   private readonly known = new Map<string, string>();
   private platformPermission: NotificationPermission | null = null;
+  /** When the app went to the background; null while it is in front. */
+  private awaySince: Date | null = null;
+  /** The journal's agent as last heard; undefined before the first. */
+  private heardUserId: string | null | undefined = undefined;
   private tail: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -92,7 +96,11 @@ export class ReminderService extends Observable {
   /** Starts following the journal; the current agent's schedule is rebuilt at once. */
   start(): void {
     if (this.unsubscribe !== null) return;
-    this.unsubscribe = this.options.journal.subscribe(() => void this.follow());
+    this.unsubscribe = this.options.journal.subscribe(() => {
+      this.noticeAgent();
+      void this.follow();
+    });
+    this.noticeAgent();
     void this.follow();
   }
 
@@ -100,6 +108,7 @@ export class ReminderService extends Observable {
   async stop(): Promise<void> {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.heardUserId = undefined;
     this.clearTimer();
     await this.serial(async () => {
       this.scheduler?.stop();
@@ -136,9 +145,30 @@ export class ReminderService extends Observable {
     return run;
   }
 
-  /** The agent refused notifications: only the in-app bar reminds. */
+  /** The agent refused notifications (or was asked and did not allow them): only the in-app bar reminds. */
   get notificationsRefused(): boolean {
-    return (this.scheduler?.knownPermission ?? this.platformPermission) === 'denied';
+    const scheduler = this.scheduler;
+    if (scheduler !== null && scheduler.knownPermission !== null) return scheduler.refused;
+    const asked = this.store?.permissionAsked ?? false;
+    return this.platformPermission === 'denied' || (this.platformPermission === 'undetermined' && asked);
+  }
+
+  /**
+   * The app came back to the foreground: the permission is read again (it may have been changed in the phone's
+   * settings meanwhile), then what fell due is shown.
+   */
+  resume(): Promise<void> {
+    const awaySince = this.awaySince;
+    this.awaySince = null;
+    return this.serial(async () => {
+      const scheduler = this.scheduler;
+      if (scheduler === null) return;
+      this.platformPermission = await this.options.notifications.permission();
+      await scheduler.permissionNow(this.platformPermission);
+      // The phone showed what it held while the app's timers slept: no bar repeats it.
+      scheduler.check(awaySince);
+      this.afterChange();
+    });
   }
 
   /**
@@ -159,8 +189,15 @@ export class ReminderService extends Observable {
 
   /** Shows the bar for each reminder now due; the timer runs it, and so may a return to the app. */
   check(): void {
-    this.scheduler?.check();
+    // The agent is leaving: none of their reminders shows now.
+    if (this.options.journal.openUserId !== this.userId) return;
+    this.scheduler?.check(this.awaySince);
     this.arm();
+  }
+
+  /** The app went to the background: what falls due from now on, the phone shows. */
+  pause(): void {
+    this.awaySince ??= this.options.clock.now();
   }
 
   private follow(): Promise<void> {
@@ -170,6 +207,18 @@ export class ReminderService extends Observable {
       else if (this.scheduler !== null) await this.applyJournal();
       this.afterChange();
     });
+  }
+
+  /**
+   * Heard at once, not behind the work in hand (which may wait on the agent, as the question's explanation does):
+   * what was shown for the agent who leaves goes before the next agent's rebuild shows anything.
+   */
+  private noticeAgent(): void {
+    const userId = this.options.journal.openUserId;
+    if (userId === this.heardUserId) return;
+    this.heardUserId = userId;
+    this.clearTimer();
+    this.options.onAgentChange?.();
   }
 
   private async switchTo(userId: string | null): Promise<void> {
@@ -192,12 +241,14 @@ export class ReminderService extends Observable {
       shown: store,
       reminderTime: store.reminderTime,
       permissionAsked: store.permissionAsked,
-      onAsk: () => {
-        store.markAsked();
-        onAsk();
+      onAsk: async () => {
+        const go = (await onAsk()) !== false;
+        if (go) store.markAsked();
+        return go;
       },
       onDue,
       onOpenLead,
+      owns: (key) => this.known.has(key),
       onDone: (key) => {
         const version = this.known.get(key);
         if (version !== undefined) store.markDone(key, version);

@@ -24,3 +24,7 @@ export function reminderAt(dueAt: Date, dateOnly: boolean, time: TimeOfDay): Dat
   if (!dateOnly) return new Date(dueAt.getTime());
   return new Date(dueAt.getFullYear(), dueAt.getMonth(), dueAt.getDate(), time.hour, time.minute);
 }
+
+/** A local midnight, to the millisecond: how a picked day travels. */
+export const isMidnight = (d: Date): boolean =>
+  d.getHours() === 0 && d.getMinutes() === 0 && d.getSeconds() === 0 && d.getMilliseconds() === 0;

@@ -11,6 +11,7 @@ import type { DispositionInputs } from './disposition_inputs';
 import type { JournalCall, JournalDelivery } from '../../core/offline/call_journal';
 import { recordSavedOutcome } from './call_tracking';
 import { followUpTitle } from '../../core/reminders/reminder_service';
+import { isMidnight } from '../../core/reminders/reminder_time';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -42,8 +43,6 @@ function journalDelivery(result: SubmitResult): JournalDelivery {
       return { kind: 'refused', message: result.message };
   }
 }
-
-const isMidnight = (date: Date): boolean => date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0;
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());

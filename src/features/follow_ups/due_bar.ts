@@ -1,4 +1,4 @@
-import type { MessageBar } from '../../core/message_queue';
+import type { MessageBar, MessageQueue } from '../../core/message_queue';
 import type { ScreenHost } from '../../core/screen_host';
 import { dueBarText, type ReminderFollowUp } from '../../core/reminders/reminder_scheduler';
 
@@ -13,4 +13,30 @@ export function dueBar(followUp: ReminderFollowUp, host: Pick<ScreenHost, 'push'
       onPress: () => void host.push({ name: 'LeadDetail', params: { leadId: followUp.leadId, leadName: followUp.leadName } }),
     },
   };
+}
+
+/**
+ * The due bars in the app-wide queue, one agent's at a time: when the agent changes they are withdrawn, so a lead's
+ * name never shows on the login screen or to the next agent, and no "Open" pushes a lead of the one who left.
+ */
+export class DueBars {
+  private readonly bars = new Set<MessageBar>();
+
+  constructor(
+    private readonly messages: Pick<MessageQueue, 'show' | 'withdraw'>,
+    private readonly host: Pick<ScreenHost, 'push'>,
+  ) {}
+
+  show(followUp: ReminderFollowUp): void {
+    const bar = dueBar(followUp, this.host);
+    this.bars.add(bar);
+    this.messages.show(bar);
+  }
+
+  /** The agent changed: their bars go, shown or waiting; other bars stay. */
+  withdrawAll(): void {
+    const bars = new Set(this.bars);
+    this.bars.clear();
+    this.messages.withdraw((bar) => bars.has(bar));
+  }
 }

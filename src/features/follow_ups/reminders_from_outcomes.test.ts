@@ -7,6 +7,9 @@ import { DispositionOutcomeController } from '../calls/disposition_outcome_contr
 import { OutcomesController } from '../calls/outcomes_controller';
 import { INPUTS, openDispositionWorld, type DispositionWorld } from '../calls/testing/disposition_fixtures';
 import type { DispositionInputs } from '../calls/disposition_inputs';
+import { RecordingHost } from '../../testing/recording_host';
+import { DueBars } from './due_bar';
+import { PermissionWhy } from './permission_why';
 
 // The reminders as the app runs them: an outcome saved through the disposition page, over a loopback server and
 // the real stores, schedules on the notification double; Jest's fake clock moves time on.
@@ -183,6 +186,40 @@ describe('reminders from saved outcomes', () => {
   });
 });
 
+describe('the due bars, as the app shows them', () => {
+  it("are withdrawn when the agent signs out, shown or waiting, and other bars stay", async () => {
+    const s = world.services;
+    await s.reminders.stop();
+    const host = new RecordingHost();
+    const bars = new DueBars(s.messages, host);
+    s.reminders = new ReminderService({
+      journal: s.journal,
+      notifications: s.notifications,
+      files: s.files,
+      clock: s.clock,
+      onDue: (f) => bars.show(f),
+      onAgentChange: () => bars.withdrawAll(),
+      onOpenLead: () => undefined,
+      onAsk: () => undefined,
+      logger: { warn: () => undefined },
+    });
+    s.reminders.start();
+    await s.reminders.settled();
+    await save(callBackTomorrow);
+    world.server.on('POST', '/calls/c-2/complete', { json: { ok: true } });
+    await save(callBackTomorrow, { callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' });
+    await passTime(24 * 3_600_000 + 1_000);
+    s.messages.show({ text: 'Saved.', durationMs: null });
+    const texts = (): string[] => [s.messages.current, ...s.messages.pending].flatMap((b) => (b === null ? [] : [b.text]));
+    expect(texts()).toEqual(['Follow-up due: Ravi  Kumar (Acme) ', 'Follow-up due: Meera Nair', 'Saved.']);
+
+    await s.journal.openFor(null);
+    await s.reminders.settled();
+    expect(texts()).toEqual(['Saved.']);
+    expect(host.pushed).toEqual([]);
+  });
+});
+
 describe('reminders the phone showed while the app was closed', () => {
   /** The app is closed for `ms`: the phone shows what falls due meanwhile, then the app starts again. */
   async function closedFor(ms: number): Promise<void> {
@@ -237,6 +274,23 @@ describe('reminders the phone showed while the app was closed', () => {
     expect(barsShown()).toEqual([]);
   });
 
+  it.each([
+    ['a phone showed it: no bar repeats it', true, [] as string[]],
+    ['a page shows nothing while hidden: the bar shows it', false, ['Follow-up due: Ravi  Kumar (Acme) ']],
+  ])('due while the app was in the background, on return: %s', async (_name, keptWhileClosed, bars) => {
+    const s = world.services;
+    s.notifications.keptWhileClosed = keptWhileClosed;
+    await save(callBackTomorrow);
+    s.reminders.pause();
+    // The app's timers sleep in the background; the phone shows what falls due.
+    jest.setSystemTime(s.clock.now().getTime() + 24 * 3_600_000 + 60_000);
+    s.notifications.deliver(s.clock.now());
+    await s.reminders.resume();
+    await passTime(10 * 60_000);
+    expect(barsShown()).toEqual(bars);
+    expect([...s.notifications.tray.keys()]).toEqual(keptWhileClosed ? [ID] : []);
+  });
+
   it('a page that was closed showed nothing: its reminder comes as the bar at the next start', async () => {
     world.services.notifications.keptWhileClosed = false;
     await save(callBackTomorrow);
@@ -271,6 +325,18 @@ describe('acting on a shown reminder', () => {
     expect(barsShown()).toHaveLength(2);
     await respond('call');
     expect(world.services.leadsOpenedFromReminders).toEqual(['l-1']);
+  });
+
+  it.each(['call', 'snooze'] as const)("%s on the last agent's reminder, heard after another signed in, does nothing", async (action) => {
+    await save(callBackTomorrow);
+    const n = world.services.notifications;
+    const data = n.scheduled.get(ID)?.data ?? {};
+    await world.services.journal.openFor('u-other');
+    await world.services.reminders.settled();
+    n.respond({ id: ID, action, data });
+    await until(() => true);
+    await world.services.reminders.settled();
+    expect([world.services.leadsOpenedFromReminders, [...n.scheduled.keys()]]).toEqual([[], []]);
   });
 
   it('"Done" takes the follow-up off the device list and keeps it off across a restart, until it is changed', async () => {
@@ -308,7 +374,9 @@ describe('the notification question', () => {
         clock: world.services.clock,
         onDue: (f) => due.push(f),
         onOpenLead: () => undefined,
-        onAsk: () => asks.push('asked'),
+        onAsk: () => {
+          asks.push('asked');
+        },
         logger: { warn: () => undefined },
       });
     let current = make();
@@ -357,8 +425,70 @@ describe('the notification question', () => {
       await service().settled();
       expect(asks).toEqual(['asked']);
       expect(notifications.requests).toBe(1);
-      expect(service().notificationsRefused).toBe(false);
+      // Asked and not allowed: only the app reminds, and Profile says so.
+      expect(service().notificationsRefused).toBe(true);
       expect(service().upcoming().map((u) => u.key)).toEqual(['c-1', 'c-2']);
+    });
+  });
+
+  it('waits until the reason is read; withdrawn by a sign-out, nothing is asked and the next sign-in asks', async () => {
+    await world.services.reminders.stop();
+    const notifications = new MemoryNotifications('undetermined', 'granted');
+    const why = new PermissionWhy();
+    const service = new ReminderService({
+      journal: world.services.journal,
+      notifications,
+      files: world.services.files,
+      clock: world.services.clock,
+      onDue: () => undefined,
+      onAgentChange: () => why.withdraw(),
+      onOpenLead: () => undefined,
+      onAsk: () => why.explain(),
+      logger: { warn: () => undefined },
+    });
+    try {
+      service.start();
+      await service.settled();
+      await save(callBackTomorrow);
+      await until(() => why.open, 'the reason');
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(notifications.requests).toBe(0);
+      // Not refused while the reason is on screen: Profile does not say so yet.
+      expect(service.notificationsRefused).toBe(false);
+
+      // Signed out with the reason on screen: it goes, and the question is not put to nobody.
+      await world.services.journal.openFor(null);
+      await service.settled();
+      expect([why.open, notifications.requests]).toEqual([false, 0]);
+
+      await world.services.journal.openFor(AGENT_JSON.id);
+      await until(() => why.open, 'the reason again');
+      why.read();
+      await service.settled();
+      expect(notifications.requests).toBe(1);
+      expect(notifications.scheduled.get(ID)?.at).toEqual(new Date(2025, 5, 11, 14, 30, 15, 250));
+    } finally {
+      await service.stop();
+    }
+  });
+
+  it('refused, then read as "undetermined" after a restart, still counts as refused until turned on in settings', async () => {
+    const notifications = new MemoryNotifications('undetermined', 'denied');
+    await withService(notifications, async ({ asks, service, restart }) => {
+      await save(callBackTomorrow);
+      await until(() => asks.length > 0, 'the question');
+      // Android 13 and later: a refused question still reads as one that may be asked again.
+      notifications.setPermission('undetermined');
+      await restart();
+      expect(service().notificationsRefused).toBe(true);
+      expect([notifications.requests, notifications.scheduled.size]).toEqual([1, 0]);
+
+      // Turned on in the phone's settings while the app was in the background.
+      notifications.setPermission('granted');
+      await service().resume();
+      expect(service().notificationsRefused).toBe(false);
+      expect(notifications.scheduled.get(ID)?.at).toEqual(new Date(2025, 5, 11, 14, 30, 15, 250));
+      expect(notifications.requests).toBe(1);
     });
   });
 });
