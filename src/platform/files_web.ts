@@ -12,15 +12,7 @@ function isNotFound(error: unknown): boolean {
 }
 
 /** The file operations a web back-end carries out for `WebFileSystem`; names are checked before they get here. */
-interface WebFiles {
-  readFile(name: string): Promise<Uint8Array | null>;
-  exists(name: string): Promise<boolean>;
-  writeAt(name: string, offset: number, data: Uint8Array): Promise<void>;
-  writeFile(name: string, data: Uint8Array): Promise<void>;
-  truncate(name: string, length: number): Promise<boolean>;
-  rename(from: string, to: string): Promise<void>;
-  remove(name: string): Promise<void>;
-  ensureDir(): Promise<void>;
+interface WebFiles extends Omit<FileSystem, 'lock'> {
   /** Lets go of any file the back-end holds open, so another holder of the lock can open it. */
   closeAll(): Promise<void>;
 }

@@ -110,6 +110,12 @@ export class FieldVisit {
   }
 }
 
+/** The `lead` member a record names its lead by: id, name and phone, each required. */
+function leadRefOf(r: JsonReader): { id: string; name: string; phone: string } {
+  const lead = r.object('lead');
+  return { id: lead.text('id'), name: lead.text('name'), phone: lead.text('phone') };
+}
+
 export class InboundCallSummary {
   private constructor(
     readonly id: string,
@@ -125,11 +131,8 @@ export class InboundCallSummary {
     const id = r.text('id');
     const createdAt = r.timestamp('createdAt');
     const providerStatus = r.optionalText('providerStatus');
-    const lead = r.object('lead');
-    const leadId = lead.text('id');
-    const leadName = lead.text('name');
-    const leadPhone = lead.text('phone');
-    return new InboundCallSummary(id, createdAt, providerStatus, leadId, leadName, leadPhone);
+    const lead = leadRefOf(r);
+    return new InboundCallSummary(id, createdAt, providerStatus, lead.id, lead.name, lead.phone);
   }
 }
 
@@ -210,11 +213,8 @@ export class FollowUp {
     const id = r.text('id');
     const title = r.text('title');
     const dueAt = r.timestamp('dueAt');
-    const lead = r.object('lead');
-    const leadId = lead.text('id');
-    const leadName = lead.text('name');
-    const leadPhone = lead.text('phone');
-    return new FollowUp(id, title, dueAt, leadId, leadName, leadPhone);
+    const lead = leadRefOf(r);
+    return new FollowUp(id, title, dueAt, lead.id, lead.name, lead.phone);
   }
 
 }
