@@ -142,25 +142,13 @@ export class LoginController extends Controller {
    */
   async _resendCode(): Promise<void> {
     if (!this.canResend) return;
-    this.resending = true;
     this.code = '';
-    this.failure = null;
-    const running = this.session.login(this.email.trim(), this.password);
-    this.redraw();
-    try {
-      await running;
-    } catch {
-      if (!this.disposed) this.failure = SIGN_IN_UNREADABLE;
-    }
-    if (this.disposed) return;
-    this.resending = false;
-    this.noteCodeSent();
-    this.redraw();
+    return this.submit(() => this.session.login(this.email.trim(), this.password), true, 'resending');
   }
 
-  /** Runs one sign-in operation; never rejects, and always ends `busy` while the screen is shown. */
-  private async submit(operation: () => Promise<boolean>, sendsCode: boolean): Promise<void> {
-    this.busy = true;
+  /** Runs one sign-in operation; never rejects, and always ends its busy mark while the screen is shown. */
+  private async submit(operation: () => Promise<boolean>, sendsCode: boolean, mark: 'busy' | 'resending' = 'busy'): Promise<void> {
+    this[mark] = true;
     this.failure = null;
     // The session clears its own error before its first wait, so the redraw below shows none.
     const running = operation();
@@ -172,7 +160,7 @@ export class LoginController extends Controller {
       if (!this.disposed) this.failure = SIGN_IN_UNREADABLE;
     }
     if (this.disposed) return;
-    this.busy = false;
+    this[mark] = false;
     if (sendsCode) this.noteCodeSent();
     this.redraw();
   }
