@@ -38,6 +38,7 @@ import { DueBars } from '../features/follow_ups/due_bar';
 import { PermissionWhy } from '../features/follow_ups/permission_why';
 import { PermissionWhyDialog } from '../features/follow_ups/permission_why_dialog';
 import { openLeadWhenReady } from './reminder_navigation';
+import { errorKind } from '../core/error_reason';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services, permissionWhy }: { services: AppServices; permissionWhy: PermissionWhy }): React.JSX.Element {
@@ -162,7 +163,7 @@ async function startServices(): Promise<Started> {
 function followSession(journal: CallJournal, session: AuthProvider): void {
   const follow = (): void => {
     journal.openFor(session.user?.id ?? null).catch((error: unknown) => {
-      const kind = error instanceof Error ? error.name : 'unknown failure';
+      const kind = errorKind(error);
       console.warn(`The call journal could not be opened (${kind}).`);
     });
   };

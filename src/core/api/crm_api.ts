@@ -61,15 +61,15 @@ export class CrmApi {
     );
   }
 
-  /**
-   * An empty search sends no "search" key; `limit` asks the server for up to that many rows instead of
-   * its default page. Without either, no query at all.
-   */
   /** The open follow-ups due before today or today. Optional: a server without the list answers 404. */
   async followUps(due: FollowUpWindow): Promise<FollowUp[]> {
     return listFromJson('FollowUp', await this.client.get('/follow-ups', { due }), (j) => FollowUp.fromJson(j));
   }
 
+  /**
+   * An empty search sends no "search" key; `limit` asks the server for up to that many rows instead of
+   * its default page. Without either, no query at all.
+   */
   async searchLeads(search: string, limit?: number): Promise<Lead[]> {
     const query: Record<string, string> = {};
     if (search !== '') query.search = search;

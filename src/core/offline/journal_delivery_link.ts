@@ -1,5 +1,6 @@
 import type { CallJournal, JournalDelivery, JournalEntry } from './call_journal';
 import type { OutcomeDelivery } from './outcome_delivery';
+import { errorKind } from '../error_reason';
 
 /**
  * Keeps each journal entry's delivery state as the delivery knows it: waiting or refused while kept on the
@@ -22,7 +23,7 @@ export function linkJournalToDelivery(journal: CallJournal, delivery: Pick<Outco
         await syncOnce(journal, delivery);
       } while (again);
     } catch (error) {
-      const kind = error instanceof Error ? error.name : 'unknown failure';
+      const kind = errorKind(error);
       console.warn(`The call journal could not follow the delivery (${kind}).`);
     } finally {
       running = false;

@@ -336,9 +336,10 @@ export class OutcomeDelivery extends Observable {
     for (const id of this.options.queue.pendingCallLogIds()) {
       const text = this.options.queue.queuedText(id);
       if (text === undefined || this.accepted.get(id) === text) continue;
-      const refusal = this.isMine(id, me) ? this.refusalOf(id, text) : null;
+      const mine = this.isMine(id, me);
+      const refusal = mine ? this.refusalOf(id, text) : null;
       let state: PendingState;
-      if (!this.isMine(id, me)) state = 'otherAccount';
+      if (!mine) state = 'otherAccount';
       else if (refusal) state = 'refused';
       else state = this.inFlight?.callLogId === id || this.submitting.has(id) ? 'sending' : 'waiting';
       list.push({

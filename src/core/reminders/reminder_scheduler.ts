@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import type { NotificationPermission, NotificationResponse, Notifications } from '../../platform/types';
 import { DEFAULT_REMINDER_TIME, reminderAt, type TimeOfDay } from './reminder_time';
+import { errorKind } from '../error_reason';
 
 export const SNOOZE_MS = 60 * 60 * 1000;
 
@@ -70,6 +71,8 @@ export interface ReminderSchedulerOptions {
    * False: the explanation was withdrawn (the agent left), and nothing is asked.
    */
   onAsk?(): Promise<boolean> | void;
+  /** Where a failed action on a reminder is told; the console by default. */
+  logger?: Pick<Console, 'warn'>;
 }
 
 interface Planned {
@@ -149,7 +152,11 @@ export class ReminderScheduler {
   /** Starts listening for the reminders' actions. */
   start(): void {
     this.unsubscribe ??= this.options.notifications.onResponse(
-      (r) => void this.respond(r).then(() => this.options.onChange?.()),
+      (r) =>
+        void this.respond(r)
+          .catch((error: unknown) => (this.options.logger ?? console).warn(`A reminder's action failed (${errorKind(error)}).`))
+          // The schedule may have changed before the failure: whoever shows it looks again either way.
+          .finally(() => this.options.onChange?.()),
     );
   }
 

@@ -6,6 +6,7 @@ import type { StoreLogger } from '../offline/kv_store';
 import { ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
 import { ReminderStore } from './reminder_store';
 import { DEFAULT_REMINDER_TIME, isMidnight, type TimeOfDay } from './reminder_time';
+import { errorKind } from '../error_reason';
 
 /** The longest the service sleeps between checks: a clock changed or a phone woken is caught within it. */
 const MAX_CHECK_WAIT_MS = 60_000;
@@ -248,6 +249,7 @@ export class ReminderService extends Observable {
       },
       onDue,
       onOpenLead,
+      logger: this.logger,
       owns: (key) => this.known.has(key),
       onDone: (key) => {
         const version = this.known.get(key);
@@ -323,7 +325,7 @@ export class ReminderService extends Observable {
   private serial(task: () => Promise<void>): Promise<void> {
     const run = this.tail.then(task);
     this.tail = run.catch((error: unknown) => {
-      const kind = error instanceof Error ? error.name : 'unknown failure';
+      const kind = errorKind(error);
       this.logger.warn(`The reminders could not follow the journal (${kind}).`);
     });
     return this.tail;

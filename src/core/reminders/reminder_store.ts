@@ -3,6 +3,7 @@ import { userStoreName } from '../offline/call_journal';
 import { KvStore, type StoreLogger } from '../offline/kv_store';
 import type { ShownReminders } from './reminder_scheduler';
 import { DEFAULT_REMINDER_TIME, formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from './reminder_time';
+import { errorKind } from '../error_reason';
 
 // What the reminders must remember across restarts, per agent, in a store of the queue's engine: which reminders
 // were shown (so none shows twice), which stand scheduled on the device (so one it showed with the app closed is
@@ -149,7 +150,7 @@ export class ReminderStore implements ShownReminders {
         if (this.pending.get(key) === value) this.pending.delete(key);
       } catch (error) {
         // The mark stays in memory for this run; a restart may show the reminder once more.
-        const kind = error instanceof Error ? error.name : 'unknown failure';
+        const kind = errorKind(error);
         this.logger.warn(`A reminder mark could not be kept (${kind}).`);
       }
     });
@@ -162,7 +163,7 @@ export class ReminderStore implements ShownReminders {
         await this.store.delete(key);
         if (this.pending.get(key) === null) this.pending.delete(key);
       } catch (error) {
-        const kind = error instanceof Error ? error.name : 'unknown failure';
+        const kind = errorKind(error);
         this.logger.warn(`A reminder mark could not be kept (${kind}).`);
       }
     });

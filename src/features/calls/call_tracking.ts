@@ -4,6 +4,7 @@ import type { MessageBar } from '../../core/message_queue';
 import type { CallJournal, JournalCall, JournalDelivery, JournalOutcome } from '../../core/offline/call_journal';
 import { notesStart } from '../../core/offline/call_journal';
 import type { ScreenHost } from '../../core/screen_host';
+import { errorKind } from '../../core/error_reason';
 
 // Where the app tells the call journal what happened to a call: placed, opened, saved. Each is one call at the
 // place where it happens; a journal that cannot write never stops the call itself.
@@ -24,7 +25,7 @@ export function notLoggedText(leadName: string): string {
 }
 
 function warnNotKept(what: string, error: unknown): void {
-  const kind = error instanceof Error ? error.name : 'unknown failure';
+  const kind = errorKind(error);
   console.warn(`The call journal could not keep ${what} (${kind}).`);
 }
 
@@ -37,6 +38,22 @@ function journalCall(route: DispositionRoute, origin: JournalCall['origin']): Jo
     at: route.callStartedAt,
     origin,
   };
+}
+
+/** The disposition page's parameters for a call the journal keeps. */
+export function journalRoute(entry: JournalCall): DispositionRoute {
+  return {
+    callLogId: entry.callLogId,
+    leadId: entry.leadId,
+    leadName: entry.leadName,
+    leadPhone: entry.leadPhone,
+    callStartedAt: entry.at,
+  };
+}
+
+/** How a kept call came about, as its rows say it. */
+export function originLabel(entry: JournalCall): 'Inbound' | 'Outgoing' {
+  return entry.origin === 'inbound' ? 'Inbound' : 'Outgoing';
 }
 
 /** The server accepted "/calls/initiate": the call is kept whether or not its page is still shown. */

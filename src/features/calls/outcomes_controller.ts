@@ -6,7 +6,7 @@ import { errorReason } from '../../core/error_reason';
 import type { CallJournal } from '../../core/offline/call_journal';
 import type { OutcomeDelivery, PendingOutcome, PendingState } from '../../core/offline/outcome_delivery';
 import type { ScreenHost } from '../../core/screen_host';
-import { openDispositionPage, type DispositionRoute } from './call_tracking';
+import { journalRoute, openDispositionPage } from './call_tracking';
 
 export { OUTCOMES_PAGE_TITLE } from './outcomes_title';
 export const NOTHING_WAITING = 'Every outcome is on the server.';
@@ -142,14 +142,7 @@ export class OutcomesController extends Controller {
   async edit(row: OutcomeRow): Promise<void> {
     const entry = this.services.journal.entry(row.callLogId);
     if (entry === null) return;
-    const route: DispositionRoute = {
-      callLogId: entry.callLogId,
-      leadId: entry.leadId,
-      leadName: entry.leadName,
-      leadPhone: entry.leadPhone,
-      callStartedAt: entry.at,
-    };
-    await openDispositionPage(this.host, this.services.journal, route);
+    await openDispositionPage(this.host, this.services.journal, journalRoute(entry));
   }
 
   askDiscard(row: OutcomeRow): void {

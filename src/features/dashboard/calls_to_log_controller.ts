@@ -4,7 +4,7 @@ import type { Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { CallJournal, JournalEntry } from '../../core/offline/call_journal';
 import type { ScreenHost } from '../../core/screen_host';
-import { openDispositionPage } from '../calls/call_tracking';
+import { journalRoute, openDispositionPage, originLabel } from '../calls/call_tracking';
 
 export interface CallsToLogServices {
   journal: CallJournal;
@@ -13,8 +13,7 @@ export interface CallsToLogServices {
 
 /** "+91 98450 12345 · Inbound · 4 min ago"; a call placed here reads "Outgoing". */
 export function callToLogSubtitle(entry: JournalEntry, now: Date): string {
-  const origin = entry.origin === 'inbound' ? 'Inbound' : 'Outgoing';
-  return `${formatPhone(entry.leadPhone)} · ${origin} · ${formatAge(new Date(entry.at), now)}`;
+  return `${formatPhone(entry.leadPhone)} · ${originLabel(entry)} · ${formatAge(new Date(entry.at), now)}`;
 }
 
 /** The dashboard's "Calls to log": this device's calls with no saved outcome, newest first, each one tap from its page. */
@@ -41,12 +40,6 @@ export class CallsToLogController extends Controller {
 
   /** Opens the disposition page for the call; leaving it unsaved again brings the "not logged" bar. */
   async openCall(entry: JournalEntry): Promise<void> {
-    await openDispositionPage(this.host, this.services.journal, {
-      callLogId: entry.callLogId,
-      leadId: entry.leadId,
-      leadName: entry.leadName,
-      leadPhone: entry.leadPhone,
-      callStartedAt: entry.at,
-    });
+    await openDispositionPage(this.host, this.services.journal, journalRoute(entry));
   }
 }

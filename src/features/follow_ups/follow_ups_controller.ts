@@ -6,6 +6,7 @@ import { Controller } from '../../core/controller';
 import { failureText } from '../../core/failure_text';
 import type { ScreenHost } from '../../core/screen_host';
 import { FOLLOW_UP_LIST_TITLES, followUpWindow } from './follow_ups_title';
+import { formatTimeOfDay } from '../../core/reminders/reminder_time';
 
 export { FOLLOW_UP_LIST_TITLES, followUpWindow };
 
@@ -109,12 +110,10 @@ export class FollowUpsController extends Controller {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** A row's second line: the follow-up's title and its local due time, with the day when it is not today. */
 export function followUpSubtitle(item: FollowUpItem, now: Date): string {
   const d = item.dueAt;
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const time = formatTimeOfDay({ hour: d.getHours(), minute: d.getMinutes() });
   const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
   const when = sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''}, ${time}`;
   return `${item.title} · ${when}`;

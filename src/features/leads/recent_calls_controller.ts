@@ -3,6 +3,7 @@ import type { Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { CallJournal, JournalDelivery, JournalEntry } from '../../core/offline/call_journal';
 import { formatLocalDateTime } from '../../core/time_format';
+import { originLabel } from '../calls/call_tracking';
 
 export const NOT_LOGGED = 'Not logged';
 
@@ -34,7 +35,7 @@ export function deliveryText(delivery: JournalDelivery | null): string | null {
 }
 
 export function recentCallRow(entry: JournalEntry, now: Date): RecentCallRow {
-  const origin = entry.origin === 'inbound' ? 'Inbound' : 'Outgoing';
+  const origin = originLabel(entry);
   const outcome = entry.outcome;
   let followUp: string | null = null;
   if (outcome?.followUpDueAt) {
