@@ -154,6 +154,23 @@ describeJourney('disposition', (journey) => {
     await row(j.page, LEAD.id).waitFor();
   });
 
+  it('a dispositions list that fails to load says why, and "Retry" brings the chips', async () => {
+    const j = journey();
+    await j.fault({ path: '/calls/dispositions', method: 'GET', count: 1, status: 503, body: { message: 'Dispositions are unavailable' } });
+    await row(j.page, LEAD.id).click();
+    await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
+    await j.page.getByTestId('dispositions-error').getByText('Dispositions are unavailable', { exact: true }).waitFor();
+    await settledScreenshot(j, 'dispositions failed to load');
+    await j.page.getByTestId('dispositions-retry').click();
+    await j.page.getByTestId(`disposition-chip-${CONNECTED}`).waitFor();
+    await expect(j.page.getByTestId('dispositions-error').count()).resolves.toBe(0);
+
+    await backArrow(j.page).click();
+    await button(j.page, 'Call via Cloud').waitFor();
+    await backArrow(j.page).click();
+    await row(j.page, LEAD.id).waitFor();
+  });
+
   it('keeps SMS away from a flagged number, and says the complaint confirmation was not sent', async () => {
     const j = journey();
     await tab(j.page, 'Dashboard').click();

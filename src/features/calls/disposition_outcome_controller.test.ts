@@ -355,3 +355,18 @@ describe('saving', () => {
     expect([host.popsToShell, host.messages.length]).toEqual([0, 0]);
   });
 });
+
+describe('the dispositions list', () => {
+  it('a failed load says why and offers a retry, which fills the chips and clears the line', async () => {
+    server.on('GET', '/calls/dispositions', { status: 503, json: { message: 'Dispositions are unavailable' } });
+    const c = newController();
+    await c._loadDispositions();
+    expect(c.dispositions).toEqual([]);
+    expect(c.dispositionsError).toBe('Dispositions are unavailable');
+
+    server.on('GET', '/calls/dispositions', { json: [{ id: 'd-busy', name: 'Busy', category: 'Not connected' }] });
+    await c._loadDispositions();
+    expect(c.dispositions.map((d) => d.id)).toEqual(['d-busy']);
+    expect(c.dispositionsError).toBeNull();
+  });
+});

@@ -1,7 +1,8 @@
 import type { CompleteCallBody } from '../../core/api/crm_api';
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
-import { errorReason } from '../../core/error_reason';
+import { errorKind, errorReason } from '../../core/error_reason';
+import { failureText, UNREADABLE_ANSWER } from '../../core/failure_text';
 import type { SubmitResult } from '../../core/offline/outcome_delivery';
 import type { CallDisposition } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
@@ -56,6 +57,8 @@ function startOfDay(date: Date): Date {
  */
 export class DispositionOutcomeController extends Controller {
   dispositions: CallDisposition[] = [];
+  /** Why the list did not come, with "Retry" beside it: without it no outcome can be chosen. */
+  dispositionsError: string | null = null;
   selectedDisposition: CallDisposition | null = null;
   notes = new TextFieldValue();
   followUpDueAt: Date | null = null;
@@ -126,15 +129,18 @@ export class DispositionOutcomeController extends Controller {
       const dispositions = await this.services.api.dispositions();
       if (this.disposed) return;
       this.dispositions = dispositions;
+      this.dispositionsError = null;
       if (this.selectedDisposition === null && this.keptDispositionId !== null) {
         this.selectedDisposition = dispositions.find((d) => d.id === this.keptDispositionId) ?? null;
       }
       this.redraw();
     } catch (error) {
-      // The screen shows nothing for this; one line says why the chips stayed empty. Only the kind of
-      // failure goes out: a server's message could carry a number or a name.
-      const kind = error instanceof Error ? error.name : 'unknown failure';
+      // The log line carries only the kind of failure: a server's message could carry a number or a name.
+      const kind = errorKind(error);
       console.warn(`The call dispositions could not be loaded (${kind}).`);
+      if (this.disposed) return;
+      this.dispositionsError = failureText(error, UNREADABLE_ANSWER);
+      this.redraw();
     }
   }
 

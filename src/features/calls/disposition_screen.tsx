@@ -71,6 +71,12 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
           if (disposition) c.chooseDisposition(disposition);
         }}
       />
+      {c.dispositionsError !== null ? (
+        <View style={styles.loadFailed}>
+          <ErrorLine message={c.dispositionsError} testID="dispositions-error" />
+          <AppButton label="Retry" variant="text" onPress={() => void c._loadDispositions()} testID="dispositions-retry" />
+        </View>
+      ) : null}
 
       <Text style={sectionStyles.heading} role="heading" aria-level={2}>
         Quick tags
@@ -134,6 +140,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 48 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  loadFailed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: Palette.surface, borderColor: Palette.controlOutline },
   // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
   chipLabel: { color: Palette.text, marginVertical: 12 },
