@@ -138,6 +138,12 @@ function encodeEntry(entry: JournalEntry): string {
 
 const newestFirst = (a: JournalEntry, b: JournalEntry): number => Date.parse(b.at) - Date.parse(a.at);
 
+export function sameDelivery(a: JournalDelivery | null, b: JournalDelivery | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.kind === 'refused') return b.kind === 'refused' && a.message === b.message;
+  return a.kind === b.kind;
+}
+
 /**
  * The signed-in agent's calls on this device, newest first. `openFor` switches to an agent's store (null closes
  * it); while none is open the journal is empty and records nothing. Listeners hear of every change.
@@ -148,6 +154,8 @@ export class CallJournal extends Observable {
   /** Switches and writes in call order, so a write never lands in the store of an agent who just left. */
   private tail: Promise<unknown> = Promise.resolve();
   private cached: { version: number; list: JournalEntry[] } | null = null;
+  /** The open store's readable entries, decoded once at the open and kept in step with every write. */
+  private readonly decoded = new Map<string, JournalEntry>();
   private readonly clock: Clock;
 
   constructor(private readonly options: CallJournalOptions) {
@@ -166,9 +174,15 @@ export class CallJournal extends Observable {
       const previous = this.store;
       this.store = null;
       this.userId = null;
+      this.decoded.clear();
       await previous?.close();
       if (userId !== null) {
-        this.store = await KvStore.open(this.options.files, journalStoreName(userId), { logger: this.options.logger });
+        const store = await KvStore.open(this.options.files, journalStoreName(userId), { logger: this.options.logger });
+        for (const key of store.keys()) {
+          const entry = decodeEntry(key, store.get(key));
+          if (entry) this.decoded.set(key, entry);
+        }
+        this.store = store;
         this.userId = userId;
         await this.prune();
       }
@@ -189,21 +203,15 @@ export class CallJournal extends Observable {
   entries(): JournalEntry[] {
     const version = this.getVersion();
     if (this.cached?.version === version) return this.cached.list;
-    const store = this.store;
-    const list: JournalEntry[] = [];
-    if (store) {
-      for (const key of store.keys()) {
-        const entry = decodeEntry(key, store.get(key));
-        if (entry) list.push(entry);
-      }
-    }
-    list.sort(newestFirst);
+    const list = [...this.decoded.values()];
+    const at = new Map(list.map((e) => [e.callLogId, Date.parse(e.at)]));
+    list.sort((a, b) => (at.get(b.callLogId) ?? 0) - (at.get(a.callLogId) ?? 0));
     this.cached = { version, list };
     return list;
   }
 
   entry(callLogId: string): JournalEntry | null {
-    return this.entries().find((e) => e.callLogId === callLogId) ?? null;
+    return this.decoded.get(callLogId) ?? null;
   }
 
   /** Calls with no saved outcome, newest first. */
@@ -219,9 +227,8 @@ export class CallJournal extends Observable {
   /** A call placed or opened here; a call already kept keeps its outcome and first time. */
   recordCall(call: JournalCall): Promise<void> {
     return this.write(async (store) => {
-      const known = decodeEntry(call.callLogId, store.get(call.callLogId));
-      if (known) return false;
-      await store.put(call.callLogId, encodeEntry({ ...call, outcome: null, delivery: null }));
+      if (this.decoded.has(call.callLogId)) return false;
+      await this.put(store, { ...call, outcome: null, delivery: null });
       await this.prune();
       return true;
     });
@@ -233,9 +240,8 @@ export class CallJournal extends Observable {
    */
   recordOutcome(call: JournalCall, outcome: JournalOutcome, delivery: JournalDelivery): Promise<void> {
     return this.write(async (store) => {
-      const known = decodeEntry(call.callLogId, store.get(call.callLogId));
-      const base: JournalEntry = known ?? { ...call, outcome: null, delivery: null };
-      await store.put(call.callLogId, encodeEntry({ ...base, outcome, delivery }));
+      const base: JournalEntry = this.decoded.get(call.callLogId) ?? { ...call, outcome: null, delivery: null };
+      await this.put(store, { ...base, outcome, delivery });
       return true;
     });
   }
@@ -247,21 +253,45 @@ export class CallJournal extends Observable {
    */
   recordDelivery(callLogId: string, next: JournalDelivery | ((entry: JournalEntry) => JournalDelivery)): Promise<void> {
     return this.write(async (store) => {
-      const known = decodeEntry(callLogId, store.get(callLogId));
+      const known = this.decoded.get(callLogId);
       if (!known || known.outcome === null) return false;
       const delivery = typeof next === 'function' ? next(known) : next;
-      if (JSON.stringify(known.delivery) === JSON.stringify(delivery)) return false;
-      await store.put(callLogId, encodeEntry({ ...known, delivery }));
+      if (sameDelivery(known.delivery, delivery)) return false;
+      await this.put(store, { ...known, delivery });
       return true;
     });
+  }
+
+  /**
+   * New delivery states for many saved outcomes in one turn, with one notice. `plan` is handed the entries as they
+   * stand when the turn comes and names the new state of those it would change; only a state that differs is
+   * written. Resolves with the number of entries written.
+   */
+  recordDeliveries(plan: (entries: readonly JournalEntry[]) => ReadonlyMap<string, JournalDelivery>): Promise<number> {
+    let written = 0;
+    return this.write(async (store) => {
+      const withOutcome = [...this.decoded.values()].filter((e) => e.outcome !== null);
+      const changed: JournalEntry[] = [];
+      for (const [callLogId, delivery] of plan(withOutcome)) {
+        const known = this.decoded.get(callLogId);
+        if (!known || known.outcome === null || sameDelivery(known.delivery, delivery)) continue;
+        changed.push({ ...known, delivery });
+      }
+      if (changed.length === 0) return false;
+      // One append for the lot: a flush that sent many makes one write here, not one each.
+      await store.putMany(new Map(changed.map((e) => [e.callLogId, encodeEntry(e)])));
+      for (const entry of changed) this.decoded.set(entry.callLogId, entry);
+      written = changed.length;
+      return true;
+    }).then(() => written);
   }
 
   /** The saved outcome was thrown away on this device: the call is one to log again. */
   discardOutcome(callLogId: string): Promise<void> {
     return this.write(async (store) => {
-      const known = decodeEntry(callLogId, store.get(callLogId));
+      const known = this.decoded.get(callLogId);
       if (!known || known.outcome === null) return false;
-      await store.put(callLogId, encodeEntry({ ...known, outcome: null, delivery: null }));
+      await this.put(store, { ...known, outcome: null, delivery: null });
       return true;
     });
   }
@@ -274,20 +304,29 @@ export class CallJournal extends Observable {
   private async prune(): Promise<void> {
     const store = this.store;
     if (!store) return;
-    const all: JournalEntry[] = [];
-    const unreadable: string[] = [];
-    for (const key of store.keys()) {
-      const entry = decodeEntry(key, store.get(key));
-      if (entry) all.push(entry);
-      else unreadable.push(key);
-    }
-    all.sort(newestFirst);
+    const all = [...this.decoded.values()].sort(newestFirst);
+    const unreadable = store.keys().filter((key) => !this.decoded.has(key));
     const since = this.clock.now().getTime() - JOURNAL_KEEP_MS;
     const old = all
       .filter((e, index) => index >= JOURNAL_KEEP_COUNT && Date.parse(e.at) < since && !followUpOpenSince(e, since))
       .map((e) => e.callLogId);
     const drop = [...unreadable, ...old];
-    if (drop.length > 0) await store.deleteMany(drop);
+    if (drop.length === 0) return;
+    await store.deleteMany(drop);
+    for (const key of drop) this.decoded.delete(key);
+  }
+
+  /** Writes an entry and keeps the decoded view in step; a failed write leaves it as the file may hold it. */
+  private async put(store: KvStore, entry: JournalEntry): Promise<void> {
+    try {
+      await store.put(entry.callLogId, encodeEntry(entry));
+    } catch (error) {
+      const stored = decodeEntry(entry.callLogId, store.get(entry.callLogId));
+      if (stored) this.decoded.set(entry.callLogId, stored);
+      else this.decoded.delete(entry.callLogId);
+      throw error;
+    }
+    this.decoded.set(entry.callLogId, entry);
   }
 
   private write(task: (store: KvStore) => Promise<boolean>): Promise<void> {

@@ -1,55 +1,104 @@
-import type { CallJournal, JournalDelivery, JournalEntry } from './call_journal';
-import type { OutcomeDelivery } from './outcome_delivery';
+import { sameDelivery, type CallJournal, type JournalDelivery, type JournalEntry } from './call_journal';
+import type { OutcomeDelivery, PendingOutcome } from './outcome_delivery';
 import { errorKind } from '../error_reason';
+
+type LinkedDelivery = Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened'>;
+type LinkedJournal = Pick<CallJournal, 'subscribe' | 'recordDeliveries'>;
+
+/** Passes that follow one another closely wait this long after the one before began. */
+export const LINK_PASS_GAP_MS = 50;
+
+/** What a saved outcome's journal state becomes, given what the delivery keeps of it (undefined: nothing). */
+export function journalStateOf(current: JournalDelivery | null, kept: PendingOutcome | undefined): JournalDelivery {
+  if (kept === undefined) return current?.kind === 'otherAccount' ? current : { kind: 'sent' };
+  if (kept.state === 'refused') return { kind: 'refused', message: kept.refusal?.message ?? '' };
+  if (kept.state === 'otherAccount') return { kind: 'otherAccount' };
+  return { kind: 'waiting' };
+}
+
+/** The saved outcomes whose journal state differs from what the delivery's pending list says, with the new state. */
+export function deliveryChanges(entries: readonly JournalEntry[], pending: readonly PendingOutcome[]): Map<string, JournalDelivery> {
+  const kept = new Map(pending.map((p) => [p.callLogId, p]));
+  const changes = new Map<string, JournalDelivery>();
+  for (const entry of entries) {
+    if (entry.outcome === null || entry.delivery === null) continue;
+    const next = journalStateOf(entry.delivery, kept.get(entry.callLogId));
+    if (!sameDelivery(entry.delivery, next)) changes.set(entry.callLogId, next);
+  }
+  return changes;
+}
+
+export interface LinkOptions {
+  /** The least time between the starts of two passes; tests may shorten it. */
+  passGapMs?: number;
+  now?: () => number;
+}
 
 /**
  * Keeps each journal entry's delivery state as the delivery knows it: waiting or refused while kept on the
- * device, sent once it left the queue. Runs on every change of the delivery; returns the unsubscribe.
+ * device, sent once it left the queue. A pass reads the pending list once and writes only the entries whose state
+ * changed, in one append. The first notice after a quiet spell is followed at once; notices that keep coming (a
+ * flush posting one outcome after another) are gathered into a pass every `passGapMs`, so a long flush costs the
+ * journal a few writes rather than one per outcome. Returns the unsubscribe.
  */
-export function linkJournalToDelivery(journal: CallJournal, delivery: Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened'>): () => void {
+export function linkJournalToDelivery(journal: LinkedJournal, delivery: LinkedDelivery, options: LinkOptions = {}): () => void {
+  const gapMs = options.passGapMs ?? LINK_PASS_GAP_MS;
+  const now = options.now ?? Date.now;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let scheduled = false;
   let running = false;
   let again = false;
-  const sync = async (): Promise<void> => {
+  let stopped = false;
+  let lastStart = Number.NEGATIVE_INFINITY;
+  /** Set from the plan's turn until its write resolves: the journal's notice then is this pass's own. */
+  let ownWrite = false;
+
+  const pass = async (): Promise<void> => {
+    scheduled = false;
+    timer = null;
     // Before the delivery has opened, nothing is known to be kept; that must not read as sent.
-    if (!delivery.opened) return;
-    if (running) {
-      again = true;
-      return;
-    }
+    if (stopped || !delivery.opened) return;
     running = true;
+    lastStart = now();
     try {
-      do {
-        again = false;
-        await syncOnce(journal, delivery);
-      } while (again);
+      // Worked out at the write's turn, from the delivery as it is then.
+      await journal.recordDeliveries((entries) => {
+        ownWrite = true;
+        return deliveryChanges(entries, delivery.pendingOutcomes());
+      });
     } catch (error) {
       const kind = errorKind(error);
       console.warn(`The call journal could not follow the delivery (${kind}).`);
     } finally {
+      ownWrite = false;
       running = false;
     }
+    if (again) {
+      again = false;
+      schedule();
+    }
   };
-  const unsubscribeDelivery = delivery.subscribe(() => void sync());
-  const unsubscribeJournal = journal.subscribe(() => void sync());
-  void sync();
+  const schedule = (): void => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    if (scheduled) return;
+    scheduled = true;
+    const wait = lastStart + gapMs - now();
+    if (wait <= 0) queueMicrotask(() => void pass());
+    else timer = setTimeout(() => void pass(), wait);
+  };
+  const unsubscribeDelivery = delivery.subscribe(schedule);
+  const unsubscribeJournal = journal.subscribe(() => {
+    if (!ownWrite) schedule();
+  });
+  schedule();
   return () => {
+    stopped = true;
+    if (timer !== null) clearTimeout(timer);
     unsubscribeDelivery();
     unsubscribeJournal();
   };
-}
-
-async function syncOnce(journal: CallJournal, delivery: Pick<OutcomeDelivery, 'pendingOutcomes'>): Promise<void> {
-  for (const entry of journal.entries()) {
-    if (entry.outcome === null || entry.delivery === null) continue;
-    // Worked out at the write's turn, from the delivery as it is then.
-    const next = (current: JournalEntry): JournalDelivery => {
-      const kept = delivery.pendingOutcomes().find((p) => p.callLogId === current.callLogId);
-      if (kept === undefined) return current.delivery?.kind === 'otherAccount' ? current.delivery : { kind: 'sent' };
-      if (kept.state === 'refused') return { kind: 'refused', message: kept.refusal?.message ?? '' };
-      if (kept.state === 'otherAccount') return { kind: 'otherAccount' };
-      return { kind: 'waiting' };
-    };
-    // Unchanged states write nothing, so the journal's own notice ends the round.
-    await journal.recordDelivery(entry.callLogId, next);
-  }
 }

@@ -112,6 +112,32 @@ describe('KvStore', () => {
     });
   });
 
+  describe('putMany', () => {
+    it('sets every pair in one append, the same frames as one put each, and a failed one changes nothing', async () => {
+      const files = new FaultyFileSystem(new NodeFileSystem(dir));
+      const store = await openOn(files);
+      await store.put('a', 'old');
+      const before = fileBytes();
+
+      files.failNext = { op: 'writeAt', partial: true };
+      await expect(store.putMany(new Map([['a', 'new'], ['b', 'v-b']]))).rejects.toThrow('injected writeAt failure');
+      expect(store.keys()).toEqual(['a']);
+      expect(store.get('a')).toBe('old');
+
+      const steps = files.steps;
+      await store.putMany(new Map([['a', 'new'], ['b', 'v-b']]));
+      // The cut of the torn append's remnant, then the one append.
+      expect(files.steps - steps).toBe(2);
+      expect(store.obsoleteFrames).toBe(1);
+      expect(fileBytes()).toEqual(Buffer.concat([before, handFrame('a', 'new'), handFrame('b', 'v-b')]));
+
+      await closeAll();
+      const reopened = await openOn(new NodeFileSystem(dir));
+      expect([reopened.get('a'), reopened.get('b')]).toEqual(['new', 'v-b']);
+      expect(logger.notes).toEqual([]);
+    });
+  });
+
   describe('a failed compaction', () => {
     async function storeOneShortOfCompaction(files: FaultyFileSystem): Promise<KvStore> {
       const store = await openOn(files);

@@ -295,6 +295,43 @@ export class KvStore {
     });
   }
 
+  /**
+   * Sets every key of `pairs` with one append of their frames (one write, one sync). As with `deleteMany`, the
+   * repair at the next opening drops a cut-off frame of a torn append: each value lands or does not, never half.
+   */
+  putMany(pairs: ReadonlyMap<string, string>): Promise<void> {
+    if (pairs.size === 0) return Promise.resolve();
+    const frames = [...pairs].map(([key, value]) => ({ key, value, frame: encodeValueFrame(encodeKey(key), encodeValue(value)) }));
+    return this.serial(async () => {
+      const batch = new Uint8Array(frames.reduce((total, f) => total + f.frame.length, 0));
+      await this.dropRemnant();
+      const previous = frames.map(({ key }) => [key, this.entries.get(key)] as const);
+      let at = 0;
+      for (const { key, value, frame } of frames) {
+        batch.set(frame, at);
+        if (this.entries.has(key)) this.obsolete++;
+        else this.sortedKeys = null;
+        this.entries.set(key, { value, offset: this.writeOffset + at, length: frame.length });
+        at += frame.length;
+      }
+      try {
+        await this.files.writeAt(this.names.data, this.writeOffset, batch);
+      } catch (error) {
+        for (const [key, entry] of previous) {
+          if (entry) {
+            this.entries.set(key, entry);
+            this.obsolete--;
+          } else this.entries.delete(key);
+        }
+        this.sortedKeys = null;
+        this.remnant = true;
+        throw error;
+      }
+      this.writeOffset += batch.length;
+      await this.compactIfDue();
+    });
+  }
+
   /** Rewrites the file with one frame per live key, whatever the count of obsolete frames. */
   compact(): Promise<void> {
     return this.serial(() => this.compactNow());
