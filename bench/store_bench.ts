@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { encodeDeletionFrame, encodeKey, encodeValue, encodeValueFrame } from '../src/core/offline/frame_codec';
 import { KvStore, storeFileNames } from '../src/core/offline/kv_store';
 import { NodeFileSystem } from '../src/platform/files_node';
-import { benchDelivery } from './delivery_bench';
+import { benchDelivery, benchLinkedDelivery, benchLinkedStartUp } from './delivery_bench';
 import { bundleForBrowser, servePage } from '../e2e/harness/browser_bundle';
 import { findChromium, launchChromium } from '../e2e/harness/chromium';
 import type { WebWritePath } from '../src/platform/files_web';
@@ -357,6 +357,8 @@ async function main(): Promise<void> {
   await benchPutDelete(9, 200, 100);
   for (const count of [10_000, 100_000]) await benchCompaction(count);
   const delivery = await benchDelivery(root, 5_000);
+  const linked = await benchLinkedDelivery(root, 500, 0);
+  const linkedStart = await benchLinkedStartUp(root, 500);
   const web = await benchWeb();
   print();
   console.log('\nratios are times (ours ÷ theirs); a throughput row is turned into time per cycle first.');
@@ -368,6 +370,12 @@ async function main(): Promise<void> {
   console.log(`  delivery: ${perOutcome(delivery.deliveryMsPerOutcome)} per outcome`);
   console.log(`  the same bodies posted directly with the API client: ${perOutcome(delivery.directMsPerOutcome)} per outcome`);
   console.log(`  delivery/direct: ${(delivery.deliveryMsPerOutcome / delivery.directMsPerOutcome).toFixed(2)}× (halves taken in the order direct, delivery, delivery, direct)`);
+  const flushRatio = linked.linkedMs / linked.aloneMs;
+  console.log(`\ndeliver ${linked.count} queued outcomes with the call journal linked as the app links it (${linked.journalEntries} journal entries), until the journal shows each as sent`);
+  console.log(`  linked: ${linked.linkedMs.toFixed(0)} ms; without a journal: ${linked.aloneMs.toFixed(0)} ms (rounds alone, linked, linked, alone)`);
+  console.log(`  ${flushRatio <= 1.2 ? 'met   ' : 'MISSED'}  linked ≤ 1.2× without a journal: ${flushRatio.toFixed(2)}×`);
+  console.log(`start with ${linkedStart.queued} outcomes waiting offline and their calls in the journal: main-thread busy time until quiet`);
+  console.log(`  linked: ${linkedStart.linkedActiveMs.toFixed(1)} ms; without the link: ${linkedStart.aloneActiveMs.toFixed(1)} ms; ${(linkedStart.linkedActiveMs / linkedStart.aloneActiveMs).toFixed(2)}×`);
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 
