@@ -280,7 +280,8 @@ describe('InboundCallWatch', () => {
             leadId: 'lead-a',
             leadName: 'Ravi Kumar',
             leadPhone: lead('a').phone,
-            callStartedAt: new Date(NOW - 30_000).toISOString(),
+            at: new Date(NOW - 30_000).toISOString(),
+            origin: 'inbound',
           },
         },
       ]);

@@ -6,7 +6,7 @@ import type { InboundCallSummary } from '../core/models/models';
 import type { ScreenHost } from '../core/screen_host';
 import type { MessageBar, MessageQueue } from '../core/message_queue';
 import type { CallJournal } from '../core/offline/call_journal';
-import { inboundRoute, openDispositionPage, recordOpenedInboundCall } from '../features/calls/call_tracking';
+import { inboundCallRef, openDispositionPage, recordOpenedInboundCall } from '../features/calls/call_tracking';
 
 export const POLL_INTERVAL_MS = 8_000;
 /** A call younger than this when a poll first sees it gets a banner. */
@@ -112,7 +112,7 @@ export class InboundCallWatch extends Controller {
         onPress: () => {
           if (this.disposed) return;
           void recordOpenedInboundCall(this.services.journal, call);
-          void openDispositionPage(this.host, this.services.journal, inboundRoute(call));
+          void openDispositionPage(this.host, this.services.journal, inboundCallRef(call));
         },
       },
     };

@@ -11,8 +11,10 @@ import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
-import { linkJournalToDelivery } from '../core/offline/journal_delivery_link';
-import { connectDeliveryTriggers } from './delivery_triggers';
+import { OutcomeSave } from '../core/offline/outcome_save';
+import { AgentScope } from '../core/session/agent_scope';
+import { agentParts } from '../core/session/agent_parts';
+import { connectForeground } from './foreground_triggers';
 import { AppServicesContext } from '../core/ui/app_services_context';
 import type { AppServices } from '../core/app_services';
 import { AppTheme } from '../core/theme/app_theme';
@@ -38,7 +40,6 @@ import { DueBars } from '../features/follow_ups/due_bar';
 import { PermissionWhy } from '../features/follow_ups/permission_why';
 import { PermissionWhyDialog } from '../features/follow_ups/permission_why_dialog';
 import { openLeadWhenReady } from './reminder_navigation';
-import { errorKind } from '../core/error_reason';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services, permissionWhy }: { services: AppServices; permissionWhy: PermissionWhy }): React.JSX.Element {
@@ -92,8 +93,7 @@ async function startServices(): Promise<Started> {
   const platform = createPlatform();
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
   setDefaultRegion(regionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION));
-  ApiClient.configure(() => new ApiClient({ baseUrl, secureStore: platform.secureStore }));
-  const client = ApiClient.instance;
+  const client = new ApiClient({ baseUrl, secureStore: platform.secureStore });
   const api = new CrmApi(client);
   const queue = new OfflineQueue({ files: platform.documents });
   const session = new AuthProvider(api, client);
@@ -110,16 +110,11 @@ async function startServices(): Promise<Started> {
     logger: console,
   });
   await delivery.init();
-  // For the life of the app: the session and the foreground drive automatic delivery.
-  connectDeliveryTriggers(delivery, session, AppState);
   const journal = new CallJournal({ files: platform.documents });
-  followSession(journal, session);
-  // The journal follows each saved outcome's state as the delivery learns it.
-  linkJournalToDelivery(journal, delivery);
   const messages = new MessageQueue();
   const dueBars = new DueBars(messages, { push: pushPage });
   const permissionWhy = new PermissionWhy();
-  // For the life of the app: the signed-in agent's follow-ups remind, rebuilt from the journal at each sign-in.
+  // The signed-in agent's follow-ups remind, rebuilt from the journal each time the scope opens it for an agent.
   const reminders = new ReminderService({
     journal,
     notifications: platform.notifications,
@@ -136,13 +131,11 @@ async function startServices(): Promise<Started> {
     onAsk: () => permissionWhy.explain(),
     logger: console,
   });
-  reminders.start();
-  // Timers sleep with a phone or a hidden page: a return to the app shows what fell due meanwhile, and reads
-  // the permission again, which may have been changed in the phone's settings.
-  AppState.addEventListener('change', (state) => {
-    if (state === 'active') void reminders.resume();
-    else reminders.pause();
-  });
+  // Everything per agent follows the session as one, opened at a sign-in or a restored session.
+  const scope = new AgentScope({ session, parts: agentParts({ journal, delivery, reminders }), logger: console });
+  scope.start();
+  connectForeground(AppState, delivery, reminders);
+  const workList = new WorkList();
   const services: AppServices = {
     api,
     client,
@@ -151,24 +144,14 @@ async function startServices(): Promise<Started> {
     session,
     platform,
     messages,
-    workList: new WorkList(),
+    workList,
     clock: systemClock,
+    scope,
     journal,
     reminders,
+    outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock: systemClock, logger: console }),
   };
   return { services, permissionWhy };
-}
-
-/** The journal holds the signed-in agent's calls: it switches store as the session's user changes. */
-function followSession(journal: CallJournal, session: AuthProvider): void {
-  const follow = (): void => {
-    journal.openFor(session.user?.id ?? null).catch((error: unknown) => {
-      const kind = errorKind(error);
-      console.warn(`The call journal could not be opened (${kind}).`);
-    });
-  };
-  session.subscribe(follow);
-  follow();
 }
 
 /** The entry point: starts the services, then runs the app (or says why it cannot). */

@@ -42,7 +42,7 @@ export const PAGES = {
   }),
   Disposition: page<DispositionScreenProps>({
     screen: deferred(() => import('../features/calls/disposition_screen').then((m) => m.DispositionScreen)),
-    params: ['callLogId', 'leadId', 'leadName', 'leadPhone', 'callStartedAt'],
+    params: ['callLogId', 'leadId', 'leadName', 'leadPhone', 'at', 'origin'],
     title: dispositionPageTitle,
     path: 'calls/:callLogId/outcome',
     headerTitle: (params, tintColor) => React.createElement(DispositionTitle, { params, tintColor }),

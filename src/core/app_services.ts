@@ -9,6 +9,8 @@ import type { MessageQueue } from './message_queue';
 import type { Clock } from './clock';
 import type { WorkList } from './work_list';
 import type { ReminderService } from './reminders/reminder_service';
+import type { OutcomeSave } from './offline/outcome_save';
+import type { AgentScope } from './session/agent_scope';
 
 /** Everything a screen needs from outside itself, handed down through one context. */
 export interface AppServices {
@@ -23,8 +25,12 @@ export interface AppServices {
   clock: Clock;
   /** The list being worked through call by call, shared by the list, the lead page and the outcome's save. */
   workList: WorkList;
-  /** The signed-in agent's calls on this device; follows the session. */
+  /** What belongs to the signed-in agent, opened and closed as one; the journal and reminders below are its. */
+  scope: AgentScope;
+  /** The signed-in agent's calls on this device; opened by the scope. */
   journal: CallJournal;
   /** The signed-in agent's follow-up reminders; follows the journal. */
   reminders: ReminderService;
+  /** Saving a call's outcome: the delivery, the journal and the work list in one step. */
+  outcomeSave: OutcomeSave;
 }

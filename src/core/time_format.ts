@@ -63,3 +63,8 @@ export function formatLocalIsoWithoutZone(date: Date): string {
     String(date.getMilliseconds()).padStart(3, '0')
   );
 }
+
+/** Reads back what `formatLocalIsoWithoutZone` wrote (a follow-up's due time), as local time; null when unreadable. */
+export function parseLocalIsoWithoutZone(text: string): Date | null {
+  return parseIsoTimestamp(text);
+}

@@ -8,7 +8,9 @@ import type { Clock } from '../core/clock';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
-import { linkJournalToDelivery } from '../core/offline/journal_delivery_link';
+import { OutcomeSave } from '../core/offline/outcome_save';
+import { AgentScope } from '../core/session/agent_scope';
+import { agentParts } from '../core/session/agent_parts';
 import { MessageQueue } from '../core/message_queue';
 import { WorkList } from '../core/work_list';
 import { AuthProvider } from '../core/session/auth_provider';
@@ -98,10 +100,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     await client.saveUser(options.user);
     await client.setTokens('test-access', 'test-refresh');
   }
-  // The journal follows the session as the app's does; tests that sign in later open it themselves.
   const journal = new CallJournal({ files, clock });
-  if (session.user) await journal.openFor(session.user.id);
-  const unlink = linkJournalToDelivery(journal, delivery);
   // The reminders follow the journal as the app's do.
   const remindersDue: ReminderFollowUp[] = [];
   const leadsOpenedFromReminders: string[] = [];
@@ -115,8 +114,12 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     onAsk: () => undefined,
     logger: { warn: () => undefined },
   });
-  reminders.start();
+  // Everything per agent follows the session as the app's does: a test that signs in later gets it opened.
+  const scope = new AgentScope({ session, parts: agentParts({ journal, delivery, reminders }), logger: { warn: () => undefined } });
+  scope.start();
+  await scope.settled();
   await reminders.settled();
+  const workList = new WorkList();
   return {
     api,
     client,
@@ -126,9 +129,11 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     session,
     platform,
     messages: new MessageQueue(),
-    workList: new WorkList(),
+    workList,
     clock,
+    scope,
     reminders,
+    outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock, logger: { warn: () => undefined } }),
     notifications,
     remindersDue,
     leadsOpenedFromReminders,
@@ -138,7 +143,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     clipboard,
     dir,
     async cleanup() {
-      unlink();
+      await scope.stop();
       await reminders.stop();
       await delivery.dispose();
       await queue.close();

@@ -91,11 +91,11 @@ export function messageForFailure(error: AxiosError): string {
   return error.message ? error.message : 'null';
 }
 
-/** The app's only road to the CRM server, and the keeper of the session's secrets on the device. */
+/**
+ * The app's only road to the CRM server, and the keeper of the session's secrets on the device. Start-up builds
+ * the one the app uses and hands it down through the services; nothing reaches it any other way.
+ */
 export class ApiClient {
-  private static singleton: ApiClient | null = null;
-  private static factory: (() => ApiClient) | null = null;
-
   private readonly http: AxiosInstance;
   /**
    * The refresh's own session: no token, no interceptors. It keeps the main session's limit, because every
@@ -104,19 +104,6 @@ export class ApiClient {
   private readonly refreshHttp: AxiosInstance;
   private readonly store: SecureStore;
   private pendingRefresh: Promise<string | null> | null = null;
-
-  /** Sets how the process-wide client is built; called once at start-up. */
-  static configure(factory: () => ApiClient): void {
-    ApiClient.factory = factory;
-  }
-
-  static get instance(): ApiClient {
-    if (!ApiClient.singleton) {
-      if (!ApiClient.factory) throw new Error('ApiClient is not configured.');
-      ApiClient.singleton = ApiClient.factory();
-    }
-    return ApiClient.singleton;
-  }
 
   constructor(options: ApiClientOptions) {
     const baseURL = options.baseUrl.replace(/\/+$/, '');

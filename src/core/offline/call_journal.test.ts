@@ -3,18 +3,18 @@ import {
   CallJournal,
   journalStoreName,
   notesStart,
-  type JournalCall,
   type JournalDelivery,
   type JournalEntry,
   type JournalOutcome,
 } from './call_journal';
 import { storeFileNames } from './kv_store';
+import type { CallRef } from './call_ref';
 import { makeTempDir, removeDir } from './testing/store_fixtures';
 
 const NOW = new Date('2026-03-10T12:00:00.000Z');
 const DAY = 86_400_000;
 
-function call(id: string, minutesAgo: number, lead = 'lead-1'): JournalCall {
+function call(id: string, minutesAgo: number, lead = 'lead-1'): CallRef {
   return {
     callLogId: id,
     leadId: lead,

@@ -2,6 +2,9 @@ import type { FileSystem } from '../../platform/types';
 import { systemClock, type Clock } from '../clock';
 import { Observable } from '../observable';
 import { KvStore, type StoreLogger } from './kv_store';
+import { callOrigin, type CallRef } from './call_ref';
+import { parseLocalIsoWithoutZone } from '../time_format';
+import { isMidnight } from '../reminders/reminder_time';
 
 // The calls this device placed or opened, per signed-in agent, so that no call ends without a way back to its
 // outcome. One store of the queue's engine per agent: crash-safe the same way, and another agent's calls are
@@ -13,9 +16,6 @@ export const JOURNAL_KEEP_MS = 30 * 86_400_000;
 export const JOURNAL_KEEP_COUNT = 500;
 /** How much of the notes the journal keeps. */
 export const NOTES_START_LENGTH = 80;
-
-/** How the call came to this device. */
-export type JournalOrigin = 'placed' | 'inbound';
 
 /** Where the saved outcome stands, as last known on this device. */
 export type JournalDelivery =
@@ -36,17 +36,7 @@ export interface JournalOutcome {
   savedAt: string;
 }
 
-export interface JournalCall {
-  callLogId: string;
-  leadId: string;
-  leadName: string;
-  leadPhone: string;
-  /** When the call started, as an ISO instant. */
-  at: string;
-  origin: JournalOrigin;
-}
-
-export interface JournalEntry extends JournalCall {
+export interface JournalEntry extends CallRef {
   outcome: JournalOutcome | null;
   delivery: JournalDelivery | null;
 }
@@ -57,13 +47,29 @@ export interface CallJournalOptions {
   logger?: StoreLogger;
 }
 
+/** A saved outcome's follow-up: when it is due, and whether it is a picked day rather than a time of its own. */
+export interface OutcomeFollowUp {
+  dueAt: Date;
+  dateOnly: boolean;
+}
+
+/** Whether a follow-up due at `dueAt` is a picked day; outcomes saved before the kind was kept: a midnight is one. */
+export function followUpDateOnly(outcome: Pick<JournalOutcome, 'followUpDateOnly'> | null | undefined, dueAt: Date): boolean {
+  return outcome?.followUpDateOnly ?? isMidnight(dueAt);
+}
+
+/** The follow-up a saved outcome set, read back as it was written (this device's local time); null without one. */
+export function outcomeFollowUp(outcome: JournalOutcome | null): OutcomeFollowUp | null {
+  const text = outcome?.followUpDueAt;
+  if (text === undefined || text === null) return null;
+  const dueAt = parseLocalIsoWithoutZone(text);
+  return dueAt === null ? null : { dueAt, dateOnly: followUpDateOnly(outcome, dueAt) };
+}
+
 /** The follow-up is due at or after `since` (a done mark, kept by the reminders, does not matter here). */
 function followUpOpenSince(entry: JournalEntry, since: number): boolean {
-  const text = entry.outcome?.followUpDueAt;
-  if (text === undefined || text === null) return false;
-  // Local time without a zone, read as this device's local time, as it was written.
-  const due = new Date(text).getTime();
-  return Number.isFinite(due) && due >= since;
+  const due = outcomeFollowUp(entry.outcome)?.dueAt.getTime();
+  return due !== undefined && due >= since;
 }
 
 /** A per-agent store's name: the id in hex, so any id is a safe and distinct file name. */
@@ -125,7 +131,7 @@ function decodeEntry(callLogId: string, text: string | undefined): JournalEntry 
     leadName: v.leadName,
     leadPhone: v.leadPhone,
     at: v.at,
-    origin: v.origin === 'inbound' ? 'inbound' : 'placed',
+    origin: callOrigin(typeof v.origin === 'string' ? v.origin : undefined),
     outcome: decodeOutcome(v.outcome),
     delivery: decodeDelivery(v.delivery),
   };
@@ -225,7 +231,7 @@ export class CallJournal extends Observable {
   }
 
   /** A call placed or opened here; a call already kept keeps its outcome and first time. */
-  recordCall(call: JournalCall): Promise<void> {
+  recordCall(call: CallRef): Promise<void> {
     return this.write(async (store) => {
       if (this.decoded.has(call.callLogId)) return false;
       await this.put(store, { ...call, outcome: null, delivery: null });
@@ -238,7 +244,7 @@ export class CallJournal extends Observable {
    * The outcome saved for a call and where it went. A call the journal did not know (opened before this
    * device kept calls) enters with what the save knows of it.
    */
-  recordOutcome(call: JournalCall, outcome: JournalOutcome, delivery: JournalDelivery): Promise<void> {
+  recordOutcome(call: CallRef, outcome: JournalOutcome, delivery: JournalDelivery): Promise<void> {
     return this.write(async (store) => {
       const base: JournalEntry = this.decoded.get(call.callLogId) ?? { ...call, outcome: null, delivery: null };
       await this.put(store, { ...base, outcome, delivery });

@@ -1,11 +1,11 @@
 import type { FileSystem, NotificationPermission, Notifications } from '../../platform/types';
 import type { Clock } from '../clock';
 import { Observable } from '../observable';
-import type { CallJournal, JournalEntry } from '../offline/call_journal';
+import { outcomeFollowUp, type CallJournal, type JournalEntry } from '../offline/call_journal';
 import type { StoreLogger } from '../offline/kv_store';
 import { ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
 import { ReminderStore } from './reminder_store';
-import { DEFAULT_REMINDER_TIME, isMidnight, type TimeOfDay } from './reminder_time';
+import { DEFAULT_REMINDER_TIME, type TimeOfDay } from './reminder_time';
 import { errorKind } from '../error_reason';
 
 /** The longest the service sleeps between checks: a clock changed or a phone woken is caught within it. */
@@ -28,11 +28,8 @@ export interface DeviceFollowUp extends ReminderFollowUp {
 export function journalFollowUps(entries: readonly JournalEntry[]): DeviceFollowUp[] {
   const list: DeviceFollowUp[] = [];
   for (const entry of entries) {
-    const text = entry.outcome?.followUpDueAt;
-    if (text === undefined || text === null) continue;
-    // The body's local time without a zone: read as this device's local time, as it was written.
-    const dueAt = new Date(text);
-    if (Number.isNaN(dueAt.getTime())) continue;
+    const followUp = outcomeFollowUp(entry.outcome);
+    if (followUp === null) continue;
     list.push({
       id: entry.callLogId,
       key: entry.callLogId,
@@ -40,9 +37,8 @@ export function journalFollowUps(entries: readonly JournalEntry[]): DeviceFollow
       leadName: entry.leadName,
       leadPhone: entry.leadPhone,
       title: followUpTitle(entry.leadName),
-      dueAt,
-      // Entries written before the kind was kept: a midnight is a picked day.
-      dateOnly: entry.outcome?.followUpDateOnly ?? isMidnight(dueAt),
+      dueAt: followUp.dueAt,
+      dateOnly: followUp.dateOnly,
     });
   }
   return list;

@@ -6,6 +6,7 @@ import { gate, until } from '../../testing/waiting';
 import { LeadDetailController } from '../leads/lead_detail_controller';
 import { CallsToLogController } from '../dashboard/calls_to_log_controller';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
+import type { CallRef } from '../../core/offline/call_ref';
 
 // The road of a call through the journal: placed (or its answer arriving late), left unsaved, logged.
 
@@ -95,7 +96,7 @@ describe('leaving the disposition page', () => {
   }
 
   function outcomeController(): DispositionOutcomeController {
-    const params = host.pushed.at(-1)?.params as { callLogId: string; leadId: string; leadName: string; leadPhone: string; callStartedAt: string };
+    const params = host.pushed.at(-1)?.params as CallRef;
     const controller = new DispositionOutcomeController(services, host, params);
     disposers.push(controller);
     controller.open();
@@ -166,7 +167,8 @@ describe('"Calls to log" on the dashboard', () => {
       leadId: 'l',
       leadName: 'Old One',
       leadPhone: '9000000001',
-      callStartedAt: oldAt,
+      at: oldAt,
+      origin: 'placed',
     });
     await services.journal.recordCall({ ...base, callLogId: 'third', leadName: 'Third', at: at(0) });
     expect(redraws).toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { failureText } from '../../core/failure_text';
 import { RecordTypeError } from '../../core/models/json_reader';
 import type { ComplaintResult } from '../../core/models/models';
 import { TextFieldValue } from '../../core/text_field_value';
-import type { DispositionInputs } from './disposition_inputs';
+import type { CallRef } from '../../core/offline/call_ref';
 
 const COMPLAINT_NOT_SENT = 'The complaint could not be sent.';
 const COMPLAINT_ANSWER_UNREADABLE = "The complaint was sent, but the server's answer could not be read.";
@@ -20,7 +20,7 @@ export class DispositionComplaintController extends Controller {
 
   constructor(
     private readonly services: Pick<AppServices, 'api'>,
-    readonly inputs: DispositionInputs,
+    readonly inputs: CallRef,
   ) {
     super();
   }

@@ -3,6 +3,7 @@ import { LoopbackServer } from '../../testing/loopback_server';
 import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
+import { callRef } from '../../testing/call_refs';
 
 // The save posts on any connection and queues only when the platform reports "none"; an agent on mobile data
 // must see the outcome sent, not "Saved offline".
@@ -38,7 +39,7 @@ describe('saving an outcome by kind of connection', () => {
     [['none'], 'queued'],
     [['cellular', 'none'], 'queued'],
   ])('with %j the outcome is %s', async (kinds, outcome) => {
-    const c = new DispositionOutcomeController(services, host, { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' });
+    const c = new DispositionOutcomeController(services, host, callRef({ callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' }));
     controller = c;
     await c._loadDispositions();
     const busy = c.dispositions[0];

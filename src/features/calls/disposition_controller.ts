@@ -1,11 +1,10 @@
 import { Controller } from '../../core/controller';
 import type { ScreenHost } from '../../core/screen_host';
 import { DispositionComplaintController } from './disposition_complaint_controller';
-import type { DispositionInputs } from './disposition_inputs';
+import type { CallRef } from '../../core/offline/call_ref';
 import { DispositionOutcomeController, type OutcomeServices } from './disposition_outcome_controller';
 import { DispositionSmsController } from './disposition_sms_controller';
 
-export type { DispositionInputs } from './disposition_inputs';
 
 export type DispositionServices = OutcomeServices;
 
@@ -18,7 +17,7 @@ export class DispositionController extends Controller {
   readonly sms: DispositionSmsController;
   readonly complaint: DispositionComplaintController;
 
-  constructor(services: DispositionServices, host: ScreenHost, readonly inputs: DispositionInputs) {
+  constructor(services: DispositionServices, host: ScreenHost, readonly inputs: CallRef) {
     super();
     this.outcome = new DispositionOutcomeController(services, host, inputs);
     this.sms = new DispositionSmsController(services, inputs);

@@ -1,5 +1,7 @@
 import type { CompleteCallBody } from '../../core/api/crm_api';
 import type { AppServices } from '../../core/app_services';
+import type { CallRef } from '../../core/offline/call_ref';
+import { outcomeBody, type OutcomeDraft } from '../../core/offline/outcome_save';
 import { Controller } from '../../core/controller';
 import { errorKind, errorReason } from '../../core/error_reason';
 import { failureText, UNREADABLE_ANSWER } from '../../core/failure_text';
@@ -7,12 +9,7 @@ import type { SubmitResult } from '../../core/offline/outcome_delivery';
 import type { CallDisposition } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { TextFieldValue } from '../../core/text_field_value';
-import { formatLocalDateTime, formatLocalIsoWithoutZone } from '../../core/time_format';
-import type { DispositionInputs } from './disposition_inputs';
-import type { JournalCall, JournalDelivery } from '../../core/offline/call_journal';
-import { recordSavedOutcome } from './call_tracking';
-import { followUpTitle } from '../../core/reminders/reminder_service';
-import { isMidnight } from '../../core/reminders/reminder_time';
+import { formatLocalDateTime } from '../../core/time_format';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -31,19 +28,7 @@ export const REFUSED_SUFFIX = ' — kept on this device; the server will not tak
 export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this device';
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'queue' | 'delivery' | 'clock' | 'workList' | 'journal'>;
-
-/** The journal's delivery state for what the save's submission became. */
-function journalDelivery(result: SubmitResult): JournalDelivery {
-  switch (result.kind) {
-    case 'sent':
-      return { kind: 'sent' };
-    case 'queued':
-      return { kind: 'waiting' };
-    case 'refused':
-      return { kind: 'refused', message: result.message };
-  }
-}
+export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave'>;
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
@@ -71,7 +56,7 @@ export class DispositionOutcomeController extends Controller {
   constructor(
     private readonly services: OutcomeServices,
     private readonly host: ScreenHost,
-    readonly inputs: DispositionInputs,
+    readonly inputs: CallRef,
   ) {
     super();
   }
@@ -88,29 +73,13 @@ export class DispositionOutcomeController extends Controller {
    * save replaces it. The disposition is chosen once the list has loaded.
    */
   private fillFromKept(): void {
-    let text: string | undefined;
-    try {
-      text = this.services.queue.queuedText(this.inputs.callLogId);
-    } catch {
-      // A queue not yet open holds nothing to fill from.
-      return;
-    }
-    if (text === undefined) return;
-    let kept: Partial<CompleteCallBody>;
-    try {
-      kept = JSON.parse(text) as Partial<CompleteCallBody>;
-    } catch {
-      return;
-    }
-    if (kept === null || typeof kept !== 'object') return;
-    this.keptDispositionId = typeof kept.dispositionId === 'string' ? kept.dispositionId : null;
-    if (typeof kept.notes === 'string') this.notes.text = kept.notes;
-    if (typeof kept.nextFollowUpDueAt === 'string') {
-      const due = new Date(kept.nextFollowUpDueAt);
-      if (!Number.isNaN(due.getTime())) {
-        this.followUpDueAt = due;
-        this.followUpDateOnly = this.services.journal.entry(this.inputs.callLogId)?.outcome?.followUpDateOnly ?? isMidnight(due);
-      }
+    const kept = this.services.outcomeSave.kept(this.inputs.callLogId);
+    if (kept === null) return;
+    this.keptDispositionId = kept.dispositionId;
+    this.notes.text = kept.notes;
+    if (kept.followUp !== null) {
+      this.followUpDueAt = kept.followUp.dueAt;
+      this.followUpDateOnly = kept.followUp.dateOnly;
     }
   }
 
@@ -192,15 +161,14 @@ export class DispositionOutcomeController extends Controller {
     this.redraw();
   }
 
-  /** The body as the save would post it now; keys in the server's order. */
+  private draft(disposition: CallDisposition): OutcomeDraft {
+    const followUp = this.followUpDueAt === null ? null : { dueAt: this.followUpDueAt, dateOnly: this.followUpDateOnly };
+    return { disposition: { id: disposition.id, name: disposition.name }, notes: this.notes.text, followUp };
+  }
+
+  /** The body as the save would post it now. */
   _saveBody(disposition: CallDisposition): CompleteCallBody {
-    const body: CompleteCallBody = { dispositionId: disposition.id };
-    if (this.notes.text !== '') body.notes = this.notes.text;
-    if (this.followUpDueAt !== null) {
-      body.nextFollowUpTitle = followUpTitle(this.inputs.leadName);
-      body.nextFollowUpDueAt = formatLocalIsoWithoutZone(this.followUpDueAt);
-    }
-    return body;
+    return outcomeBody(this.inputs, this.draft(disposition));
   }
 
   async _save(): Promise<void> {
@@ -214,19 +182,12 @@ export class DispositionOutcomeController extends Controller {
     this.saving = true;
     this.saveError = null;
     this.redraw();
-    const body = this._saveBody(disposition);
     let result: SubmitResult;
     try {
-      result = await this.services.delivery.submit(this.inputs.callLogId, body);
+      result = await this.services.outcomeSave.save(this.inputs, this.draft(disposition));
     } catch (error) {
       this.saveFailedOnDevice(error);
       return;
-    }
-    // The journal learns of the save before the page closes, so its closing sees the call as logged.
-    await this.noteSaved(disposition, body, journalDelivery(result));
-    // A saved outcome, sent or kept for later while offline, moves the agent's work list on.
-    if (result.kind === 'sent' || (result.kind === 'queued' && result.offline)) {
-      this.services.workList.outcomeSaved(this.inputs.leadId);
     }
     if (this.disposed) return;
     if (result.kind === 'sent') {
@@ -243,20 +204,6 @@ export class DispositionOutcomeController extends Controller {
     const suffix = result.kind === 'refused' ? REFUSED_SUFFIX : QUEUED_AFTER_FAILURE_SUFFIX;
     this.saveError = (result.message ?? POST_FAILED_UNREADABLE) + suffix;
     this.redraw();
-  }
-
-  private noteSaved(disposition: CallDisposition, body: CompleteCallBody, delivery: JournalDelivery): Promise<void> {
-    const { callLogId, leadId, leadName, leadPhone, callStartedAt } = this.inputs;
-    const now = this.services.clock.now();
-    const call: JournalCall = {
-      callLogId,
-      leadId,
-      leadName,
-      leadPhone: leadPhone ?? '',
-      at: callStartedAt !== undefined && callStartedAt !== '' ? callStartedAt : now.toISOString(),
-      origin: 'placed',
-    };
-    return recordSavedOutcome(this.services.journal, call, disposition.name, body, delivery, now, this.followUpDateOnly);
   }
 
   /** Neither sent nor stored: the agent must know the outcome is not safe yet. */

@@ -15,6 +15,8 @@ import { DispositionView } from './disposition_screen';
 import { unreachableClient } from '../../testing/screen_harness';
 import { WorkList } from '../../core/work_list';
 import { closedJournal } from '../../testing/closed_journal';
+import { OutcomeSave } from '../../core/offline/outcome_save';
+import { callRef } from '../../testing/call_refs';
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
 // (in this environment HTTP requests would hang). The logic itself is tested in Node.
@@ -63,20 +65,17 @@ function setUp(): StagedController {
   const controller = new StagedController(
     {
       api: new CrmApi(client),
-      queue,
-      delivery: new OutcomeDelivery({
-        queue,
-        files: noFiles,
-        connectivity,
-        api: new CrmApi(client),
-        session: { currentUserId: () => null },
-      }),
       clock: { now: () => new Date(2025, 5, 10, 14, 30) },
-      workList: new WorkList(),
-      journal: closedJournal(),
+      outcomeSave: new OutcomeSave({
+        delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
+        queue,
+        journal: closedJournal(),
+        workList: new WorkList(),
+        clock: { now: () => new Date(2025, 5, 10, 14, 30) },
+      }),
     },
     host,
-    { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },
+    callRef({ callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' }),
   );
   render(
     <StrictMode>

@@ -16,6 +16,7 @@ import { sectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
 import type { DispositionScreenProps } from './disposition_title';
+import { callRefOf } from '../../core/offline/call_ref';
 import { scaled } from '../../core/theme/font_scale';
 
 export type { DispositionScreenProps };
@@ -25,12 +26,10 @@ export function slug(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 }
 
-export function DispositionScreen({ callLogId, leadId, leadName, leadPhone, callStartedAt }: DispositionScreenProps): React.JSX.Element {
+export function DispositionScreen(params: DispositionScreenProps): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(
-    () => new DispositionController(services, host, { callLogId, leadId, leadName, leadPhone, callStartedAt }),
-  );
+  const controller = useController(() => new DispositionController(services, host, callRefOf(params)));
   return <DispositionView controller={controller} />;
 }
 

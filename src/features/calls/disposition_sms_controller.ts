@@ -3,7 +3,7 @@ import { Controller } from '../../core/controller';
 import { failureText } from '../../core/failure_text';
 import type { Lead, SmsTemplate } from '../../core/models/models';
 import { TextFieldValue } from '../../core/text_field_value';
-import type { DispositionInputs } from './disposition_inputs';
+import type { CallRef } from '../../core/offline/call_ref';
 import { smsPreview, type SmsPreview } from './sms_preview';
 
 const SMS_NOT_SENT = 'The SMS could not be sent.';
@@ -25,7 +25,7 @@ export class DispositionSmsController extends Controller {
 
   constructor(
     private readonly services: Pick<AppServices, 'api'>,
-    readonly inputs: DispositionInputs,
+    readonly inputs: CallRef,
   ) {
     super();
   }

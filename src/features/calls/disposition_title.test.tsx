@@ -15,10 +15,10 @@ describe('the disposition page title area', () => {
   const started = new Date(2026, 2, 10, 14, 5, 9).toISOString();
 
   it.each([
-    ['number and start', { leadPhone: '9876543210', callStartedAt: started }, '(987) 654-3210 · started 2026-03-10 14:05:09'],
+    ['number and start', { leadPhone: '9876543210', at: started }, '(987) 654-3210 · started 2026-03-10 14:05:09'],
     ['only the number', { leadPhone: '9876543210' }, '(987) 654-3210'],
-    ['only the start', { callStartedAt: started }, 'started 2026-03-10 14:05:09'],
-    ['an empty number and an unreadable start', { leadPhone: '', callStartedAt: 'yesterday' }, null],
+    ['only the start', { at: started }, 'started 2026-03-10 14:05:09'],
+    ['an empty number and an unreadable start', { leadPhone: '', at: 'yesterday' }, null],
     ['neither', {}, null],
   ])('%s: %p', (_case, params, subtitle) => {
     expect(dispositionPageSubtitle(params)).toBe(subtitle);
@@ -27,7 +27,7 @@ describe('the disposition page title area', () => {
   it('shows the title over the number and start', async () => {
     await show(
       <DispositionTitle
-        params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '9876543210', callStartedAt: started }}
+        params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '9876543210', at: started, origin: 'placed' }}
       />,
     );
     expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
@@ -35,7 +35,7 @@ describe('the disposition page title area', () => {
   });
 
   it('shows the title alone when the opener knew neither', async () => {
-    await show(<DispositionTitle params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar' }} />);
+    await show(<DispositionTitle params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '', at: '', origin: 'placed' }} />);
     expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
     expect(screen.queryByTestId('disposition-subtitle')).toBeNull();
   });

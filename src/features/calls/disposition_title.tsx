@@ -6,18 +6,13 @@ import { formatPhone } from '../../core/phone_format';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
 import { Palette } from '../../core/theme/colors';
 import { scaled } from '../../core/theme/font_scale';
+import type { CallRefParams } from '../../core/offline/call_ref';
 
 // The disposition page's parameters and title area, apart from its screen: the page registry needs them at
 // start-up, the screen's code only once the page is opened.
 
-export interface DispositionScreenProps {
-  callLogId: string;
-  leadId: string;
-  leadName: string;
-  /** The lead's number and when the call began (ISO 8601), for the page's title area. */
-  leadPhone?: string;
-  callStartedAt?: string;
-}
+/** The call, as its openers pass it; the number and start also fill the title area. */
+export type DispositionScreenProps = CallRefParams;
 
 type DispositionParams = DispositionScreenProps;
 
@@ -27,8 +22,8 @@ export function dispositionPageTitle(params: DispositionScreenProps): string {
 }
 
 /** The second line: the lead's number and when the call started, as far as the opener knew them. */
-export function dispositionPageSubtitle(params: Pick<DispositionParams, 'leadPhone' | 'callStartedAt'>): string | null {
-  const started = params.callStartedAt === undefined ? null : parseIsoTimestamp(params.callStartedAt);
+export function dispositionPageSubtitle(params: Partial<Pick<DispositionParams, 'leadPhone' | 'at'>>): string | null {
+  const started = params.at === undefined ? null : parseIsoTimestamp(params.at);
   const parts = [
     params.leadPhone === undefined || params.leadPhone === '' ? null : formatPhone(params.leadPhone),
     started === null ? null : `started ${formatLocalDateTime(started)}`,

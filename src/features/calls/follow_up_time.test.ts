@@ -11,6 +11,8 @@ import { inZone } from '../../testing/test_zone';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { WorkList } from '../../core/work_list';
 import { closedJournal } from '../../testing/closed_journal';
+import { OutcomeSave } from '../../core/offline/outcome_save';
+import { callRef } from '../../testing/call_refs';
 
 // The follow-up's local time across New York's spring change of clocks (8 March 2026, 02:00 → 03:00). Only the
 // body the save would post is looked at, so nothing here reaches a server or a file.
@@ -28,20 +30,17 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
   const c = new DispositionOutcomeController(
     {
       api: new CrmApi(client),
-      queue,
-      delivery: new OutcomeDelivery({
-        queue,
-        files: noFiles,
-        connectivity,
-        api: new CrmApi(client),
-        session: { currentUserId: () => null },
-      }),
       clock: { now: () => now },
-      workList: new WorkList(),
-      journal: closedJournal(),
+      outcomeSave: new OutcomeSave({
+        delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
+        queue,
+        journal: closedJournal(),
+        workList: new WorkList(),
+        clock: { now: () => now },
+      }),
     },
     host,
-    { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' },
+    callRef({ callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar' }),
   );
   return { c, host };
 }

@@ -6,7 +6,7 @@ import { errorReason } from '../../core/error_reason';
 import type { CallJournal } from '../../core/offline/call_journal';
 import type { OutcomeDelivery, PendingOutcome, PendingState } from '../../core/offline/outcome_delivery';
 import type { ScreenHost } from '../../core/screen_host';
-import { journalRoute, openDispositionPage } from './call_tracking';
+import { journalCallRef, openDispositionPage } from './call_tracking';
 
 export { OUTCOMES_PAGE_TITLE } from './outcomes_title';
 export const NOTHING_WAITING = 'Every outcome is on the server.';
@@ -142,7 +142,7 @@ export class OutcomesController extends Controller {
   async edit(row: OutcomeRow): Promise<void> {
     const entry = this.services.journal.entry(row.callLogId);
     if (entry === null) return;
-    await openDispositionPage(this.host, this.services.journal, journalRoute(entry));
+    await openDispositionPage(this.host, this.services.journal, journalCallRef(entry));
   }
 
   askDiscard(row: OutcomeRow): void {

@@ -96,7 +96,7 @@ describe('numbers', () => {
     expect(host.pushed).toEqual([
       {
         name: 'Disposition',
-        params: { callLogId: 'call-1', leadId: 'l-new', leadName, leadPhone: search, callStartedAt: expect.any(String) },
+        params: { callLogId: 'call-1', leadId: 'l-new', leadName, leadPhone: search, at: expect.any(String), origin: 'placed' },
       },
     ]);
     expect(controller.error).toBeNull();
@@ -406,6 +406,6 @@ describe('what the disposition page is told about the call', () => {
     controllers.push(controller);
     await controller.setPhone('+91 98765-43210');
     await controller._call();
-    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', callStartedAt: '2026-03-10T09:15:04.000Z' });
+    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', at: '2026-03-10T09:15:04.000Z' });
   });
 });

@@ -4,8 +4,9 @@ import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import type { ContactPickResult, ContactsService } from '../../platform/types';
 import { describeCallFailure } from '../../core/failure_text';
-import { openDispositionPage, recordPlacedCall, type DispositionRoute } from './call_tracking';
+import { openDispositionPage, recordPlacedCall } from './call_tracking';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from './own_phone_rule';
+import type { CallRef } from '../../core/offline/call_ref';
 
 export const INVALID_NUMBER = 'Enter a valid 10-digit number';
 export const QUICK_CALL_SOURCE = 'Dezez Ivodevi — Quick Call';
@@ -142,17 +143,18 @@ export class QuickCallController extends Controller {
       // The server rings the agent's phone while this request runs; that is when the call starts.
       const startedAt = this.clock.now();
       const callLog = await this.api.initiateCall(leadId, false);
-      const route: DispositionRoute = {
+      const call: CallRef = {
         callLogId: callLog.id,
         leadId,
         leadName: name === '' ? digits : name,
         leadPhone: lastTen,
-        callStartedAt: startedAt.toISOString(),
+        at: startedAt.toISOString(),
+        origin: 'placed',
       };
       // Kept even when the agent has left this tab meanwhile: the call then waits under "Calls to log".
-      void recordPlacedCall(this.journal, route);
+      void recordPlacedCall(this.journal, call);
       if (this.disposed) return;
-      void openDispositionPage(this.host, this.journal, route);
+      void openDispositionPage(this.host, this.journal, call);
     } catch (error) {
       this.error = describeCallFailure(error);
     } finally {

@@ -4,7 +4,7 @@ import type { Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { CallJournal, JournalEntry } from '../../core/offline/call_journal';
 import type { ScreenHost } from '../../core/screen_host';
-import { journalRoute, openDispositionPage, originLabel } from '../calls/call_tracking';
+import { journalCallRef, openDispositionPage, originLabel } from '../calls/call_tracking';
 
 export interface CallsToLogServices {
   journal: CallJournal;
@@ -40,6 +40,6 @@ export class CallsToLogController extends Controller {
 
   /** Opens the disposition page for the call; leaving it unsaved again brings the "not logged" bar. */
   async openCall(entry: JournalEntry): Promise<void> {
-    await openDispositionPage(this.host, this.services.journal, journalRoute(entry));
+    await openDispositionPage(this.host, this.services.journal, journalCallRef(entry));
   }
 }

@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
-import { CallJournal, type JournalCall } from '../../core/offline/call_journal';
+import { CallJournal } from '../../core/offline/call_journal';
+import type { CallRef } from '../../core/offline/call_ref';
 import { makeTempDir, removeDir } from '../../core/offline/testing/store_fixtures';
 import { NodeFileSystem } from '../../platform/files_node';
 import { RecordingHost } from '../../testing/recording_host';
@@ -10,7 +11,7 @@ import { CallsToLogController } from './calls_to_log_controller';
 import { CallsToLogSection } from './calls_to_log_section';
 
 const NOW = new Date('2026-03-10T10:00:00Z');
-const call = (id: string, name: string, minutesAgo: number): JournalCall => ({
+const call = (id: string, name: string, minutesAgo: number): CallRef => ({
   callLogId: id,
   leadId: `lead-${id}`,
   leadName: name,
@@ -64,7 +65,7 @@ describe('CallsToLogSection', () => {
     fireEvent.press(screen.getByText('Ravi Kumar'));
     expect(host.pushed[0]).toEqual({
       name: 'Disposition',
-      params: { callLogId: 'c1', leadId: 'lead-c1', leadName: 'Ravi Kumar', leadPhone: '+91 98450 12345', callStartedAt: call('c1', '', 4).at },
+      params: { callLogId: 'c1', leadId: 'lead-c1', leadName: 'Ravi Kumar', leadPhone: '+91 98450 12345', at: call('c1', '', 4).at, origin: 'placed' },
     });
 
     const outcome = { dispositionName: 'Interested', notesStart: '', followUpDueAt: null, savedAt: NOW.toISOString() };

@@ -280,7 +280,8 @@ describe('DashboardController', () => {
             leadId: 'lead-c7',
             leadName: 'Lead c7',
             leadPhone: '+91 98450 12345',
-            callStartedAt: '2026-03-10T09:59:00.000Z',
+            at: '2026-03-10T09:59:00.000Z',
+            origin: 'inbound',
           },
         },
       ]);

@@ -9,7 +9,7 @@ import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
 import { formatAge } from '../../core/age_format';
 import type { Clock } from '../../core/clock';
 import type { CallJournal } from '../../core/offline/call_journal';
-import { inboundRoute, openDispositionPage, recordOpenedInboundCall } from '../calls/call_tracking';
+import { inboundCallRef, openDispositionPage, recordOpenedInboundCall } from '../calls/call_tracking';
 import { CallsToLogController } from './calls_to_log_controller';
 
 /** What the dashboard needs of the outcome delivery: its counts and notices, "Sync now" and change notices. */
@@ -182,7 +182,7 @@ export class DashboardController extends Controller {
   /** Opens the disposition screen for a waiting call and reloads once it closes, whatever happened there. */
   async openInboundCall(call: InboundCallSummary): Promise<void> {
     void recordOpenedInboundCall(this.services.journal, call);
-    await openDispositionPage(this.host, this.services.journal, inboundRoute(call));
+    await openDispositionPage(this.host, this.services.journal, inboundCallRef(call));
     if (!this.disposed) await this._load();
   }
 }

@@ -159,7 +159,8 @@ describe('DashboardScreen', () => {
           leadId: 'l-7',
           leadName: 'Ravi Kumar',
           leadPhone: '+91 98450 12345',
-          callStartedAt: '2026-03-10T09:59:00.000Z',
+          at: '2026-03-10T09:59:00.000Z',
+          origin: 'inbound',
         },
       },
     ]);

@@ -6,7 +6,8 @@ import { until } from '../../testing/waiting';
 import { DispositionOutcomeController } from '../calls/disposition_outcome_controller';
 import { OutcomesController } from '../calls/outcomes_controller';
 import { INPUTS, openDispositionWorld, type DispositionWorld } from '../calls/testing/disposition_fixtures';
-import type { DispositionInputs } from '../calls/disposition_inputs';
+import type { CallRef } from '../../core/offline/call_ref';
+import { callRef } from '../../testing/call_refs';
 import { RecordingHost } from '../../testing/recording_host';
 import { DueBars } from './due_bar';
 import { PermissionWhy } from './permission_why';
@@ -27,7 +28,7 @@ afterEach(async () => {
 const ID = 'follow-up-c-1';
 const scheduledAt = (): Date | undefined => world.services.notifications.scheduled.get(ID)?.at;
 
-async function save(setUp: (c: DispositionOutcomeController) => void | Promise<void>, inputs: DispositionInputs = INPUTS): Promise<void> {
+async function save(setUp: (c: DispositionOutcomeController) => void | Promise<void>, inputs: CallRef = INPUTS): Promise<void> {
   const c = world.track(new DispositionOutcomeController(world.services, world.host, inputs));
   await c._loadDispositions();
   const connected = c.dispositions.find((d) => d.id === 'd-conn');
@@ -155,7 +156,7 @@ describe('reminders from saved outcomes', () => {
     expect(world.services.remindersDue).toHaveLength(1);
     // A second follow-up, still to come, on another call.
     world.server.on('POST', '/calls/c-2/complete', { json: { ok: true } });
-    await save((c) => pickDay(c, new Date(2025, 5, 20)), { callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' });
+    await save((c) => pickDay(c, new Date(2025, 5, 20)), callRef({ callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' }));
     expect(world.services.notifications.scheduled.get('follow-up-c-2')?.at).toEqual(new Date(2025, 5, 20, 9, 30));
 
     await world.services.reminders.stop();
@@ -207,7 +208,7 @@ describe('the due bars, as the app shows them', () => {
     await s.reminders.settled();
     await save(callBackTomorrow);
     world.server.on('POST', '/calls/c-2/complete', { json: { ok: true } });
-    await save(callBackTomorrow, { callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' });
+    await save(callBackTomorrow, callRef({ callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' }));
     await passTime(24 * 3_600_000 + 1_000);
     s.messages.show({ text: 'Saved.', durationMs: null });
     const texts = (): string[] => [s.messages.current, ...s.messages.pending].flatMap((b) => (b === null ? [] : [b.text]));
@@ -232,7 +233,7 @@ describe('reminders the phone showed while the app was closed', () => {
   it('stay in the tray with no bar after a start-up, and count as shown across sign-out and sign-in', async () => {
     await save(callBackTomorrow);
     world.server.on('POST', '/calls/c-2/complete', { json: { ok: true } });
-    await save((c) => pickDay(c, new Date(2025, 5, 20)), { callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' });
+    await save((c) => pickDay(c, new Date(2025, 5, 20)), callRef({ callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' }));
 
     await closedFor(24 * 3_600_000 + 60_000);
     const n = world.services.notifications;
@@ -421,7 +422,7 @@ describe('the notification question', () => {
       await until(() => asks.length > 0, 'the question');
       await restart();
       world.server.on('POST', '/calls/c-2/complete', { json: { ok: true } });
-      await save((c) => pickDay(c, new Date(2025, 5, 20)), { callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' });
+      await save((c) => pickDay(c, new Date(2025, 5, 20)), callRef({ callLogId: 'c-2', leadId: 'l-2', leadName: 'Meera Nair' }));
       await service().settled();
       expect(asks).toEqual(['asked']);
       expect(notifications.requests).toBe(1);

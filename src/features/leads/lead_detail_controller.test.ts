@@ -135,7 +135,8 @@ describe('the call button over DND status, role and own phone', () => {
             leadId: LEAD_ID,
             leadName: 'Ravi Kumar',
             leadPhone: '9876543210',
-            callStartedAt: expect.any(String),
+            at: expect.any(String),
+            origin: 'placed',
           },
         },
       ]);
@@ -340,6 +341,6 @@ describe('what the disposition page is told about the call', () => {
     now = new Date('2026-03-10T09:15:19.000Z');
     release.open();
     await calling;
-    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', callStartedAt: '2026-03-10T09:15:04.000Z' });
+    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', at: '2026-03-10T09:15:04.000Z' });
   });
 });

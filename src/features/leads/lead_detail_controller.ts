@@ -3,8 +3,9 @@ import { Controller } from '../../core/controller';
 import type { AppUser, Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { describeCallFailure, failureText } from '../../core/failure_text';
-import { openDispositionPage, recordPlacedCall, type DispositionRoute } from '../calls/call_tracking';
+import { openDispositionPage, recordPlacedCall } from '../calls/call_tracking';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from '../calls/own_phone_rule';
+import type { CallRef } from '../../core/offline/call_ref';
 
 export const LOAD_FAILED = 'The lead could not be read.';
 export const OVERRIDE_DIALOG_TITLE = 'DND/NDNC number';
@@ -159,18 +160,19 @@ export class LeadDetailController extends Controller {
     try {
       const callLog = await this.api.initiateCall(this.leadId, overrideDnd);
       this.workList.callPlaced(this.leadId);
-      const route: DispositionRoute = {
+      const call: CallRef = {
         callLogId: callLog.id,
         leadId: this.leadId,
         leadName: lead.name,
         leadPhone: lead.phone,
-        callStartedAt: startedAt.toISOString(),
+        at: startedAt.toISOString(),
+        origin: 'placed',
       };
       // Kept even when the agent has left this page meanwhile: the call then waits under "Calls to log".
-      void recordPlacedCall(this.journal, route);
+      void recordPlacedCall(this.journal, call);
       if (this.disposed) return;
       // Not awaited: the button comes back underneath the disposition page.
-      void openDispositionPage(this.host, this.journal, route);
+      void openDispositionPage(this.host, this.journal, call);
     } catch (error) {
       this.error = describeCallFailure(error);
     } finally {

@@ -6,6 +6,7 @@ import type { Controller } from '../../core/controller';
 import { DispositionOutcomeController } from '../calls/disposition_outcome_controller';
 import { LeadDetailController } from './lead_detail_controller';
 import { LeadsListController } from './leads_list_controller';
+import { callRef } from '../../testing/call_refs';
 
 // The list as a queue: the leads list, the lead page and the outcome's save, over one work list, against a
 // loopback server. Each row below is the list the server answers and what the agent does.
@@ -50,7 +51,7 @@ async function saveOutcome(leadId: string): Promise<void> {
   const callLogId = `call-${leadId}`;
   server.on('POST', `/calls/${callLogId}/complete`, { json: { ok: true } });
   const before = host.popsToShell;
-  const page = track(new DispositionOutcomeController(services, host, { callLogId, leadId, leadName: '' }));
+  const page = track(new DispositionOutcomeController(services, host, callRef({ callLogId, leadId, leadName: '' })));
   await until(() => page.dispositions.length > 0);
   page.chooseDisposition(page.dispositions[0]!);
   await page._save();

@@ -1,7 +1,7 @@
 import { formatAge } from '../../core/age_format';
 import type { Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
-import type { CallJournal, JournalDelivery, JournalEntry } from '../../core/offline/call_journal';
+import { outcomeFollowUp, type CallJournal, type JournalDelivery, type JournalEntry } from '../../core/offline/call_journal';
 import { formatLocalDateTime } from '../../core/time_format';
 import { originLabel } from '../calls/call_tracking';
 
@@ -37,11 +37,8 @@ export function deliveryText(delivery: JournalDelivery | null): string | null {
 export function recentCallRow(entry: JournalEntry, now: Date): RecentCallRow {
   const origin = originLabel(entry);
   const outcome = entry.outcome;
-  let followUp: string | null = null;
-  if (outcome?.followUpDueAt) {
-    const due = new Date(outcome.followUpDueAt);
-    if (!Number.isNaN(due.getTime())) followUp = `Follow up: ${formatLocalDateTime(due)}`;
-  }
+  const due = outcomeFollowUp(outcome)?.dueAt;
+  const followUp = due === undefined ? null : `Follow up: ${formatLocalDateTime(due)}`;
   return {
     callLogId: entry.callLogId,
     when: `${origin} · ${formatAge(new Date(entry.at), now)}`,

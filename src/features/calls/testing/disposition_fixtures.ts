@@ -2,13 +2,14 @@ import { LoopbackServer } from '../../../testing/loopback_server';
 import { RecordingHost } from '../../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../../testing/test_services';
 import type { Controller } from '../../../core/controller';
-import type { DispositionInputs } from '../disposition_inputs';
+import type { CallRef } from '../../../core/offline/call_ref';
+import { callRef } from '../../../testing/call_refs';
 
 // The disposition page's logic against a real HTTP server on loopback and the real offline queue on temp files.
 // Time is Jest's fake clock; the controllers read it through the services' clock.
 
 export const NOW = new Date(2025, 5, 10, 14, 30, 15, 250);
-export const INPUTS: DispositionInputs = { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi  Kumar (Acme) ' };
+export const INPUTS: CallRef = callRef({ callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi  Kumar (Acme) ' });
 export const COMPLETE = '/calls/c-1/complete';
 
 export const DISPOSITIONS = [

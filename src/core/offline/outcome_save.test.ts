@@ -1,0 +1,111 @@
+import { LoopbackServer, type Reply } from '../../testing/loopback_server';
+import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
+import type { CallRef } from './call_ref';
+import { OutcomeSave, type OutcomeDraft } from './outcome_save';
+import type { SubmitResult } from './outcome_delivery';
+
+// The one save of an outcome, over a real client on loopback and the real queue and journal on temp files.
+
+const CALL: CallRef = {
+  callLogId: 'c-7',
+  leadId: 'lead-7',
+  leadName: 'Meera Nair',
+  leadPhone: '+91 98450 12345',
+  at: '2026-03-10T08:55:00.000Z',
+  origin: 'inbound',
+};
+
+const DRAFT: OutcomeDraft = {
+  disposition: { id: 'd-conn', name: 'Connected - Interested' },
+  notes: 'Wants a demo on Friday',
+  followUp: { dueAt: new Date(2026, 2, 13, 0, 0), dateOnly: true },
+};
+
+describe('OutcomeSave', () => {
+  let server: LoopbackServer;
+  let services: TestServices;
+
+  beforeEach(async () => {
+    server = await LoopbackServer.start();
+    services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON });
+  });
+
+  afterEach(async () => {
+    await services.cleanup();
+    await server.close();
+  });
+
+  type Case = [string, { online: boolean; reply: Reply; diskFull?: boolean }, SubmitResult | 'rejects', string | null, boolean];
+  it.each<Case>([
+    ['sent', { online: true, reply: { json: { ok: true } } }, { kind: 'sent' }, 'sent', true],
+    ['kept while offline', { online: false, reply: { json: { ok: true } } }, { kind: 'queued', offline: true, message: null }, 'waiting', true],
+    ['kept after a failed post', { online: true, reply: { status: 503, json: { message: 'Busy' } } }, { kind: 'queued', offline: false, message: 'Busy' }, 'waiting', false],
+    ['refused', { online: true, reply: { status: 422, json: { message: 'Unknown disposition' } } }, { kind: 'refused', message: 'Unknown disposition' }, 'refused', false],
+    ['neither sent nor kept', { online: true, reply: { status: 503, json: { message: 'Busy' } }, diskFull: true }, 'rejects', null, false],
+  ])('%s: the journal is written once, with the real call', async (_, { online, reply, diskFull }, expected, delivery, movesOn) => {
+    server.on('POST', '/calls/c-7/complete', reply);
+    if (!online) services.connectivity.kinds = ['none'];
+    if (diskFull === true) {
+      // Its opener kept the call when it was placed; then the disk filled up.
+      await services.journal.recordCall(CALL);
+      services.files.failing = new Set(['writeAt', 'writeFile']);
+    }
+    const writes: string[] = [];
+    const moved: string[] = [];
+    const journal = services.journal;
+    const save = new OutcomeSave({
+      delivery: services.delivery,
+      queue: services.queue,
+      journal: {
+        entry: (id) => journal.entry(id),
+        recordCall: (call) => (writes.push('call'), journal.recordCall(call)),
+        recordOutcome: (call, outcome, d) => (writes.push('outcome'), journal.recordOutcome(call, outcome, d)),
+      },
+      workList: { outcomeSaved: (leadId) => void moved.push(leadId) },
+      clock: { now: () => new Date('2026-03-10T09:01:00.000Z') },
+    });
+
+    const result = save.save(CALL, DRAFT);
+    if (expected === 'rejects') await expect(result).rejects.toThrow(/injected/);
+    else await expect(result).resolves.toEqual(expected);
+
+    expect(writes).toHaveLength(1);
+    services.files.failing = new Set();
+    const entry = journal.entry('c-7');
+    expect(entry).toMatchObject({ ...CALL, delivery: delivery === null ? null : { kind: delivery } });
+    if (delivery === null) {
+      // Still a call to log: nothing of the outcome is on the device.
+      expect(entry?.outcome).toBeNull();
+      expect(journal.callsToLog().map((e) => e.callLogId)).toEqual(['c-7']);
+    } else {
+      expect(entry?.outcome).toEqual({
+        dispositionName: 'Connected - Interested',
+        notesStart: 'Wants a demo on Friday',
+        followUpDueAt: '2026-03-13T00:00:00.000',
+        followUpDateOnly: true,
+        savedAt: '2026-03-10T09:01:00.000Z',
+      });
+    }
+    expect(moved).toEqual(movesOn ? ['lead-7'] : []);
+    if (online && delivery !== null) {
+      expect(server.requests.find((r) => r.path === '/calls/c-7/complete')?.body).toEqual({
+        dispositionId: 'd-conn',
+        notes: 'Wants a demo on Friday',
+        nextFollowUpTitle: 'Follow up with Meera Nair',
+        nextFollowUpDueAt: '2026-03-13T00:00:00.000',
+      });
+    }
+  });
+
+  it('fills a kept outcome back in, with how its follow-up was set', async () => {
+    server.on('POST', '/calls/c-7/complete', { status: 422, json: { message: 'Unknown disposition' } });
+    await services.outcomeSave.save(CALL, { ...DRAFT, followUp: { dueAt: new Date(2026, 2, 13, 0, 0), dateOnly: false } });
+    expect(services.outcomeSave.kept('c-7')).toEqual({
+      dispositionId: 'd-conn',
+      notes: 'Wants a demo on Friday',
+      // A midnight chosen as a time of its own stays one.
+      followUp: { dueAt: new Date(2026, 2, 13, 0, 0), dateOnly: false },
+    });
+    expect(services.outcomeSave.kept('c-other')).toBeNull();
+  });
+});

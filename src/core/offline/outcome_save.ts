@@ -1,0 +1,127 @@
+import type { CompleteCallBody } from '../api/crm_api';
+import type { Clock } from '../clock';
+import { errorKind } from '../error_reason';
+import { followUpTitle } from '../reminders/reminder_service';
+import { formatLocalIsoWithoutZone } from '../time_format';
+import type { WorkList } from '../work_list';
+import { followUpDateOnly, notesStart, type CallJournal, type JournalDelivery, type JournalOutcome } from './call_journal';
+import { parseLocalIsoWithoutZone } from '../time_format';
+import type { OfflineQueue } from './offline_queue';
+import type { CallRef } from './call_ref';
+import type { OutcomeDelivery, SubmitResult } from './outcome_delivery';
+
+/** What the agent chose for a call. */
+export interface OutcomeDraft {
+  disposition: { id: string; name: string };
+  /** '' without notes. */
+  notes: string;
+  /** `dateOnly`: a picked day, which reminds at the agent's reminder time rather than at its midnight. */
+  followUp: { dueAt: Date; dateOnly: boolean } | null;
+}
+
+/** An outcome kept on the device for a call (a refused one being corrected), as its page fills it in again. */
+export interface KeptOutcome {
+  dispositionId: string | null;
+  notes: string;
+  followUp: { dueAt: Date; dateOnly: boolean } | null;
+}
+
+export interface OutcomeSaveDeps {
+  delivery: Pick<OutcomeDelivery, 'submit'>;
+  queue: Pick<OfflineQueue, 'queuedText'>;
+  journal: Pick<CallJournal, 'recordCall' | 'recordOutcome' | 'entry'>;
+  workList: Pick<WorkList, 'outcomeSaved'>;
+  clock: Clock;
+  logger?: { warn(message: string): void };
+}
+
+/** The body the server is sent for a draft; keys in the server's order. */
+export function outcomeBody(call: Pick<CallRef, 'leadName'>, draft: OutcomeDraft): CompleteCallBody {
+  const body: CompleteCallBody = { dispositionId: draft.disposition.id };
+  if (draft.notes !== '') body.notes = draft.notes;
+  if (draft.followUp !== null) {
+    body.nextFollowUpTitle = followUpTitle(call.leadName);
+    body.nextFollowUpDueAt = formatLocalIsoWithoutZone(draft.followUp.dueAt);
+  }
+  return body;
+}
+
+/** The journal's delivery state for what a submission became. */
+function journalDelivery(result: SubmitResult): JournalDelivery {
+  switch (result.kind) {
+    case 'sent':
+      return { kind: 'sent' };
+    case 'queued':
+      return { kind: 'waiting' };
+    case 'refused':
+      return { kind: 'refused', message: result.message };
+  }
+}
+
+/**
+ * Saving a call's outcome, everywhere it must land: the delivery (sent now, or kept on the device), the call
+ * journal (the call is logged, with where its outcome went) and the work list (a saved outcome moves it on).
+ * Rejects only when the outcome could be neither sent nor kept on the device; the call then stays one to log.
+ * A journal that cannot write never fails the save: the outcome itself is safe.
+ */
+export class OutcomeSave {
+  private readonly logger: { warn(message: string): void };
+
+  constructor(private readonly deps: OutcomeSaveDeps) {
+    this.logger = deps.logger ?? console;
+  }
+
+  async save(call: CallRef, draft: OutcomeDraft): Promise<SubmitResult> {
+    const body = outcomeBody(call, draft);
+    let result: SubmitResult;
+    try {
+      result = await this.deps.delivery.submit(call.callLogId, body);
+    } catch (error) {
+      await this.deps.journal.recordCall(call).catch((e: unknown) => this.warn('a call', e));
+      throw error;
+    }
+    const outcome: JournalOutcome = {
+      dispositionName: draft.disposition.name,
+      notesStart: notesStart(body.notes),
+      followUpDueAt: body.nextFollowUpDueAt ?? null,
+      savedAt: this.deps.clock.now().toISOString(),
+    };
+    if (draft.followUp !== null) outcome.followUpDateOnly = draft.followUp.dateOnly;
+    // Recorded before the page closes, so its closing sees the call as logged.
+    await this.deps.journal.recordOutcome(call, outcome, journalDelivery(result)).catch((e: unknown) => this.warn('an outcome', e));
+    // Sent, or kept for later while offline: the work list moves on. After a failed post the page stays.
+    if (result.kind === 'sent' || (result.kind === 'queued' && result.offline)) this.deps.workList.outcomeSaved(call.leadId);
+    return result;
+  }
+
+  /** The outcome kept on the device for the call, if one waits there and can be read. */
+  kept(callLogId: string): KeptOutcome | null {
+    let text: string | undefined;
+    try {
+      text = this.deps.queue.queuedText(callLogId);
+    } catch {
+      // A queue not yet open holds nothing to fill from.
+      return null;
+    }
+    if (text === undefined) return null;
+    let kept: unknown;
+    try {
+      kept = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (kept === null || typeof kept !== 'object') return null;
+    const body = kept as Partial<Record<keyof CompleteCallBody, unknown>>;
+    const dueAt = typeof body.nextFollowUpDueAt === 'string' ? parseLocalIsoWithoutZone(body.nextFollowUpDueAt) : null;
+    return {
+      dispositionId: typeof body.dispositionId === 'string' ? body.dispositionId : null,
+      notes: typeof body.notes === 'string' ? body.notes : '',
+      followUp: dueAt === null ? null : { dueAt, dateOnly: followUpDateOnly(this.deps.journal.entry(callLogId)?.outcome, dueAt) },
+    };
+  }
+
+  private warn(what: string, error: unknown): void {
+    const kind = errorKind(error);
+    this.logger.warn(`The call journal could not keep ${what} (${kind}).`);
+  }
+}

@@ -1,0 +1,42 @@
+import type { CallJournal } from '../offline/call_journal';
+import { linkJournalToDelivery } from '../offline/journal_delivery_link';
+import type { OutcomeDelivery } from '../offline/outcome_delivery';
+import type { ReminderService } from '../reminders/reminder_service';
+import type { AgentPart } from './agent_scope';
+
+export interface AgentPartsOf {
+  journal: CallJournal;
+  delivery: OutcomeDelivery;
+  reminders: Pick<ReminderService, 'start' | 'settled'>;
+}
+
+/**
+ * The app's per-agent pieces, in the order they open: the agent's call journal, the reminders (which follow the
+ * journal, so its opening rebuilds them and its closing withdraws them), the journal's link to the delivery, and
+ * the delivery's view of whose outcomes are whose (a sign-in sends that agent's; a sign-out stops the timer).
+ */
+export function agentParts({ journal, delivery, reminders }: AgentPartsOf): AgentPart[] {
+  let unlink: (() => void) | null = null;
+  return [
+    { name: 'call journal', open: (agentId) => journal.openFor(agentId), close: () => journal.close() },
+    {
+      name: 'reminders',
+      open: async () => {
+        reminders.start();
+        await reminders.settled();
+      },
+      close: () => undefined,
+    },
+    {
+      name: 'journal link',
+      open: () => {
+        unlink ??= linkJournalToDelivery(journal, delivery);
+      },
+      close: () => {
+        unlink?.();
+        unlink = null;
+      },
+    },
+    { name: 'outcome delivery', open: () => delivery.signedIn(), close: () => delivery.signedOut() },
+  ];
+}
