@@ -1,5 +1,7 @@
 import { Observable } from './observable';
-import type { APP_ICON_GLYPHS } from './ui/app_icon_glyphs';
+
+/** The icons a message bar may carry: a bar says what kind of news it is, from these. */
+export type MessageBarIcon = 'phone' | 'phone-alert' | 'calendar';
 
 export type MessageTone = 'default' | 'error' | 'success' | 'warning';
 
@@ -9,8 +11,8 @@ export interface MessageBar {
   /** How long the bar stays, in ms; null keeps it until its action is tapped or it is dismissed. */
   durationMs?: number | null;
   tone?: MessageTone;
-  /** An icon of the app's icon set shown before the text. */
-  icon?: keyof typeof APP_ICON_GLYPHS;
+  /** An icon shown before the text; the bar's host draws it from the app's icon set. */
+  icon?: MessageBarIcon;
   /** Read out at once, interrupting (an inbound call); other bars wait for the screen reader to be idle. */
   urgent?: boolean;
   /** When the bar's subject happened (an inbound call's creation): its age is shown under the text, kept current. */

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, PanResponder, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
-import { AppIcon } from './app_icon';
-import type { MessageBar, MessageQueue, MessageTone } from '../message_queue';
+import { AppIcon, type AppIconName } from './app_icon';
+import type { MessageBar, MessageBarIcon, MessageQueue, MessageTone } from '../message_queue';
 import { useObservable } from './use_controller';
 import { useTextScale } from './use_text_scale';
 import { MeaningColors, Palette } from '../theme/colors';
@@ -10,6 +10,9 @@ import { RobotoFamilies } from '../theme/app_theme';
 import { scaled } from '../theme/font_scale';
 import { systemClock, type Clock } from '../clock';
 import { formatAge, msUntilAgeChanges } from '../age_format';
+
+/** Every icon a bar may name is one the cut icon font draws: a name outside it fails the type check here. */
+const drawnIcon = (icon: MessageBarIcon): AppIconName => icon;
 
 const TONES: Record<MessageTone, { background: string; text: string }> = {
   default: { background: Palette.messageBar, text: Palette.onPrimary },
@@ -201,7 +204,7 @@ function ShownBar({ id, bar, queue, clock }: { id: number; bar: MessageBar; queu
       style={[styles.bar, narrow && styles.barNarrow, { backgroundColor: tone.background, transform: [{ translateX: offset }] }]}
     >
       <View style={[styles.message, narrow && styles.messageNarrow]}>
-        {bar.icon ? <AppIcon name={bar.icon} size={20} color={tone.text} style={[styles.icon, narrow && styles.iconNarrow]} /> : null}
+        {bar.icon ? <AppIcon name={drawnIcon(bar.icon)} size={20} color={tone.text} style={[styles.icon, narrow && styles.iconNarrow]} /> : null}
         <View style={styles.texts}>
           <Text style={[styles.text, { color: tone.text }]}>{bar.text}</Text>
           {bar.since ? <BarAge since={bar.since} clock={clock} color={tone.text} /> : null}
