@@ -92,7 +92,7 @@ window.storeBench = {
         queue,
         files,
         connectivity: { check: () => Promise.resolve(['wifi' as const]), subscribe: () => () => undefined },
-        api: { completeCall: () => Promise.resolve() },
+        api: { completeCall: () => Promise.resolve({ kind: 'accepted' as const }) },
         session: { currentUserId: () => 'bench-agent' },
         logger: quiet,
       });

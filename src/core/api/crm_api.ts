@@ -33,6 +33,18 @@ const segment = (id: string): string => encodeURIComponent(id);
 
 export const completeCallPath = (callLogId: string): string => `/calls/${segment(callLogId)}/complete`;
 
+/** What the server did with a completion: took it, or kept the outcome it already had for the call. */
+export type CompletionAnswer = { kind: 'accepted' } | { kind: 'keptEarlier'; dispositionId: string | null };
+
+/** Reads a completion's answer; anything but a plain "already completed" is the server taking the outcome. */
+export function completionAnswer(json: unknown): CompletionAnswer {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return { kind: 'accepted' };
+  const answer = json as Record<string, unknown>;
+  if (answer.alreadyCompleted !== true) return { kind: 'accepted' };
+  const id = answer.dispositionId;
+  return { kind: 'keptEarlier', dispositionId: typeof id === 'string' && id !== '' ? id : null };
+}
+
 export class CrmApi {
   constructor(readonly client: ApiClient) {}
 
@@ -100,8 +112,8 @@ export class CrmApi {
     );
   }
 
-  async completeCall(callLogId: string, body: CompleteCallBody, options?: RequestOptions): Promise<void> {
-    await this.client.post(completeCallPath(callLogId), body, options);
+  async completeCall(callLogId: string, body: CompleteCallBody, options?: RequestOptions): Promise<CompletionAnswer> {
+    return completionAnswer(await this.client.post(completeCallPath(callLogId), body, options));
   }
 
   async smsTemplates(channel: string): Promise<SmsTemplate[]> {

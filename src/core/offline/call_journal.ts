@@ -22,9 +22,16 @@ export type JournalDelivery =
   | { kind: 'sent' }
   | { kind: 'waiting' }
   | { kind: 'refused'; message: string }
-  | { kind: 'otherAccount' };
+  | { kind: 'otherAccount' }
+  /**
+   * The server already had an outcome for the call and kept it, not this one: `dispositionName` is what it kept, as
+   * far as this device can name it (null: not known here).
+   */
+  | { kind: 'keptEarlier'; dispositionId: string | null; dispositionName: string | null };
 
 export interface JournalOutcome {
+  /** Absent on outcomes kept before it was. */
+  dispositionId?: string;
   dispositionName: string;
   /** The first characters of the notes; '' without notes. */
   notesStart: string;
@@ -36,9 +43,41 @@ export interface JournalOutcome {
   savedAt: string;
 }
 
+/** The last outcome of a call the server took from this device. */
+export interface SentOutcome {
+  dispositionId: string | null;
+  dispositionName: string;
+}
+
 export interface JournalEntry extends CallRef {
   outcome: JournalOutcome | null;
   delivery: JournalDelivery | null;
+  /** Kept when the server takes an outcome, so that a later one it refuses to replace can say what it has. */
+  sentOutcome?: SentOutcome;
+}
+
+/**
+ * What the server kept when it answered it already had an outcome: the disposition it named or, where it named
+ * none, the outcome this device sent it before, if any.
+ */
+export function keptEarlierState(
+  entry: Pick<JournalEntry, 'sentOutcome'> | null,
+  dispositionId: string | null,
+  nameOf: (dispositionId: string) => string | null = () => null,
+): JournalDelivery {
+  const sent = entry?.sentOutcome;
+  let name = sent !== undefined && (dispositionId === null || sent.dispositionId === dispositionId) ? sent.dispositionName : null;
+  if (name === null && dispositionId !== null) name = nameOf(dispositionId);
+  return { kind: 'keptEarlier', dispositionId: dispositionId ?? sent?.dispositionId ?? null, dispositionName: name };
+}
+
+/** The entry as it stands with a new delivery state: taking an outcome makes it the one the server has. */
+function withDelivery(entry: JournalEntry, delivery: JournalDelivery): JournalEntry {
+  const next: JournalEntry = { ...entry, delivery };
+  if (delivery.kind === 'sent' && entry.outcome !== null) {
+    next.sentOutcome = { dispositionId: entry.outcome.dispositionId ?? null, dispositionName: entry.outcome.dispositionName };
+  }
+  return next;
 }
 
 export interface CallJournalOptions {
@@ -96,7 +135,17 @@ function decodeDelivery(value: unknown): JournalDelivery | null {
   const v = value as Record<string, unknown>;
   if (v.kind === 'sent' || v.kind === 'waiting' || v.kind === 'otherAccount') return { kind: v.kind };
   if (v.kind === 'refused' && isText(v.message)) return { kind: 'refused', message: v.message };
+  if (v.kind === 'keptEarlier') {
+    return { kind: 'keptEarlier', dispositionId: isText(v.dispositionId) ? v.dispositionId : null, dispositionName: isText(v.dispositionName) ? v.dispositionName : null };
+  }
   return null;
+}
+
+function decodeSentOutcome(value: unknown): SentOutcome | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const v = value as Record<string, unknown>;
+  if (!isText(v.dispositionName)) return undefined;
+  return { dispositionId: isText(v.dispositionId) ? v.dispositionId : null, dispositionName: v.dispositionName };
 }
 
 function decodeOutcome(value: unknown): JournalOutcome | null {
@@ -110,6 +159,7 @@ function decodeOutcome(value: unknown): JournalOutcome | null {
     savedAt: v.savedAt,
   };
   if (typeof v.followUpDateOnly === 'boolean') outcome.followUpDateOnly = v.followUpDateOnly;
+  if (isText(v.dispositionId)) outcome.dispositionId = v.dispositionId;
   return outcome;
 }
 
@@ -125,7 +175,7 @@ function decodeEntry(callLogId: string, text: string | undefined): JournalEntry 
   const v = value as Record<string, unknown>;
   if (!isText(v.leadId) || !isText(v.leadName) || !isText(v.leadPhone) || !isText(v.at)) return null;
   if (Number.isNaN(Date.parse(v.at))) return null;
-  return {
+  const entry: JournalEntry = {
     callLogId,
     leadId: v.leadId,
     leadName: v.leadName,
@@ -135,6 +185,9 @@ function decodeEntry(callLogId: string, text: string | undefined): JournalEntry 
     outcome: decodeOutcome(v.outcome),
     delivery: decodeDelivery(v.delivery),
   };
+  const sent = decodeSentOutcome(v.sentOutcome);
+  if (sent !== undefined) entry.sentOutcome = sent;
+  return entry;
 }
 
 function encodeEntry(entry: JournalEntry): string {
@@ -147,6 +200,7 @@ const newestFirst = (a: JournalEntry, b: JournalEntry): number => Date.parse(b.a
 export function sameDelivery(a: JournalDelivery | null, b: JournalDelivery | null): boolean {
   if (a === null || b === null) return a === b;
   if (a.kind === 'refused') return b.kind === 'refused' && a.message === b.message;
+  if (a.kind === 'keptEarlier') return b.kind === 'keptEarlier' && a.dispositionId === b.dispositionId && a.dispositionName === b.dispositionName;
   return a.kind === b.kind;
 }
 
@@ -247,7 +301,7 @@ export class CallJournal extends Observable {
   recordOutcome(call: CallRef, outcome: JournalOutcome, delivery: JournalDelivery): Promise<void> {
     return this.write(async (store) => {
       const base: JournalEntry = this.decoded.get(call.callLogId) ?? { ...call, outcome: null, delivery: null };
-      await this.put(store, { ...base, outcome, delivery });
+      await this.put(store, withDelivery({ ...base, outcome }, delivery));
       return true;
     });
   }
@@ -263,7 +317,7 @@ export class CallJournal extends Observable {
       if (!known || known.outcome === null) return false;
       const delivery = typeof next === 'function' ? next(known) : next;
       if (sameDelivery(known.delivery, delivery)) return false;
-      await this.put(store, { ...known, delivery });
+      await this.put(store, withDelivery(known, delivery));
       return true;
     });
   }
@@ -281,7 +335,7 @@ export class CallJournal extends Observable {
       for (const [callLogId, delivery] of plan(withOutcome)) {
         const known = this.decoded.get(callLogId);
         if (!known || known.outcome === null || sameDelivery(known.delivery, delivery)) continue;
-        changed.push({ ...known, delivery });
+        changed.push(withDelivery(known, delivery));
       }
       if (changed.length === 0) return false;
       // One append for the lot: a flush that sent many makes one write here, not one each.

@@ -8,8 +8,10 @@ import { makeTempDir, removeDir } from './testing/store_fixtures';
 
 const AT = '2026-03-10T09:00:00.000Z';
 
-function entry(callLogId: string, delivery: JournalDelivery | null, saved = true): JournalEntry {
+function entry(callLogId: string, delivery: JournalDelivery | null, saved = true, sentBefore = false): JournalEntry {
+  const sent = sentBefore ? { sentOutcome: { dispositionId: 'd-none', dispositionName: 'No answer' } } : {};
   return {
+    ...sent,
     callLogId,
     leadId: 'lead-1',
     leadName: 'Ravi Kumar',
@@ -29,7 +31,9 @@ function pending(callLogId: string, state: PendingState, refusal: string | null 
 class PendingList extends Observable {
   opened = true;
   list: PendingOutcome[] = [];
+  kept = new Map<string, string | null>();
   pendingOutcomes = (): PendingOutcome[] => this.list;
+  serverKept = (id: string): { dispositionId: string | null } | null => (this.kept.has(id) ? { dispositionId: this.kept.get(id) ?? null } : null);
   set(list: PendingOutcome[]): void {
     this.list = list;
     this.notify();
@@ -38,6 +42,23 @@ class PendingList extends Observable {
 
 describe('deliveryChanges', () => {
   const refusedA: JournalDelivery = { kind: 'refused', message: 'Notes are too long' };
+  const keptNoAnswer: JournalDelivery = { kind: 'keptEarlier', dispositionId: 'd-none', dispositionName: 'No answer' };
+
+  // What the server answered for a call whose outcome left the queue; "Sent" only for what it took.
+  it.each<[string, string | null | undefined, boolean, JournalDelivery]>([
+    ['took it', undefined, true, { kind: 'sent' }],
+    ['kept the one this device sent before, naming it', 'd-none', true, keptNoAnswer],
+    ['kept the one this device sent before, naming none', null, true, keptNoAnswer],
+    ['kept one this device cannot name', 'd-other', true, { kind: 'keptEarlier', dispositionId: 'd-other', dispositionName: null }],
+    ['kept one, with nothing sent from here before', null, false, { kind: 'keptEarlier', dispositionId: null, dispositionName: null }],
+  ])('the server %s', (_, kept, sentBefore, expected) => {
+    const answers = new Map<string, string | null>(kept === undefined ? [] : [['c', kept]]);
+    const serverKept = (id: string): { dispositionId: string | null } | null => (answers.has(id) ? { dispositionId: answers.get(id) ?? null } : null);
+    expect(deliveryChanges([entry('c', { kind: 'waiting' }, true, sentBefore)], [], serverKept).get('c')).toEqual(expected);
+    // Once written, it stays what the server said.
+    expect(deliveryChanges([entry('c', expected, true, sentBefore)], [], () => null).size).toBe(0);
+  });
+
   it.each<[string, JournalDelivery | null, PendingOutcome | null, JournalDelivery | undefined]>([
     ['waiting, still queued', { kind: 'waiting' }, pending('c', 'waiting'), undefined],
     ['waiting, being posted', { kind: 'waiting' }, pending('c', 'sending'), undefined],

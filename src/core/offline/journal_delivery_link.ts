@@ -1,28 +1,41 @@
-import { sameDelivery, type CallJournal, type JournalDelivery, type JournalEntry } from './call_journal';
+import { keptEarlierState, sameDelivery, type CallJournal, type JournalDelivery, type JournalEntry } from './call_journal';
 import type { OutcomeDelivery, PendingOutcome } from './outcome_delivery';
 import { errorKind } from '../error_reason';
 
-type LinkedDelivery = Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened'>;
+type LinkedDelivery = Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened' | 'serverKept'>;
+type ServerKept = OutcomeDelivery['serverKept'];
 type LinkedJournal = Pick<CallJournal, 'subscribe' | 'recordDeliveries'>;
 
 /** Passes that follow one another closely wait this long after the one before began. */
 export const LINK_PASS_GAP_MS = 50;
 
-/** What a saved outcome's journal state becomes, given what the delivery keeps of it (undefined: nothing). */
-export function journalStateOf(current: JournalDelivery | null, kept: PendingOutcome | undefined): JournalDelivery {
-  if (kept === undefined) return current?.kind === 'otherAccount' ? current : { kind: 'sent' };
+/**
+ * What a saved outcome's journal state becomes, given what the delivery keeps of it (undefined: nothing) and, for
+ * one that left the queue, whether the server kept an earlier outcome instead. "Sent" only for what it took.
+ */
+export function journalStateOf(entry: JournalEntry, kept: PendingOutcome | undefined, serverKept: ServerKept): JournalDelivery {
+  const current = entry.delivery;
+  if (kept === undefined) {
+    if (current?.kind === 'otherAccount' || current?.kind === 'keptEarlier') return current;
+    const answer = serverKept(entry.callLogId);
+    return answer === null ? { kind: 'sent' } : keptEarlierState(entry, answer.dispositionId);
+  }
   if (kept.state === 'refused') return { kind: 'refused', message: kept.refusal?.message ?? '' };
   if (kept.state === 'otherAccount') return { kind: 'otherAccount' };
   return { kind: 'waiting' };
 }
 
 /** The saved outcomes whose journal state differs from what the delivery's pending list says, with the new state. */
-export function deliveryChanges(entries: readonly JournalEntry[], pending: readonly PendingOutcome[]): Map<string, JournalDelivery> {
+export function deliveryChanges(
+  entries: readonly JournalEntry[],
+  pending: readonly PendingOutcome[],
+  serverKept: ServerKept = () => null,
+): Map<string, JournalDelivery> {
   const kept = new Map(pending.map((p) => [p.callLogId, p]));
   const changes = new Map<string, JournalDelivery>();
   for (const entry of entries) {
     if (entry.outcome === null || entry.delivery === null) continue;
-    const next = journalStateOf(entry.delivery, kept.get(entry.callLogId));
+    const next = journalStateOf(entry, kept.get(entry.callLogId), serverKept);
     if (!sameDelivery(entry.delivery, next)) changes.set(entry.callLogId, next);
   }
   return changes;
@@ -64,7 +77,7 @@ export function linkJournalToDelivery(journal: LinkedJournal, delivery: LinkedDe
       // Worked out at the write's turn, from the delivery as it is then.
       await journal.recordDeliveries((entries) => {
         ownWrite = true;
-        return deliveryChanges(entries, delivery.pendingOutcomes());
+        return deliveryChanges(entries, delivery.pendingOutcomes(), (id) => delivery.serverKept(id));
       });
     } catch (error) {
       const kind = errorKind(error);

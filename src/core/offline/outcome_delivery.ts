@@ -1,6 +1,6 @@
 import type { Connectivity, ConnectionKind, FileSystem } from '../../platform/types';
 import { ApiException } from '../api/api_exception';
-import type { CompleteCallBody, CrmApi } from '../api/crm_api';
+import type { CompleteCallBody, CompletionAnswer, CrmApi } from '../api/crm_api';
 import { systemClock, type Clock } from '../clock';
 import { Observable } from '../observable';
 import { KvStore, type StoreLogger } from './kv_store';
@@ -92,6 +92,8 @@ export interface PendingOutcome {
 
 export type SubmitResult =
   | { kind: 'sent' }
+  /** The server already had an outcome for the call and kept it; this one left the device untaken. */
+  | { kind: 'keptEarlier'; dispositionId: string | null }
   /**
    * Kept on the device: offline, or after a failure worth another try. `message` is the client's message of that
    * failure; null offline, or when the failure was not the client's (the stored token could not be read).
@@ -178,6 +180,8 @@ export class OutcomeDelivery extends Observable {
   private inFlight: { callLogId: string; done: Promise<void> } | null = null;
   /** Call logs a save is posting directly; a flush leaves them alone meanwhile. */
   private readonly submitting = new Set<string>();
+  /** Call logs whose outcome the server answered it already had, with the disposition it kept where it said. */
+  private readonly keptByServer = new Map<string, string | null>();
   /** Texts the server accepted whose removal could not be written: never posted again while the app runs. */
   private readonly accepted = new Map<string, string>();
   private backoffStep = 0;
@@ -257,8 +261,9 @@ export class OutcomeDelivery extends Observable {
       await this.keep(callLogId, body);
       return { kind: 'queued', offline: true, message: null };
     }
+    let answer: CompletionAnswer;
     try {
-      await this.options.api.completeCall(callLogId, body, { timeoutMs: this.postLimitMs });
+      answer = await this.options.api.completeCall(callLogId, body, { timeoutMs: this.postLimitMs });
     } catch (error) {
       // Whatever stopped the post, the outcome is kept: only a failure to keep it reaches the caller.
       await this.keep(callLogId, body);
@@ -279,8 +284,22 @@ export class OutcomeDelivery extends Observable {
         this.changed();
       }
     }
+    if (answer.kind === 'keptEarlier') this.noteKeptByServer(callLogId, answer.dispositionId);
     if (this.snapshot().waiting > 0) void this.kick();
-    return { kind: 'sent' };
+    return answer.kind === 'keptEarlier' ? answer : { kind: 'sent' };
+  }
+
+  /**
+   * The server answered it already had an outcome for the call and kept that one; `dispositionId` is the one it
+   * kept, where it said. Null for a call whose outcome the server took, or that this run did not post.
+   */
+  serverKept(callLogId: string): { dispositionId: string | null } | null {
+    return this.keptByServer.has(callLogId) ? { dispositionId: this.keptByServer.get(callLogId) ?? null } : null;
+  }
+
+  private noteKeptByServer(callLogId: string, dispositionId: string | null): void {
+    this.keptByServer.set(callLogId, dispositionId);
+    this.changed();
   }
 
   /** "Sync now": a flush at once, whatever the backoff; joins a running one. */
@@ -473,7 +492,7 @@ export class OutcomeDelivery extends Observable {
         continue;
       }
       const outcome = await this.post(id, body);
-      if (outcome === 'sent') {
+      if (outcome === 'sent' || outcome === 'keptEarlier') {
         report.sent++;
         try {
           await this.clearSent(id, text);
@@ -495,7 +514,7 @@ export class OutcomeDelivery extends Observable {
     return report;
   }
 
-  private async post(callLogId: string, body: CompleteCallBody): Promise<'sent' | 'refused' | 'retry' | 'unauthorized'> {
+  private async post(callLogId: string, body: CompleteCallBody): Promise<'sent' | 'keptEarlier' | 'refused' | 'retry' | 'unauthorized'> {
     let finish = (): void => undefined;
     const done = new Promise<void>((resolve) => {
       finish = resolve;
@@ -504,8 +523,11 @@ export class OutcomeDelivery extends Observable {
     // The page of kept outcomes shows which one is going.
     this.changed();
     try {
-      await this.options.api.completeCall(callLogId, body, { timeoutMs: this.postLimitMs });
-      return 'sent';
+      const answer = await this.options.api.completeCall(callLogId, body, { timeoutMs: this.postLimitMs });
+      if (answer.kind === 'accepted') return 'sent';
+      // Known before the entry leaves the queue, so the journal never reads the leaving as sent.
+      this.noteKeptByServer(callLogId, answer.dispositionId);
+      return 'keptEarlier';
     } catch (error) {
       if (!(error instanceof ApiException)) return 'retry';
       if (error.status === 401) return 'unauthorized';

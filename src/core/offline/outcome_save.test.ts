@@ -38,6 +38,9 @@ describe('OutcomeSave', () => {
   type Case = [string, { online: boolean; reply: Reply; diskFull?: boolean }, SubmitResult | 'rejects', string | null, boolean];
   it.each<Case>([
     ['sent', { online: true, reply: { json: { ok: true } } }, { kind: 'sent' }, 'sent', true],
+    ['already completed, naming the kept one', { online: true, reply: { json: { alreadyCompleted: true, dispositionId: 'd-busy' } } }, { kind: 'keptEarlier', dispositionId: 'd-busy' }, 'keptEarlier', true],
+    ['already completed, naming none', { online: true, reply: { json: { alreadyCompleted: true } } }, { kind: 'keptEarlier', dispositionId: null }, 'keptEarlier', true],
+    ['answered "not already completed"', { online: true, reply: { json: { alreadyCompleted: false } } }, { kind: 'sent' }, 'sent', true],
     ['kept while offline', { online: false, reply: { json: { ok: true } } }, { kind: 'queued', offline: true, message: null }, 'waiting', true],
     ['kept after a failed post', { online: true, reply: { status: 503, json: { message: 'Busy' } } }, { kind: 'queued', offline: false, message: 'Busy' }, 'waiting', false],
     ['refused', { online: true, reply: { status: 422, json: { message: 'Unknown disposition' } } }, { kind: 'refused', message: 'Unknown disposition' }, 'refused', false],
@@ -73,12 +76,15 @@ describe('OutcomeSave', () => {
     services.files.failing = new Set();
     const entry = journal.entry('c-7');
     expect(entry).toMatchObject({ ...CALL, delivery: delivery === null ? null : { kind: delivery } });
+    // Only what the server took becomes the outcome it has.
+    expect(entry?.sentOutcome).toEqual(delivery === 'sent' ? { dispositionId: 'd-conn', dispositionName: 'Connected - Interested' } : undefined);
     if (delivery === null) {
       // Still a call to log: nothing of the outcome is on the device.
       expect(entry?.outcome).toBeNull();
       expect(journal.callsToLog().map((e) => e.callLogId)).toEqual(['c-7']);
     } else {
       expect(entry?.outcome).toEqual({
+        dispositionId: 'd-conn',
         dispositionName: 'Connected - Interested',
         notesStart: 'Wants a demo on Friday',
         followUpDueAt: '2026-03-13T00:00:00.000',
@@ -95,6 +101,20 @@ describe('OutcomeSave', () => {
         nextFollowUpDueAt: '2026-03-13T00:00:00.000',
       });
     }
+  });
+
+  it('a correction the server will not take says what it kept: named from the page, or the outcome sent before', async () => {
+    const names = new Map([['d-busy', 'Busy']]);
+    server.on('POST', '/calls/c-7/complete', { json: { ok: true } });
+    await services.outcomeSave.save(CALL, { ...DRAFT, disposition: { id: 'd-none', name: 'No answer' } });
+
+    server.on('POST', '/calls/c-7/complete', { json: { alreadyCompleted: true } });
+    await expect(services.outcomeSave.save(CALL, DRAFT)).resolves.toEqual({ kind: 'keptEarlier', dispositionId: null });
+    expect(services.journal.entry('c-7')?.delivery).toEqual({ kind: 'keptEarlier', dispositionId: 'd-none', dispositionName: 'No answer' });
+
+    server.on('POST', '/calls/c-7/complete', { json: { alreadyCompleted: true, dispositionId: 'd-busy' } });
+    await services.outcomeSave.save(CALL, { ...DRAFT, nameOf: (id) => names.get(id) ?? null });
+    expect(services.journal.entry('c-7')?.delivery).toEqual({ kind: 'keptEarlier', dispositionId: 'd-busy', dispositionName: 'Busy' });
   });
 
   it('fills a kept outcome back in, with how its follow-up was set', async () => {

@@ -4,7 +4,7 @@ import { errorKind } from '../error_reason';
 import { followUpTitle } from '../reminders/reminder_service';
 import { formatLocalIsoWithoutZone } from '../time_format';
 import type { WorkList } from '../work_list';
-import { followUpDateOnly, notesStart, type CallJournal, type JournalDelivery, type JournalOutcome } from './call_journal';
+import { followUpDateOnly, keptEarlierState, notesStart, type CallJournal, type JournalDelivery, type JournalEntry, type JournalOutcome } from './call_journal';
 import { parseLocalIsoWithoutZone } from '../time_format';
 import type { OfflineQueue } from './offline_queue';
 import type { CallRef } from './call_ref';
@@ -17,6 +17,8 @@ export interface OutcomeDraft {
   notes: string;
   /** `dateOnly`: a picked day, which reminds at the agent's reminder time rather than at its midnight. */
   followUp: { dueAt: Date; dateOnly: boolean } | null;
+  /** Names the dispositions the page knows, for an answer that names the one the server kept instead. */
+  nameOf?: (dispositionId: string) => string | null;
 }
 
 /** An outcome kept on the device for a call (a refused one being corrected), as its page fills it in again. */
@@ -47,7 +49,7 @@ export function outcomeBody(call: Pick<CallRef, 'leadName'>, draft: OutcomeDraft
 }
 
 /** The journal's delivery state for what a submission became. */
-function journalDelivery(result: SubmitResult): JournalDelivery {
+function journalDelivery(result: SubmitResult, entry: JournalEntry | null, nameOf?: (id: string) => string | null): JournalDelivery {
   switch (result.kind) {
     case 'sent':
       return { kind: 'sent' };
@@ -55,6 +57,8 @@ function journalDelivery(result: SubmitResult): JournalDelivery {
       return { kind: 'waiting' };
     case 'refused':
       return { kind: 'refused', message: result.message };
+    case 'keptEarlier':
+      return keptEarlierState(entry, result.dispositionId, nameOf);
   }
 }
 
@@ -81,6 +85,7 @@ export class OutcomeSave {
       throw error;
     }
     const outcome: JournalOutcome = {
+      dispositionId: draft.disposition.id,
       dispositionName: draft.disposition.name,
       notesStart: notesStart(body.notes),
       followUpDueAt: body.nextFollowUpDueAt ?? null,
@@ -88,9 +93,13 @@ export class OutcomeSave {
     };
     if (draft.followUp !== null) outcome.followUpDateOnly = draft.followUp.dateOnly;
     // Recorded before the page closes, so its closing sees the call as logged.
-    await this.deps.journal.recordOutcome(call, outcome, journalDelivery(result)).catch((e: unknown) => this.warn('an outcome', e));
-    // Sent, or kept for later while offline: the work list moves on. After a failed post the page stays.
-    if (result.kind === 'sent' || (result.kind === 'queued' && result.offline)) this.deps.workList.outcomeSaved(call.leadId);
+    const delivery = journalDelivery(result, this.deps.journal.entry(call.callLogId), draft.nameOf);
+    await this.deps.journal.recordOutcome(call, outcome, delivery).catch((e: unknown) => this.warn('an outcome', e));
+    // Done with on the device (sent, or answered by the server with the one it kept), or kept for later while
+    // offline: the work list moves on. After a failed post the page stays.
+    if (result.kind === 'sent' || result.kind === 'keptEarlier' || (result.kind === 'queued' && result.offline)) {
+      this.deps.workList.outcomeSaved(call.leadId);
+    }
     return result;
   }
 

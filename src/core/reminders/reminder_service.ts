@@ -28,6 +28,8 @@ export interface DeviceFollowUp extends ReminderFollowUp {
 export function journalFollowUps(entries: readonly JournalEntry[]): DeviceFollowUp[] {
   const list: DeviceFollowUp[] = [];
   for (const entry of entries) {
+    // A follow-up the server did not take (it kept an earlier outcome) reminds of nothing it has.
+    if (entry.delivery?.kind === 'keptEarlier') continue;
     const followUp = outcomeFollowUp(entry.outcome);
     if (followUp === null) continue;
     list.push({

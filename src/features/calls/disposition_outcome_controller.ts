@@ -26,6 +26,11 @@ export const QUEUED_AFTER_FAILURE_SUFFIX = ' — saved offline, will retry autom
 /** After a refusal: kept, but not sent again by itself; the agent corrects and saves again. */
 export const REFUSED_SUFFIX = ' — kept on this device; the server will not take it as it is.';
 export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this device';
+
+/** After a save the server answered with the outcome it already had. */
+export function keptEarlierMessage(keptName: string | null): string {
+  return keptName === null ? 'The server kept an earlier outcome for this call.' : `The server kept an earlier outcome for this call: ${keptName}.`;
+}
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
 export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave'>;
@@ -163,7 +168,12 @@ export class DispositionOutcomeController extends Controller {
 
   private draft(disposition: CallDisposition): OutcomeDraft {
     const followUp = this.followUpDueAt === null ? null : { dueAt: this.followUpDueAt, dateOnly: this.followUpDateOnly };
-    return { disposition: { id: disposition.id, name: disposition.name }, notes: this.notes.text, followUp };
+    return {
+      disposition: { id: disposition.id, name: disposition.name },
+      notes: this.notes.text,
+      followUp,
+      nameOf: (id) => this.keptName(id),
+    };
   }
 
   /** The body as the save would post it now. */
@@ -194,6 +204,12 @@ export class DispositionOutcomeController extends Controller {
       this.host.popToShell();
       return;
     }
+    if (result.kind === 'keptEarlier') {
+      // The server had this call's outcome already and kept it: the agent must not think this one landed.
+      this.host.popToShell();
+      this.host.showMessage({ text: keptEarlierMessage(this.keptName(result.dispositionId)), durationMs: null });
+      return;
+    }
     if (result.kind === 'queued' && result.offline) {
       this.host.popToShell();
       this.host.showMessage({ text: SAVED_OFFLINE_MESSAGE, durationMs: OFFLINE_MESSAGE_MS });
@@ -204,6 +220,10 @@ export class DispositionOutcomeController extends Controller {
     const suffix = result.kind === 'refused' ? REFUSED_SUFFIX : QUEUED_AFTER_FAILURE_SUFFIX;
     this.saveError = (result.message ?? POST_FAILED_UNREADABLE) + suffix;
     this.redraw();
+  }
+
+  private keptName(dispositionId: string | null): string | null {
+    return this.dispositions.find((d) => d.id === dispositionId)?.name ?? null;
   }
 
   /** Neither sent nor stored: the agent must know the outcome is not safe yet. */

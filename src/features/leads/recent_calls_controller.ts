@@ -6,6 +6,9 @@ import { formatLocalDateTime } from '../../core/time_format';
 import { originLabel } from '../calls/call_tracking';
 
 export const NOT_LOGGED = 'Not logged';
+export const SERVER_KEPT_EARLIER = 'The server kept an earlier outcome';
+/** What the server kept, where this device cannot name it. */
+export const KEPT_UNNAMED = 'Kept by the server: an earlier outcome';
 
 export interface RecentCallRow {
   callLogId: string;
@@ -31,18 +34,25 @@ export function deliveryText(delivery: JournalDelivery | null): string | null {
       return `Refused: ${delivery.message}`;
     case 'otherAccount':
       return "Another account's";
+    case 'keptEarlier':
+      return SERVER_KEPT_EARLIER;
   }
 }
 
 export function recentCallRow(entry: JournalEntry, now: Date): RecentCallRow {
   const origin = originLabel(entry);
   const outcome = entry.outcome;
-  const due = outcomeFollowUp(outcome)?.dueAt;
+  const kept = entry.delivery?.kind === 'keptEarlier' ? entry.delivery : null;
+  // The server's answer is the truth: a kept earlier outcome is shown, and the follow-up it did not take is not.
+  const due = kept === null ? outcomeFollowUp(outcome)?.dueAt : undefined;
   const followUp = due === undefined ? null : `Follow up: ${formatLocalDateTime(due)}`;
+  let outcomeText = NOT_LOGGED;
+  if (kept !== null) outcomeText = kept.dispositionName ?? KEPT_UNNAMED;
+  else if (outcome !== null) outcomeText = [outcome.dispositionName, outcome.notesStart].filter((t) => t !== '').join(' — ');
   return {
     callLogId: entry.callLogId,
     when: `${origin} · ${formatAge(new Date(entry.at), now)}`,
-    outcome: outcome === null ? NOT_LOGGED : [outcome.dispositionName, outcome.notesStart].filter((t) => t !== '').join(' — '),
+    outcome: outcomeText,
     followUp,
     delivery: outcome === null ? null : deliveryText(entry.delivery),
     refused: entry.delivery?.kind === 'refused',
