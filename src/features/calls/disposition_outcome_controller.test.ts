@@ -268,6 +268,20 @@ describe('saving', () => {
     expect(await flushedBodies()).toEqual([]);
   });
 
+  it.each([
+    ['naming one the page knows', { alreadyCompleted: true, dispositionId: 'd-busy' }, 'The server kept an earlier outcome for this call: Busy.'],
+    ['naming none', { alreadyCompleted: true }, 'The server kept an earlier outcome for this call.'],
+  ])('a server that already had an outcome, %s: the page closes and a bar says what it kept', async (_, answer, text) => {
+    server.on('POST', COMPLETE, { json: answer });
+    const c = await loaded();
+    choose(c, 'd-conn');
+    await c._save();
+    expect(host.popsToShell).toBe(1);
+    expect(host.messages.map((m) => m.text)).toEqual([text]);
+    expect(services.queue.pendingCount()).toBe(0);
+    expect(services.journal.entry('c-1')?.delivery?.kind).toBe('keptEarlier');
+  });
+
   it('a refused post keeps the outcome as refused, says so, and no sync sends it again by itself', async () => {
     server.on('POST', COMPLETE, { status: 400, json: { message: 'notes must be at most 5000 characters' } });
     const c = await loaded();
