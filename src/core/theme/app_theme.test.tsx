@@ -1,6 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
 import { AppTheme } from './app_theme';
-import { Palette } from './colors';
+import { LightPalette as Palette } from './colors';
 
 describe('AppTheme.light', () => {
   const theme = AppTheme.light();
@@ -36,7 +36,7 @@ describe('AppTheme.light', () => {
   });
 
   it('gives top bars a dark flat background, white text and icons, and the title at the start', () => {
-    expect(AppTheme.topBar).toMatchObject({
+    expect(AppTheme.of('light').topBar).toMatchObject({
       headerStyle: { backgroundColor: '#0F172A' },
       headerTintColor: '#FFFFFF',
       headerTitleAlign: 'left',
@@ -62,7 +62,7 @@ describe('contrast of small text the toolkit colours from the theme', () => {
   const over = (fg: number[], bg: number[], alpha: number): number[] => fg.map((c, i) => Math.round((bg[i] ?? 0) + (c - (bg[i] ?? 0)) * alpha));
 
   it('the date picker\'s month title, drawn at 70 % over the dialog\'s tint, reaches 4.5:1', () => {
-    const picker = AppTheme.datePicker();
+    const picker = AppTheme.of('light').datePicker;
     const dialog = channels(picker.colors.elevation.level3);
     expect(ratio(over(channels(picker.colors.onSurfaceVariant), dialog, 0.7), dialog)).toBeGreaterThanOrEqual(4.5);
     // Only that colour differs from the app's theme.

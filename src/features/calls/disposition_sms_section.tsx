@@ -5,14 +5,17 @@ import { BusyMark } from '../../core/ui/busy_mark';
 import { AppIcon } from '../../core/ui/app_icon';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { Radii } from '../../core/theme/colors';
 import type { SmsTemplate } from '../../core/models/models';
 import type { DispositionSmsController } from './disposition_sms_controller';
-import { sectionStyles } from './disposition_styles';
+import { makeSectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { LONG_VARIABLE_TEXT, smsLengthText, type SmsPreview } from './sms_preview';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
@@ -20,6 +23,7 @@ export const EMPTY_SEND_TEXT = 'Some variables are empty. Send anyway?';
 
 /** The optional SMS from a server template, below the outcome. */
 export function DispositionSmsSection({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element {
+  const sectionStyles = useThemedStyles(makeSectionStyles);
   useObservable(c);
   useAnnouncement(c.smsSent ? 'Sent' : null);
   return (
@@ -34,6 +38,7 @@ export function DispositionSmsSection({ controller: c }: { controller: Dispositi
 }
 
 function SmsPanelBody({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element | null {
+  const styles = useThemedStyles(makeStyles);
   switch (c.smsPanel) {
     case 'dnd':
       return (
@@ -72,6 +77,8 @@ function TemplateDropDown({
   selected: SmsTemplate | null;
   onSelect: (template: SmsTemplate) => void;
 }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | null>(null);
   const box = useRef<View>(null);
@@ -101,7 +108,7 @@ function TemplateDropDown({
         <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail" testID="sms-template-selected">
           {selected?.name ?? ''}
         </Text>
-        <AppIcon name="menu-down" size={24} color={Palette.textMuted} />
+        <AppIcon name="menu-down" size={24} color={palette.textMuted} />
       </View>
     </TouchableRipple>
     </View>
@@ -144,6 +151,8 @@ function TemplateDetails({
   controller: DispositionSmsController;
   template: SmsTemplate;
 }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette, meaning } = useTheme();
   const preview = c.preview;
   return (
     <View>
@@ -171,10 +180,10 @@ function TemplateDetails({
         <View style={styles.confirmBox} testID="sms-empty-confirm">
           <Text style={styles.confirmText}>{EMPTY_SEND_TEXT}</Text>
           <View style={styles.confirmButtons}>
-            <Button onPress={() => c.cancelEmptySend()} textColor={Palette.outlinedButtonText} contentStyle={styles.sendContent} testID="sms-empty-cancel">
+            <Button onPress={() => c.cancelEmptySend()} textColor={palette.outlinedButtonText} contentStyle={styles.sendContent} testID="sms-empty-cancel">
               Cancel
             </Button>
-            <Button onPress={() => c.confirmEmptySend()} textColor={Palette.primary} contentStyle={styles.sendContent} testID="sms-empty-send">
+            <Button onPress={() => c.confirmEmptySend()} textColor={palette.primary} contentStyle={styles.sendContent} testID="sms-empty-send">
               Send anyway
             </Button>
           </View>
@@ -186,14 +195,14 @@ function TemplateDetails({
         disabled={c.sendingSms}
         icon={({ size }) =>
           c.sendingSms ? (
-            <BusyMark size={size} color={Palette.primary} testID="sms-send-busy" />
+            <BusyMark size={size} color={palette.primary} testID="sms-send-busy" />
           ) : c.smsSent ? (
-            <AppIcon name="check-circle" size={size} color={MeaningColors.green} testID="sms-sent-mark" />
+            <AppIcon name="check-circle" size={size} color={meaning.green} testID="sms-sent-mark" />
           ) : (
-            <AppIcon name="message-text-outline" size={size} color={Palette.primary} />
+            <AppIcon name="message-text-outline" size={size} color={palette.primary} />
           )
         }
-        textColor={Palette.outlinedButtonText}
+        textColor={palette.outlinedButtonText}
         // Named by its label alone: the icon is a font glyph that would otherwise be read out with it.
         accessibilityLabel={c.smsSent ? 'Sent' : 'Send SMS'}
         style={styles.send}
@@ -208,6 +217,7 @@ function TemplateDetails({
 
 /** The message as it will read: typed values in place, empty placeholders marked, and its length. */
 function PreviewBox({ preview }: { preview: SmsPreview }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.previewBox} testID="sms-preview">
       <Text style={styles.previewHeading}>Preview</Text>
@@ -234,35 +244,36 @@ function PreviewBox({ preview }: { preview: SmsPreview }): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  dndBox: { backgroundColor: MeaningColors.redBackground, borderRadius: Radii.field, padding: 12 },
-  dndText: { color: MeaningColors.redText, fontSize: scaled(14) },
-  greyText: { color: MeaningColors.greyText, fontSize: scaled(14) },
-  dropDownLabel: { fontSize: scaled(13), color: Palette.textMuted, marginBottom: 4 },
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+  dndBox: { backgroundColor: meaning.redBackground, borderRadius: Radii.field, padding: Spacing.md },
+  dndText: { color: meaning.redText, fontSize: scaled(14) },
+  greyText: { color: meaning.greyText, fontSize: scaled(14) },
+  dropDownLabel: { fontSize: scaled(13), color: palette.textMuted, marginBottom: Spacing.xs },
   dropDown: {
     borderWidth: 1,
-    borderColor: Palette.controlOutline,
+    borderColor: palette.controlOutline,
     borderRadius: Radii.field,
-    backgroundColor: Palette.surface,
+    backgroundColor: palette.surface,
     minHeight: 48,
     justifyContent: 'center',
   },
-  dropDownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 8 },
-  dropDownText: { flex: 1, fontSize: scaled(15), color: Palette.text },
+  dropDownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: Spacing.sm },
+  dropDownText: { flex: 1, fontSize: scaled(15), color: palette.text },
   menu: { borderRadius: Radii.field },
   menuItem: { maxWidth: 360 },
-  menuItemTitle: { color: Palette.text },
-  bodyBox: { backgroundColor: Palette.subtleSurface, borderRadius: Radii.field, padding: 12, marginTop: 12 },
-  bodyText: { color: Palette.text, fontSize: scaled(14) },
-  variable: { marginTop: 12 },
-  previewBox: { borderWidth: 1, borderColor: Palette.outline, borderRadius: Radii.field, padding: 12, marginTop: 12 },
-  previewHeading: { color: Palette.textMuted, fontSize: scaled(12), marginBottom: 4 },
-  emptyMark: { color: MeaningColors.redText, backgroundColor: MeaningColors.redBackground },
-  previewLength: { color: Palette.textMuted, fontSize: scaled(12), marginTop: 8 },
-  longText: { color: MeaningColors.redText, fontSize: scaled(12), marginTop: 4 },
-  confirmBox: { marginTop: 12, padding: 12, borderRadius: Radii.field, backgroundColor: Palette.subtleSurface },
-  confirmText: { color: Palette.text, fontSize: scaled(14) },
+  menuItemTitle: { color: palette.text },
+  bodyBox: { backgroundColor: palette.subtleSurface, borderRadius: Radii.field, padding: Spacing.md, marginTop: Spacing.md },
+  bodyText: { color: palette.text, fontSize: scaled(14) },
+  variable: { marginTop: Spacing.md },
+  previewBox: { borderWidth: 1, borderColor: palette.outline, borderRadius: Radii.field, padding: Spacing.md, marginTop: Spacing.md },
+  previewHeading: { color: palette.textMuted, fontSize: scaled(12), marginBottom: Spacing.xs },
+  emptyMark: { color: meaning.redText, backgroundColor: meaning.redBackground },
+  previewLength: { color: palette.textMuted, fontSize: scaled(12), marginTop: Spacing.sm },
+  longText: { color: meaning.redText, fontSize: scaled(12), marginTop: Spacing.xs },
+  confirmBox: { marginTop: Spacing.md, padding: Spacing.md, borderRadius: Radii.field, backgroundColor: palette.subtleSurface },
+  confirmText: { color: palette.text, fontSize: scaled(14) },
   confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.controlOutline },
+  send: { marginTop: Spacing.md, borderRadius: Radii.button, borderColor: palette.controlOutline },
   sendContent: { minHeight: 48 },
 });
