@@ -14,7 +14,9 @@ import { useAnnouncement } from '../../core/ui/use_announcement';
 import { TypeScale } from '../../core/theme/type_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
-import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { useTheme, useThemeChoice, useThemedStyles } from '../../core/theme/theme_context';
+import { THEME_CHOICES, type ThemeChoice } from '../../core/theme/theme_choice';
+import { ChoiceChipGroup } from '../../core/ui/choice_chip';
 
 export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 export const REMINDER_HELP = 'A follow-up set for a day reminds you on that day at this time (24-hour clock).';
@@ -56,6 +58,35 @@ function SaveRow({ label, variant = 'filled', saving, saved, onPress, testID, sa
         />
       ) : null}
     </View>
+  );
+}
+
+export const THEME_CHOICE_LABELS: Record<ThemeChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+export const THEME_HELP = 'System follows the phone’s own setting. Kept on this device.';
+
+/** The device's colour scheme: System, Light or Dark, one radio group; the app redraws in it at once. */
+function ThemeChoiceSection(): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { choice, choose } = useThemeChoice();
+  return (
+    <>
+      <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header" nativeID="profile-theme-heading">
+        Appearance
+      </Text>
+      <Text style={styles.help}>{THEME_HELP}</Text>
+      <ChoiceChipGroup
+        label="Appearance"
+        labelledBy="profile-theme-heading"
+        style={styles.choices}
+        testID="profile-theme"
+        choices={THEME_CHOICES.map((key) => ({ key, label: THEME_CHOICE_LABELS[key], testID: `profile-theme-${key}` }))}
+        checkedKey={choice}
+        onChoose={(key) => {
+          const picked = THEME_CHOICES.find((known) => known === key);
+          if (picked !== undefined) choose(picked);
+        }}
+      />
+    </>
   );
 }
 
@@ -142,6 +173,8 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         </Text>
       ) : null}
 
+      <ThemeChoiceSection />
+
       <AppButton
         label="Sign out"
         variant="outlined"
@@ -202,5 +235,6 @@ const makeStyles = ({ palette, meaning }: Theme) =>
   notice: { ...TypeScale.small, color: meaning.greyText, marginTop: Spacing.md },
   saveRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.md, gap: Spacing.md },
   save: { flex: 1 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
   signOut: { marginTop: Spacing.xxl },
 });
