@@ -18,6 +18,7 @@ import { scaled } from '../core/theme/font_scale';
 import { useTextScale } from '../core/ui/use_text_scale';
 import { MessageLane } from '../core/ui/message_bar_host';
 import { useTheme } from '../core/theme/theme_context';
+import { webElement } from '../core/ui/web_focus';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
 
@@ -103,7 +104,7 @@ const tabSceneLayout = ({ children }: { children: React.ReactElement }): React.R
 function useWebTabKeys(bar: React.RefObject<View | null>): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    const element = bar.current as unknown as HTMLElement | null;
+    const element = webElement(bar.current);
     if (element === null) return undefined;
     const onKeyDown = (event: KeyboardEvent): void => {
       const tabs = Array.from(element.querySelectorAll<HTMLElement>('[role="tab"]'));

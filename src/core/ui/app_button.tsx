@@ -8,6 +8,7 @@ import { scaled } from '../theme/font_scale';
 import { Spacing } from '../theme/spacing';
 import type { Theme } from '../theme/app_theme';
 import { useTheme, useThemedStyles } from '../theme/theme_context';
+import { webElement } from './web_focus';
 
 export interface AppButtonProps {
   label: string;
@@ -106,7 +107,7 @@ function useWebBusyState(inactive: boolean, busy: boolean): React.RefObject<View
   const box = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const element = (box.current as unknown as HTMLElement | null)?.querySelector('[role="button"]');
+    const element = webElement(box.current)?.querySelector('[role="button"]');
     if (!element) return;
     if (inactive) element.setAttribute('aria-disabled', 'true');
     else element.removeAttribute('aria-disabled');

@@ -5,6 +5,7 @@ import { Radii } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
 import type { Theme } from '../theme/app_theme';
 import { useTheme, useThemedStyles } from '../theme/theme_context';
+import { webElement } from './web_focus';
 
 export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'>;
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
@@ -59,7 +60,7 @@ function FieldLabel({ text }: { text: string }): React.JSX.Element {
   const [size, setSize] = useState<number | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof ResizeObserver === 'undefined') return undefined;
-    const span = self.current as unknown as HTMLElement | null;
+    const span = webElement(self.current);
     const line = span?.parentElement;
     // The toolkit draws the label twice and fades between them; the resting one is the "inactive" copy.
     if (!span || !line || !(line.dataset.testid ?? '').endsWith('-label-inactive')) return undefined;

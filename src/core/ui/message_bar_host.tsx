@@ -13,6 +13,7 @@ import { formatAge, msUntilAgeChanges } from '../age_format';
 import { Spacing } from '../theme/spacing';
 import type { Theme } from '../theme/app_theme';
 import { useThemedStyles } from '../theme/theme_context';
+import { webElement } from './web_focus';
 
 const tones = ({ palette, meaning }: Theme): Record<MessageTone, { background: string; text: string }> => ({
   default: { background: palette.messageBar, text: palette.onTopBar },
@@ -129,7 +130,7 @@ function useWebBarKeys(id: number, bar: MessageBar, queue: MessageQueue, action:
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     let took = false;
     if (bar.urgent === true && focusIsFree()) {
-      const target = action.current as unknown as HTMLElement | null;
+      const target = webElement(action.current);
       const button = target?.querySelector<HTMLElement>('[role="button"], button') ?? target;
       if (button) {
         button.focus();

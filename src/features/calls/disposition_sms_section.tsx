@@ -1,8 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { BusyMark } from '../../core/ui/busy_mark';
 import { AppIcon } from '../../core/ui/app_icon';
+import { DropDown } from '../../core/ui/drop_down';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { Radii } from '../../core/theme/colors';
@@ -57,91 +58,20 @@ function SmsPanelBody({ controller: c }: { controller: DispositionSmsController 
     case 'templates':
       return (
         <View>
-          <TemplateDropDown
-            templates={c.smsTemplates}
+          <DropDown
+            label="SMS template"
+            menuLabel="SMS templates"
+            items={c.smsTemplates}
+            itemKey={(template) => template.id}
+            itemLabel={(template) => template.name}
             selected={c.selectedTemplate}
             onSelect={(template) => c._selectSmsTemplate(template)}
+            testID="sms-template"
           />
           {c.selectedTemplate ? <TemplateDetails controller={c} template={c.selectedTemplate} /> : null}
         </View>
       );
   }
-}
-
-function TemplateDropDown({
-  templates,
-  selected,
-  onSelect,
-}: {
-  templates: SmsTemplate[];
-  selected: SmsTemplate | null;
-  onSelect: (template: SmsTemplate) => void;
-}): React.JSX.Element {
-  const styles = useThemedStyles(makeStyles);
-  const { palette } = useTheme();
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | null>(null);
-  const box = useRef<View>(null);
-  const opened = useRef(false);
-  // The anchor is drawn anew when the menu closes; on the web focus goes back to it, where the screen reader
-  // reads the template now chosen in its name.
-  useEffect(() => {
-    if (open) opened.current = true;
-    else if (opened.current && Platform.OS === 'web') {
-      (box.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="button"]')?.focus();
-    }
-  }, [open]);
-  const anchor = (
-    <View ref={box}>
-    <Text style={styles.dropDownLabel} aria-hidden>
-      SMS template
-    </Text>
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      accessibilityRole="button"
-      accessibilityLabel={selected ? `SMS template: ${selected.name}` : 'SMS template, none chosen'}
-      style={styles.dropDown}
-      testID="sms-template-dropdown"
-    >
-      <View style={styles.dropDownInner}>
-        <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail" testID="sms-template-selected">
-          {selected?.name ?? ''}
-        </Text>
-        <AppIcon name="menu-down" size={24} color={palette.textMuted} />
-      </View>
-    </TouchableRipple>
-    </View>
-  );
-  // A menu mounted hidden runs a closing animation whose end unmounts it again, so one opened within that
-  // moment never shows and cannot be opened any more. Mounting the menu only while open avoids that.
-  if (!open) return anchor;
-  return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      anchor={anchor}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, width !== null && { width }]}
-    >
-      {/* The items are menu items, which assistive technology expects inside a menu. */}
-      <View role="menu" aria-label="SMS templates">
-        {templates.map((template) => (
-          <Menu.Item
-            key={template.id}
-            title={template.name}
-            titleStyle={styles.menuItemTitle}
-            onPress={() => {
-              setOpen(false);
-              onSelect(template);
-            }}
-            style={[styles.menuItem, width !== null && { maxWidth: width, width }]}
-            testID={`sms-template-option-${template.id}`}
-          />
-        ))}
-      </View>
-    </Menu>
-  );
 }
 
 function TemplateDetails({
@@ -249,20 +179,6 @@ const makeStyles = ({ palette, meaning }: Theme) =>
   dndBox: { backgroundColor: meaning.redBackground, borderRadius: Radii.field, padding: Spacing.md },
   dndText: { color: meaning.redText, fontSize: scaled(14) },
   greyText: { color: meaning.greyText, fontSize: scaled(14) },
-  dropDownLabel: { fontSize: scaled(13), color: palette.textMuted, marginBottom: Spacing.xs },
-  dropDown: {
-    borderWidth: 1,
-    borderColor: palette.controlOutline,
-    borderRadius: Radii.field,
-    backgroundColor: palette.surface,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  dropDownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: Spacing.sm },
-  dropDownText: { flex: 1, fontSize: scaled(15), color: palette.text },
-  menu: { borderRadius: Radii.field },
-  menuItem: { maxWidth: 360 },
-  menuItemTitle: { color: palette.text },
   bodyBox: { backgroundColor: palette.subtleSurface, borderRadius: Radii.field, padding: Spacing.md, marginTop: Spacing.md },
   bodyText: { color: palette.text, fontSize: scaled(14) },
   variable: { marginTop: Spacing.md },
