@@ -33,7 +33,7 @@ export function StartupFailure({ message }: { message: string }): React.JSX.Elem
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
-  title: { marginBottom: Spacing.md, color: palette.text },
-  text: { textAlign: 'center', color: palette.textMuted, maxWidth: 420 },
-});
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
+    title: { marginBottom: Spacing.md, color: palette.text },
+    text: { textAlign: 'center', color: palette.textMuted, maxWidth: 420 },
+  });

@@ -122,13 +122,13 @@ const wrapsOnWeb = (Platform.OS === 'web' ? { whiteSpace: 'normal', textAlign: '
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  base: { borderRadius: Radii.button },
-  outlined: { borderColor: palette.controlOutline, borderWidth: 1 },
-  content: { minHeight: 48 },
-  // Narrower side margins than the toolkit's 24, so a label still fits a button 160 pixels wide (200% zoom).
-  filledLabel: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold, marginHorizontal: Spacing.md },
-  label: { fontSize: scaled(15), fontFamily: RobotoFamilies.medium, marginHorizontal: Spacing.md },
-  besideIcon: { marginLeft: Spacing.xl },
-  hidden: { opacity: 0 },
-  busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-});
+    base: { borderRadius: Radii.button },
+    outlined: { borderColor: palette.controlOutline, borderWidth: 1 },
+    content: { minHeight: 48 },
+    // Narrower side margins than the toolkit's 24, so a label still fits a button 160 pixels wide (200% zoom).
+    filledLabel: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold, marginHorizontal: Spacing.md },
+    label: { fontSize: scaled(15), fontFamily: RobotoFamilies.medium, marginHorizontal: Spacing.md },
+    besideIcon: { marginLeft: Spacing.xl },
+    hidden: { opacity: 0 },
+    busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  });

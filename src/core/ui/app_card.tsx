@@ -13,11 +13,11 @@ export function AppCard({ children, style }: { children: React.ReactNode; style?
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  card: {
-    backgroundColor: palette.surface,
-    borderRadius: Radii.card,
-    borderWidth: 1,
-    borderColor: palette.outline,
-    padding: Spacing.lg,
-  },
-});
+    card: {
+      backgroundColor: palette.surface,
+      borderRadius: Radii.card,
+      borderWidth: 1,
+      borderColor: palette.outline,
+      padding: Spacing.lg,
+    },
+  });

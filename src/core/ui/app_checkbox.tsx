@@ -50,8 +50,8 @@ export function AppCheckbox({ label, checked, onChange, disabled = false, style,
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  row: { minHeight: 44, justifyContent: 'center', borderRadius: 8 },
-  inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm },
-  label: { marginLeft: Spacing.md, fontSize: scaled(15), color: palette.text, flexShrink: 1 },
-  disabled: { color: palette.textMuted },
-});
+    row: { minHeight: 44, justifyContent: 'center', borderRadius: 8 },
+    inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm },
+    label: { marginLeft: Spacing.md, fontSize: scaled(15), color: palette.text, flexShrink: 1 },
+    disabled: { color: palette.textMuted },
+  });

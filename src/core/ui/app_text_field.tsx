@@ -92,8 +92,8 @@ function FieldLabel({ text }: { text: string }): React.JSX.Element {
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  outline: { borderRadius: Radii.field, borderWidth: 1 },
-  outlineFocused: { borderWidth: 1.5 },
-  // The toolkit's fields are 16 points unless told; its floated label is sized from this too.
-  field: { backgroundColor: palette.surface, fontSize: scaled(16) },
-});
+    outline: { borderRadius: Radii.field, borderWidth: 1 },
+    outlineFocused: { borderWidth: 1.5 },
+    // The toolkit's fields are 16 points unless told; its floated label is sized from this too.
+    field: { backgroundColor: palette.surface, fontSize: scaled(16) },
+  });

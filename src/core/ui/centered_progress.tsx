@@ -17,5 +17,5 @@ export function CenteredProgress({ testID = 'centered-progress' }: { testID?: st
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
-});
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
+  });

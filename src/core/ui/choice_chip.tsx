@@ -127,16 +127,16 @@ export function ChoiceChipGroup({
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  chip: {
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: palette.controlOutline,
-    backgroundColor: palette.surface,
-    paddingHorizontal: Spacing.lg,
-    justifyContent: 'center',
-  },
-  chipChecked: { backgroundColor: palette.primaryTint, borderColor: palette.primary },
-  // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
-  label: { ...TypeScale.body, fontFamily: RobotoFamilies.medium, color: palette.text, marginVertical: Spacing.md },
-  labelChecked: { ...TypeScale.body, fontFamily: RobotoFamilies.bold, color: palette.primary, marginVertical: Spacing.md },
-});
+    chip: {
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: palette.controlOutline,
+      backgroundColor: palette.surface,
+      paddingHorizontal: Spacing.lg,
+      justifyContent: 'center',
+    },
+    chipChecked: { backgroundColor: palette.primaryTint, borderColor: palette.primary },
+    // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
+    label: { ...TypeScale.body, fontFamily: RobotoFamilies.medium, color: palette.text, marginVertical: Spacing.md },
+    labelChecked: { ...TypeScale.body, fontFamily: RobotoFamilies.bold, color: palette.primary, marginVertical: Spacing.md },
+  });

@@ -18,5 +18,6 @@ export function ErrorLine({ message, testID }: { message: string | null; testID?
 
 const makeStyles = ({ meaning }: Theme) =>
   StyleSheet.create({
-  text: { color: meaning.red, fontSize: scaled(14), marginVertical: 6 },
-});
+    // 6 above and below: the line sits in the 12 between two controls' own margins.
+    text: { color: meaning.red, fontSize: scaled(14), marginVertical: 6 },
+  });

@@ -62,15 +62,16 @@ function StatCard({ label, value, icon, color, testID, onPress }: StatCardProps)
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  tile: {
-    flex: 1,
-    backgroundColor: palette.surface,
-    borderRadius: Radii.card,
-    borderWidth: 1,
-    borderColor: palette.outline,
-    padding: Spacing.lg,
-  },
-  value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: palette.text, marginTop: 10 },
-  label: { fontSize: scaled(12), color: palette.textMuted, marginTop: Spacing.xxs },
-  pressed: { backgroundColor: palette.subtleSurface },
-});
+    tile: {
+      flex: 1,
+      backgroundColor: palette.surface,
+      borderRadius: Radii.card,
+      borderWidth: 1,
+      borderColor: palette.outline,
+      padding: Spacing.lg,
+    },
+    // 10 and 6 below are optical: the figure's line height already carries space above its digits.
+    value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: palette.text, marginTop: 10 },
+    label: { fontSize: scaled(12), color: palette.textMuted, marginTop: Spacing.xxs },
+    pressed: { backgroundColor: palette.subtleSurface },
+  });

@@ -170,18 +170,19 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.topBar },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: Spacing.xxl },
-  logo: { width: 240, maxWidth: '100%', height: 42, marginBottom: 28 },
-  card: { width: '100%', maxWidth: 420, padding: Spacing.xl },
-  narrowContent: { paddingHorizontal: Spacing.sm },
-  narrowCard: { padding: Spacing.md },
-  title: { color: palette.text, fontFamily: RobotoFamilies.semiBold },
-  subtitle: { color: palette.textMuted, marginTop: Spacing.xs, marginBottom: 20 },
-  field: { marginBottom: Spacing.md },
-  trust: { marginBottom: Spacing.xs },
-  submit: { marginTop: Spacing.sm },
-  secondary: { marginTop: Spacing.sm },
-  // A 44-point touch target, centred on the field's icon slot.
-  passwordToggle: { width: 44, height: 44, borderRadius: 22, margin: 0 },
-});
+    page: { flex: 1, backgroundColor: palette.topBar },
+    // The sign-in card's 20 sides and the logo's 28 and subtitle's 20 below them are the drawn design's, kept as drawn.
+    content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: Spacing.xxl },
+    logo: { width: 240, maxWidth: '100%', height: 42, marginBottom: 28 },
+    card: { width: '100%', maxWidth: 420, padding: Spacing.xl },
+    narrowContent: { paddingHorizontal: Spacing.sm },
+    narrowCard: { padding: Spacing.md },
+    title: { color: palette.text, fontFamily: RobotoFamilies.semiBold },
+    subtitle: { color: palette.textMuted, marginTop: Spacing.xs, marginBottom: 20 },
+    field: { marginBottom: Spacing.md },
+    trust: { marginBottom: Spacing.xs },
+    submit: { marginTop: Spacing.sm },
+    secondary: { marginTop: Spacing.sm },
+    // A 44-point touch target, centred on the field's icon slot.
+    passwordToggle: { width: 44, height: 44, borderRadius: 22, margin: 0 },
+  });

@@ -220,21 +220,23 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
 
 const makeStyles = ({ palette, meaning }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  content: { padding: Spacing.lg, paddingBottom: 96 },
-  identity: { alignItems: 'center', marginTop: Spacing.sm, marginBottom: Spacing.xl },
-  avatar: { backgroundColor: palette.primary },
-  avatarLabel: { fontFamily: RobotoFamilies.semiBold },
-  name: { ...TypeScale.headline, fontFamily: RobotoFamilies.bold, color: palette.text, textAlign: 'center', marginTop: Spacing.md },
-  email: { ...TypeScale.body, color: palette.textMuted, textAlign: 'center', marginTop: Spacing.xxs },
-  chip: { marginTop: 10, alignSelf: 'center', backgroundColor: palette.primaryTint },
-  chipText: { color: palette.primary, fontFamily: RobotoFamilies.medium },
-  heading: { fontSize: TypeScale.bodyLarge.fontSize, fontFamily: RobotoFamilies.semiBold, color: palette.text },
-  help: { ...TypeScale.small, color: meaning.greyText, marginTop: Spacing.xs, marginBottom: Spacing.md },
-  sectionGap: { marginTop: Spacing.xxl },
-  notice: { ...TypeScale.small, color: meaning.greyText, marginTop: Spacing.md },
-  saveRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.md, gap: Spacing.md },
-  save: { flex: 1 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
-  signOut: { marginTop: Spacing.xxl },
-});
+    page: { flex: 1, backgroundColor: palette.background },
+    // 96 under the last control: room to scroll it clear of a message bar and the tab bar (off the scale on purpose).
+    content: { padding: Spacing.lg, paddingBottom: 96 },
+    identity: { alignItems: 'center', marginTop: Spacing.sm, marginBottom: Spacing.xl },
+    avatar: { backgroundColor: palette.primary },
+    avatarLabel: { fontFamily: RobotoFamilies.semiBold },
+    name: { ...TypeScale.headline, fontFamily: RobotoFamilies.bold, color: palette.text, textAlign: 'center', marginTop: Spacing.md },
+    email: { ...TypeScale.body, color: palette.textMuted, textAlign: 'center', marginTop: Spacing.xxs },
+    // 10 between the e-mail line and the role chip, whose own 32 height is off the text's line grid.
+    chip: { marginTop: 10, alignSelf: 'center', backgroundColor: palette.primaryTint },
+    chipText: { color: palette.primary, fontFamily: RobotoFamilies.medium },
+    heading: { fontSize: TypeScale.bodyLarge.fontSize, fontFamily: RobotoFamilies.semiBold, color: palette.text },
+    help: { ...TypeScale.small, color: meaning.greyText, marginTop: Spacing.xs, marginBottom: Spacing.md },
+    sectionGap: { marginTop: Spacing.xxl },
+    notice: { ...TypeScale.small, color: meaning.greyText, marginTop: Spacing.md },
+    saveRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.md, gap: Spacing.md },
+    save: { flex: 1 },
+    choices: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+    signOut: { marginTop: Spacing.xxl },
+  });

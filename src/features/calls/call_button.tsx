@@ -64,8 +64,8 @@ export function CallButton({ label, onPress, tone = 'accent', disabled = false, 
 
 const makeStyles = ({ meaning }: Theme) =>
   StyleSheet.create({
-  base: { borderRadius: Radii.button },
-  content: { minHeight: 48 },
-  label: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold },
-  progress: { color: meaning.greyText, fontSize: scaled(14), marginTop: Spacing.sm, textAlign: 'center' },
-});
+    base: { borderRadius: Radii.button },
+    content: { minHeight: 48 },
+    label: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold },
+    progress: { color: meaning.greyText, fontSize: scaled(14), marginTop: Spacing.sm, textAlign: 'center' },
+  });

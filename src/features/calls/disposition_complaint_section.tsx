@@ -81,10 +81,10 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
 
 const makeStyles = ({ meaning }: Theme) =>
   StyleSheet.create({
-  resultBox: { backgroundColor: meaning.greenBackground, borderRadius: Radii.field, padding: Spacing.md, marginBottom: Spacing.md },
-  resultText: { color: meaning.greenText, fontSize: scaled(14) },
-  field: { marginTop: Spacing.sm },
-  description: { minHeight: 72 },
-  buttons: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginTop: Spacing.sm },
-  submit: { flex: 1 },
-});
+    resultBox: { backgroundColor: meaning.greenBackground, borderRadius: Radii.field, padding: Spacing.md, marginBottom: Spacing.md },
+    resultText: { color: meaning.greenText, fontSize: scaled(14) },
+    field: { marginTop: Spacing.sm },
+    description: { minHeight: 72 },
+    buttons: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginTop: Spacing.sm },
+    submit: { flex: 1 },
+  });

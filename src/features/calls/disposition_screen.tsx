@@ -145,24 +145,26 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  page: { padding: Spacing.lg, paddingBottom: 48 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
-  loadFailed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Spacing.sm },
-  chip: { backgroundColor: palette.surface, borderColor: palette.controlOutline },
-  // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
-  chipLabel: { color: palette.text, marginVertical: Spacing.md },
-  notes: { marginTop: Spacing.lg, minHeight: 96 },
-  followUp: {
-    marginTop: Spacing.md,
-    borderWidth: 1,
-    borderColor: palette.controlOutline,
-    borderRadius: 12,
-    backgroundColor: palette.surface,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  followUpInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: Spacing.md },
-  followUpText: { flex: 1, color: palette.text, fontSize: scaled(15) },
-  save: { marginTop: Spacing.md },
-  divider: { marginTop: Spacing.xl },
-});
+    // 48 under "Save & Finish": one button's height of room, so it scrolls clear of a message bar.
+    page: { padding: Spacing.lg, paddingBottom: 48 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+    loadFailed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Spacing.sm },
+    chip: { backgroundColor: palette.surface, borderColor: palette.controlOutline },
+    // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
+    chipLabel: { color: palette.text, marginVertical: Spacing.md },
+    notes: { marginTop: Spacing.lg, minHeight: 96 },
+    followUp: {
+      marginTop: Spacing.md,
+      borderWidth: 1,
+      borderColor: palette.controlOutline,
+      borderRadius: 12,
+      backgroundColor: palette.surface,
+      minHeight: 48,
+      justifyContent: 'center',
+    },
+    // 14 at the start lines the text up with the text fields' own inner margin.
+    followUpInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: Spacing.md },
+    followUpText: { flex: 1, color: palette.text, fontSize: scaled(15) },
+    save: { marginTop: Spacing.md },
+    divider: { marginTop: Spacing.xl },
+  });

@@ -114,19 +114,21 @@ export function OutcomesScreen(): React.JSX.Element {
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  content: { padding: Spacing.lg, paddingBottom: 96, gap: Spacing.md },
-  empty: { color: palette.textMuted, textAlign: 'center', marginTop: Spacing.xxl },
-  card: {
-    backgroundColor: palette.surface,
-    borderRadius: Radii.card,
-    borderWidth: 1,
-    borderColor: palette.outline,
-    padding: Spacing.md,
-  },
-  lead: { fontSize: scaled(16), fontFamily: RobotoFamilies.semiBold, color: palette.text },
-  detail: { color: palette.textMuted, marginTop: Spacing.xxs },
-  state: { marginTop: 6, fontFamily: RobotoFamilies.medium },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: Spacing.xs, marginLeft: -Spacing.sm },
-  dialogButton: { minWidth: 64, borderRadius: Radii.button },
-});
+    page: { flex: 1, backgroundColor: palette.background },
+    // 96 under the last control: room to scroll it clear of a message bar and the tab bar (off the scale on purpose).
+    content: { padding: Spacing.lg, paddingBottom: 96, gap: Spacing.md },
+    empty: { color: palette.textMuted, textAlign: 'center', marginTop: Spacing.xxl },
+    card: {
+      backgroundColor: palette.surface,
+      borderRadius: Radii.card,
+      borderWidth: 1,
+      borderColor: palette.outline,
+      padding: Spacing.md,
+    },
+    lead: { fontSize: scaled(16), fontFamily: RobotoFamilies.semiBold, color: palette.text },
+    detail: { color: palette.textMuted, marginTop: Spacing.xxs },
+    // 6: the state line belongs to the detail line above it, closer than the card's 12 steps.
+    state: { marginTop: 6, fontFamily: RobotoFamilies.medium },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: Spacing.xs, marginLeft: -Spacing.sm },
+    dialogButton: { minWidth: 64, borderRadius: Radii.button },
+  });

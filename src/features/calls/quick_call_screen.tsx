@@ -102,9 +102,9 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
 
 const makeStyles = ({ palette, meaning }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  content: { padding: Spacing.lg },
-  or: { textAlign: 'center', color: meaning.greyText, fontSize: scaled(13), marginVertical: Spacing.lg },
-  field: { marginBottom: Spacing.md, backgroundColor: palette.surface },
-  dndMark: { color: meaning.red, fontFamily: RobotoFamilies.bold },
-});
+    page: { flex: 1, backgroundColor: palette.background },
+    content: { padding: Spacing.lg },
+    or: { textAlign: 'center', color: meaning.greyText, fontSize: scaled(13), marginVertical: Spacing.lg },
+    field: { marginBottom: Spacing.md, backgroundColor: palette.surface },
+    dndMark: { color: meaning.red, fontFamily: RobotoFamilies.bold },
+  });

@@ -187,25 +187,27 @@ function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummar
 
 const makeStyles = ({ palette, meaning }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  content: { padding: Spacing.lg, paddingBottom: 96 },
-  greeting: { ...TypeScale.display, fontFamily: RobotoFamilies.bold, color: palette.text },
-  subline: { fontSize: scaled(14), color: palette.textMuted, marginTop: Spacing.xxs, marginBottom: Spacing.lg },
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: meaning.amberBackground,
-    borderColor: meaning.amber,
-    borderWidth: 1,
-    borderRadius: Radii.button,
-    paddingLeft: Spacing.md,
-    paddingVertical: Spacing.xxs,
-    marginBottom: Spacing.lg,
-  },
-  stripOpen: { flex: 1, minHeight: 44, justifyContent: 'center' },
-  stripText: { marginLeft: 10, color: meaning.amberText, fontFamily: RobotoFamilies.medium },
-  notice: { fontSize: scaled(14), color: meaning.amberText, marginTop: -Spacing.sm, marginBottom: Spacing.lg },
-  section: { marginBottom: Spacing.lg },
-  grid: { gap: Spacing.md },
-  gridRow: { flexDirection: 'row', gap: Spacing.md },
-});
+    page: { flex: 1, backgroundColor: palette.background },
+    // 96 under the last control: room to scroll it clear of a message bar and the tab bar (off the scale on purpose).
+    content: { padding: Spacing.lg, paddingBottom: 96 },
+    greeting: { ...TypeScale.display, fontFamily: RobotoFamilies.bold, color: palette.text },
+    subline: { fontSize: scaled(14), color: palette.textMuted, marginTop: Spacing.xxs, marginBottom: Spacing.lg },
+    strip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: meaning.amberBackground,
+      borderColor: meaning.amber,
+      borderWidth: 1,
+      borderRadius: Radii.button,
+      paddingLeft: Spacing.md,
+      paddingVertical: Spacing.xxs,
+      marginBottom: Spacing.lg,
+    },
+    stripOpen: { flex: 1, minHeight: 44, justifyContent: 'center' },
+    // 10 beside the 22 icon: icon and text together sit on the 4-point grid.
+    stripText: { marginLeft: 10, color: meaning.amberText, fontFamily: RobotoFamilies.medium },
+    notice: { fontSize: scaled(14), color: meaning.amberText, marginTop: -Spacing.sm, marginBottom: Spacing.lg },
+    section: { marginBottom: Spacing.lg },
+    grid: { gap: Spacing.md },
+    gridRow: { flexDirection: 'row', gap: Spacing.md },
+  });

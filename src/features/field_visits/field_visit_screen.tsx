@@ -85,16 +85,16 @@ export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = 
 
 const makeStyles = ({ palette, meaning }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
-  column: { width: '100%', maxWidth: 420, alignItems: 'center' },
-  status: {
-    marginTop: Spacing.lg,
-    fontSize: scaled(18),
-    fontFamily: RobotoFamilies.semiBold,
-    color: palette.text,
-    textAlign: 'center',
-  },
-  note: { marginTop: Spacing.sm, fontSize: scaled(12), color: meaning.greyText, textAlign: 'center' },
-  errorSlot: { marginTop: Spacing.sm, alignItems: 'center' },
-  button: { marginTop: Spacing.lg, alignSelf: 'stretch' },
-});
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
+    column: { width: '100%', maxWidth: 420, alignItems: 'center' },
+    status: {
+      marginTop: Spacing.lg,
+      fontSize: scaled(18),
+      fontFamily: RobotoFamilies.semiBold,
+      color: palette.text,
+      textAlign: 'center',
+    },
+    note: { marginTop: Spacing.sm, fontSize: scaled(12), color: meaning.greyText, textAlign: 'center' },
+    errorSlot: { marginTop: Spacing.sm, alignItems: 'center' },
+    button: { marginTop: Spacing.lg, alignSelf: 'stretch' },
+  });

@@ -94,22 +94,23 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
 
 const makeStyles = ({ palette, meaning }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
-  error: { color: meaning.red, fontSize: scaled(15), textAlign: 'center' },
-  note: {
-    marginHorizontal: Spacing.lg,
-    marginTop: Spacing.md,
-    padding: 10,
-    borderRadius: Radii.card,
-    backgroundColor: meaning.amberBackground,
-    color: meaning.amberText,
-    fontSize: scaled(13),
-  },
-  list: { paddingVertical: Spacing.sm },
-  row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.outline },
-  // The list item's own 16 and 14, at the user's text size.
-  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
-  rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
-  empty: { color: meaning.greyText, fontSize: scaled(15), textAlign: 'center', padding: Spacing.xl },
-});
+    page: { flex: 1, backgroundColor: palette.background },
+    centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
+    error: { color: meaning.red, fontSize: scaled(15), textAlign: 'center' },
+    note: {
+      marginHorizontal: Spacing.lg,
+      marginTop: Spacing.md,
+      // 10 around the 13-point note keeps its tinted box as tight as the rows' own text.
+      padding: 10,
+      borderRadius: Radii.card,
+      backgroundColor: meaning.amberBackground,
+      color: meaning.amberText,
+      fontSize: scaled(13),
+    },
+    list: { paddingVertical: Spacing.sm },
+    row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.outline },
+    // The list item's own 16 and 14, at the user's text size.
+    rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
+    rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
+    empty: { color: meaning.greyText, fontSize: scaled(15), textAlign: 'center', padding: Spacing.xl },
+  });

@@ -159,19 +159,19 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
 
 const makeStyles = ({ palette, meaning }: Theme) =>
   StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  content: { padding: Spacing.lg },
-  failedPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
-  loadError: { color: meaning.red, fontSize: scaled(15), textAlign: 'center' },
-  header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
-  headerText: { flex: 1, marginRight: Spacing.md },
-  phone: { fontSize: scaled(20), fontFamily: RobotoFamilies.semiBold, color: palette.text },
-  company: { fontSize: scaled(15), color: palette.textMuted, marginTop: Spacing.xs },
-  owner: { fontSize: scaled(13), color: palette.textMuted, marginTop: Spacing.xs },
-  statusChip: { backgroundColor: palette.subtleSurface },
-  statusText: { color: palette.outlinedButtonText, fontSize: scaled(12) },
-  note: { color: meaning.greyText, fontSize: scaled(13), marginTop: Spacing.md, textAlign: 'center' },
-  // The app's button corners, not the toolkit's pill.
-  dialogButton: { minWidth: 64, borderRadius: Radii.button },
-  dialogButtonContent: { minHeight: 44 },
-});
+    page: { flex: 1, backgroundColor: palette.background },
+    content: { padding: Spacing.lg },
+    failedPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
+    loadError: { color: meaning.red, fontSize: scaled(15), textAlign: 'center' },
+    header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
+    headerText: { flex: 1, marginRight: Spacing.md },
+    phone: { fontSize: scaled(20), fontFamily: RobotoFamilies.semiBold, color: palette.text },
+    company: { fontSize: scaled(15), color: palette.textMuted, marginTop: Spacing.xs },
+    owner: { fontSize: scaled(13), color: palette.textMuted, marginTop: Spacing.xs },
+    statusChip: { backgroundColor: palette.subtleSurface },
+    statusText: { color: palette.outlinedButtonText, fontSize: scaled(12) },
+    note: { color: meaning.greyText, fontSize: scaled(13), marginTop: Spacing.md, textAlign: 'center' },
+    // The app's button corners, not the toolkit's pill.
+    dialogButton: { minWidth: 64, borderRadius: Radii.button },
+    dialogButtonContent: { minHeight: 44 },
+  });
