@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const COLOUR_MESSAGE = 'Take colours from src/core/theme (Palette, MeaningColors), not a literal.';
+const COLOUR_MESSAGE = 'Take colours from the theme (useTheme, useThemedStyles in src/core/theme), not a literal.';
 /** A hex colour, or an rgb()/hsl() one, written as a string or inside a template. */
 const COLOUR_LITERALS = [
   { selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]', message: COLOUR_MESSAGE },

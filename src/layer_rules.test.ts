@@ -103,7 +103,7 @@ describe('the import rules', () => {
 });
 
 describe('the colour rule', () => {
-  const COLOUR = 'no-restricted-syntax: Take colours from src/core/theme (Palette, MeaningColors), not a literal.';
+  const COLOUR = 'no-restricted-syntax: Take colours from the theme (useTheme, useThemedStyles in src/core/theme), not a literal.';
 
   it.each<[string, string, string, string[]]>([
     ['a hex colour in a style', 'src/features/leads/row.ts', "export const s = { color: '#E0E7FF' };\n", [COLOUR]],

@@ -14,6 +14,7 @@ interface Introspected {
   _internal: {
     modResults: {
       android: {
+        strings?: { resources: { string?: { $: { name: string }; _: string }[] } };
         manifest: {
           manifest: {
             'uses-permission'?: { $: { 'android:name': string; 'tools:node'?: string } }[];
@@ -67,6 +68,11 @@ describe('the Android app', () => {
     );
   });
 
+  it('follows the system\'s light or dark setting, so the app can draw its dark theme', () => {
+    const strings = config._internal.modResults.android.strings?.resources.string ?? [];
+    expect(strings.find((entry) => entry.$.name === 'expo_system_ui_user_interface_style')?._).toBe('automatic');
+  });
+
   it('keeps its files, the call notes of the queue among them, out of device backups', () => {
     expect(manifest().application[0]?.$['android:allowBackup']).toBe('false');
   });
@@ -82,6 +88,16 @@ describe('the iOS app', () => {
       key === 'NSLocalNetworkUsageDescription' && /Expo Dev Launcher/.test(String(infoPlist()[key]));
     const usageKeys = Object.keys(infoPlist()).filter((key) => key.endsWith('UsageDescription') && !devClientOnly(key));
     expect(usageKeys.sort()).toEqual(['NSContactsUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+  });
+
+  it('follows the system\'s light or dark setting', () => {
+    expect(infoPlist().UIUserInterfaceStyle).toBe('Automatic');
+  });
+
+  it('starts with a light status bar over the dark top bars and sign-in page, set app-wide for the app to follow', () => {
+    // The status bar's style is set from the app, not per view controller; until the app sets it, light text.
+    expect(infoPlist().UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
+    expect(infoPlist().UIViewControllerBasedStatusBarAppearance).toBe(false);
   });
 
   it('runs no location updates in the background', () => {

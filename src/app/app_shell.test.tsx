@@ -61,7 +61,7 @@ const TABS = [
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-async function showShell(): Promise<{ watch: InboundCallWatch; messages: MessageQueue; unmount: () => void }> {
+async function showShell(bottomInset = 0): Promise<{ watch: InboundCallWatch; messages: MessageQueue; unmount: () => void }> {
   // The watch's polls never reach the network: the token read never settles.
   const client = unreachableClient();
   const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() }, journal: closedJournal() };
@@ -71,7 +71,7 @@ async function showShell(): Promise<{ watch: InboundCallWatch; messages: Message
   await Promise.all(SHELL_TABS.map((tab) => tab.screen.load()));
   const view = render(
     <StrictMode>
-      <SafeAreaProvider initialMetrics={METRICS}>
+      <SafeAreaProvider initialMetrics={{ ...METRICS, insets: { ...METRICS.insets, bottom: bottomInset } }}>
         <PaperProvider theme={AppTheme.light()}>
           <AppServicesContext.Provider value={services as Partial<AppServices> as AppServices}>
             <ScreenHostContext.Provider value={host}>
@@ -219,6 +219,17 @@ describe('AppShell', () => {
       expect(within(tab).queryByText('Dashboard') !== null).toBe(labelled);
       expect(tab.props.accessibilityLabel).toBe('Dashboard');
     });
+  });
+
+  // A phone's home indicator (34) or Android's three-button bar (48) lies under the bar; its tabs keep their 60.
+  it.each([0, 34, 48])('over a bottom inset of %s the tab bar keeps 60 for its tabs and pads the inset below them', async (inset) => {
+    await showShell(inset);
+    // The bar is the view around the row of tabs, the one that sets a height.
+    let node: ReturnType<typeof screen.UNSAFE_getByProps> | null = screen.UNSAFE_getByProps({ role: 'tablist' }).parent;
+    const styleOf = (n: typeof node) => StyleSheet.flatten(n?.props.style as StyleProp<ViewStyle>) ?? {};
+    while (node !== null && styleOf(node).height === undefined) node = node.parent;
+    const bar = styleOf(node);
+    expect({ height: bar.height, paddingBottom: bar.paddingBottom }).toEqual({ height: 60 + inset, paddingBottom: inset });
   });
 
   it('ends the watch when the shell goes away', async () => {

@@ -1,4 +1,5 @@
-import React, { useContext, useEffect, useRef } from 'react';
+import React, { useContext, useEffect, useMemo, useRef } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { Platform, View, useWindowDimensions } from 'react-native';
 import { NavigationContext, useIsFocused } from '@react-navigation/native';
@@ -6,8 +7,7 @@ import { InactiveScene } from '../core/ui/inactive_scene';
 import { AppIcon } from '../core/ui/app_icon';
 import { useAppServices } from '../core/ui/app_services_context';
 import { InboundCallWatch } from './inbound_call_watch';
-import { AppTheme, RobotoFamilies } from '../core/theme/app_theme';
-import { Palette } from '../core/theme/colors';
+import { RobotoFamilies, type Theme } from '../core/theme/app_theme';
 import { useScreenHost } from '../core/ui/screen_host_context';
 import { useController } from '../core/ui/use_controller';
 import { SHELL_TABS, type ShellTab, type ShellTabParams } from './routes';
@@ -17,10 +17,10 @@ import { tabBannerOptions } from '../core/ui/banner_header';
 import { scaled } from '../core/theme/font_scale';
 import { useTextScale } from '../core/ui/use_text_scale';
 import { MessageLane } from '../core/ui/message_bar_host';
+import { useTheme } from '../core/theme/theme_context';
+import { webElement } from '../core/ui/web_focus';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
-
-const { contentStyle, ...topBar } = AppTheme.topBar;
 
 /** Each tab's screen, one stable component per tab; the shell's loader has loaded them all before it draws. */
 const TAB_SCREENS = new Map(SHELL_TABS.map((tab) => [tab.name, deferredComponent(tab.screen, `${tab.name}Tab`)]));
@@ -28,27 +28,30 @@ const TAB_SCREENS = new Map(SHELL_TABS.map((tab) => [tab.name, deferredComponent
 /** The narrowest tab bar, at the usual text size, whose five labels show whole. */
 const LABELLED_TAB_BAR_WIDTH = 330;
 
-const TAB_BAR_LOOK = { backgroundColor: Palette.surface, borderTopColor: Palette.outline } as const;
-
-const screenOptions: BottomTabNavigationOptions = {
-  ...topBar,
-  ...tabBannerOptions,
-  sceneStyle: contentStyle,
-  // Every tab is created with the shell, so each starts its first load at once and keeps its state.
-  lazy: false,
-  tabBarActiveTintColor: Palette.primary,
-  tabBarInactiveTintColor: Palette.textMuted,
-  // Room for the 12 pt labels under the icons (the default bar is sized for 10 pt ones), growing with the text.
-  tabBarStyle: { height: scaled(60), ...TAB_BAR_LOOK },
-  tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, ...TypeScale.caption },
-};
-
-// Icons alone keep the usual height: they do not grow with the text.
-const narrowScreenOptions: BottomTabNavigationOptions = {
-  ...screenOptions,
-  tabBarShowLabel: false,
-  tabBarStyle: { height: 60, ...TAB_BAR_LOOK },
-};
+/**
+ * The tabs' options in the theme in force. The bar's height is its content's plus the phone's bottom inset: the
+ * navigation library keeps a given height as it is and pads the inset inside it, which would take the inset
+ * from the icons and labels.
+ */
+function shellOptions(theme: Theme, narrow: boolean, bottomInset: number): BottomTabNavigationOptions {
+  const { palette, topBar } = theme;
+  const { contentStyle, ...bar } = topBar;
+  // Room for the 12 pt labels under the icons (the default bar is sized for 10 pt ones), growing with the text;
+  // icons alone keep the usual height: they do not grow with the text.
+  const content = narrow ? 60 : scaled(60);
+  return {
+    ...bar,
+    ...tabBannerOptions,
+    sceneStyle: contentStyle,
+    // Every tab is created with the shell, so each starts its first load at once and keeps its state.
+    lazy: false,
+    tabBarActiveTintColor: palette.primary,
+    tabBarInactiveTintColor: palette.textMuted,
+    tabBarShowLabel: !narrow,
+    tabBarStyle: { height: content + bottomInset, backgroundColor: palette.surface, borderTopColor: palette.outline },
+    tabBarLabelStyle: { fontFamily: RobotoFamilies.medium, ...TypeScale.caption },
+  };
+}
 
 function optionsFor(tab: ShellTab): BottomTabNavigationOptions {
   const id = tab.name.toLowerCase();
@@ -101,7 +104,7 @@ const tabSceneLayout = ({ children }: { children: React.ReactElement }): React.R
 function useWebTabKeys(bar: React.RefObject<View | null>): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    const element = bar.current as unknown as HTMLElement | null;
+    const element = webElement(bar.current);
     if (element === null) return undefined;
     const onKeyDown = (event: KeyboardEvent): void => {
       const tabs = Array.from(element.querySelectorAll<HTMLElement>('[role="tab"]'));
@@ -155,9 +158,12 @@ export function AppShell({ watch }: AppShellProps = {}): React.JSX.Element {
   // Created with the shell and disposed with it, which stops the polls at sign-out.
   useController(() => watch ?? new InboundCallWatch(services, host));
   useTabBarUnderMessages(services.messages);
+  const theme = useTheme();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const screenOptions = useMemo(() => shellOptions(theme, narrow, bottomInset), [theme, narrow, bottomInset]);
 
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={narrow ? narrowScreenOptions : screenOptions} screenLayout={tabSceneLayout} tabBar={tabBar}>
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions} screenLayout={tabSceneLayout} tabBar={tabBar}>
       {SHELL_TABS.map((tab) => (
         <Tab.Screen key={tab.name} name={tab.name} component={TAB_SCREENS.get(tab.name) as React.ComponentType} options={optionsFor(tab)} />
       ))}

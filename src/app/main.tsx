@@ -15,10 +15,12 @@ import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
 import { agentParts } from '../core/session/agent_parts';
 import { connectForeground } from './foreground_triggers';
+import { errorKind } from '../core/error_reason';
 import { AppServicesContext } from '../core/ui/app_services_context';
 import type { AppServices } from '../core/app_services';
-import { AppTheme } from '../core/theme/app_theme';
-import { Palette } from '../core/theme/colors';
+import type { Theme } from '../core/theme/app_theme';
+import { ThemeProvider, useTheme, useThemedStyles } from '../core/theme/theme_context';
+import { ThemeChoiceStore } from '../core/theme/theme_choice';
 import { MessageQueue } from '../core/message_queue';
 import { MessageBarHost, MessageLane } from '../core/ui/message_bar_host';
 import { DatePickerService } from '../core/ui/date_picker_service';
@@ -49,6 +51,8 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
   const fontsReady = !FONTS_GATE_FIRST_SCREEN || fontsLoaded || fontError !== null;
   const datePicker = useMemo(() => new DatePickerService(), []);
   useEffect(() => installFocusKeeper(), []);
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   const host = useMemo<ScreenHost>(
     () => ({
       push: pushPage,
@@ -61,7 +65,7 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
   );
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.light()} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
             {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
@@ -80,6 +84,7 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
 interface Started {
   services: AppServices;
   permissionWhy: PermissionWhy;
+  themeChoice: ThemeChoiceStore;
 }
 
 type Startup = { kind: 'starting' } | ({ kind: 'ready' } & Started) | { kind: 'failed'; message: string };
@@ -101,6 +106,7 @@ async function startServices(): Promise<Started> {
   // opens for it beside the queue's store rather than after it.
   void session.bootstrap();
   await queue.init();
+  const themeChoice = await openThemeChoice(platform);
   const delivery = new OutcomeDelivery({
     queue,
     files: platform.documents,
@@ -151,7 +157,17 @@ async function startServices(): Promise<Started> {
     reminders,
     outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock: systemClock, logger: console }),
   };
-  return { services, permissionWhy };
+  return { services, permissionWhy, themeChoice };
+}
+
+/** The device's theme choice; the app still starts, following the system, when its settings cannot be read. */
+async function openThemeChoice(platform: ReturnType<typeof createPlatform>): Promise<ThemeChoiceStore> {
+  try {
+    return await ThemeChoiceStore.open(platform.documents);
+  } catch (error: unknown) {
+    console.warn(`The device's settings could not be opened (${errorKind(error)}).`);
+    return ThemeChoiceStore.inMemory();
+  }
 }
 
 /** The entry point: starts the services, then runs the app (or says why it cannot). */
@@ -166,19 +182,32 @@ export function main(): React.ComponentType {
     useEffect(() => {
       void started.then(setStartup);
     }, []);
-    // StrictMode checks, in development, that every screen survives its effects being run twice.
-    if (startup.kind === 'ready')
-      return (
-        <StrictMode>
-          <KestrixApp services={startup.services} permissionWhy={startup.permissionWhy} />
-        </StrictMode>
-      );
-    if (startup.kind === 'failed') return <StartupFailure message={startup.message} />;
-    return <View style={styles.blank} />;
+    // Until the device's choice is read, the first views follow the system's scheme.
+    return (
+      <ThemeProvider choice={startup.kind === 'ready' ? startup.themeChoice : SYSTEM_SCHEME}>
+        {startup.kind === 'ready' ? (
+          // StrictMode checks, in development, that every screen survives its effects being run twice.
+          <StrictMode>
+            <KestrixApp services={startup.services} permissionWhy={startup.permissionWhy} />
+          </StrictMode>
+        ) : startup.kind === 'failed' ? (
+          <StartupFailure message={startup.message} />
+        ) : (
+          <Blank />
+        )}
+      </ThemeProvider>
+    );
   };
 }
 
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: Palette.background },
-  pages: { flex: 1 },
-});
+const SYSTEM_SCHEME = ThemeChoiceStore.inMemory();
+
+function Blank(): React.JSX.Element {
+  return <View style={useThemedStyles(makeStyles).blank} />;
+}
+
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    blank: { flex: 1, backgroundColor: palette.background },
+    pages: { flex: 1 },
+  });

@@ -1,11 +1,9 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { NavigationContainer, DefaultTheme, StackActions, useNavigation, type RouteProp } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer, DarkTheme, DefaultTheme, StackActions, type Theme as NavigationTheme, useNavigation, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { AuthProvider } from '../core/session/auth_provider';
 import { useAppServices } from '../core/ui/app_services_context';
-import { AppTheme } from '../core/theme/app_theme';
-import { Palette } from '../core/theme/colors';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { useObservable } from '../core/ui/use_controller';
 import { HOME_PAGE_TITLE, webBackButtonOptions } from '../core/ui/web_back_button';
@@ -15,15 +13,23 @@ import { deferredComponent } from '../core/ui/deferred';
 import { _AuthGate } from './auth_gate';
 import { linking, navigationRef, pageClosed, type RootStackParams } from './navigation';
 import { PAGES, completeParams, pageHeaderTitle, pageScreen, pageTitle, type PageName } from './routes';
+import type { Theme } from '../core/theme/app_theme';
+import { useThemedStyles } from '../core/theme/theme_context';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
-const stackScreenOptions = { ...AppTheme.topBar, ...webBackButtonOptions, ...stackBannerOptions };
+function stackScreenOptions({ topBar }: Theme): NativeStackNavigationOptions {
+  return { ...topBar, ...webBackButtonOptions, ...stackBannerOptions };
+}
 
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
-};
+/** The navigation library's own colours (behind pages, its cards and borders), from the theme in force. */
+function navigationTheme({ scheme, palette }: Theme): NavigationTheme {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: { ...base.colors, background: palette.background, primary: palette.primary, card: palette.surface, text: palette.text, border: palette.outline },
+  };
+}
 
 const PAGE_NAMES = Object.keys(PAGES) as PageName[];
 
@@ -59,15 +65,17 @@ const PAGE_COMPONENTS = PAGE_NAMES.map((name) => ({ name, component: pageCompone
 
 /** The root stack: the session gate at the bottom, and the registry's pages pushed over it. */
 export function RootStack({ session }: { session: AuthProvider }): React.JSX.Element {
+  const navigation = useThemedStyles(navigationTheme);
+  const screenOptions = useThemedStyles(stackScreenOptions);
   return (
     <NavigationContainer
       ref={navigationRef}
-      theme={navigationTheme}
+      theme={navigation}
       linking={linking}
       documentTitle={{ formatter: () => 'Orvanta Agent' }}
       fallback={<CenteredProgress />}
     >
-      <Stack.Navigator screenOptions={stackScreenOptions}>
+      <Stack.Navigator screenOptions={screenOptions}>
         <Stack.Screen name="Home" options={{ headerShown: false, title: HOME_PAGE_TITLE }}>
           {() => <_AuthGate session={session} />}
         </Stack.Screen>

@@ -2,8 +2,9 @@ import React from 'react';
 import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { LockHeldError } from '../platform/lock_held_error';
-import { Palette } from '../core/theme/colors';
 import { Spacing } from '../core/theme/spacing';
+import type { Theme } from '../core/theme/app_theme';
+import { useThemedStyles } from '../core/theme/theme_context';
 
 export const ALREADY_OPEN_IN_TAB = 'Orvanta Agent is already open in another tab. Close it there, or close this tab.';
 export const ALREADY_OPEN_ON_DEVICE =
@@ -18,6 +19,7 @@ export function describeStartupFailure(error: unknown, os: string = RNPlatform.O
 
 /** One plain page saying why the app cannot start, instead of a blank screen. */
 export function StartupFailure({ message }: { message: string }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   return (
     // The whole page is its main landmark, under one top-level heading.
     <View style={styles.page} role="main" testID="startup-failure">
@@ -29,8 +31,9 @@ export function StartupFailure({ message }: { message: string }): React.JSX.Elem
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: Palette.background },
-  title: { marginBottom: Spacing.md, color: Palette.text },
-  text: { textAlign: 'center', color: Palette.textMuted, maxWidth: 420 },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
+    title: { marginBottom: Spacing.md, color: palette.text },
+    text: { textAlign: 'center', color: palette.textMuted, maxWidth: 420 },
+  });

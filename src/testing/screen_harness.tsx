@@ -7,7 +7,9 @@ import { AppServicesContext } from '../core/ui/app_services_context';
 import type { AppServices } from '../core/app_services';
 import { AppUser } from '../core/models/models';
 import type { ScreenHost } from '../core/screen_host';
-import { AppTheme } from '../core/theme/app_theme';
+import { AppTheme, type SchemeName } from '../core/theme/app_theme';
+import { ThemeProvider } from '../core/theme/theme_context';
+import { ThemeChoiceStore } from '../core/theme/theme_choice';
 import { ScreenHostContext } from '../core/ui/screen_host_context';
 import { AuthProvider } from '../core/session/auth_provider';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -46,16 +48,22 @@ export function offlineSession(user: Record<string, unknown> | null, secureStore
 }
 
 /**
- * Draws `screen` in the app's theme under StrictMode, as the app runs, inside the services and host when given,
- * and lets the icon font load.
+ * Draws `screen` in the app's theme (light unless `scheme` says) under StrictMode, as the app runs, inside the
+ * services and host when given, and lets the icon font load.
  */
-export async function renderScreen(screen: React.JSX.Element, provided: { services?: AppServices; host?: ScreenHost } = {}): Promise<void> {
+export async function renderScreen(
+  screen: React.JSX.Element,
+  provided: { services?: AppServices; host?: ScreenHost; scheme?: SchemeName } = {},
+): Promise<void> {
+  const scheme = provided.scheme ?? 'light';
   let tree = screen;
   if (provided.host) tree = <ScreenHostContext.Provider value={provided.host}>{tree}</ScreenHostContext.Provider>;
   if (provided.services) tree = <AppServicesContext.Provider value={provided.services}>{tree}</AppServicesContext.Provider>;
   render(
     <StrictMode>
-      <PaperProvider theme={AppTheme.light()}>{tree}</PaperProvider>
+      <ThemeProvider choice={ThemeChoiceStore.inMemory(scheme)}>
+        <PaperProvider theme={AppTheme.of(scheme).paper}>{tree}</PaperProvider>
+      </ThemeProvider>
     </StrictMode>,
   );
   // The icon font loads after the first draw.

@@ -2,9 +2,13 @@ import React, { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { BusyMark } from './busy_mark';
 import { Button } from 'react-native-paper';
-import { Palette, Radii } from '../theme/colors';
+import { Radii } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 import { scaled } from '../theme/font_scale';
+import { Spacing } from '../theme/spacing';
+import type { Theme } from '../theme/app_theme';
+import { useTheme, useThemedStyles } from '../theme/theme_context';
+import { webElement } from './web_focus';
 
 export interface AppButtonProps {
   label: string;
@@ -43,10 +47,12 @@ export function AppButton({
   accessibilityLabel,
   testID,
 }: AppButtonProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   const filled = variant === 'filled';
   const inactive = disabled || busy;
-  const background = color ?? Palette.primary;
-  const labelColor = textColor ?? (filled ? Palette.onPrimary : variant === 'outlined' ? Palette.outlinedButtonText : Palette.primary);
+  const background = color ?? palette.primary;
+  const labelColor = textColor ?? (filled ? palette.onPrimary : variant === 'outlined' ? palette.outlinedButtonText : palette.primary);
   const box = useWebBusyState(inactive, busy);
   const ring = busy && busyLabel === undefined;
   const shownLabel = busy && busyLabel !== undefined ? busyLabel : label;
@@ -86,7 +92,7 @@ export function AppButton({
       </Button>
       {ring ? (
         <View pointerEvents="none" style={styles.busy}>
-          <BusyMark color={filled ? Palette.onPrimary : Palette.primary} testID={testID ? `${testID}-busy` : 'busy-indicator'} />
+          <BusyMark color={filled ? palette.onPrimary : palette.primary} testID={testID ? `${testID}-busy` : 'busy-indicator'} />
         </View>
       ) : null}
     </View>
@@ -101,7 +107,7 @@ function useWebBusyState(inactive: boolean, busy: boolean): React.RefObject<View
   const box = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const element = (box.current as unknown as HTMLElement | null)?.querySelector('[role="button"]');
+    const element = webElement(box.current)?.querySelector('[role="button"]');
     if (!element) return;
     if (inactive) element.setAttribute('aria-disabled', 'true');
     else element.removeAttribute('aria-disabled');
@@ -114,14 +120,15 @@ function useWebBusyState(inactive: boolean, busy: boolean): React.RefObject<View
 // text size wraps instead of being cut ("New Complaint" at 200 % zoom). Phones keep the toolkit's line.
 const wrapsOnWeb = (Platform.OS === 'web' ? { whiteSpace: 'normal', textAlign: 'center' } : {}) as TextStyle;
 
-const styles = StyleSheet.create({
-  base: { borderRadius: Radii.button },
-  outlined: { borderColor: Palette.controlOutline, borderWidth: 1 },
-  content: { minHeight: 48 },
-  // Narrower side margins than the toolkit's 24, so a label still fits a button 160 pixels wide (200% zoom).
-  filledLabel: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold, marginHorizontal: 12 },
-  label: { fontSize: scaled(15), fontFamily: RobotoFamilies.medium, marginHorizontal: 12 },
-  besideIcon: { marginLeft: 24 },
-  hidden: { opacity: 0 },
-  busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    base: { borderRadius: Radii.button },
+    outlined: { borderColor: palette.controlOutline, borderWidth: 1 },
+    content: { minHeight: 48 },
+    // Narrower side margins than the toolkit's 24, so a label still fits a button 160 pixels wide (200% zoom).
+    filledLabel: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold, marginHorizontal: Spacing.md },
+    label: { fontSize: scaled(15), fontFamily: RobotoFamilies.medium, marginHorizontal: Spacing.md },
+    besideIcon: { marginLeft: Spacing.xl },
+    hidden: { opacity: 0 },
+    busy: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  });

@@ -1,18 +1,23 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Palette, Radii } from '../theme/colors';
+import { Radii } from '../theme/colors';
+import { Spacing } from '../theme/spacing';
+import type { Theme } from '../theme/app_theme';
+import { useThemedStyles } from '../theme/theme_context';
 
 /** A white, flat card with a thin outline. */
 export function AppCard({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Palette.surface,
-    borderRadius: Radii.card,
-    borderWidth: 1,
-    borderColor: Palette.outline,
-    padding: 16,
-  },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: palette.surface,
+      borderRadius: Radii.card,
+      borderWidth: 1,
+      borderColor: palette.outline,
+      padding: Spacing.lg,
+    },
+  });

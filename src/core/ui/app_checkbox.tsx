@@ -2,8 +2,10 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from './app_icon';
-import { Palette } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
+import { Spacing } from '../theme/spacing';
+import type { Theme } from '../theme/app_theme';
+import { useTheme, useThemedStyles } from '../theme/theme_context';
 
 export interface AppCheckboxProps {
   label: string;
@@ -19,6 +21,8 @@ export interface AppCheckboxProps {
  * accessibilityState (native) and as aria-checked, which the web renderer needs to announce it.
  */
 export function AppCheckbox({ label, checked, onChange, disabled = false, style, testID }: AppCheckboxProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   return (
     <TouchableRipple
       onPress={() => onChange(!checked)}
@@ -36,7 +40,7 @@ export function AppCheckbox({ label, checked, onChange, disabled = false, style,
         <AppIcon
           name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
-          color={disabled ? Palette.outline : checked ? Palette.primary : Palette.textMuted}
+          color={disabled ? palette.outline : checked ? palette.primary : palette.textMuted}
         />
         <Text style={[styles.label, disabled && styles.disabled]}>{label}</Text>
       </View>
@@ -44,9 +48,10 @@ export function AppCheckbox({ label, checked, onChange, disabled = false, style,
   );
 }
 
-const styles = StyleSheet.create({
-  row: { minHeight: 44, justifyContent: 'center', borderRadius: 8 },
-  inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  label: { marginLeft: 12, fontSize: scaled(15), color: Palette.text, flexShrink: 1 },
-  disabled: { color: Palette.textMuted },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    row: { minHeight: 44, justifyContent: 'center', borderRadius: 8 },
+    inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.sm },
+    label: { marginLeft: Spacing.md, fontSize: scaled(15), color: palette.text, flexShrink: 1 },
+    disabled: { color: palette.textMuted },
+  });

@@ -1,8 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
-import { Palette, Radii } from '../theme/colors';
+import { Radii } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
+import type { Theme } from '../theme/app_theme';
+import { useTheme, useThemedStyles } from '../theme/theme_context';
+import { webElement } from './web_focus';
 
 export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'>;
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
@@ -12,6 +15,8 @@ type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
  * turns indigo and a little heavier while the field has focus.
  */
 export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label, ...rest }: AppTextFieldProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   // The toolkit draws a focused outline 2 wide whatever the style says, so the width follows focus here.
   const [focused, setFocused] = useState(false);
   return (
@@ -25,8 +30,8 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
       blurOnSubmit={rest.blurOnSubmit ?? (rest.multiline === true ? undefined : false)}
       submitBehavior={rest.submitBehavior ?? (rest.multiline === true ? undefined : 'submit')}
       mode="outlined"
-      outlineColor={Palette.controlOutline}
-      activeOutlineColor={Palette.focusOutline}
+      outlineColor={palette.controlOutline}
+      activeOutlineColor={palette.focusOutline}
       outlineStyle={[styles.outline, focused && styles.outlineFocused]}
       style={[styles.field, style]}
       onFocus={(event: FocusEvent) => {
@@ -55,7 +60,7 @@ function FieldLabel({ text }: { text: string }): React.JSX.Element {
   const [size, setSize] = useState<number | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof ResizeObserver === 'undefined') return undefined;
-    const span = self.current as unknown as HTMLElement | null;
+    const span = webElement(self.current);
     const line = span?.parentElement;
     // The toolkit draws the label twice and fades between them; the resting one is the "inactive" copy.
     if (!span || !line || !(line.dataset.testid ?? '').endsWith('-label-inactive')) return undefined;
@@ -85,9 +90,10 @@ function FieldLabel({ text }: { text: string }): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  outline: { borderRadius: Radii.field, borderWidth: 1 },
-  outlineFocused: { borderWidth: 1.5 },
-  // The toolkit's fields are 16 points unless told; its floated label is sized from this too.
-  field: { backgroundColor: Palette.surface, fontSize: scaled(16) },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    outline: { borderRadius: Radii.field, borderWidth: 1 },
+    outlineFocused: { borderWidth: 1.5 },
+    // The toolkit's fields are 16 points unless told; its floated label is sized from this too.
+    field: { backgroundColor: palette.surface, fontSize: scaled(16) },
+  });

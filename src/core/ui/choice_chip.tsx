@@ -1,9 +1,11 @@
 import React from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { Palette } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 import { TypeScale } from '../theme/type_scale';
+import { Spacing } from '../theme/spacing';
+import type { Theme } from '../theme/app_theme';
+import { useThemedStyles } from '../theme/theme_context';
 
 export interface ChoiceChipProps {
   label: string;
@@ -19,6 +21,7 @@ export interface ChoiceChipProps {
  * which a radio does not carry; this one is a radio with its checked state, for a parent with `role="radiogroup"`.
  */
 export function ChoiceChip({ label, checked, onPress, testID, tabStop = true }: ChoiceChipProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   // The web's press handling takes Space for buttons only; a radio is chosen with Space too.
   const spaceKey =
     Platform.OS === 'web'
@@ -122,17 +125,18 @@ export function ChoiceChipGroup({
   );
 }
 
-const styles = StyleSheet.create({
-  chip: {
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Palette.controlOutline,
-    backgroundColor: Palette.surface,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-  },
-  chipChecked: { backgroundColor: Palette.primaryTint, borderColor: Palette.primary },
-  // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
-  label: { ...TypeScale.body, fontFamily: RobotoFamilies.medium, color: Palette.text, marginVertical: 12 },
-  labelChecked: { ...TypeScale.body, fontFamily: RobotoFamilies.bold, color: Palette.primary, marginVertical: 12 },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    chip: {
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: palette.controlOutline,
+      backgroundColor: palette.surface,
+      paddingHorizontal: Spacing.lg,
+      justifyContent: 'center',
+    },
+    chipChecked: { backgroundColor: palette.primaryTint, borderColor: palette.primary },
+    // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
+    label: { ...TypeScale.body, fontFamily: RobotoFamilies.medium, color: palette.text, marginVertical: Spacing.md },
+    labelChecked: { ...TypeScale.body, fontFamily: RobotoFamilies.bold, color: palette.primary, marginVertical: Spacing.md },
+  });

@@ -5,7 +5,7 @@ import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePicker
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { ThemeProvider } from 'react-native-paper';
-import { AppTheme } from '../theme/app_theme';
+import { useTheme } from '../theme/theme_context';
 import type { DatePickerService } from './date_picker_service';
 import { markWebDatePicker } from './date_picker_web_a11y';
 import { useObservable } from './use_controller';
@@ -17,11 +17,12 @@ const PICKER_LABEL = 'Select date';
 
 export function DatePickerHost({ service }: { service: DatePickerService }): React.JSX.Element {
   useObservable(service);
+  const { datePicker } = useTheme();
   const request = service.request;
   const open = request !== null;
   useEffect(() => (open ? markWebDatePicker(PICKER_LABEL) : undefined), [open]);
   return (
-    <ThemeProvider theme={AppTheme.datePicker()}>
+    <ThemeProvider theme={datePicker}>
     <DatePickerModal
       locale="en"
       mode="single"

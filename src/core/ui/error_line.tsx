@@ -1,11 +1,13 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MeaningColors } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
+import type { Theme } from '../theme/app_theme';
+import { useThemedStyles } from '../theme/theme_context';
 
 /** A red line for a failure, shown near the control it concerns; nothing when there is no message. */
 export function ErrorLine({ message, testID }: { message: string | null; testID?: string }): React.JSX.Element | null {
+  const styles = useThemedStyles(makeStyles);
   if (message === null || message === '') return null;
   return (
     <Text style={styles.text} accessibilityRole="alert" testID={testID}>
@@ -14,6 +16,8 @@ export function ErrorLine({ message, testID }: { message: string | null; testID?
   );
 }
 
-const styles = StyleSheet.create({
-  text: { color: MeaningColors.red, fontSize: scaled(14), marginVertical: 6 },
-});
+const makeStyles = ({ meaning }: Theme) =>
+  StyleSheet.create({
+    // 6 above and below: the line sits in the 12 between two controls' own margins.
+    text: { color: meaning.red, fontSize: scaled(14), marginVertical: 6 },
+  });

@@ -1,4 +1,3 @@
-import { Palette } from '../theme/colors';
 
 // On the web a control that is removed or disabled while it holds focus hands focus to the document, and the
 // next Tab starts again from the top of the page. A page that is pushed leaves focus on the control behind it.
@@ -46,7 +45,7 @@ const RING_STYLE_ID = 'app-focus-rings';
 
 /**
  * The browser's focus ring is dark, which vanishes on the dark top bar and the coloured message bars: there
- * the ring is drawn light.
+ * the ring is drawn light, in the colours of the theme in force (set on the document by the theme).
  */
 function installFocusRings(): void {
   if (document.getElementById(RING_STYLE_ID)) return;
@@ -54,7 +53,7 @@ function installFocusRings(): void {
   style.id = RING_STYLE_ID;
   style.textContent = `
 [data-testid="header-back"]:focus-visible, [data-testid="message-bar"] :focus-visible {
-  outline: 2px solid ${Palette.onPrimary}; outline-offset: 2px; box-shadow: 0 0 0 4px ${Palette.topBar};
+  outline: 2px solid var(--app-on-top-bar); outline-offset: 2px; box-shadow: 0 0 0 4px var(--app-top-bar);
 }`;
   document.head.appendChild(style);
 }

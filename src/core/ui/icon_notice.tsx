@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from './app_icon';
 import { Radii } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
+import { Spacing } from '../theme/spacing';
 
 export interface IconNoticeProps {
   icon: AppIconName;
@@ -31,7 +32,7 @@ export function IconNotice({ icon, iconColor, borderColor, backgroundColor, text
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: Radii.button, padding: 12, marginBottom: 12 },
-  icon: { marginRight: 8 },
+  box: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: Radii.button, padding: Spacing.md, marginBottom: Spacing.md },
+  icon: { marginRight: Spacing.sm },
   text: { flex: 1, fontSize: scaled(14) },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+import { Spacing } from '../theme/spacing';
 
 export interface LabelChipProps {
   children: string;
@@ -25,6 +26,6 @@ export function LabelChip({ children, style, textStyle, testID }: LabelChipProps
 }
 
 const styles = StyleSheet.create({
-  chip: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center', borderRadius: 8, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 8 },
-  text: { marginHorizontal: 4 },
+  chip: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center', borderRadius: 8, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: Spacing.sm },
+  text: { marginHorizontal: Spacing.xs },
 });

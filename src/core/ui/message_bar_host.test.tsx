@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme/app_theme';
 import { MessageQueue } from '../message_queue';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarHost, MessageLane } from './message_bar_host';
 
 // The bars' clock is the faked one: timers and the time they read move together.
@@ -14,16 +15,19 @@ const clock = { now: () => new Date() };
 beforeEach(() => jest.setSystemTime(NOW));
 
 /** The host as the app lays it out: a page column ending in the bottom lane, the tab bar's lane inside it. */
-function host(queue: MessageQueue): void {
+function host(queue: MessageQueue, bottomInset = 0): void {
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: bottomInset } };
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <View style={{ flex: 1 }}>
-        <View style={{ flex: 1 }} />
-        <MessageLane queue={queue} place="overTabBar" />
-      </View>
-      <MessageLane queue={queue} place="atBottom" />
-      <MessageBarHost queue={queue} clock={clock} />
-    </PaperProvider>,
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppTheme.light()}>
+        <View style={{ flex: 1 }}>
+          <View style={{ flex: 1 }} />
+          <MessageLane queue={queue} place="overTabBar" />
+        </View>
+        <MessageLane queue={queue} place="atBottom" />
+        <MessageBarHost queue={queue} clock={clock} />
+      </PaperProvider>
+    </SafeAreaProvider>,
   );
 }
 
@@ -145,6 +149,20 @@ describe('MessageBarHost', () => {
     expect(laneHeights()).toEqual([90, 0]);
     act(() => queue.dismiss());
     expect(laneHeights()).toEqual([0, 0]);
+  });
+
+  // Over a pushed page the bar keeps clear of the home indicator; over the shell the tab bar already does.
+  it.each([0, 34, 48])('over a bottom inset of %s a bar on a pushed page sits 16 above it, its lane that much taller', async (inset) => {
+    const queue = new MessageQueue();
+    host(queue, inset);
+    await showBars(queue, { text: 'Saved', durationMs: null });
+    measured(48);
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 16 + inset });
+    expect(laneHeights()).toEqual([0, 72 + inset]);
+    act(() => queue.setOverTabBar(true));
+    act(() => queue.setTabBarHeight(60 + inset));
+    expect(screen.getByTestId('message-bar-layer')).toHaveStyle({ bottom: 72 + inset });
+    expect(laneHeights()).toEqual([68, 0]);
   });
 
   it('a measure of a bar already gone does not size the lane of the one after it', async () => {

@@ -1,26 +1,30 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AccessibilityInfo, Animated, PanResponder, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from './app_icon';
 import type { MessageBar, MessageBarIcon, MessageQueue, MessageTone } from '../message_queue';
 import { useObservable } from './use_controller';
 import { useTextScale } from './use_text_scale';
-import { MeaningColors, Palette } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 import { scaled } from '../theme/font_scale';
 import { systemClock, type Clock } from '../clock';
 import { formatAge, msUntilAgeChanges } from '../age_format';
+import { Spacing } from '../theme/spacing';
+import type { Theme } from '../theme/app_theme';
+import { useThemedStyles } from '../theme/theme_context';
+import { webElement } from './web_focus';
 
 /** Every icon a bar may name is one the cut icon font draws: a name outside it fails the type check here. */
 const drawnIcon = (icon: MessageBarIcon): AppIconName => icon;
 
-const TONES: Record<MessageTone, { background: string; text: string }> = {
-  default: { background: Palette.messageBar, text: Palette.onPrimary },
-  error: { background: MeaningColors.red, text: Palette.onPrimary },
-  // White text needs the darker green to be readable; the lighter one stays for success marks.
-  success: { background: MeaningColors.greenText, text: Palette.onPrimary },
-  warning: { background: MeaningColors.amber, text: Palette.onWarning },
-};
+const tones = ({ palette, meaning }: Theme): Record<MessageTone, { background: string; text: string }> => ({
+  default: { background: palette.messageBar, text: palette.onTopBar },
+  // White text needs the deeper fills; the lighter shades stay for marks and text.
+  error: { background: meaning.redFill, text: palette.onTopBar },
+  success: { background: meaning.greenFill, text: palette.onTopBar },
+  warning: { background: meaning.amber, text: palette.onWarning },
+});
 
 /** How far a bar must be dragged sideways, or how fast, to count as swiped away. */
 const SWIPE_DISTANCE = 80;
@@ -36,6 +40,11 @@ const NARROW_WIDTH = 300;
 
 export type MessageLanePlace = 'overTabBar' | 'atBottom';
 
+/** The phone's bottom safe-area inset; none outside a safe-area provider (a part drawn on its own). */
+function useBottomInset(): number {
+  return useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+}
+
 /**
  * The room a shown bar takes, kept free in the page's layout: above the shell's tab bar (`overTabBar`, placed
  * over the tab bar) or at the bottom of the window over a page without one (`atBottom`). Content ends above it,
@@ -45,7 +54,9 @@ export function MessageLane({ queue, place }: { queue: MessageQueue; place: Mess
   useObservable(queue);
   const here = queue.overTabBar === (place === 'overTabBar');
   const barHeight = queue.current !== null && here ? queue.shownBarHeight : 0;
-  const gapBelow = place === 'overTabBar' ? GAP_OVER_TAB_BAR : GAP_AT_BOTTOM;
+  const bottomInset = useBottomInset();
+  // Over a pushed page the bar keeps clear of the phone's home indicator or button bar, as the tab bar does itself.
+  const gapBelow = place === 'overTabBar' ? GAP_OVER_TAB_BAR : GAP_AT_BOTTOM + bottomInset;
   const height = barHeight > 0 ? gapBelow + barHeight + GAP_ABOVE : 0;
   return <View pointerEvents="none" style={{ height }} testID={`message-lane-${place}`} />;
 }
@@ -56,6 +67,7 @@ export function MessageLane({ queue, place }: { queue: MessageQueue; place: Mess
  * an urgent bar (an inbound call) in the assertive one, read at once, every other bar in the polite one.
  */
 export function MessageBarHost({ queue, clock = systemClock }: { queue: MessageQueue; clock?: Clock }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   useObservable(queue);
   const bar = queue.current;
   const id = queue.currentId;
@@ -69,7 +81,8 @@ export function MessageBarHost({ queue, clock = systemClock }: { queue: MessageQ
   }, [announcement]);
   const urgent = bar?.urgent === true;
   // Clear of the shell's tab bar as measured, with a visible gap, so the bar never reads as part of it.
-  const position = queue.overTabBar ? { bottom: queue.tabBarHeight + GAP_OVER_TAB_BAR } : styles.atBottom;
+  const bottomInset = useBottomInset();
+  const position = { bottom: queue.overTabBar ? queue.tabBarHeight + GAP_OVER_TAB_BAR : GAP_AT_BOTTOM + bottomInset };
   // Keyed by the bar's id: every bar starts undragged, and its callbacks can only end that bar.
   const shown = bar ? <ShownBar key={id} id={id} bar={bar} queue={queue} clock={clock} /> : null;
   return (
@@ -120,7 +133,7 @@ function useWebBarKeys(id: number, bar: MessageBar, queue: MessageQueue, action:
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     let took = false;
     if (bar.urgent === true && focusIsFree()) {
-      const target = action.current as unknown as HTMLElement | null;
+      const target = webElement(action.current);
       const button = target?.querySelector<HTMLElement>('[role="button"], button') ?? target;
       if (button) {
         button.focus();
@@ -145,6 +158,7 @@ function useWebBarKeys(id: number, bar: MessageBar, queue: MessageQueue, action:
  * announcements: the call was read out when the bar came; its age ticking on must not read it again.
  */
 function BarAge({ since, clock, color }: { since: Date; clock: Clock; color: string }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -167,7 +181,8 @@ function BarAge({ since, clock, color }: { since: Date; clock: Clock; color: str
 }
 
 function ShownBar({ id, bar, queue, clock }: { id: number; bar: MessageBar; queue: MessageQueue; clock: Clock }): React.JSX.Element {
-  const tone = TONES[bar.tone ?? 'default'];
+  const styles = useThemedStyles(makeStyles);
+  const tone = useThemedStyles(tones)[bar.tone ?? 'default'];
   // Larger text needs the room a narrower window would.
   const narrow = useWindowDimensions().width / useTextScale() < NARROW_WIDTH;
   const onLayout = (event: LayoutChangeEvent): void => {
@@ -240,38 +255,38 @@ function ShownBar({ id, bar, queue, clock }: { id: number; bar: MessageBar; queu
   );
 }
 
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 12 },
-  atBottom: { bottom: GAP_AT_BOTTOM },
-  bar: {
-    width: '100%',
-    maxWidth: 560,
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    paddingLeft: 16,
-    paddingRight: 4,
-    paddingVertical: 4,
-    elevation: 3,
-    shadowColor: Palette.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  // Narrow: the text takes the whole width and wraps, the buttons sit on their own row at its end.
-  barNarrow: { flexDirection: 'column', alignItems: 'stretch', paddingLeft: 12 },
-  message: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  // The icon beside the first line of a wrapped text.
-  messageNarrow: { flex: 0, alignItems: 'flex-start', paddingRight: 8, paddingTop: 4 },
-  iconNarrow: { marginTop: 8 },
-  texts: { flex: 1, paddingVertical: 8 },
-  buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  icon: { marginRight: 8 },
-  text: { fontSize: scaled(14) },
-  age: { fontSize: scaled(12), marginTop: 2 },
-  target: { minHeight: 44, minWidth: 44 },
-  actionLabel: { fontSize: scaled(14), fontFamily: RobotoFamilies.semiBold },
-  close: { margin: 0, width: 44, height: 44 },
-  offScreen: { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', opacity: 0 },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: Spacing.md },
+    bar: {
+      width: '100%',
+      maxWidth: 560,
+      minHeight: 48,
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 12,
+      paddingLeft: Spacing.lg,
+      paddingRight: Spacing.xs,
+      paddingVertical: Spacing.xs,
+      elevation: 3,
+      shadowColor: palette.shadow,
+      shadowOpacity: 0.2,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    // Narrow: the text takes the whole width and wraps, the buttons sit on their own row at its end.
+    barNarrow: { flexDirection: 'column', alignItems: 'stretch', paddingLeft: Spacing.md },
+    message: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    // The icon beside the first line of a wrapped text.
+    messageNarrow: { flex: 0, alignItems: 'flex-start', paddingRight: Spacing.sm, paddingTop: Spacing.xs },
+    iconNarrow: { marginTop: Spacing.sm },
+    texts: { flex: 1, paddingVertical: Spacing.sm },
+    buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+    icon: { marginRight: Spacing.sm },
+    text: { fontSize: scaled(14) },
+    age: { fontSize: scaled(12), marginTop: Spacing.xxs },
+    target: { minHeight: 44, minWidth: 44 },
+    actionLabel: { fontSize: scaled(14), fontFamily: RobotoFamilies.semiBold },
+    close: { margin: 0, width: 44, height: 44 },
+    offScreen: { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', opacity: 0 },
+  });

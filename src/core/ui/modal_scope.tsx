@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
+import { webElement } from './web_focus';
 
 export interface ModalScopeProps {
   /** The dialog's name, read when it opens. */
@@ -28,7 +29,7 @@ export function ModalScope({ label, onEscape, initialFocusTestID, style, childre
 
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    const scope = ref.current as unknown as HTMLElement | null;
+    const scope = webElement(ref.current);
     if (scope === null) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const focusables = (): HTMLElement[] =>

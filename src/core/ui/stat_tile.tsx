@@ -2,10 +2,13 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from './app_icon';
-import { Palette, Radii } from '../theme/colors';
+import { Radii } from '../theme/colors';
 import { RobotoFamilies } from '../theme/app_theme';
 import { TypeScale } from '../theme/type_scale';
 import { scaled } from '../theme/font_scale';
+import { Spacing } from '../theme/spacing';
+import type { Theme } from '../theme/app_theme';
+import { useTheme, useThemedStyles } from '../theme/theme_context';
 
 export interface StatCardProps {
   /** The caption under the number. */
@@ -21,10 +24,16 @@ export interface StatCardProps {
 }
 
 /** A counter tile: icon, large number and small grey caption on a white tile with a thin border. */
-export function _StatCard({ label, value, icon, color, testID, onPress }: StatCardProps): React.JSX.Element {
+export function _StatCard(props: StatCardProps): React.JSX.Element {
+  return <StatCard {...props} />;
+}
+
+function StatCard({ label, value, icon, color, testID, onPress }: StatCardProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   const content = (
     <>
-      <AppIcon name={icon} size={26} color={color ?? Palette.primary} testID={testID ? `${testID}-icon` : undefined} />
+      <AppIcon name={icon} size={26} color={color ?? palette.primary} testID={testID ? `${testID}-icon` : undefined} />
       <Text style={styles.value} testID={testID ? `${testID}-value` : undefined}>
         {String(value)}
       </Text>
@@ -51,16 +60,18 @@ export function _StatCard({ label, value, icon, color, testID, onPress }: StatCa
   );
 }
 
-const styles = StyleSheet.create({
-  tile: {
-    flex: 1,
-    backgroundColor: Palette.surface,
-    borderRadius: Radii.card,
-    borderWidth: 1,
-    borderColor: Palette.outline,
-    padding: 16,
-  },
-  value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: Palette.text, marginTop: 10 },
-  label: { fontSize: scaled(12), color: Palette.textMuted, marginTop: 2 },
-  pressed: { backgroundColor: Palette.subtleSurface },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    tile: {
+      flex: 1,
+      backgroundColor: palette.surface,
+      borderRadius: Radii.card,
+      borderWidth: 1,
+      borderColor: palette.outline,
+      padding: Spacing.lg,
+    },
+    // 10 and 6 below are optical: the figure's line height already carries space above its digits.
+    value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: palette.text, marginTop: 10 },
+    label: { fontSize: scaled(12), color: palette.textMuted, marginTop: Spacing.xxs },
+    pressed: { backgroundColor: palette.subtleSurface },
+  });

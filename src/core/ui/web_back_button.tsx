@@ -3,6 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Spacing } from '../theme/spacing';
 
 type HeaderLeftProps = Parameters<NonNullable<NativeStackNavigationOptions['headerLeft']>>[0];
 
@@ -42,5 +43,5 @@ export const webBackButtonOptions: Pick<NativeStackNavigationOptions, 'headerLef
     : {};
 
 const styles = StyleSheet.create({
-  target: { width: 44, height: 44, borderRadius: 22, margin: 0, marginLeft: 4 },
+  target: { width: 44, height: 44, borderRadius: 22, margin: 0, marginLeft: Spacing.xs },
 });

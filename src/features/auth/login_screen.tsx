@@ -9,10 +9,12 @@ import { AppCheckbox } from '../../core/ui/app_checkbox';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { SignInForm } from '../../core/ui/sign_in_form';
-import { Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import type { AuthProvider } from '../../core/session/auth_provider';
 import { LoginController } from './login_controller';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useThemedStyles } from '../../core/theme/theme_context';
 
 export interface LoginScreenProps {
   session: AuthProvider;
@@ -25,6 +27,7 @@ const NARROW_WIDTH = 240;
 
 /** Sign-in: e-mail and password, then the one-time code when the server asks for one. */
 export function LoginScreen({ session, controller: given }: LoginScreenProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   const controller = useController(() => given ?? new LoginController({ session }));
   // The step and the error line follow the session, so its notifications redraw this screen too.
   useObservable(session);
@@ -46,6 +49,7 @@ export function LoginScreen({ session, controller: given }: LoginScreenProps): R
 }
 
 function CredentialsStep({ controller }: { controller: LoginController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   return (
     <SignInForm testID="login-form">
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
@@ -104,6 +108,7 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
 }
 
 function CodeStep({ controller }: { controller: LoginController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View>
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
@@ -163,19 +168,21 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.topBar },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 32 },
-  logo: { width: 240, maxWidth: '100%', height: 42, marginBottom: 28 },
-  card: { width: '100%', maxWidth: 420, padding: 24 },
-  narrowContent: { paddingHorizontal: 8 },
-  narrowCard: { padding: 12 },
-  title: { color: Palette.text, fontFamily: RobotoFamilies.semiBold },
-  subtitle: { color: Palette.textMuted, marginTop: 4, marginBottom: 20 },
-  field: { marginBottom: 12 },
-  trust: { marginBottom: 4 },
-  submit: { marginTop: 8 },
-  secondary: { marginTop: 8 },
-  // A 44-point touch target, centred on the field's icon slot.
-  passwordToggle: { width: 44, height: 44, borderRadius: 22, margin: 0 },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.topBar },
+    // The sign-in card's 20 sides and the logo's 28 and subtitle's 20 below them are the drawn design's, kept as drawn.
+    content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: Spacing.xxl },
+    logo: { width: 240, maxWidth: '100%', height: 42, marginBottom: 28 },
+    card: { width: '100%', maxWidth: 420, padding: Spacing.xl },
+    narrowContent: { paddingHorizontal: Spacing.sm },
+    narrowCard: { padding: Spacing.md },
+    title: { color: palette.text, fontFamily: RobotoFamilies.semiBold },
+    subtitle: { color: palette.textMuted, marginTop: Spacing.xs, marginBottom: 20 },
+    field: { marginBottom: Spacing.md },
+    trust: { marginBottom: Spacing.xs },
+    submit: { marginTop: Spacing.sm },
+    secondary: { marginTop: Spacing.sm },
+    // A 44-point touch target, centred on the field's icon slot.
+    passwordToggle: { width: 44, height: 44, borderRadius: 22, margin: 0 },
+  });

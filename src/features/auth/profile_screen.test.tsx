@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type AppServices } from '../../core/app_services';
 import { MessageQueue } from '../../core/message_queue';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
@@ -74,6 +74,33 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Save')).toBeTruthy();
     expect(screen.queryByTestId('profile-saved')).toBeNull();
     expect(screen.getByText('Sign out')).toHaveStyle({ color: '#DC2626' });
+  });
+
+  it('"Appearance" is a radio group of System, Light and Dark; a choice redraws the page in its scheme at once', async () => {
+    await setUp();
+    const group = screen.getByTestId('profile-theme');
+    expect(group).toHaveProp('role', 'radiogroup');
+    const radios = within(group).getAllByRole('radio');
+    expect(radios.map((radio) => [within(radio).getByText(/./).props.children, radio.props.accessibilityState?.checked])).toEqual([
+      ['System', false],
+      ['Light', true],
+      ['Dark', false],
+    ]);
+    expect(screen.getByTestId('profile-screen')).toHaveStyle({ backgroundColor: '#F8FAFC' });
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-theme-dark'));
+    });
+    expect(screen.getByRole('radio', { name: 'Dark' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Light' })).not.toBeChecked();
+    expect(screen.getByTestId('profile-screen')).toHaveStyle({ backgroundColor: '#0F172A' });
+    expect(screen.getByText('Sign out')).toHaveStyle({ color: '#F87171' });
+
+    // The test renderer's system scheme is light.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-theme-system'));
+    });
+    expect(screen.getByTestId('profile-screen')).toHaveStyle({ backgroundColor: '#F8FAFC' });
   });
 
   it('shows "?" and an empty field for a user without a name or phone', async () => {

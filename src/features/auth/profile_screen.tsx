@@ -4,7 +4,6 @@ import { Avatar, Dialog, Portal, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
@@ -13,6 +12,11 @@ import { useController } from '../../core/ui/use_controller';
 import { ProfileController } from './profile_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { TypeScale } from '../../core/theme/type_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemeChoice, useThemedStyles } from '../../core/theme/theme_context';
+import { THEME_CHOICES, type ThemeChoice } from '../../core/theme/theme_choice';
+import { ChoiceChipGroup } from '../../core/ui/choice_chip';
 
 export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 export const REMINDER_HELP = 'A follow-up set for a day reminds you on that day at this time (24-hour clock).';
@@ -38,6 +42,8 @@ interface SaveRowProps {
  * check mark beside it once saved; the mark is an icon, so the save is also announced.
  */
 function SaveRow({ label, variant = 'filled', saving, saved, onPress, testID, savedTestID }: SaveRowProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { meaning } = useTheme();
   return (
     <View style={styles.saveRow}>
       <AppButton label={label} busy={saving} busyLabel="Saving…" variant={variant} onPress={onPress} style={styles.save} testID={testID} />
@@ -45,7 +51,7 @@ function SaveRow({ label, variant = 'filled', saving, saved, onPress, testID, sa
         <AppIcon
           name="check-circle"
           size={28}
-          color={MeaningColors.green}
+          color={meaning.green}
           accessibilityLabel="Saved"
           accessibilityRole="image"
           testID={savedTestID}
@@ -55,8 +61,39 @@ function SaveRow({ label, variant = 'filled', saving, saved, onPress, testID, sa
   );
 }
 
+export const THEME_CHOICE_LABELS: Record<ThemeChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+export const THEME_HELP = 'System follows the phone’s own setting. Kept on this device.';
+
+/** The device's colour scheme: System, Light or Dark, one radio group; the app redraws in it at once. */
+function ThemeChoiceSection(): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { choice, choose } = useThemeChoice();
+  return (
+    <>
+      <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header" nativeID="profile-theme-heading">
+        Appearance
+      </Text>
+      <Text style={styles.help}>{THEME_HELP}</Text>
+      <ChoiceChipGroup
+        label="Appearance"
+        labelledBy="profile-theme-heading"
+        style={styles.choices}
+        testID="profile-theme"
+        choices={THEME_CHOICES.map((key) => ({ key, label: THEME_CHOICE_LABELS[key], testID: `profile-theme-${key}` }))}
+        checkedKey={choice}
+        onChoose={(key) => {
+          const picked = THEME_CHOICES.find((known) => known === key);
+          if (picked !== undefined) choose(picked);
+        }}
+      />
+    </>
+  );
+}
+
 /** The "Profile" tab: who is signed in, the own phone number, and sign-out. */
 export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette, meaning } = useTheme();
   const services = useAppServices();
   const controller = useController(() => given ?? new ProfileController(services));
   useAnnouncement(controller.saved ? 'Saved' : null);
@@ -69,7 +106,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
           size={72}
           label={controller.avatarLetter}
           style={styles.avatar}
-          color={Palette.onPrimary}
+          color={palette.onPrimary}
           labelStyle={styles.avatarLabel}
           testID="profile-avatar"
         />
@@ -136,11 +173,13 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         </Text>
       ) : null}
 
+      <ThemeChoiceSection />
+
       <AppButton
         label="Sign out"
         variant="outlined"
         icon="logout"
-        textColor={MeaningColors.red}
+        textColor={meaning.red}
         onPress={() => controller.signOut()}
         style={styles.signOut}
         testID="profile-sign-out"
@@ -160,7 +199,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
             <AppButton
               label="Sign out anyway"
               variant="text"
-              textColor={MeaningColors.red}
+              textColor={meaning.red}
               disabled={controller.syncingBeforeSignOut}
               onPress={() => controller.signOutAnyway()}
               testID="sign-out-anyway"
@@ -179,21 +218,25 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.background },
-  content: { padding: 16, paddingBottom: 96 },
-  identity: { alignItems: 'center', marginTop: 8, marginBottom: 24 },
-  avatar: { backgroundColor: Palette.primary },
-  avatarLabel: { fontFamily: RobotoFamilies.semiBold },
-  name: { ...TypeScale.headline, fontFamily: RobotoFamilies.bold, color: Palette.text, textAlign: 'center', marginTop: 12 },
-  email: { ...TypeScale.body, color: Palette.textMuted, textAlign: 'center', marginTop: 2 },
-  chip: { marginTop: 10, alignSelf: 'center', backgroundColor: Palette.primaryTint },
-  chipText: { color: Palette.primary, fontFamily: RobotoFamilies.medium },
-  heading: { fontSize: TypeScale.bodyLarge.fontSize, fontFamily: RobotoFamilies.semiBold, color: Palette.text },
-  help: { ...TypeScale.small, color: MeaningColors.greyText, marginTop: 4, marginBottom: 12 },
-  sectionGap: { marginTop: 32 },
-  notice: { ...TypeScale.small, color: MeaningColors.greyText, marginTop: 12 },
-  saveRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
-  save: { flex: 1 },
-  signOut: { marginTop: 32 },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    // 96 under the last control: room to scroll it clear of a message bar and the tab bar (off the scale on purpose).
+    content: { padding: Spacing.lg, paddingBottom: 96 },
+    identity: { alignItems: 'center', marginTop: Spacing.sm, marginBottom: Spacing.xl },
+    avatar: { backgroundColor: palette.primary },
+    avatarLabel: { fontFamily: RobotoFamilies.semiBold },
+    name: { ...TypeScale.headline, fontFamily: RobotoFamilies.bold, color: palette.text, textAlign: 'center', marginTop: Spacing.md },
+    email: { ...TypeScale.body, color: palette.textMuted, textAlign: 'center', marginTop: Spacing.xxs },
+    // 10 between the e-mail line and the role chip, whose own 32 height is off the text's line grid.
+    chip: { marginTop: 10, alignSelf: 'center', backgroundColor: palette.primaryTint },
+    chipText: { color: palette.primary, fontFamily: RobotoFamilies.medium },
+    heading: { fontSize: TypeScale.bodyLarge.fontSize, fontFamily: RobotoFamilies.semiBold, color: palette.text },
+    help: { ...TypeScale.small, color: meaning.greyText, marginTop: Spacing.xs, marginBottom: Spacing.md },
+    sectionGap: { marginTop: Spacing.xxl },
+    notice: { ...TypeScale.small, color: meaning.greyText, marginTop: Spacing.md },
+    saveRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.md, gap: Spacing.md },
+    save: { flex: 1 },
+    choices: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+    signOut: { marginTop: Spacing.xxl },
+  });

@@ -3,24 +3,31 @@ import { StyleSheet, View } from 'react-native';
 import { BusyMark } from '../../core/ui/busy_mark';
 import { Button, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { Radii } from '../../core/theme/colors';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export const CALLING_YOUR_PHONE = 'Calling your phone…';
 
 export interface CallButtonProps {
   label: string;
   onPress: () => void;
-  /** Background while enabled or calling; defaults to the accent. */
-  color?: string;
+  /** The accent fill, or red for a call that overrides a do-not-disturb flag. */
+  tone?: 'accent' | 'danger';
   disabled?: boolean;
-  /** While calling the button is disabled, keeps its label, and a white ring takes the phone icon's place. */
+  /** While calling the button is disabled, keeps its label, and a ring in the label's colour takes the phone icon's place. */
   calling?: boolean;
   testID: string;
 }
 
 /** The filled button that starts a cloud call, and while it is set up, a line saying what happens. */
-export function CallButton({ label, onPress, color = Palette.primary, disabled = false, calling = false, testID }: CallButtonProps): React.JSX.Element {
+export function CallButton({ label, onPress, tone = 'accent', disabled = false, calling = false, testID }: CallButtonProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette, meaning } = useTheme();
+  const color = tone === 'danger' ? meaning.redFill : palette.primary;
+  const labelColor = tone === 'danger' ? palette.onTopBar : palette.onPrimary;
   const inactive = disabled || calling;
   // A plain disabled button takes the theme's grey; one that is calling keeps its colour, dimmed.
   const coloured = !disabled || calling;
@@ -33,12 +40,12 @@ export function CallButton({ label, onPress, color = Palette.primary, disabled =
         buttonColor={color}
         icon={
           calling
-            ? ({ size }) => <BusyMark size={size} color={Palette.onPrimary} testID={`${testID}-busy`} />
+            ? ({ size }) => <BusyMark size={size} color={labelColor} testID={`${testID}-busy`} />
             : 'phone'
         }
         style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}
         contentStyle={styles.content}
-        labelStyle={[styles.label, coloured && styles.whiteLabel]}
+        labelStyle={[styles.label, coloured && { color: labelColor }]}
         accessibilityLabel={label}
         accessibilityState={{ disabled: inactive, busy: calling }}
         testID={testID}
@@ -55,10 +62,10 @@ export function CallButton({ label, onPress, color = Palette.primary, disabled =
   );
 }
 
-const styles = StyleSheet.create({
-  base: { borderRadius: Radii.button },
-  content: { minHeight: 48 },
-  label: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold },
-  whiteLabel: { color: Palette.onPrimary },
-  progress: { color: MeaningColors.greyText, fontSize: scaled(14), marginTop: 8, textAlign: 'center' },
-});
+const makeStyles = ({ meaning }: Theme) =>
+  StyleSheet.create({
+    base: { borderRadius: Radii.button },
+    content: { minHeight: 48 },
+    label: { fontSize: scaled(15), fontFamily: RobotoFamilies.semiBold },
+    progress: { color: meaning.greyText, fontSize: scaled(14), marginTop: Spacing.sm, textAlign: 'center' },
+  });

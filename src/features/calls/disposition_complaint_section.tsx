@@ -4,15 +4,20 @@ import { Text } from 'react-native-paper';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
-import { MeaningColors, Radii } from '../../core/theme/colors';
+import { Radii } from '../../core/theme/colors';
 import type { DispositionComplaintController } from './disposition_complaint_controller';
-import { sectionStyles } from './disposition_styles';
+import { makeSectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useThemedStyles } from '../../core/theme/theme_context';
 
 /** The optional complaint form, the last section of the page. */
 export function DispositionComplaintSection({ controller: c }: { controller: DispositionComplaintController }): React.JSX.Element {
+  const sectionStyles = useThemedStyles(makeSectionStyles);
+  const styles = useThemedStyles(makeStyles);
   useObservable(c);
   const resultText = c.complaintResultText;
   useAnnouncement(resultText);
@@ -74,11 +79,12 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
   );
 }
 
-const styles = StyleSheet.create({
-  resultBox: { backgroundColor: MeaningColors.greenBackground, borderRadius: Radii.field, padding: 12, marginBottom: 12 },
-  resultText: { color: MeaningColors.greenText, fontSize: scaled(14) },
-  field: { marginTop: 8 },
-  description: { minHeight: 72 },
-  buttons: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  submit: { flex: 1 },
-});
+const makeStyles = ({ meaning }: Theme) =>
+  StyleSheet.create({
+    resultBox: { backgroundColor: meaning.greenBackground, borderRadius: Radii.field, padding: Spacing.md, marginBottom: Spacing.md },
+    resultText: { color: meaning.greenText, fontSize: scaled(14) },
+    field: { marginTop: Spacing.sm },
+    description: { minHeight: 72 },
+    buttons: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginTop: Spacing.sm },
+    submit: { flex: 1 },
+  });

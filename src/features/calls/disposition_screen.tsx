@@ -9,15 +9,17 @@ import { useController, useObservable } from '../../core/ui/use_controller';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
-import { Palette } from '../../core/theme/colors';
 import { DispositionController } from './disposition_controller';
 import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
-import { sectionStyles } from './disposition_styles';
+import { makeSectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
 import type { DispositionScreenProps } from './disposition_title';
 import { callRefOf } from '../../core/offline/call_ref';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export type { DispositionScreenProps };
 
@@ -35,6 +37,7 @@ export function DispositionScreen(params: DispositionScreenProps): React.JSX.Ele
 
 /** The whole page for a given controller; tests render it with a controller of their own. */
 export function DispositionView({ controller }: { controller: DispositionController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   useObservable(controller);
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="disposition-screen">
@@ -48,6 +51,9 @@ export function DispositionView({ controller }: { controller: DispositionControl
 }
 
 function OutcomeSection({ controller: c }: { controller: DispositionOutcomeController }): React.JSX.Element {
+  const sectionStyles = useThemedStyles(makeSectionStyles);
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   useObservable(c);
   return (
     <View>
@@ -119,7 +125,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
             <Text style={styles.followUpText} testID="follow-up-text">
               {c.followUpText}
             </Text>
-            <AppIcon name="calendar" size={22} color={Palette.primary} />
+            <AppIcon name="calendar" size={22} color={palette.primary} />
           </View>
         </TouchableRipple>
       ) : null}
@@ -136,25 +142,28 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
   );
 }
 
-const styles = StyleSheet.create({
-  page: { padding: 16, paddingBottom: 48 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  loadFailed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Palette.surface, borderColor: Palette.controlOutline },
-  // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
-  chipLabel: { color: Palette.text, marginVertical: 12 },
-  notes: { marginTop: 16, minHeight: 96 },
-  followUp: {
-    marginTop: 12,
-    borderWidth: 1,
-    borderColor: Palette.controlOutline,
-    borderRadius: 12,
-    backgroundColor: Palette.surface,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  followUpInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-  followUpText: { flex: 1, color: Palette.text, fontSize: scaled(15) },
-  save: { marginTop: 12 },
-  divider: { marginTop: 24 },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    // 48 under "Save & Finish": one button's height of room, so it scrolls clear of a message bar.
+    page: { padding: Spacing.lg, paddingBottom: 48 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+    loadFailed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Spacing.sm },
+    chip: { backgroundColor: palette.surface, borderColor: palette.controlOutline },
+    // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
+    chipLabel: { color: palette.text, marginVertical: Spacing.md },
+    notes: { marginTop: Spacing.lg, minHeight: 96 },
+    followUp: {
+      marginTop: Spacing.md,
+      borderWidth: 1,
+      borderColor: palette.controlOutline,
+      borderRadius: 12,
+      backgroundColor: palette.surface,
+      minHeight: 48,
+      justifyContent: 'center',
+    },
+    // 14 at the start lines the text up with the text fields' own inner margin.
+    followUpInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: Spacing.md },
+    followUpText: { flex: 1, color: palette.text, fontSize: scaled(15) },
+    save: { marginTop: Spacing.md },
+    divider: { marginTop: Spacing.xl },
+  });

@@ -1,18 +1,22 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { BusyMark } from '../../core/ui/busy_mark';
 import { AppIcon } from '../../core/ui/app_icon';
+import { DropDown } from '../../core/ui/drop_down';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { Radii } from '../../core/theme/colors';
 import type { SmsTemplate } from '../../core/models/models';
 import type { DispositionSmsController } from './disposition_sms_controller';
-import { sectionStyles } from './disposition_styles';
+import { makeSectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { LONG_VARIABLE_TEXT, smsLengthText, type SmsPreview } from './sms_preview';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
@@ -20,6 +24,7 @@ export const EMPTY_SEND_TEXT = 'Some variables are empty. Send anyway?';
 
 /** The optional SMS from a server template, below the outcome. */
 export function DispositionSmsSection({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element {
+  const sectionStyles = useThemedStyles(makeSectionStyles);
   useObservable(c);
   useAnnouncement(c.smsSent ? 'Sent' : null);
   return (
@@ -34,6 +39,7 @@ export function DispositionSmsSection({ controller: c }: { controller: Dispositi
 }
 
 function SmsPanelBody({ controller: c }: { controller: DispositionSmsController }): React.JSX.Element | null {
+  const styles = useThemedStyles(makeStyles);
   switch (c.smsPanel) {
     case 'dnd':
       return (
@@ -52,89 +58,20 @@ function SmsPanelBody({ controller: c }: { controller: DispositionSmsController 
     case 'templates':
       return (
         <View>
-          <TemplateDropDown
-            templates={c.smsTemplates}
+          <DropDown
+            label="SMS template"
+            menuLabel="SMS templates"
+            items={c.smsTemplates}
+            itemKey={(template) => template.id}
+            itemLabel={(template) => template.name}
             selected={c.selectedTemplate}
             onSelect={(template) => c._selectSmsTemplate(template)}
+            testID="sms-template"
           />
           {c.selectedTemplate ? <TemplateDetails controller={c} template={c.selectedTemplate} /> : null}
         </View>
       );
   }
-}
-
-function TemplateDropDown({
-  templates,
-  selected,
-  onSelect,
-}: {
-  templates: SmsTemplate[];
-  selected: SmsTemplate | null;
-  onSelect: (template: SmsTemplate) => void;
-}): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | null>(null);
-  const box = useRef<View>(null);
-  const opened = useRef(false);
-  // The anchor is drawn anew when the menu closes; on the web focus goes back to it, where the screen reader
-  // reads the template now chosen in its name.
-  useEffect(() => {
-    if (open) opened.current = true;
-    else if (opened.current && Platform.OS === 'web') {
-      (box.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="button"]')?.focus();
-    }
-  }, [open]);
-  const anchor = (
-    <View ref={box}>
-    <Text style={styles.dropDownLabel} aria-hidden>
-      SMS template
-    </Text>
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      accessibilityRole="button"
-      accessibilityLabel={selected ? `SMS template: ${selected.name}` : 'SMS template, none chosen'}
-      style={styles.dropDown}
-      testID="sms-template-dropdown"
-    >
-      <View style={styles.dropDownInner}>
-        <Text style={styles.dropDownText} numberOfLines={1} ellipsizeMode="tail" testID="sms-template-selected">
-          {selected?.name ?? ''}
-        </Text>
-        <AppIcon name="menu-down" size={24} color={Palette.textMuted} />
-      </View>
-    </TouchableRipple>
-    </View>
-  );
-  // A menu mounted hidden runs a closing animation whose end unmounts it again, so one opened within that
-  // moment never shows and cannot be opened any more. Mounting the menu only while open avoids that.
-  if (!open) return anchor;
-  return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      anchor={anchor}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, width !== null && { width }]}
-    >
-      {/* The items are menu items, which assistive technology expects inside a menu. */}
-      <View role="menu" aria-label="SMS templates">
-        {templates.map((template) => (
-          <Menu.Item
-            key={template.id}
-            title={template.name}
-            titleStyle={styles.menuItemTitle}
-            onPress={() => {
-              setOpen(false);
-              onSelect(template);
-            }}
-            style={[styles.menuItem, width !== null && { maxWidth: width, width }]}
-            testID={`sms-template-option-${template.id}`}
-          />
-        ))}
-      </View>
-    </Menu>
-  );
 }
 
 function TemplateDetails({
@@ -144,6 +81,8 @@ function TemplateDetails({
   controller: DispositionSmsController;
   template: SmsTemplate;
 }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette, meaning } = useTheme();
   const preview = c.preview;
   return (
     <View>
@@ -171,10 +110,10 @@ function TemplateDetails({
         <View style={styles.confirmBox} testID="sms-empty-confirm">
           <Text style={styles.confirmText}>{EMPTY_SEND_TEXT}</Text>
           <View style={styles.confirmButtons}>
-            <Button onPress={() => c.cancelEmptySend()} textColor={Palette.outlinedButtonText} contentStyle={styles.sendContent} testID="sms-empty-cancel">
+            <Button onPress={() => c.cancelEmptySend()} textColor={palette.outlinedButtonText} contentStyle={styles.sendContent} testID="sms-empty-cancel">
               Cancel
             </Button>
-            <Button onPress={() => c.confirmEmptySend()} textColor={Palette.primary} contentStyle={styles.sendContent} testID="sms-empty-send">
+            <Button onPress={() => c.confirmEmptySend()} textColor={palette.primary} contentStyle={styles.sendContent} testID="sms-empty-send">
               Send anyway
             </Button>
           </View>
@@ -186,14 +125,14 @@ function TemplateDetails({
         disabled={c.sendingSms}
         icon={({ size }) =>
           c.sendingSms ? (
-            <BusyMark size={size} color={Palette.primary} testID="sms-send-busy" />
+            <BusyMark size={size} color={palette.primary} testID="sms-send-busy" />
           ) : c.smsSent ? (
-            <AppIcon name="check-circle" size={size} color={MeaningColors.green} testID="sms-sent-mark" />
+            <AppIcon name="check-circle" size={size} color={meaning.green} testID="sms-sent-mark" />
           ) : (
-            <AppIcon name="message-text-outline" size={size} color={Palette.primary} />
+            <AppIcon name="message-text-outline" size={size} color={palette.primary} />
           )
         }
-        textColor={Palette.outlinedButtonText}
+        textColor={palette.outlinedButtonText}
         // Named by its label alone: the icon is a font glyph that would otherwise be read out with it.
         accessibilityLabel={c.smsSent ? 'Sent' : 'Send SMS'}
         style={styles.send}
@@ -208,6 +147,7 @@ function TemplateDetails({
 
 /** The message as it will read: typed values in place, empty placeholders marked, and its length. */
 function PreviewBox({ preview }: { preview: SmsPreview }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.previewBox} testID="sms-preview">
       <Text style={styles.previewHeading}>Preview</Text>
@@ -234,35 +174,22 @@ function PreviewBox({ preview }: { preview: SmsPreview }): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  dndBox: { backgroundColor: MeaningColors.redBackground, borderRadius: Radii.field, padding: 12 },
-  dndText: { color: MeaningColors.redText, fontSize: scaled(14) },
-  greyText: { color: MeaningColors.greyText, fontSize: scaled(14) },
-  dropDownLabel: { fontSize: scaled(13), color: Palette.textMuted, marginBottom: 4 },
-  dropDown: {
-    borderWidth: 1,
-    borderColor: Palette.controlOutline,
-    borderRadius: Radii.field,
-    backgroundColor: Palette.surface,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  dropDownInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 8 },
-  dropDownText: { flex: 1, fontSize: scaled(15), color: Palette.text },
-  menu: { borderRadius: Radii.field },
-  menuItem: { maxWidth: 360 },
-  menuItemTitle: { color: Palette.text },
-  bodyBox: { backgroundColor: Palette.subtleSurface, borderRadius: Radii.field, padding: 12, marginTop: 12 },
-  bodyText: { color: Palette.text, fontSize: scaled(14) },
-  variable: { marginTop: 12 },
-  previewBox: { borderWidth: 1, borderColor: Palette.outline, borderRadius: Radii.field, padding: 12, marginTop: 12 },
-  previewHeading: { color: Palette.textMuted, fontSize: scaled(12), marginBottom: 4 },
-  emptyMark: { color: MeaningColors.redText, backgroundColor: MeaningColors.redBackground },
-  previewLength: { color: Palette.textMuted, fontSize: scaled(12), marginTop: 8 },
-  longText: { color: MeaningColors.redText, fontSize: scaled(12), marginTop: 4 },
-  confirmBox: { marginTop: 12, padding: 12, borderRadius: Radii.field, backgroundColor: Palette.subtleSurface },
-  confirmText: { color: Palette.text, fontSize: scaled(14) },
-  confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  send: { marginTop: 12, borderRadius: Radii.button, borderColor: Palette.controlOutline },
-  sendContent: { minHeight: 48 },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    dndBox: { backgroundColor: meaning.redBackground, borderRadius: Radii.field, padding: Spacing.md },
+    dndText: { color: meaning.redText, fontSize: scaled(14) },
+    greyText: { color: meaning.greyText, fontSize: scaled(14) },
+    bodyBox: { backgroundColor: palette.subtleSurface, borderRadius: Radii.field, padding: Spacing.md, marginTop: Spacing.md },
+    bodyText: { color: palette.text, fontSize: scaled(14) },
+    variable: { marginTop: Spacing.md },
+    previewBox: { borderWidth: 1, borderColor: palette.outline, borderRadius: Radii.field, padding: Spacing.md, marginTop: Spacing.md },
+    previewHeading: { color: palette.textMuted, fontSize: scaled(12), marginBottom: Spacing.xs },
+    emptyMark: { color: meaning.redText, backgroundColor: meaning.redBackground },
+    previewLength: { color: palette.textMuted, fontSize: scaled(12), marginTop: Spacing.sm },
+    longText: { color: meaning.redText, fontSize: scaled(12), marginTop: Spacing.xs },
+    confirmBox: { marginTop: Spacing.md, padding: Spacing.md, borderRadius: Radii.field, backgroundColor: palette.subtleSurface },
+    confirmText: { color: palette.text, fontSize: scaled(14) },
+    confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
+    send: { marginTop: Spacing.md, borderRadius: Radii.button, borderColor: palette.controlOutline },
+    sendContent: { minHeight: 48 },
+  });

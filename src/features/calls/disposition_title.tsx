@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { formatPhone } from '../../core/phone_format';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
-import { Palette } from '../../core/theme/colors';
 import { scaled } from '../../core/theme/font_scale';
 import type { CallRefParams } from '../../core/offline/call_ref';
+import { useTheme } from '../../core/theme/theme_context';
 
 // The disposition page's parameters and title area, apart from its screen: the page registry needs them at
 // start-up, the screen's code only once the page is opened.
@@ -33,8 +33,9 @@ export function dispositionPageSubtitle(params: Partial<Pick<DispositionParams, 
 
 /** The disposition page's title area: who is being logged, and the call's number and start. */
 export function DispositionTitle({ params, tintColor }: { params: DispositionParams; tintColor?: string }): React.JSX.Element {
+  const { palette } = useTheme();
   const subtitle = dispositionPageSubtitle(params);
-  const color = tintColor ?? Palette.onPrimary;
+  const color = tintColor ?? palette.onTopBar;
   return (
     <View style={styles.box} testID="disposition-title">
       <Text style={[styles.title, { color }]} accessibilityRole="header">

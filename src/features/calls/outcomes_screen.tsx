@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { Radii } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { ErrorLine } from '../../core/ui/error_line';
@@ -10,20 +10,26 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController, useObservable } from '../../core/ui/use_controller';
 import { NOTHING_WAITING, OutcomesController, type OutcomeRow } from './outcomes_controller';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
-const STATE_COLORS: Record<OutcomeRow['state'], string> = {
-  waiting: MeaningColors.amberText,
-  sending: Palette.primary,
-  refused: MeaningColors.redText,
-  otherAccount: Palette.textMuted,
-};
+const stateColors = ({ palette, meaning }: Theme): Record<OutcomeRow['state'], string> => ({
+  waiting: meaning.amberText,
+  sending: palette.primary,
+  refused: meaning.redText,
+  otherAccount: palette.textMuted,
+});
 
 function OutcomeCard({ row, controller }: { row: OutcomeRow; controller: OutcomesController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { meaning } = useTheme();
+  const stateColor = useThemedStyles(stateColors)[row.state];
   return (
     <View style={styles.card} testID={`outcome-${row.callLogId}`}>
       <Text style={styles.lead}>{row.leadName}</Text>
       <Text style={styles.detail}>{[row.dispositionName, row.savedText].filter((t) => t !== '').join(' · ')}</Text>
-      <Text style={[styles.state, { color: STATE_COLORS[row.state] }]} testID={`outcome-state-${row.callLogId}`}>
+      <Text style={[styles.state, { color: stateColor }]} testID={`outcome-state-${row.callLogId}`}>
         {row.stateText}
       </Text>
       {row.canRetry || row.canEdit || row.canDiscard ? (
@@ -38,7 +44,7 @@ function OutcomeCard({ row, controller }: { row: OutcomeRow; controller: Outcome
             <AppButton
               label="Discard"
               variant="text"
-              textColor={MeaningColors.redText}
+              textColor={meaning.redText}
               onPress={() => controller.askDiscard(row)}
               testID={`outcome-discard-${row.callLogId}`}
             />
@@ -50,6 +56,8 @@ function OutcomeCard({ row, controller }: { row: OutcomeRow; controller: Outcome
 }
 
 function DiscardDialog({ controller }: { controller: OutcomesController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { meaning } = useTheme();
   return (
     <Portal>
       <Dialog visible={controller.discardTarget !== null} onDismiss={() => controller.cancelDiscard()} testID="discard-dialog">
@@ -63,7 +71,7 @@ function DiscardDialog({ controller }: { controller: OutcomesController }): Reac
           </Button>
           <Button
             onPress={() => void controller.confirmDiscard()}
-            textColor={MeaningColors.redText}
+            textColor={meaning.redText}
             style={styles.dialogButton}
             testID="discard-confirm"
           >
@@ -77,6 +85,7 @@ function DiscardDialog({ controller }: { controller: OutcomesController }): Reac
 
 /** Every outcome kept on the device and not yet on the server, with what can be done about each. */
 export function OutcomesView({ controller }: { controller: OutcomesController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   useObservable(controller);
   const rows = controller.rows;
   return (
@@ -103,20 +112,23 @@ export function OutcomesScreen(): React.JSX.Element {
   return <OutcomesView controller={controller} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.background },
-  content: { padding: 16, paddingBottom: 96, gap: 12 },
-  empty: { color: Palette.textMuted, textAlign: 'center', marginTop: 32 },
-  card: {
-    backgroundColor: Palette.surface,
-    borderRadius: Radii.card,
-    borderWidth: 1,
-    borderColor: Palette.outline,
-    padding: 12,
-  },
-  lead: { fontSize: scaled(16), fontFamily: RobotoFamilies.semiBold, color: Palette.text },
-  detail: { color: Palette.textMuted, marginTop: 2 },
-  state: { marginTop: 6, fontFamily: RobotoFamilies.medium },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
-  dialogButton: { minWidth: 64, borderRadius: Radii.button },
-});
+const makeStyles = ({ palette }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    // 96 under the last control: room to scroll it clear of a message bar and the tab bar (off the scale on purpose).
+    content: { padding: Spacing.lg, paddingBottom: 96, gap: Spacing.md },
+    empty: { color: palette.textMuted, textAlign: 'center', marginTop: Spacing.xxl },
+    card: {
+      backgroundColor: palette.surface,
+      borderRadius: Radii.card,
+      borderWidth: 1,
+      borderColor: palette.outline,
+      padding: Spacing.md,
+    },
+    lead: { fontSize: scaled(16), fontFamily: RobotoFamilies.semiBold, color: palette.text },
+    detail: { color: palette.textMuted, marginTop: Spacing.xxs },
+    // 6: the state line belongs to the detail line above it, closer than the card's 12 steps.
+    state: { marginTop: 6, fontFamily: RobotoFamilies.medium },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: Spacing.xs, marginLeft: -Spacing.sm },
+    dialogButton: { minWidth: 64, borderRadius: Radii.button },
+  });

@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
@@ -15,6 +14,9 @@ import { CallButton } from './call_button';
 import { QuickCallController } from './quick_call_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export interface QuickCallScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -22,13 +24,15 @@ export interface QuickCallScreenProps {
 }
 
 function MatchBox({ lead }: { lead: Lead }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette, meaning } = useTheme();
   return (
     <IconNotice
       icon="check-circle"
-      iconColor={MeaningColors.green}
-      borderColor={MeaningColors.greenBorder}
-      backgroundColor={MeaningColors.greenTint}
-      textColor={Palette.text}
+      iconColor={meaning.green}
+      borderColor={meaning.greenBorder}
+      backgroundColor={meaning.greenTint}
+      textColor={palette.text}
       testID="quick-call-match"
       textTestID="quick-call-match-text"
     >
@@ -44,6 +48,7 @@ function MatchBox({ lead }: { lead: Lead }): React.JSX.Element {
 
 /** The "Quick Call" tab: a cloud call to a typed or picked number. */
 export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => given ?? new QuickCallController(services, host));
@@ -95,10 +100,11 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.background },
-  content: { padding: 16 },
-  or: { textAlign: 'center', color: MeaningColors.greyText, fontSize: scaled(13), marginVertical: 16 },
-  field: { marginBottom: 12, backgroundColor: Palette.surface },
-  dndMark: { color: MeaningColors.red, fontFamily: RobotoFamilies.bold },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    content: { padding: Spacing.lg },
+    or: { textAlign: 'center', color: meaning.greyText, fontSize: scaled(13), marginVertical: Spacing.lg },
+    field: { marginBottom: Spacing.md, backgroundColor: palette.surface },
+    dndMark: { color: meaning.red, fontFamily: RobotoFamilies.bold },
+  });

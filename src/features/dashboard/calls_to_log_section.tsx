@@ -1,13 +1,16 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import { MeaningColors, Palette } from '../../core/theme/colors';
 import { useObservable } from '../../core/ui/use_controller';
 import type { CallsToLogController } from './calls_to_log_controller';
-import { listSectionStyles } from '../../core/ui/list_section_styles';
+import { makeListSectionStyles } from '../../core/ui/list_section_styles';
+import { Spacing } from '../../core/theme/spacing';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 /** The dashboard's section of calls with no outcome yet; nothing at all while there are none. */
 export function CallsToLogSection({ controller }: { controller: CallsToLogController }): React.JSX.Element | null {
+  const listSectionStyles = useThemedStyles(makeListSectionStyles);
+  const { palette, meaning } = useTheme();
   useObservable(controller);
   const calls = controller.calls;
   if (calls.length === 0) return null;
@@ -29,8 +32,8 @@ export function CallsToLogSection({ controller }: { controller: CallsToLogContro
             accessibilityRole="button"
             accessibilityHint="Opens the call's outcome"
             style={listSectionStyles.entry}
-            left={(props) => <List.Icon {...props} icon="phone-alert" color={MeaningColors.amberText} />}
-            right={(props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
+            left={(props) => <List.Icon {...props} icon="phone-alert" color={meaning.amberText} />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" color={palette.textMuted} />}
           />
         ))}
       </View>
@@ -39,5 +42,5 @@ export function CallsToLogSection({ controller }: { controller: CallsToLogContro
 }
 
 const styles = StyleSheet.create({
-  section: { marginBottom: 16 },
+  section: { marginBottom: Spacing.lg },
 });

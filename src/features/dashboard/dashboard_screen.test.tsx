@@ -11,6 +11,8 @@ import type { DeliveryState, FlushReport } from '../../core/offline/outcome_deli
 import { DashboardController, type PendingDelivery } from './dashboard_controller';
 import { DashboardScreen } from './dashboard_screen';
 import { closedJournal } from '../../testing/closed_journal';
+import type { SchemeName } from '../../core/theme/app_theme';
+import { colorsOnlyIn, renderedColours } from '../../testing/rendered_colours';
 
 // Bindings only: the controller's requests never settle (the token read hangs), each test sets the state the
 // server would have produced, and the delivery is a stand-in with counts. The logic is tested in Node.
@@ -62,15 +64,34 @@ const CALLS = [
 let host: RecordingHost;
 let queue: StandInDelivery;
 
-async function setUp(): Promise<StagedDashboard> {
+async function setUp(scheme: SchemeName = 'light'): Promise<StagedDashboard> {
   host = new RecordingHost();
   queue = new StandInDelivery();
   const { client, api, session } = offlineSession(AGENT_JSON);
   const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal() }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
-  await renderScreen(<DashboardScreen controller={controller} />, { services, host });
+  await renderScreen(<DashboardScreen controller={controller} />, { services, host, scheme });
   return controller;
 }
+
+describe('DashboardScreen in each colour scheme', () => {
+  // Page background, card, text and the amber strip's tint, as each scheme fixes them.
+  it.each([
+    ['light', 'dark', ['#F8FAFC', '#FFFFFF', '#0F172A', '#FEF3C7']],
+    ['dark', 'light', ['#0F172A', '#1E293B', '#F1F5F9', '#3B2A0A']],
+  ] as const)('in %s draws with its own colours and none of %s\'s', async (scheme, other, own) => {
+    const c = await setUp(scheme);
+    await c.stage((s) => {
+      s.summary = SUMMARY;
+      s.inboundCalls = CALLS;
+      s.error = 'The server is not answering.';
+      queue.state = { ...queue.state, waiting: 2 };
+    });
+    const drawn = renderedColours(screen.toJSON());
+    expect([...drawn].filter((colour) => colorsOnlyIn(other).has(colour))).toEqual([]);
+    expect(own.filter((colour) => !drawn.has(colour))).toEqual([]);
+  });
+});
 
 describe('DashboardScreen', () => {
   it('before the first load shows only the greeting and the line under it', async () => {

@@ -7,7 +7,7 @@ import type { DashboardSummary, InboundCallSummary } from '../../core/models/mod
 import type { FollowUpWindow } from '../../core/api/crm_api';
 import type { ScreenHost } from '../../core/screen_host';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { Radii } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
 import { ErrorLine } from '../../core/ui/error_line';
 import { useScreenHost } from '../../core/ui/screen_host_context';
@@ -16,26 +16,31 @@ import { useController } from '../../core/ui/use_controller';
 import { TypeScale } from '../../core/theme/type_scale';
 import { DashboardController } from './dashboard_controller';
 import { CallsToLogSection } from './calls_to_log_section';
-import { listSectionStyles } from '../../core/ui/list_section_styles';
+import { makeListSectionStyles } from '../../core/ui/list_section_styles';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
   controller?: DashboardController;
 }
 
-interface Tile extends Omit<StatCardProps, 'value'> {
+interface Tile extends Omit<StatCardProps, 'value' | 'color'> {
   key: string;
+  /** The icon's meaning colour; the accent when none. */
+  tone: 'amber' | 'red' | null;
   value: (summary: DashboardSummary) => number;
   /** The follow-up list the tile opens. */
   opens?: FollowUpWindow;
 }
 
 const TILES: readonly Tile[] = [
-  { key: 'assigned', label: 'My assigned leads', value: (s) => s.assignedLeads, icon: 'account-group', color: null },
-  { key: 'overdue', label: 'Overdue follow-ups', value: (s) => s.overdueFollowUps, icon: 'alert', color: MeaningColors.amber, opens: 'overdue' },
-  { key: 'today', label: "Today's follow-ups", value: (s) => s.todaysFollowUps, icon: 'calendar', color: null, opens: 'today' },
-  { key: 'dnd', label: 'DND-blocked', value: (s) => s.dndBlockedLeads, icon: 'phone-off', color: MeaningColors.red },
+  { key: 'assigned', label: 'My assigned leads', value: (s) => s.assignedLeads, icon: 'account-group', tone: null },
+  { key: 'overdue', label: 'Overdue follow-ups', value: (s) => s.overdueFollowUps, icon: 'alert', tone: 'amber', opens: 'overdue' },
+  { key: 'today', label: "Today's follow-ups", value: (s) => s.todaysFollowUps, icon: 'calendar', tone: null, opens: 'today' },
+  { key: 'dnd', label: 'DND-blocked', value: (s) => s.dndBlockedLeads, icon: 'phone-off', tone: 'red' },
 ];
 
 const openFollowUps = (host: ScreenHost, due: FollowUpWindow) => (): void => {
@@ -44,6 +49,9 @@ const openFollowUps = (host: ScreenHost, due: FollowUpWindow) => (): void => {
 
 /** The "Dashboard" tab: greeting, the outcomes waiting to sync, the inbound calls waiting and four counters. */
 export function DashboardScreen({ controller: given }: DashboardScreenProps = {}): React.JSX.Element {
+  const listSectionStyles = useThemedStyles(makeListSectionStyles);
+  const styles = useThemedStyles(makeStyles);
+  const { palette, meaning } = useTheme();
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => given ?? new DashboardController(services, host));
@@ -61,7 +69,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
         <RefreshControl
           refreshing={controller.refreshing}
           onRefresh={() => void controller.refresh()}
-          colors={[Palette.primary]}
+          colors={[palette.primary]}
         />
       }
     >
@@ -72,7 +80,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
 
       {strip !== null ? (
         <View style={styles.strip} testID="pending-strip">
-          <AppIcon name="cloud-off-outline" size={22} color={MeaningColors.amberText} />
+          <AppIcon name="cloud-off-outline" size={22} color={meaning.amberText} />
           {/* The text opens the page of kept outcomes; its own area keeps the 44-point target. */}
           <Pressable
             style={styles.stripOpen}
@@ -88,7 +96,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
           <AppButton
             label="Sync now"
             variant="text"
-            textColor={MeaningColors.amberText}
+            textColor={meaning.amberText}
             busy={controller.syncing}
             onPress={() => void controller.syncNow()}
             testID="sync-now"
@@ -138,7 +146,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
                   label={tile.label}
                   value={tile.value(summary)}
                   icon={tile.icon}
-                  color={tile.color}
+                  color={tile.tone === null ? null : meaning[tile.tone]}
                   testID={`stat-${tile.key}`}
                   onPress={tile.opens === undefined ? undefined : openFollowUps(host, tile.opens)}
                 />
@@ -155,6 +163,8 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
 const ROW_ICONS_MIN_WIDTH = 280;
 
 function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummary; subtitle: string; onPress: () => void }): React.JSX.Element {
+  const listSectionStyles = useThemedStyles(makeListSectionStyles);
+  const { palette } = useTheme();
   const narrow = useWindowDimensions().width < ROW_ICONS_MIN_WIDTH;
   return (
     <List.Item
@@ -169,32 +179,35 @@ function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummar
       onPress={onPress}
       accessibilityRole="button"
       style={listSectionStyles.entry}
-      left={narrow ? undefined : (props) => <List.Icon {...props} icon="phone" color={Palette.primary} />}
-      right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
+      left={narrow ? undefined : (props) => <List.Icon {...props} icon="phone" color={palette.primary} />}
+      right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={palette.textMuted} />}
     />
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.background },
-  content: { padding: 16, paddingBottom: 96 },
-  greeting: { ...TypeScale.display, fontFamily: RobotoFamilies.bold, color: Palette.text },
-  subline: { fontSize: scaled(14), color: Palette.textMuted, marginTop: 2, marginBottom: 16 },
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: MeaningColors.amberBackground,
-    borderColor: MeaningColors.amber,
-    borderWidth: 1,
-    borderRadius: Radii.button,
-    paddingLeft: 12,
-    paddingVertical: 2,
-    marginBottom: 16,
-  },
-  stripOpen: { flex: 1, minHeight: 44, justifyContent: 'center' },
-  stripText: { marginLeft: 10, color: MeaningColors.amberText, fontFamily: RobotoFamilies.medium },
-  notice: { fontSize: scaled(14), color: MeaningColors.amberText, marginTop: -8, marginBottom: 16 },
-  section: { marginBottom: 16 },
-  grid: { gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    // 96 under the last control: room to scroll it clear of a message bar and the tab bar (off the scale on purpose).
+    content: { padding: Spacing.lg, paddingBottom: 96 },
+    greeting: { ...TypeScale.display, fontFamily: RobotoFamilies.bold, color: palette.text },
+    subline: { fontSize: scaled(14), color: palette.textMuted, marginTop: Spacing.xxs, marginBottom: Spacing.lg },
+    strip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: meaning.amberBackground,
+      borderColor: meaning.amber,
+      borderWidth: 1,
+      borderRadius: Radii.button,
+      paddingLeft: Spacing.md,
+      paddingVertical: Spacing.xxs,
+      marginBottom: Spacing.lg,
+    },
+    stripOpen: { flex: 1, minHeight: 44, justifyContent: 'center' },
+    // 10 beside the 22 icon: icon and text together sit on the 4-point grid.
+    stripText: { marginLeft: 10, color: meaning.amberText, fontFamily: RobotoFamilies.medium },
+    notice: { fontSize: scaled(14), color: meaning.amberText, marginTop: -Spacing.sm, marginBottom: Spacing.lg },
+    section: { marginBottom: Spacing.lg },
+    grid: { gap: Spacing.md },
+    gridRow: { flexDirection: 'row', gap: Spacing.md },
+  });

@@ -6,12 +6,14 @@ import { AppServicesContext } from '../../core/ui/app_services_context';
 import { AppButton } from '../../core/ui/app_button';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { ErrorLine } from '../../core/ui/error_line';
-import { MeaningColors, Palette } from '../../core/theme/colors';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { useController } from '../../core/ui/use_controller';
 import { FieldVisitController } from './field_visit_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 const PRIVACY_NOTE = 'Your location is only captured at the moment you check in or out — not tracked continuously.';
 
@@ -22,6 +24,8 @@ export interface FieldVisitScreenProps {
 
 /** The "Field" tab: the open visit and the check-in / check-out button. */
 export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = {}): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { meaning } = useTheme();
   const services = useContext(AppServicesContext);
   const controller = useController(() => {
     if (given) return given;
@@ -43,7 +47,7 @@ export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = 
           <AppIcon
             name={open ? 'map-marker' : 'crosshairs'}
             size={88}
-            color={MeaningColors.indigo}
+            color={meaning.indigo}
             testID={open ? 'field-visit-icon-pin' : 'field-visit-icon-crosshair'}
           />
         </View>
@@ -59,7 +63,7 @@ export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = 
         {open ? (
           <AppButton
             label="Check Out"
-            color={MeaningColors.red}
+            color={meaning.red}
             busy={controller.busy}
             onPress={() => void controller._checkOut()}
             style={styles.button}
@@ -79,17 +83,18 @@ export function FieldVisitScreen({ controller: given }: FieldVisitScreenProps = 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
-  column: { width: '100%', maxWidth: 420, alignItems: 'center' },
-  status: {
-    marginTop: 16,
-    fontSize: scaled(18),
-    fontFamily: RobotoFamilies.semiBold,
-    color: Palette.text,
-    textAlign: 'center',
-  },
-  note: { marginTop: 8, fontSize: scaled(12), color: MeaningColors.greyText, textAlign: 'center' },
-  errorSlot: { marginTop: 8, alignItems: 'center' },
-  button: { marginTop: 16, alignSelf: 'stretch' },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
+    column: { width: '100%', maxWidth: 420, alignItems: 'center' },
+    status: {
+      marginTop: Spacing.lg,
+      fontSize: scaled(18),
+      fontFamily: RobotoFamilies.semiBold,
+      color: palette.text,
+      textAlign: 'center',
+    },
+    note: { marginTop: Spacing.sm, fontSize: scaled(12), color: meaning.greyText, textAlign: 'center' },
+    errorSlot: { marginTop: Spacing.sm, alignItems: 'center' },
+    button: { marginTop: Spacing.lg, alignSelf: 'stretch' },
+  });

@@ -2,7 +2,7 @@ import React from 'react';
 import { FlatList, StyleSheet, Text as PlainText, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { Radii } from '../../core/theme/colors';
 import { scaled } from '../../core/theme/font_scale';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { CenteredProgress } from '../../core/ui/centered_progress';
@@ -11,6 +11,9 @@ import { useController } from '../../core/ui/use_controller';
 import { formatPhone } from '../../core/phone_format';
 import { FollowUpsController, type FollowUpItem } from './follow_ups_controller';
 import { followUpWindow, followUpsPageTitle, type FollowUpsScreenProps } from './follow_ups_title';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export { followUpsPageTitle, type FollowUpsScreenProps };
 
@@ -22,6 +25,8 @@ export interface FollowUpsScreenTestProps {
 const ROW_ICONS_MIN_WIDTH = 280;
 
 function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle: string; onPress: () => void }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   const narrow = useWindowDimensions().width < ROW_ICONS_MIN_WIDTH;
   return (
     <List.Item
@@ -36,14 +41,15 @@ function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle
       onPress={onPress}
       accessibilityRole="button"
       style={styles.row}
-      left={narrow ? undefined : (props) => <List.Icon {...props} icon="calendar" color={Palette.primary} />}
-      right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={Palette.textMuted} />}
+      left={narrow ? undefined : (props) => <List.Icon {...props} icon="calendar" color={palette.primary} />}
+      right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={palette.textMuted} />}
     />
   );
 }
 
 /** The open follow-ups behind one of the dashboard's tiles; a row opens its lead. */
 export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps & FollowUpsScreenTestProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(
@@ -86,23 +92,25 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.background },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
-  error: { color: MeaningColors.red, fontSize: scaled(15), textAlign: 'center' },
-  note: {
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 10,
-    borderRadius: Radii.card,
-    backgroundColor: MeaningColors.amberBackground,
-    color: MeaningColors.amberText,
-    fontSize: scaled(13),
-  },
-  list: { paddingVertical: 8 },
-  row: { backgroundColor: Palette.surface, marginHorizontal: 16, marginVertical: 4, borderRadius: Radii.card, borderWidth: 1, borderColor: Palette.outline },
-  // The list item's own 16 and 14, at the user's text size.
-  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: scaled(16) },
-  rowSubtitle: { color: Palette.textMuted, fontSize: scaled(14) },
-  empty: { color: MeaningColors.greyText, fontSize: scaled(15), textAlign: 'center', padding: 24 },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
+    error: { color: meaning.red, fontSize: scaled(15), textAlign: 'center' },
+    note: {
+      marginHorizontal: Spacing.lg,
+      marginTop: Spacing.md,
+      // 10 around the 13-point note keeps its tinted box as tight as the rows' own text.
+      padding: 10,
+      borderRadius: Radii.card,
+      backgroundColor: meaning.amberBackground,
+      color: meaning.amberText,
+      fontSize: scaled(13),
+    },
+    list: { paddingVertical: Spacing.sm },
+    row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.outline },
+    // The list item's own 16 and 14, at the user's text size.
+    rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
+    rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
+    empty: { color: meaning.greyText, fontSize: scaled(15), textAlign: 'center', padding: Spacing.xl },
+  });

@@ -7,7 +7,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette, Radii } from '../../core/theme/colors';
+import { Radii } from '../../core/theme/colors';
 import { CenteredProgress } from '../../core/ui/centered_progress';
 import { ErrorLine } from '../../core/ui/error_line';
 import { IconNotice } from '../../core/ui/icon_notice';
@@ -19,6 +19,9 @@ import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_contr
 import { leadDetailPageTitle, type LeadDetailScreenProps } from './lead_detail_title';
 import { RecentCallsSection } from './recent_calls_section';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export type { LeadDetailScreenProps };
 
@@ -28,6 +31,7 @@ export interface LeadDetailScreenTestProps {
 }
 
 function LeadHeader({ lead }: { lead: Lead }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
@@ -51,6 +55,8 @@ function LeadHeader({ lead }: { lead: Lead }): React.JSX.Element {
 }
 
 function OverrideDialog({ controller }: { controller: LeadDetailController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette, meaning } = useTheme();
   return (
     <Portal>
       <Dialog visible={controller.overrideDialogVisible} onDismiss={() => controller.cancelOverride()} testID="dnd-override-dialog">
@@ -64,7 +70,7 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
         <Dialog.Actions>
           <Button
             onPress={() => controller.cancelOverride()}
-            textColor={Palette.outlinedButtonText}
+            textColor={palette.outlinedButtonText}
             testID="dnd-override-cancel"
             style={styles.dialogButton}
             contentStyle={styles.dialogButtonContent}
@@ -73,8 +79,8 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
           </Button>
           <Button
             mode="contained"
-            buttonColor={MeaningColors.red}
-            textColor={Palette.onPrimary}
+            buttonColor={meaning.redFill}
+            textColor={palette.onTopBar}
             onPress={() => controller.confirmOverride()}
             testID="dnd-override-confirm"
             style={styles.dialogButton}
@@ -91,6 +97,8 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
 
 /** One lead, and the cloud call to it with the do-not-disturb rule applied on the device. */
 export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreenProps & LeadDetailScreenTestProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { meaning } = useTheme();
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => given ?? new LeadDetailController(services, host, leadId));
@@ -121,10 +129,10 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
         {controller.flagged ? (
           <IconNotice
             icon="phone-off"
-            iconColor={MeaningColors.red}
-            borderColor={MeaningColors.redBorder}
-            backgroundColor={MeaningColors.redTint}
-            textColor={MeaningColors.redText}
+            iconColor={meaning.red}
+            borderColor={meaning.redBorder}
+            backgroundColor={meaning.redTint}
+            textColor={meaning.redText}
             testID="lead-detail-dnd"
           >
             {controller.dndBoxText}
@@ -134,7 +142,7 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
         <CallButton
           label={controller.callButtonLabel}
           onPress={() => controller.pressCall()}
-          color={mode === 'override' ? MeaningColors.red : Palette.primary}
+          tone={mode === 'override' ? 'danger' : 'accent'}
           disabled={mode === 'blocked'}
           calling={controller.calling}
           testID="lead-detail-call"
@@ -149,20 +157,21 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.background },
-  content: { padding: 16 },
-  failedPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.background },
-  loadError: { color: MeaningColors.red, fontSize: scaled(15), textAlign: 'center' },
-  header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
-  headerText: { flex: 1, marginRight: 12 },
-  phone: { fontSize: scaled(20), fontFamily: RobotoFamilies.semiBold, color: Palette.text },
-  company: { fontSize: scaled(15), color: Palette.textMuted, marginTop: 4 },
-  owner: { fontSize: scaled(13), color: Palette.textMuted, marginTop: 4 },
-  statusChip: { backgroundColor: Palette.subtleSurface },
-  statusText: { color: Palette.outlinedButtonText, fontSize: scaled(12) },
-  note: { color: MeaningColors.greyText, fontSize: scaled(13), marginTop: 12, textAlign: 'center' },
-  // The app's button corners, not the toolkit's pill.
-  dialogButton: { minWidth: 64, borderRadius: Radii.button },
-  dialogButtonContent: { minHeight: 44 },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    content: { padding: Spacing.lg },
+    failedPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
+    loadError: { color: meaning.red, fontSize: scaled(15), textAlign: 'center' },
+    header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
+    headerText: { flex: 1, marginRight: Spacing.md },
+    phone: { fontSize: scaled(20), fontFamily: RobotoFamilies.semiBold, color: palette.text },
+    company: { fontSize: scaled(15), color: palette.textMuted, marginTop: Spacing.xs },
+    owner: { fontSize: scaled(13), color: palette.textMuted, marginTop: Spacing.xs },
+    statusChip: { backgroundColor: palette.subtleSurface },
+    statusText: { color: palette.outlinedButtonText, fontSize: scaled(12) },
+    note: { color: meaning.greyText, fontSize: scaled(13), marginTop: Spacing.md, textAlign: 'center' },
+    // The app's button corners, not the toolkit's pill.
+    dialogButton: { minWidth: 64, borderRadius: Radii.button },
+    dialogButtonContent: { minHeight: 44 },
+  });

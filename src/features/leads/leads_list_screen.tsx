@@ -4,7 +4,6 @@ import { Avatar, Button, List, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
 import { AppTheme, RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette } from '../../core/theme/colors';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
 import { AppIcon } from '../../core/ui/app_icon';
@@ -17,6 +16,9 @@ import { useAnnouncement } from '../../core/ui/use_announcement';
 import { scaled } from '../../core/theme/font_scale';
 import { useTextScale } from '../../core/ui/use_text_scale';
 import { BusyLine } from '../../core/ui/busy_mark';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -63,6 +65,8 @@ const LeadRow = memo(function LeadRow({
   /** One line each at the fixed height; otherwise the name and number wrap and the row grows. */
   fixed: boolean;
 }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   // 0 is "no limit": a wrapped row shows the whole name and number.
   const lines = fixed ? 1 : 0;
   return (
@@ -84,7 +88,7 @@ const LeadRow = memo(function LeadRow({
           size={40}
           label={avatarLetter(lead.name)}
           style={styles.avatar}
-          color={Palette.primary}
+          color={palette.primary}
           labelStyle={styles.avatarLabel}
         />
       )}
@@ -101,6 +105,8 @@ const LeadRow = memo(function LeadRow({
 
 /** The "Leads" tab: a search field over the server's leads and the rows it answered. */
 export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(() => given ?? new LeadsListController(services, host));
@@ -132,7 +138,7 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           // Decoration: hidden from assistive technology and out of the focus order (a tap still focuses the field).
           <TextInput.Icon
             icon="magnify"
-            color={Palette.textMuted}
+            color={palette.textMuted}
             accessibilityElementsHidden
             importantForAccessibility="no"
             aria-hidden
@@ -144,7 +150,7 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
         style={styles.search}
       />
       <View style={styles.progressSlot}>
-        {controller.loading ? <BusyLine color={Palette.primary} testID="leads-progress" /> : null}
+        {controller.loading ? <BusyLine color={palette.primary} testID="leads-progress" /> : null}
       </View>
       {showEmpty ? (
         <View style={styles.empty}>
@@ -162,7 +168,7 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           {...LEAD_LIST_WINDOW}
           keyboardShouldPersistTaps="handled"
           refreshControl={
-            <RefreshControl refreshing={controller.refreshing} onRefresh={() => void controller.refresh()} colors={[Palette.primary]} />
+            <RefreshControl refreshing={controller.refreshing} onRefresh={() => void controller.refresh()} colors={[palette.primary]} />
           }
         />
       )}
@@ -173,6 +179,8 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
 
 /** After an outcome is saved for a lead of this list: the next lead to call, or the end of the list. */
 function NextCallBar({ controller }: { controller: LeadsListController }): React.JSX.Element | null {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   const offer = controller.nextOffer;
   const text = controller.nextOfferText;
   if (offer === null || text === null) return null;
@@ -181,16 +189,16 @@ function NextCallBar({ controller }: { controller: LeadsListController }): React
       <Text style={styles.nextText} numberOfLines={2} testID="next-call-text">
         {text}
       </Text>
-      <Button mode="text" onPress={() => controller.stopWorkList()} textColor={Palette.textMuted} contentStyle={styles.nextButton} testID="next-call-stop">
+      <Button mode="text" onPress={() => controller.stopWorkList()} textColor={palette.textMuted} contentStyle={styles.nextButton} testID="next-call-stop">
         Stop
       </Button>
       {offer.kind === 'next' ? (
         <Button
           mode="contained"
-          icon={({ size }) => <AppIcon name="phone" size={size} color={Palette.onPrimary} />}
+          icon={({ size }) => <AppIcon name="phone" size={size} color={palette.onPrimary} />}
           onPress={() => controller.callNext()}
-          buttonColor={Palette.primary}
-          textColor={Palette.onPrimary}
+          buttonColor={palette.primary}
+          textColor={palette.onPrimary}
           contentStyle={styles.nextButton}
           testID="next-call-call"
         >
@@ -201,47 +209,48 @@ function NextCallBar({ controller }: { controller: LeadsListController }): React
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.background },
-  // Clear of the top bar, as every other page's content is.
-  search: { marginHorizontal: 16, marginTop: 12, backgroundColor: Palette.surface },
-  progressSlot: { height: 4, marginTop: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: MeaningColors.greyText, fontSize: scaled(15), textAlign: 'center' },
-  row: {
-    height: LEAD_ROW_HEIGHT,
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: Palette.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: AppTheme.light().colors.outlineVariant,
-  },
-  grownRow: {
-    minHeight: LEAD_ROW_HEIGHT,
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: Palette.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: AppTheme.light().colors.outlineVariant,
-  },
-  // The list item's own sizes (16 and 14), at the user's text size.
-  rowTitle: { fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: scaled(16) },
-  rowSubtitle: { color: Palette.textMuted, fontSize: scaled(14) },
-  avatar: { backgroundColor: Palette.avatar, alignSelf: 'center', marginLeft: 8 },
-  avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: scaled(18) },
-  nextBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 8,
-    backgroundColor: Palette.surface,
-    borderTopWidth: 1,
-    borderTopColor: Palette.outline,
-  },
-  nextButton: { minHeight: 48 },
-  nextText: { flex: 1, fontFamily: RobotoFamilies.semiBold, color: Palette.text, fontSize: scaled(14) },
-  dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: MeaningColors.redBackground, borderColor: MeaningColors.redBorder },
-  dndChipText: { color: MeaningColors.redText, fontFamily: RobotoFamilies.semiBold, fontSize: scaled(12), marginVertical: 2 },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: palette.background },
+    // Clear of the top bar, as every other page's content is.
+    search: { marginHorizontal: Spacing.lg, marginTop: Spacing.md, backgroundColor: palette.surface },
+    progressSlot: { height: 4, marginTop: Spacing.sm },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
+    emptyText: { color: meaning.greyText, fontSize: scaled(15), textAlign: 'center' },
+    row: {
+      height: LEAD_ROW_HEIGHT,
+      justifyContent: 'center',
+      paddingHorizontal: Spacing.sm,
+      backgroundColor: palette.surface,
+      borderBottomWidth: 1,
+      borderBottomColor: AppTheme.light().colors.outlineVariant,
+    },
+    grownRow: {
+      minHeight: LEAD_ROW_HEIGHT,
+      justifyContent: 'center',
+      paddingHorizontal: Spacing.sm,
+      backgroundColor: palette.surface,
+      borderBottomWidth: 1,
+      borderBottomColor: AppTheme.light().colors.outlineVariant,
+    },
+    // The list item's own sizes (16 and 14), at the user's text size.
+    rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
+    rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
+    avatar: { backgroundColor: palette.avatar, alignSelf: 'center', marginLeft: Spacing.sm },
+    avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: scaled(18) },
+    nextBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: Spacing.xs,
+      paddingLeft: Spacing.lg,
+      paddingRight: Spacing.sm,
+      paddingVertical: Spacing.sm,
+      backgroundColor: palette.surface,
+      borderTopWidth: 1,
+      borderTopColor: palette.outline,
+    },
+    nextButton: { minHeight: 48 },
+    nextText: { flex: 1, fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(14) },
+    dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: meaning.redBackground, borderColor: meaning.redBorder },
+    dndChipText: { color: meaning.redText, fontFamily: RobotoFamilies.semiBold, fontSize: scaled(12), marginVertical: Spacing.xxs },
+  });

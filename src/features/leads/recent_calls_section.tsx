@@ -2,14 +2,17 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { MeaningColors, Palette } from '../../core/theme/colors';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useController } from '../../core/ui/use_controller';
 import { RecentCallsController, type RecentCallRow } from './recent_calls_controller';
-import { listSectionStyles } from '../../core/ui/list_section_styles';
+import { makeListSectionStyles } from '../../core/ui/list_section_styles';
 import { scaled } from '../../core/theme/font_scale';
+import { Spacing } from '../../core/theme/spacing';
+import type { Theme } from '../../core/theme/app_theme';
+import { useThemedStyles } from '../../core/theme/theme_context';
 
 function RecentCall({ row }: { row: RecentCallRow }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.row} testID={`recent-call-${row.callLogId}`}>
       <Text style={styles.when}>{row.when}</Text>
@@ -24,6 +27,8 @@ function RecentCall({ row }: { row: RecentCallRow }): React.JSX.Element {
 
 /** The view of the lead's calls on this device; nothing at all without any. */
 export function RecentCallsView({ controller }: { controller: RecentCallsController }): React.JSX.Element | null {
+  const listSectionStyles = useThemedStyles(makeListSectionStyles);
+  const styles = useThemedStyles(makeStyles);
   const rows = controller.rows;
   if (rows.length === 0) return null;
   return (
@@ -46,11 +51,13 @@ export function RecentCallsSection({ leadId }: { leadId: string }): React.JSX.El
   return <RecentCallsView controller={controller} />;
 }
 
-const styles = StyleSheet.create({
-  section: { marginTop: 24 },
-  row: { paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Palette.outline },
-  when: { fontSize: scaled(13), color: Palette.textMuted },
-  outcome: { fontSize: scaled(15), color: Palette.text, fontFamily: RobotoFamilies.medium, marginTop: 2 },
-  detail: { fontSize: scaled(13), color: Palette.textMuted, marginTop: 2 },
-  refused: { color: MeaningColors.redText },
-});
+const makeStyles = ({ palette, meaning }: Theme) =>
+  StyleSheet.create({
+    section: { marginTop: Spacing.xl },
+    // 10 above and below keeps a two-line row at the list item's 56 with the text at 14 and 16.
+    row: { paddingHorizontal: Spacing.md, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: palette.outline },
+    when: { fontSize: scaled(13), color: palette.textMuted },
+    outcome: { fontSize: scaled(15), color: palette.text, fontFamily: RobotoFamilies.medium, marginTop: Spacing.xxs },
+    detail: { fontSize: scaled(13), color: palette.textMuted, marginTop: Spacing.xxs },
+    refused: { color: meaning.redText },
+  });
