@@ -1,5 +1,6 @@
-// Renders the white wordmark from its vector source into the PNG the app bundles. Run by hand after editing
-// the SVG: `node scripts/render_logo.mjs` (Chromium on PATH, or CHROMIUM_PATH). The PNG is committed.
+// Renders the white wordmark and Android's small notification icon from their vector sources into the PNGs the
+// app ships. Run by hand after editing an SVG: `node scripts/render_logo.mjs` (Chromium on PATH, or
+// CHROMIUM_PATH). The PNGs are committed.
 import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -13,6 +14,11 @@ const TARGET = join(ROOT, 'assets/images/logo-wordmark-white.png');
 const SCALE = 3;
 /** Room around the drawing, in SVG units, so nothing touches the edge of the image. */
 const PADDING = 4;
+/** White on transparent, on its own 24-unit canvas: the notifications config plugin cuts it to 24 dp per density. */
+const ICON_SOURCE = join(ROOT, 'assets/source/notification-icon.svg');
+const ICON_TARGET = join(ROOT, 'assets/images/notification-icon.png');
+/** 96 px: the largest density's 24 dp, so no density is drawn up from a smaller image. */
+const ICON_SCALE = 4;
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -74,6 +80,15 @@ async function main() {
     const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
     writeFileSync(TARGET, png);
     console.log(`Wrote ${TARGET} (${box.width * SCALE}x${box.height * SCALE} px).`);
+
+    // The icon keeps its canvas as drawn: its padding is part of the design.
+    const iconPage = await browser.newPage({ deviceScaleFactor: ICON_SCALE });
+    await iconPage.setContent(
+      `<!doctype html><html><head><style>html, body { margin: 0; padding: 0; background: transparent; }
+       svg { display: block; }</style></head><body>${readFileSync(ICON_SOURCE, 'utf8')}</body></html>`,
+    );
+    writeFileSync(ICON_TARGET, await iconPage.locator('svg').screenshot({ omitBackground: true, type: 'png' }));
+    console.log(`Wrote ${ICON_TARGET} (${24 * ICON_SCALE}x${24 * ICON_SCALE} px).`);
   } finally {
     await browser.close();
   }

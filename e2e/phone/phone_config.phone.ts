@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { PNG } from 'pngjs';
 import { PROJECT_ROOT } from './phone_export';
 
 // What the native projects would be generated with: the Android manifest and the iOS Info.plist after
@@ -11,6 +12,7 @@ import { PROJECT_ROOT } from './phone_export';
 // and the app does not use is blocked here, which removes it from the merged manifest as well.
 
 interface Introspected {
+  plugins?: (string | [string, Record<string, unknown>])[];
   _internal: {
     modResults: {
       android: {
@@ -18,9 +20,10 @@ interface Introspected {
         manifest: {
           manifest: {
             'uses-permission'?: { $: { 'android:name': string; 'tools:node'?: string } }[];
-            application: { $: Record<string, string> }[];
+            application: { $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] }[];
           };
         };
+        colors: { resources: { color?: { $: { name: string }; _: string }[] } };
       };
       ios: { infoPlist: Record<string, unknown> };
     };
@@ -76,6 +79,37 @@ describe('the Android app', () => {
   it('keeps its files, the call notes of the queue among them, out of device backups', () => {
     expect(manifest().application[0]?.$['android:allowBackup']).toBe('false');
   });
+
+  it('draws reminders in the status bar with an icon of its own, tinted with the accent', () => {
+    const metaData = Object.fromEntries(
+      (manifest().application[0]?.['meta-data'] ?? []).map((entry) => [entry.$['android:name'], entry.$['android:resource']]),
+    );
+    expect(metaData).toMatchObject({
+      'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+      'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
+    });
+    const colors = config._internal.modResults.android.colors.resources.color ?? [];
+    expect(colors.find((c) => c.$.name === 'notification_icon_color')?._).toBe('#4F46E5');
+  });
+
+  it('has a small icon that is white on transparent, as Android draws only its shape', () => {
+    const options = (config.plugins ?? []).find((p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0] === 'expo-notifications');
+    const icon = PNG.sync.read(readFileSync(join(PROJECT_ROOT, String(options?.[1].icon))));
+    let drawn = 0;
+    let clear = 0;
+    let coloured = 0;
+    for (let i = 0; i < icon.data.length; i += 4) {
+      const [r = 0, g = 0, b = 0, a = 0] = icon.data.subarray(i, i + 4);
+      if (a === 0) clear += 1;
+      else drawn += 1;
+      if (a > 0 && Math.min(r, g, b) < 250) coloured += 1;
+    }
+    // Square, at least the largest density's 96 px, with a shape to draw and room around it.
+    expect([icon.width === icon.height, icon.width >= 96]).toEqual([true, true]);
+    expect(coloured).toBe(0);
+    expect(drawn).toBeGreaterThan(icon.data.length / 4 / 10);
+    expect(clear).toBeGreaterThan(icon.data.length / 4 / 3);
+  });
 });
 
 describe('the iOS app', () => {
@@ -98,6 +132,13 @@ describe('the iOS app', () => {
     // The status bar's style is set from the app, not per view controller; until the app sets it, light text.
     expect(infoPlist().UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
     expect(infoPlist().UIViewControllerBasedStatusBarAppearance).toBe(false);
+  });
+
+  it('says in its own words why it asks', () => {
+    expect(infoPlist()).toMatchObject({
+      NSContactsUsageDescription: 'Orvanta Agent reads the name and number of the contact you pick for a quick call.',
+      NSLocationWhenInUseUsageDescription: 'Orvanta Agent records your position only when you check in or out of a field visit.',
+    });
   });
 
   it('runs no location updates in the background', () => {

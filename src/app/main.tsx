@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFonts } from 'expo-font';
 import { ApiClient } from '../core/api/api_client';
+import { forgetEarlierInstall } from '../core/api/install_scope';
 import { CrmApi } from '../core/api/crm_api';
 import { regionSetting, setDefaultRegion } from '../core/phone_format';
 import { WorkList } from '../core/work_list';
@@ -96,6 +97,8 @@ function pageOrigin(): string | null {
 /** Builds the services and opens the outcome stores before anything is shown. */
 async function startServices(): Promise<Started> {
   const platform = createPlatform();
+  // Before the session is restored: a reinstall must not find the previous agent's sign-in.
+  await forgetEarlierInstall(platform.documents, platform.secureStore);
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
   setDefaultRegion(regionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION));
   const client = new ApiClient({ baseUrl, secureStore: platform.secureStore });

@@ -36,9 +36,27 @@ describe('NativeNotifications', () => {
     expect(actions.map((a) => a.options?.opensAppToForeground)).toEqual([true, true, true]);
     expect(mocked.scheduleNotificationAsync.mock.calls[0]?.[0]).toEqual({
       identifier: 'follow-up-a',
-      content: { title: 'Follow-up due: Ravi Kumar', body: 'Call back', data: { leadId: 'l-1' }, categoryIdentifier: 'follow-up' },
+      content: { title: 'Follow-up due: Ravi Kumar', body: 'Call back', data: { leadId: 'l-1' }, categoryIdentifier: 'followup' },
       trigger: { type: 'date', date: at, channelId: 'follow-ups' },
     });
+  });
+
+  it('tries a failed channel or category set-up again with the next reminder', async () => {
+    mocked.setNotificationCategoryAsync.mockClear();
+    mocked.scheduleNotificationAsync.mockClear();
+    mocked.setNotificationCategoryAsync.mockRejectedValueOnce(new Error('the category could not be registered'));
+    const native = new NativeNotifications();
+    const at = new Date('2026-03-21T05:45:00Z');
+    await expect(native.schedule('follow-up-a', at, 't', 'b', {})).rejects.toThrow('the category could not be registered');
+    await native.schedule('follow-up-a', at, 't', 'b', {});
+    await native.schedule('follow-up-b', at, 't', 'b', {});
+    expect([mocked.setNotificationCategoryAsync.mock.calls.length, mocked.scheduleNotificationAsync.mock.calls.length]).toEqual([2, 2]);
+  });
+
+  it('names its category in letters only, as every platform accepts', async () => {
+    mocked.setNotificationCategoryAsync.mockClear();
+    await new NativeNotifications().schedule('follow-up-a', new Date('2026-03-21T05:45:00Z'), 't', 'b', {});
+    expect(mocked.setNotificationCategoryAsync.mock.calls[0]?.[0]).toMatch(/^[A-Za-z]+$/);
   });
 
   it.each([

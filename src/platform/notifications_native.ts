@@ -1,12 +1,14 @@
 import { Platform } from 'react-native';
 import * as Expo from 'expo-notifications';
+import { PENDING_CAP } from './notification_limits';
 import type { NotificationAction, NotificationPermission, NotificationResponse, Notifications } from './types';
 
 // Local notifications through expo-notifications: scheduled on the phone itself, shown with the app closed
 // and after a restart of the phone. Android shows them on the "Follow-ups" channel.
 
 const CHANNEL_ID = 'follow-ups';
-const CATEGORY_ID = 'follow-up';
+// Letters only: the platforms' rules for category identifiers differ, and plain letters pass all of them.
+const CATEGORY_ID = 'followup';
 
 // Every action opens the app: one that does not reaches the app only while it still runs, so with the app closed
 // a snooze or "Done" would be lost. Opened, the press arrives as the launch response and lands on the schedule.
@@ -35,6 +37,7 @@ function permissionOf(status: Expo.NotificationPermissionsStatus): NotificationP
 export class NativeNotifications implements Notifications {
   /** The phone shows them with the app closed and after its own restart. */
   readonly keptWhileClosed = true;
+  readonly maxPending = Platform.OS === 'ios' ? PENDING_CAP.ios : PENDING_CAP.android;
   private ready: Promise<void> | null = null;
   /** Responses already handed on, so the one that launched the app is not handed on twice. */
   private readonly answered = new Set<string>();
@@ -53,6 +56,7 @@ export class NativeNotifications implements Notifications {
     });
   }
 
+  /** Once per run; a failed set-up is forgotten, so the next reminder tries it again. */
   private setUp(): Promise<void> {
     this.ready ??= (async () => {
       if (Platform.OS === 'android') {
@@ -62,7 +66,10 @@ export class NativeNotifications implements Notifications {
         CATEGORY_ID,
         ACTIONS.map((a) => ({ identifier: a.identifier, buttonTitle: a.buttonTitle, options: { opensAppToForeground: true } })),
       );
-    })();
+    })().catch((error: unknown) => {
+      this.ready = null;
+      throw error;
+    });
     return this.ready;
   }
 

@@ -15,6 +15,8 @@ const readPermission = (): NotificationPermission => {
 export class WebNotifications implements Notifications {
   /** A timer of the page: closed, it shows nothing. */
   readonly keptWhileClosed = false;
+  /** One timer each: the page has no limit of its own. */
+  readonly maxPending = Number.POSITIVE_INFINITY;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Set<(response: NotificationResponse) => void>();
 

@@ -121,6 +121,8 @@ export interface Notifications {
   cancelScheduled(): Promise<void>;
   /** Whether what is scheduled shows with the app closed, so that a time passed meanwhile was shown. */
   readonly keptWhileClosed: boolean;
+  /** How many the platform holds scheduled at once without dropping or refusing one. */
+  readonly maxPending: number;
   permission(): Promise<NotificationPermission>;
   requestPermission(): Promise<NotificationPermission>;
   /** Calls `listener` for each response to a shown notification; returns the unsubscribe. */

@@ -68,7 +68,9 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   const connectivity = new FixedConnectivity(['wifi']);
   const files = new FaultyFileSystem(new NodeFileSystem(dir));
   const clipboard = new MemoryClipboard();
-  const notifications = options.notifications ?? new MemoryNotifications();
+  const clock = options.clock ?? { now: () => new Date() };
+  // A phone's rules by default: a time not ahead is refused, as iOS refuses it.
+  const notifications = options.notifications ?? new MemoryNotifications('granted', 'granted', { os: 'ios', clock });
   const platform: Platform = {
     secureStore,
     documents: files,
@@ -84,7 +86,6 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   await queue.init();
   const session = new AuthProvider(api, client);
   session.bootstrapping = false;
-  const clock = options.clock ?? { now: () => new Date() };
   const delivery = new OutcomeDelivery({
     queue,
     files,

@@ -28,6 +28,8 @@ const KEY_ACCESS = 'accessToken';
 const KEY_REFRESH = 'refreshToken';
 const KEY_USER = 'user';
 const KEY_DEVICE = 'deviceToken';
+/** Every entry the client keeps in the secure store. */
+export const SECURE_STORE_KEYS: readonly string[] = [KEY_ACCESS, KEY_REFRESH, KEY_USER, KEY_DEVICE];
 
 interface RetryableConfig extends InternalAxiosRequestConfig {
   /** Set on the one repetition a rejected request gets after a refresh. */

@@ -5,6 +5,12 @@ import { errorKind } from '../error_reason';
 
 export const SNOOZE_MS = 60 * 60 * 1000;
 
+/**
+ * Less ahead than this, a reminder stays with the app: the phone reads the time again as it takes the request,
+ * iOS in whole seconds, and refuses (iOS) or silently drops (Android) one that is no longer ahead by then.
+ */
+export const PLACE_AHEAD_MS = 2_000;
+
 /** One follow-up this device set, as the reminders need it. */
 export interface ReminderFollowUp {
   /** Stable across restarts: the outcome it belongs to. */
@@ -78,7 +84,7 @@ export interface ReminderSchedulerOptions {
 interface Planned {
   followUp: ReminderFollowUp;
   at: Date;
-  /** Handed to the platform, which shows it even with the app closed. */
+  /** Handed to the platform, which shows it even with the app closed; otherwise the app shows it, while open. */
   onDevice: boolean;
   /** Moved by a snooze: the Profile time no longer moves it. */
   snoozed: boolean;
@@ -98,11 +104,17 @@ const instantOf = (text: string | undefined): Date | null => {
  */
 const shownMark = (followUp: ReminderFollowUp, at: Date, snoozed: boolean): Date => (snoozed ? at : followUp.dueAt);
 
+const soonestFirst = (a: Planned, b: Planned): number => a.at.getTime() - b.at.getTime();
+
 /**
  * The reminders of one signed-in user's follow-ups. Pure logic over a clock and the notification service:
  * the platform shows what is scheduled while the app is closed, and `check()`, run on a timer while it is
  * open, shows the in-app bar for each reminder that has fallen due. A reminder already shown (by either) is
  * not shown again, also after a restart.
+ *
+ * The platform holds only the soonest `maxPending` reminders still ahead; the app holds the rest and hands them
+ * over as earlier ones fire or go. Changes to the schedule run one at a time, so what the platform holds is
+ * always what the schedule says.
  */
 export class ReminderScheduler {
   private readonly planned = new Map<string, Planned>();
@@ -111,6 +123,7 @@ export class ReminderScheduler {
   private unsubscribe: (() => void) | null = null;
   private asked: boolean;
   private asking = false;
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: ReminderSchedulerOptions) {
     this.time = options.reminderTime ?? DEFAULT_REMINDER_TIME;
@@ -134,14 +147,17 @@ export class ReminderScheduler {
    * What the platform says now, read again (the agent may have changed it in the phone's settings meanwhile).
    * Turned on, the reminders still to come that only the app held go to the device.
    */
-  async permissionNow(permission: NotificationPermission): Promise<void> {
-    const before = this.permission;
-    this.permission = permission;
-    if (permission !== 'granted' || before === 'granted') return;
-    const now = this.options.clock.now().getTime();
-    for (const entry of [...this.planned.values()]) {
-      if (!entry.onDevice && entry.at.getTime() > now) await this.place(entry.followUp, entry.at, entry.snoozed);
-    }
+  permissionNow(permission: NotificationPermission): Promise<void> {
+    return this.serial(async () => {
+      const before = this.permission;
+      this.permission = permission;
+      if (permission === 'granted' && before !== 'granted') await this.fill(false);
+    });
+  }
+
+  /** Hands the platform what fits now that earlier reminders fired or went; asks nothing. */
+  refill(): Promise<void> {
+    return this.serial(() => this.fill(false));
   }
 
   /** What the platform last said of notifications; null until a reminder needed to know. */
@@ -170,62 +186,82 @@ export class ReminderScheduler {
    * what is still to come is replaced: a reminder the device showed while the app was closed stays where the agent
    * saw it and counts as shown, so no bar repeats it.
    */
-  async restore(followUps: readonly ReminderFollowUp[], snoozed: ReadonlyMap<string, Date> = new Map()): Promise<void> {
-    const { notifications, clock, shown } = this.options;
-    this.planned.clear();
-    await notifications.cancelScheduled();
-    for (const followUp of followUps) {
-      const at = snoozed.get(followUp.key) ?? reminderAt(followUp.dueAt, followUp.dateOnly, this.time);
-      if (at.getTime() <= clock.now().getTime()) {
-        const mark = shownMark(followUp, at, snoozed.has(followUp.key));
-        if (shown.wasShown(followUp.key, mark)) continue;
-        if (await this.shownWhileClosed(followUp.key, at)) {
-          shown.markShown(followUp.key, mark);
-          continue;
+  restore(followUps: readonly ReminderFollowUp[], snoozed: ReadonlyMap<string, Date> = new Map()): Promise<void> {
+    return this.serial(async () => {
+      const { notifications, clock, shown } = this.options;
+      this.planned.clear();
+      await this.attempt('cleared', () => notifications.cancelScheduled());
+      let due = false;
+      for (const followUp of followUps) {
+        const at = snoozed.get(followUp.key) ?? reminderAt(followUp.dueAt, followUp.dateOnly, this.time);
+        if (at.getTime() <= clock.now().getTime()) {
+          const mark = shownMark(followUp, at, snoozed.has(followUp.key));
+          if (shown.wasShown(followUp.key, mark)) continue;
+          if (await this.shownWhileClosed(followUp.key, at)) {
+            shown.markShown(followUp.key, mark);
+            continue;
+          }
+          due = true;
         }
+        await this.place(followUp, at, snoozed.has(followUp.key));
       }
-      await this.place(followUp, at, snoozed.has(followUp.key));
-    }
+      // A time already past is shown at once, in the app, before any question.
+      if (due) this.check();
+      await this.fill(true);
+    });
   }
 
   /** A saved follow-up, new or changed: its reminder is (re)placed at its time. */
-  async set(followUp: ReminderFollowUp): Promise<void> {
-    await this.place(followUp, reminderAt(followUp.dueAt, followUp.dateOnly, this.time));
+  set(followUp: ReminderFollowUp): Promise<void> {
+    return this.serial(() => this.placeNow(followUp, reminderAt(followUp.dueAt, followUp.dateOnly, this.time)));
   }
 
   /** A discarded outcome, or a follow-up removed from it. */
-  async cancel(key: string): Promise<void> {
-    this.planned.delete(key);
-    await this.options.notifications.cancel(notificationId(key));
-    this.options.shown.markPlacedOnDevice(key, null);
+  cancel(key: string): Promise<void> {
+    return this.serial(async () => {
+      await this.cancelNow(key);
+      await this.fill(false);
+    });
   }
 
-  async snooze(key: string): Promise<void> {
-    const entry = this.planned.get(key);
-    if (entry === undefined) return;
-    await this.snoozeFollowUp(entry.followUp);
+  snooze(key: string): Promise<void> {
+    return this.serial(async () => {
+      const entry = this.planned.get(key);
+      if (entry !== undefined) await this.snoozeNow(entry.followUp);
+    });
   }
 
-  async done(key: string): Promise<void> {
-    await this.cancel(key);
-    this.options.onDone?.(key);
+  done(key: string): Promise<void> {
+    return this.serial(async () => {
+      await this.cancelNow(key);
+      this.options.onDone?.(key);
+      await this.fill(false);
+    });
   }
 
   /** Sign-out: none of this user's reminders stays on the device. */
-  async signOut(): Promise<void> {
-    const keys = [...this.planned.keys()];
-    this.planned.clear();
-    await this.options.notifications.cancelAll();
-    // Taken off before their time: none of them counts as shown when the agent is back.
-    for (const key of keys) this.options.shown.markPlacedOnDevice(key, null);
+  signOut(): Promise<void> {
+    return this.serial(async () => {
+      const keys = [...this.planned.keys()];
+      this.planned.clear();
+      await this.options.notifications.cancelAll();
+      // Taken off before their time: none of them counts as shown when the agent is back.
+      for (const key of keys) this.options.shown.markPlacedOnDevice(key, null);
+    });
   }
 
   /** The Profile time changed: day-only reminders move to it. */
-  async setReminderTime(time: TimeOfDay): Promise<void> {
-    this.time = time;
-    for (const entry of [...this.planned.values()]) {
-      if (entry.followUp.dateOnly && !entry.snoozed) await this.set(entry.followUp);
-    }
+  setReminderTime(time: TimeOfDay): Promise<void> {
+    return this.serial(async () => {
+      this.time = time;
+      for (const entry of [...this.planned.values()]) {
+        if (entry.followUp.dateOnly && !entry.snoozed) await this.place(entry.followUp, reminderAt(entry.followUp.dueAt, true, time));
+      }
+      // Moved to a time already past today: shown at once.
+      const now = this.options.clock.now().getTime();
+      if ([...this.planned.values()].some((entry) => entry.at.getTime() <= now)) this.check();
+      await this.fill(true);
+    });
   }
 
   /**
@@ -254,31 +290,95 @@ export class ReminderScheduler {
       .sort((a, b) => a.at.getTime() - b.at.getTime());
   }
 
+  /** One change of the schedule at a time: a change waits for the one before, whether or not it failed. */
+  private serial(task: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Places one reminder and hands the platform what fits; a time already past is shown at once, in the app. */
+  private async placeNow(followUp: ReminderFollowUp, at: Date, snoozed = false): Promise<void> {
+    await this.place(followUp, at, snoozed);
+    await this.fill(true);
+    if (at.getTime() <= this.options.clock.now().getTime()) this.check();
+  }
+
+  /** Takes the reminder's notification off the platform and plans it at `at`, held by the app until `fill`. */
   private async place(followUp: ReminderFollowUp, at: Date, snoozed = false): Promise<void> {
-    const { notifications, clock, shown } = this.options;
-    await notifications.cancel(notificationId(followUp.key));
-    const mark = shownMark(followUp, at, snoozed);
-    if (shown.wasShown(followUp.key, mark)) {
+    const { shown } = this.options;
+    await this.attempt('taken off', () => this.options.notifications.cancel(notificationId(followUp.key)));
+    if (shown.placedOnDevice(followUp.key) !== null) shown.markPlacedOnDevice(followUp.key, null);
+    if (shown.wasShown(followUp.key, shownMark(followUp, at, snoozed))) {
       this.planned.delete(followUp.key);
       return;
     }
-    const future = at.getTime() > clock.now().getTime();
-    const onDevice = future && (await this.allowed());
-    if (onDevice) {
-      await notifications.schedule(notificationId(followUp.key), at, dueBarText(followUp.leadName), followUp.title, {
+    this.planned.set(followUp.key, { followUp, at, onDevice: false, snoozed });
+  }
+
+  /**
+   * Makes the platform hold the soonest reminders still ahead, as many as it keeps; later ones it holds make room
+   * for sooner ones. `ask`: the first reminder for the device may put the question (never from a timer).
+   */
+  private async fill(ask: boolean): Promise<void> {
+    const { notifications, clock } = this.options;
+    const ahead = (entry: Planned): boolean => entry.at.getTime() - clock.now().getTime() >= PLACE_AHEAD_MS;
+    if (![...this.planned.values()].some((entry) => !entry.onDevice && ahead(entry))) return;
+    if (ask ? !(await this.allowed()) : this.permission !== 'granted') return;
+    // Read after the question, which may have stood a while.
+    const entries = [...this.planned.values()].sort(soonestFirst);
+    const movable = entries.filter(ahead);
+    // Those about to show, or shown, stay where they are.
+    const settled = entries.filter((entry) => entry.onDevice && !movable.includes(entry)).length;
+    const wanted = new Set(movable.slice(0, Math.max(0, notifications.maxPending - settled)));
+    for (const entry of movable) if (entry.onDevice && !wanted.has(entry)) await this.takeOff(entry);
+    for (const entry of movable) if (!entry.onDevice && wanted.has(entry)) await this.handOver(entry);
+  }
+
+  private async handOver(entry: Planned): Promise<void> {
+    const { notifications, clock, shown } = this.options;
+    const { followUp, at } = entry;
+    // Still ahead at this very moment, or the app keeps it.
+    if (at.getTime() - clock.now().getTime() < PLACE_AHEAD_MS) return;
+    const placed = await this.attempt('placed', () =>
+      notifications.schedule(notificationId(followUp.key), at, dueBarText(followUp.leadName), followUp.title, {
         key: followUp.key,
         leadId: followUp.leadId,
         leadName: followUp.leadName,
         title: followUp.title,
         at: String(at.getTime()),
-        mark: String(mark.getTime()),
-      });
-    }
+        mark: String(shownMark(followUp, at, entry.snoozed).getTime()),
+      }),
+    );
+    if (!placed) return;
+    entry.onDevice = true;
     // After the platform took it: a mark ahead of a notification that never came would lose a reminder.
-    shown.markPlacedOnDevice(followUp.key, onDevice ? at : null);
-    this.planned.set(followUp.key, { followUp, at, onDevice, snoozed });
-    // A time already past is shown at once, in the app.
-    if (!future) this.check();
+    shown.markPlacedOnDevice(followUp.key, at);
+  }
+
+  /** Later than those the platform has room for: the app holds it until room comes. */
+  private async takeOff(entry: Planned): Promise<void> {
+    const key = entry.followUp.key;
+    if (!(await this.attempt('taken off', () => this.options.notifications.cancel(notificationId(key))))) return;
+    entry.onDevice = false;
+    this.options.shown.markPlacedOnDevice(key, null);
+  }
+
+  private async cancelNow(key: string): Promise<void> {
+    this.planned.delete(key);
+    await this.attempt('taken off', () => this.options.notifications.cancel(notificationId(key)));
+    this.options.shown.markPlacedOnDevice(key, null);
+  }
+
+  /** A platform call that fails is told and left: one reminder's failure stops none of the others. */
+  private async attempt(what: string, call: () => Promise<void>): Promise<boolean> {
+    try {
+      await call();
+      return true;
+    } catch (error: unknown) {
+      (this.options.logger ?? console).warn(`A reminder could not be ${what} on the device (${errorKind(error)}).`);
+      return false;
+    }
   }
 
   /** Asks once, the first time a reminder is placed on the device; a question left unanswered is not asked again. */
@@ -321,7 +421,7 @@ export class ReminderScheduler {
         return;
       case 'snooze': {
         const followUp = entry?.followUp ?? this.fromData(response.data);
-        if (followUp !== null) await this.snoozeFollowUp(followUp);
+        if (followUp !== null) await this.serial(() => this.snoozeNow(followUp));
         return;
       }
       case 'done':
@@ -330,10 +430,10 @@ export class ReminderScheduler {
     }
   }
 
-  private async snoozeFollowUp(followUp: ReminderFollowUp): Promise<void> {
+  private async snoozeNow(followUp: ReminderFollowUp): Promise<void> {
     const at = new Date(this.options.clock.now().getTime() + SNOOZE_MS);
     this.options.onSnoozed?.(followUp.key, at);
-    await this.place(followUp, at, true);
+    await this.placeNow(followUp, at, true);
   }
 
   /** Whether the device itself showed the reminder at `at`: it was scheduled there and may show with the app closed. */

@@ -166,6 +166,8 @@ export class ReminderService extends Observable {
       await scheduler.permissionNow(this.platformPermission);
       // The phone showed what it held while the app's timers slept: no bar repeats it.
       scheduler.check(awaySince);
+      // What it showed left room for the next ones.
+      await scheduler.refill();
       this.afterChange();
     });
   }
@@ -190,8 +192,12 @@ export class ReminderService extends Observable {
   check(): void {
     // The agent is leaving: none of their reminders shows now.
     if (this.options.journal.openUserId !== this.userId) return;
-    this.scheduler?.check(this.awaySince);
+    const scheduler = this.scheduler;
+    if (scheduler === null) return;
+    scheduler.check(this.awaySince);
     this.arm();
+    // Those that fell due left the phone room for the next ones.
+    void this.serial(() => scheduler.refill());
   }
 
   /** The app went to the background: what falls due from now on, the phone shows. */

@@ -1,10 +1,14 @@
-import { MemoryNotifications } from '../../platform/notifications_memory';
+import { MemoryNotifications, type PhoneContract } from '../../platform/notifications_memory';
 import type { NotificationPermission } from '../../platform/types';
 import { inZone, type TestZone } from '../../testing/test_zone';
 import { MemoryShownReminders, ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
 
 // The reminders as one table: each case runs steps against a fake clock and an in-memory notification
-// service, then names what the platform holds (as instants, per zone) and which in-app bars were shown.
+// service that keeps each phone's rules (iOS refuses a time not ahead and keeps only its 64 soonest, Android
+// drops a past time unannounced), then names what the platform holds (as instants, per zone) and which in-app
+// bars were shown. Every case runs on both phones.
+
+type Os = PhoneContract['os'];
 
 class FakeClock {
   constructor(public at: Date) {}
@@ -21,6 +25,9 @@ interface Rig {
   opened: string[];
   done: string[];
   asks: number;
+  /** What the agent takes over the app's explanation before the question: the clock moves on meanwhile. */
+  askTakesMs: number;
+  warnings: string[];
   /** How many platform questions had gone when the app said why: 0 when it says so first. */
   requestsWhenAsked: number[];
   /** A fresh scheduler over the same device, as after a restart of the app. */
@@ -30,9 +37,9 @@ interface Rig {
 // 14:00 local on Friday 20 March 2026.
 const START = new Date(2026, 2, 20, 14, 0);
 
-function rig(permission: NotificationPermission = 'granted', answer: NotificationPermission = 'granted'): Rig {
+function rig(os: Os, permission: NotificationPermission = 'granted', answer: NotificationPermission = 'granted'): Rig {
   const clock = new FakeClock(START);
-  const notifications = new MemoryNotifications(permission, answer);
+  const notifications = new MemoryNotifications(permission, answer, { os, clock });
   const shown = new MemoryShownReminders();
   const r: Rig = {
     clock,
@@ -41,6 +48,8 @@ function rig(permission: NotificationPermission = 'granted', answer: Notificatio
     opened: [],
     done: [],
     asks: 0,
+    askTakesMs: 0,
+    warnings: [],
     requestsWhenAsked: [],
     scheduler: undefined as unknown as ReminderScheduler,
     restart(asked = false) {
@@ -53,7 +62,9 @@ function rig(permission: NotificationPermission = 'granted', answer: Notificatio
         onAsk: () => {
           r.asks += 1;
           r.requestsWhenAsked.push(notifications.requests);
+          clock.at = new Date(clock.at.getTime() + r.askTakesMs);
         },
+        logger: { warn: (line: string) => r.warnings.push(line) },
         onDue: (f) => r.bars.push(`Follow-up due: ${f.leadName}`),
         onOpenLead: (leadId) => r.opened.push(leadId),
         onDone: (key) => r.done.push(key),
@@ -94,6 +105,8 @@ interface Case {
   /** Notification id → the instant it shows, per zone. */
   scheduled: Instants;
   bars: string[];
+  /** Lines told of platform calls that failed; none unless named. */
+  warnings?: string[];
   /** The notifications the device has shown and still holds; none unless named. */
   tray?: string[];
   permission?: [NotificationPermission, NotificationPermission];
@@ -182,8 +195,7 @@ const CASES: Case[] = [
     steps: async (r) => {
       await r.scheduler.set(callBackTomorrow);
       r.clock.at = new Date(2026, 2, 21, 11, 20);
-      r.notifications.respond({ id: 'follow-up-out-1', action: 'snooze', data: r.notifications.scheduled.get('follow-up-out-1')?.data ?? {} });
-      await Promise.resolve();
+      await respondTo(r, 'follow-up-out-1', 'snooze');
       r.scheduler.check();
     },
     scheduled: { 'follow-up-out-1': { 'Asia/Kolkata': '2026-03-21T06:50:00.000Z', 'America/New_York': '2026-03-21T16:20:00.000Z' } },
@@ -412,22 +424,64 @@ const CASES: Case[] = [
     scheduled: { 'follow-up-dst': { 'Asia/Kolkata': '2026-11-01T04:00:00.000Z', 'America/New_York': '2026-11-01T14:30:00.000Z' } },
     bars: [],
   },
+  {
+    name: 'a time that passes while the agent reads why the app asks is shown by the app, not handed to the phone',
+    permission: ['undetermined', 'granted'],
+    steps: async (r) => {
+      r.askTakesMs = 90_000;
+      await r.scheduler.set({ ...callBackTomorrow, dueAt: new Date(2026, 2, 20, 14, 1) });
+      expect(r.notifications.requests).toBe(1);
+      r.scheduler.check();
+      // Never held by the phone: a restart after it does not take it as shown there.
+      await r.restart().restore([{ ...callBackTomorrow, dueAt: new Date(2026, 2, 20, 14, 1) }]);
+      r.scheduler.check();
+    },
+    scheduled: {},
+    bars: ['Follow-up due: Ravi Kumar'],
+  },
+  {
+    name: 'a reminder less than two seconds ahead stays with the app and shows as the bar at its time',
+    steps: async (r) => {
+      await r.scheduler.set({ ...callBackTomorrow, dueAt: new Date(START.getTime() + 1_500) });
+      r.scheduler.check();
+      expect(r.bars).toEqual([]);
+      r.clock.at = new Date(START.getTime() + 1_500);
+      r.scheduler.check();
+    },
+    scheduled: {},
+    bars: ['Follow-up due: Ravi Kumar'],
+  },
+  {
+    name: 'one reminder the phone refuses is told and left to the app; the rest of the rebuild goes on',
+    steps: async (r) => {
+      r.notifications.failNext.push(new TypeError('the native module refused'));
+      await r.scheduler.restore([callBackTomorrow, pickedDay]);
+      r.clock.at = new Date(2026, 2, 21, 11, 15);
+      r.scheduler.check();
+    },
+    scheduled: { 'follow-up-out-2': MONDAY_0930 },
+    bars: ['Follow-up due: Ravi Kumar'],
+    warnings: ['A reminder could not be placed on the device (TypeError).'],
+  },
 ];
 
-describe('reminder scheduling', () => {
+describe.each<Os>(['ios', 'android'])('reminder scheduling on %s', (os) => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const r = rig(...(c.permission ?? []));
+    const r = rig(os, ...(c.permission ?? []));
     await c.steps(r);
     const held = Object.fromEntries([...r.notifications.scheduled.values()].map((n) => [n.id, n.at.toISOString()]));
     const expected = Object.fromEntries(Object.entries(c.scheduled).map(([id, at]) => [id, inZone(at)]));
     expect(held).toEqual(expected);
     expect(r.bars).toEqual(c.bars);
     expect([...r.notifications.tray.keys()]).toEqual(c.tray ?? []);
+    expect(r.warnings).toEqual(c.warnings ?? []);
+    // Whatever the app handed over, the phone kept.
+    expect(r.notifications.dropped).toEqual([]);
     c.extra?.(r);
   });
 
   it('a scheduled reminder names the lead and carries what its actions need', async () => {
-    const r = rig();
+    const r = rig(os);
     await r.scheduler.set(callBackTomorrow);
     expect(r.notifications.scheduled.get('follow-up-out-1')).toMatchObject({
       title: 'Follow-up due: Ravi Kumar',
@@ -442,7 +496,7 @@ describe('reminder scheduling', () => {
     ['after its bar was shown', async (r: Rig) => r.scheduler.check()],
     ['from its data alone, heard before a restart rebuilds', async (r: Rig) => void r.restart()],
   ])('"Snooze 1 h" %s places it again with the same title and body', async (_name, before) => {
-    const r = rig();
+    const r = rig(os);
     await r.scheduler.set(callBackTomorrow);
     r.clock.at = new Date(2026, 2, 21, 11, 20);
     r.notifications.deliver(r.clock.now());
@@ -454,5 +508,62 @@ describe('reminder scheduling', () => {
       body: 'Call back',
       data: { key: 'out-1', leadId: 'lead-1', leadName: 'Ravi Kumar' },
     });
+  });
+});
+
+describe.each([
+  ['ios', 60],
+  ['android', 400],
+] as const)('on %s the phone holds the soonest %d', (os, cap) => {
+  // One a minute from 09:00 tomorrow, handed over latest first.
+  const many = (count: number): ReminderFollowUp[] =>
+    Array.from({ length: count }, (_, i) => ({
+      key: `m${i}`,
+      leadId: `lead-${i}`,
+      leadName: `Lead ${i}`,
+      title: 'Call back',
+      dueAt: new Date(2026, 2, 21, 9, i),
+      dateOnly: false,
+    })).reverse();
+  const held = (r: Rig): string[] =>
+    [...r.notifications.scheduled.values()].sort((a, b) => a.at.getTime() - b.at.getTime()).map((n) => n.id);
+  const ids = (from: number, to: number): string[] => Array.from({ length: to - from }, (_, i) => `follow-up-m${from + i}`);
+
+  it('places the soonest and keeps the rest in the app, so the phone drops or refuses none', async () => {
+    const r = rig(os);
+    await r.scheduler.restore(many(cap + 10));
+    expect(held(r)).toEqual(ids(0, cap));
+    expect(r.scheduler.upcoming().filter((u) => !u.onDevice)).toHaveLength(10);
+    expect([r.notifications.dropped, r.warnings]).toEqual([[], []]);
+  });
+
+  it('places the next ones as earlier ones fire or are cleared', async () => {
+    const r = rig(os);
+    await r.scheduler.restore(many(cap + 10));
+    r.clock.at = new Date(2026, 2, 21, 9, 2);
+    r.notifications.deliver(r.clock.now());
+    r.scheduler.check();
+    await r.scheduler.refill();
+    await r.scheduler.cancel('m5');
+    await r.scheduler.done('m6');
+    expect(held(r)).toEqual([...ids(3, 5), ...ids(7, cap + 5)]);
+    expect(r.notifications.dropped).toEqual([]);
+  });
+
+  it('a sooner follow-up takes the place of the latest the phone held', async () => {
+    const r = rig(os);
+    await r.scheduler.restore(many(cap));
+    await r.scheduler.set({ ...callBackTomorrow, dueAt: new Date(2026, 2, 20, 18, 0) });
+    expect(held(r)).toEqual(['follow-up-out-1', ...ids(0, cap - 1)]);
+    expect(r.scheduler.upcoming().at(-1)).toMatchObject({ key: `m${cap - 1}`, onDevice: false });
+  });
+
+  it('a reminder the phone did not hold while the app was closed is shown as the bar at the next start', async () => {
+    const r = rig(os);
+    const followUps = many(cap + 2);
+    await r.scheduler.restore(followUps);
+    await closedUntil(r, new Date(2026, 2, 22, 9, 0), followUps);
+    expect(r.notifications.tray.size).toBe(cap);
+    expect(r.bars).toEqual([`Follow-up due: Lead ${cap}`, `Follow-up due: Lead ${cap + 1}`]);
   });
 });
