@@ -24,6 +24,11 @@ export type JournalDelivery =
   | { kind: 'refused'; message: string }
   | { kind: 'otherAccount' }
   /**
+   * Being handed to the delivery: written before the save submits, with the body, so that a stop in between (the
+   * app killed) leaves the outcome known on the next start, where it is handed over again if nothing else has it.
+   */
+  | { kind: 'saving'; body: string }
+  /**
    * The server already had an outcome for the call and kept it, not this one: `dispositionName` is what it kept, as
    * far as this device can name it (null: not known here).
    */
@@ -61,10 +66,12 @@ export interface JournalEntry extends CallRef {
  * none, the outcome this device sent it before, if any.
  */
 export function keptEarlierState(
-  entry: Pick<JournalEntry, 'sentOutcome'> | null,
+  entry: Pick<JournalEntry, 'sentOutcome' | 'outcome'> | null,
   dispositionId: string | null,
   nameOf: (dispositionId: string) => string | null = () => null,
 ): JournalDelivery {
+  // The one it names is this very outcome's: a post whose answer was lost (the app stopped) and was sent again.
+  if (dispositionId !== null && entry?.outcome?.dispositionId === dispositionId && entry.sentOutcome === undefined) return { kind: 'sent' };
   const sent = entry?.sentOutcome;
   let name = sent !== undefined && (dispositionId === null || sent.dispositionId === dispositionId) ? sent.dispositionName : null;
   if (name === null && dispositionId !== null) name = nameOf(dispositionId);
@@ -135,6 +142,7 @@ function decodeDelivery(value: unknown): JournalDelivery | null {
   const v = value as Record<string, unknown>;
   if (v.kind === 'sent' || v.kind === 'waiting' || v.kind === 'otherAccount') return { kind: v.kind };
   if (v.kind === 'refused' && isText(v.message)) return { kind: 'refused', message: v.message };
+  if (v.kind === 'saving' && isText(v.body)) return { kind: 'saving', body: v.body };
   if (v.kind === 'keptEarlier') {
     return { kind: 'keptEarlier', dispositionId: isText(v.dispositionId) ? v.dispositionId : null, dispositionName: isText(v.dispositionName) ? v.dispositionName : null };
   }
@@ -200,6 +208,7 @@ const newestFirst = (a: JournalEntry, b: JournalEntry): number => Date.parse(b.a
 export function sameDelivery(a: JournalDelivery | null, b: JournalDelivery | null): boolean {
   if (a === null || b === null) return a === b;
   if (a.kind === 'refused') return b.kind === 'refused' && a.message === b.message;
+  if (a.kind === 'saving') return b.kind === 'saving' && a.body === b.body;
   if (a.kind === 'keptEarlier') return b.kind === 'keptEarlier' && a.dispositionId === b.dispositionId && a.dispositionName === b.dispositionName;
   return a.kind === b.kind;
 }

@@ -5,6 +5,7 @@ import { CallJournal, type JournalDelivery, type JournalEntry } from './call_jou
 import { deliveryChanges, linkJournalToDelivery } from './journal_delivery_link';
 import type { PendingOutcome, PendingState } from './outcome_delivery';
 import { makeTempDir, removeDir } from './testing/store_fixtures';
+import type { CompletionAnswer } from '../api/crm_api';
 
 const AT = '2026-03-10T09:00:00.000Z';
 
@@ -31,9 +32,8 @@ function pending(callLogId: string, state: PendingState, refusal: string | null 
 class PendingList extends Observable {
   opened = true;
   list: PendingOutcome[] = [];
-  kept = new Map<string, string | null>();
   pendingOutcomes = (): PendingOutcome[] => this.list;
-  serverKept = (id: string): { dispositionId: string | null } | null => (this.kept.has(id) ? { dispositionId: this.kept.get(id) ?? null } : null);
+  serverAnswer = (): CompletionAnswer | null => null;
   set(list: PendingOutcome[]): void {
     this.list = list;
     this.notify();
@@ -53,8 +53,8 @@ describe('deliveryChanges', () => {
     ['kept one, with nothing sent from here before', null, false, { kind: 'keptEarlier', dispositionId: null, dispositionName: null }],
   ])('the server %s', (_, kept, sentBefore, expected) => {
     const answers = new Map<string, string | null>(kept === undefined ? [] : [['c', kept]]);
-    const serverKept = (id: string): { dispositionId: string | null } | null => (answers.has(id) ? { dispositionId: answers.get(id) ?? null } : null);
-    expect(deliveryChanges([entry('c', { kind: 'waiting' }, true, sentBefore)], [], serverKept).get('c')).toEqual(expected);
+    const serverAnswer = (id: string): CompletionAnswer | null => (answers.has(id) ? { kind: 'keptEarlier', dispositionId: answers.get(id) ?? null } : null);
+    expect(deliveryChanges([entry('c', { kind: 'waiting' }, true, sentBefore)], [], serverAnswer).get('c')).toEqual(expected);
     // Once written, it stays what the server said.
     expect(deliveryChanges([entry('c', expected, true, sentBefore)], [], () => null).size).toBe(0);
   });

@@ -1,9 +1,10 @@
 import { keptEarlierState, sameDelivery, type CallJournal, type JournalDelivery, type JournalEntry } from './call_journal';
 import type { OutcomeDelivery, PendingOutcome } from './outcome_delivery';
+import type { CompleteCallBody } from '../api/crm_api';
 import { errorKind } from '../error_reason';
 
-type LinkedDelivery = Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened' | 'serverKept'>;
-type ServerKept = OutcomeDelivery['serverKept'];
+type LinkedDelivery = Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened' | 'serverAnswer'>;
+type ServerAnswer = OutcomeDelivery['serverAnswer'];
 type LinkedJournal = Pick<CallJournal, 'subscribe' | 'recordDeliveries'>;
 
 /** Passes that follow one another closely wait this long after the one before began. */
@@ -11,14 +12,18 @@ export const LINK_PASS_GAP_MS = 50;
 
 /**
  * What a saved outcome's journal state becomes, given what the delivery keeps of it (undefined: nothing) and, for
- * one that left the queue, whether the server kept an earlier outcome instead. "Sent" only for what it took.
+ * one that left the queue, the server's answer to it in this run. "Sent" only for what it took. A save still being
+ * handed over stays so until the delivery has it or the server has answered.
  */
-export function journalStateOf(entry: JournalEntry, kept: PendingOutcome | undefined, serverKept: ServerKept): JournalDelivery {
+export function journalStateOf(entry: JournalEntry, kept: PendingOutcome | undefined, serverAnswer: ServerAnswer): JournalDelivery | null {
   const current = entry.delivery;
+  if (current === null) return null;
   if (kept === undefined) {
-    if (current?.kind === 'otherAccount' || current?.kind === 'keptEarlier') return current;
-    const answer = serverKept(entry.callLogId);
-    return answer === null ? { kind: 'sent' } : keptEarlierState(entry, answer.dispositionId);
+    if (current.kind === 'otherAccount' || current.kind === 'keptEarlier') return current;
+    const answer = serverAnswer(entry.callLogId);
+    if (answer?.kind === 'keptEarlier') return keptEarlierState(entry, answer.dispositionId);
+    if (current.kind === 'saving' && answer === null) return current;
+    return { kind: 'sent' };
   }
   if (kept.state === 'refused') return { kind: 'refused', message: kept.refusal?.message ?? '' };
   if (kept.state === 'otherAccount') return { kind: 'otherAccount' };
@@ -29,14 +34,14 @@ export function journalStateOf(entry: JournalEntry, kept: PendingOutcome | undef
 export function deliveryChanges(
   entries: readonly JournalEntry[],
   pending: readonly PendingOutcome[],
-  serverKept: ServerKept = () => null,
+  serverAnswer: ServerAnswer = () => null,
 ): Map<string, JournalDelivery> {
   const kept = new Map(pending.map((p) => [p.callLogId, p]));
   const changes = new Map<string, JournalDelivery>();
   for (const entry of entries) {
-    if (entry.outcome === null || entry.delivery === null) continue;
-    const next = journalStateOf(entry, kept.get(entry.callLogId), serverKept);
-    if (!sameDelivery(entry.delivery, next)) changes.set(entry.callLogId, next);
+    if (entry.outcome === null) continue;
+    const next = journalStateOf(entry, kept.get(entry.callLogId), serverAnswer);
+    if (next !== null && !sameDelivery(entry.delivery, next)) changes.set(entry.callLogId, next);
   }
   return changes;
 }
@@ -77,7 +82,7 @@ export function linkJournalToDelivery(journal: LinkedJournal, delivery: LinkedDe
       // Worked out at the write's turn, from the delivery as it is then.
       await journal.recordDeliveries((entries) => {
         ownWrite = true;
-        return deliveryChanges(entries, delivery.pendingOutcomes(), (id) => delivery.serverKept(id));
+        return deliveryChanges(entries, delivery.pendingOutcomes(), (id) => delivery.serverAnswer(id));
       });
     } catch (error) {
       const kind = errorKind(error);
@@ -114,4 +119,30 @@ export function linkJournalToDelivery(journal: LinkedJournal, delivery: LinkedDe
     unsubscribeDelivery();
     unsubscribeJournal();
   };
+}
+
+/**
+ * Saves cut short before the delivery had them (the app stopped between writing the intent and the queue or the
+ * post): each is handed to the delivery again, so none is lost and none returns under "Calls to log". One the server
+ * already had is answered so, and reads as sent or as what it kept. Run once the journal and the delivery are open
+ * for the agent, before any save of this run. Resolves with how many were handed over again.
+ */
+export async function resumeCutShortSaves(
+  journal: Pick<CallJournal, 'entries'>,
+  delivery: Pick<OutcomeDelivery, 'pendingOutcomes' | 'serverAnswer' | 'resubmit'>,
+): Promise<number> {
+  const kept = new Set(delivery.pendingOutcomes().map((p) => p.callLogId));
+  let resumed = 0;
+  for (const entry of journal.entries()) {
+    if (entry.delivery?.kind !== 'saving' || kept.has(entry.callLogId) || delivery.serverAnswer(entry.callLogId) !== null) continue;
+    let body: CompleteCallBody;
+    try {
+      body = JSON.parse(entry.delivery.body) as CompleteCallBody;
+    } catch {
+      continue;
+    }
+    await delivery.resubmit(entry.callLogId, body);
+    resumed++;
+  }
+  return resumed;
 }

@@ -180,8 +180,8 @@ export class OutcomeDelivery extends Observable {
   private inFlight: { callLogId: string; done: Promise<void> } | null = null;
   /** Call logs a save is posting directly; a flush leaves them alone meanwhile. */
   private readonly submitting = new Set<string>();
-  /** Call logs whose outcome the server answered it already had, with the disposition it kept where it said. */
-  private readonly keptByServer = new Map<string, string | null>();
+  /** The server's answer to each outcome posted in this run, by call log: taken, or an earlier one kept. */
+  private readonly answers = new Map<string, CompletionAnswer>();
   /** Texts the server accepted whose removal could not be written: never posted again while the app runs. */
   private readonly accepted = new Map<string, string>();
   private backoffStep = 0;
@@ -284,21 +284,26 @@ export class OutcomeDelivery extends Observable {
         this.changed();
       }
     }
-    if (answer.kind === 'keptEarlier') this.noteKeptByServer(callLogId, answer.dispositionId);
+    this.noteAnswer(callLogId, answer);
     if (this.snapshot().waiting > 0) void this.kick();
     return answer.kind === 'keptEarlier' ? answer : { kind: 'sent' };
   }
 
-  /**
-   * The server answered it already had an outcome for the call and kept that one; `dispositionId` is the one it
-   * kept, where it said. Null for a call whose outcome the server took, or that this run did not post.
-   */
-  serverKept(callLogId: string): { dispositionId: string | null } | null {
-    return this.keptByServer.has(callLogId) ? { dispositionId: this.keptByServer.get(callLogId) ?? null } : null;
+  /** What the server answered to the call's outcome when this run posted it: taken, or an earlier one kept; null if not posted. */
+  serverAnswer(callLogId: string): CompletionAnswer | null {
+    return this.answers.get(callLogId) ?? null;
   }
 
-  private noteKeptByServer(callLogId: string, dispositionId: string | null): void {
-    this.keptByServer.set(callLogId, dispositionId);
+  /**
+   * Puts an outcome back in the queue under the signed-in agent, to be delivered as any other: for one whose save
+   * was cut short before the delivery had it. The server's answer tells if it already had it.
+   */
+  async resubmit(callLogId: string, body: CompleteCallBody): Promise<void> {
+    await this.keep(callLogId, body);
+  }
+
+  private noteAnswer(callLogId: string, answer: CompletionAnswer): void {
+    this.answers.set(callLogId, answer);
     this.changed();
   }
 
@@ -524,10 +529,9 @@ export class OutcomeDelivery extends Observable {
     this.changed();
     try {
       const answer = await this.options.api.completeCall(callLogId, body, { timeoutMs: this.postLimitMs });
-      if (answer.kind === 'accepted') return 'sent';
-      // Known before the entry leaves the queue, so the journal never reads the leaving as sent.
-      this.noteKeptByServer(callLogId, answer.dispositionId);
-      return 'keptEarlier';
+      // Known before the entry leaves the queue, so the journal reads the leaving as what the server said.
+      this.noteAnswer(callLogId, answer);
+      return answer.kind === 'accepted' ? 'sent' : 'keptEarlier';
     } catch (error) {
       if (!(error instanceof ApiException)) return 'retry';
       if (error.status === 401) return 'unauthorized';

@@ -45,7 +45,7 @@ describe('OutcomeSave', () => {
     ['kept after a failed post', { online: true, reply: { status: 503, json: { message: 'Busy' } } }, { kind: 'queued', offline: false, message: 'Busy' }, 'waiting', false],
     ['refused', { online: true, reply: { status: 422, json: { message: 'Unknown disposition' } } }, { kind: 'refused', message: 'Unknown disposition' }, 'refused', false],
     ['neither sent nor kept', { online: true, reply: { status: 503, json: { message: 'Busy' } }, diskFull: true }, 'rejects', null, false],
-  ])('%s: the journal is written once, with the real call', async (_, { online, reply, diskFull }, expected, delivery, movesOn) => {
+  ])('%s: the journal learns of the save before the delivery and of its end after, with the real call', async (_, { online, reply, diskFull }, expected, delivery, movesOn) => {
     server.on('POST', '/calls/c-7/complete', reply);
     if (!online) services.connectivity.kinds = ['none'];
     if (diskFull === true) {
@@ -61,8 +61,8 @@ describe('OutcomeSave', () => {
       queue: services.queue,
       journal: {
         entry: (id) => journal.entry(id),
-        recordCall: (call) => (writes.push('call'), journal.recordCall(call)),
-        recordOutcome: (call, outcome, d) => (writes.push('outcome'), journal.recordOutcome(call, outcome, d)),
+        recordOutcome: (call, outcome, d) => (writes.push(`${d.kind}${services.queue.queuedText('c-7') === undefined ? '' : ' (queued)'}`), journal.recordOutcome(call, outcome, d)),
+        discardOutcome: (id) => (writes.push('undone'), journal.discardOutcome(id)),
       },
       workList: { outcomeSaved: (leadId) => void moved.push(leadId) },
       clock: { now: () => new Date('2026-03-10T09:01:00.000Z') },
@@ -72,7 +72,9 @@ describe('OutcomeSave', () => {
     if (expected === 'rejects') await expect(result).rejects.toThrow(/injected/);
     else await expect(result).resolves.toEqual(expected);
 
-    expect(writes).toHaveLength(1);
+    // The intent is written while nothing of this save is queued yet; the end names what the delivery did.
+    const end = delivery === null ? 'undone' : `${delivery}${delivery === 'waiting' || delivery === 'refused' ? ' (queued)' : ''}`;
+    expect(writes).toEqual(['saving', end]);
     services.files.failing = new Set();
     const entry = journal.entry('c-7');
     expect(entry).toMatchObject({ ...CALL, delivery: delivery === null ? null : { kind: delivery } });

@@ -31,7 +31,7 @@ export interface KeptOutcome {
 export interface OutcomeSaveDeps {
   delivery: Pick<OutcomeDelivery, 'submit'>;
   queue: Pick<OfflineQueue, 'queuedText'>;
-  journal: Pick<CallJournal, 'recordCall' | 'recordOutcome' | 'entry'>;
+  journal: Pick<CallJournal, 'recordOutcome' | 'discardOutcome' | 'entry'>;
   workList: Pick<WorkList, 'outcomeSaved'>;
   clock: Clock;
   logger?: { warn(message: string): void };
@@ -67,6 +67,10 @@ function journalDelivery(result: SubmitResult, entry: JournalEntry | null, nameO
  * journal (the call is logged, with where its outcome went) and the work list (a saved outcome moves it on).
  * Rejects only when the outcome could be neither sent nor kept on the device; the call then stays one to log.
  * A journal that cannot write never fails the save: the outcome itself is safe.
+ *
+ * The journal learns of the save before the delivery does, body and all, and of its end after: the app stopped in
+ * between finds the outcome at the next start (handed over again unless the delivery has it), so a saved call
+ * never returns to "Calls to log", and a post whose answer was lost is answered again by the server.
  */
 export class OutcomeSave {
   private readonly logger: { warn(message: string): void };
@@ -77,13 +81,7 @@ export class OutcomeSave {
 
   async save(call: CallRef, draft: OutcomeDraft): Promise<SubmitResult> {
     const body = outcomeBody(call, draft);
-    let result: SubmitResult;
-    try {
-      result = await this.deps.delivery.submit(call.callLogId, body);
-    } catch (error) {
-      await this.deps.journal.recordCall(call).catch((e: unknown) => this.warn('a call', e));
-      throw error;
-    }
+    const before = this.deps.journal.entry(call.callLogId);
     const outcome: JournalOutcome = {
       dispositionId: draft.disposition.id,
       dispositionName: draft.disposition.name,
@@ -92,8 +90,23 @@ export class OutcomeSave {
       savedAt: this.deps.clock.now().toISOString(),
     };
     if (draft.followUp !== null) outcome.followUpDateOnly = draft.followUp.dateOnly;
-    // Recorded before the page closes, so its closing sees the call as logged.
-    const delivery = journalDelivery(result, this.deps.journal.entry(call.callLogId), draft.nameOf);
+    await this.deps.journal
+      .recordOutcome(call, outcome, { kind: 'saving', body: JSON.stringify(body) })
+      .catch((e: unknown) => this.warn('an outcome', e));
+    let result: SubmitResult;
+    try {
+      result = await this.deps.delivery.submit(call.callLogId, body);
+    } catch (error) {
+      // Neither sent nor kept: the journal goes back to what it held, the call one to log if nothing was saved.
+      const undo =
+        before?.outcome != null && before.delivery !== null
+          ? this.deps.journal.recordOutcome(before, before.outcome, before.delivery)
+          : this.deps.journal.discardOutcome(call.callLogId);
+      await undo.catch((e: unknown) => this.warn('an outcome', e));
+      throw error;
+    }
+    // Recorded before the page closes, so its closing sees where the outcome went.
+    const delivery = journalDelivery(result, before, draft.nameOf);
     await this.deps.journal.recordOutcome(call, outcome, delivery).catch((e: unknown) => this.warn('an outcome', e));
     // Done with on the device (sent, or answered by the server with the one it kept), or kept for later while
     // offline: the work list moves on. After a failed post the page stays.

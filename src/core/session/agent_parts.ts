@@ -1,5 +1,5 @@
 import type { CallJournal } from '../offline/call_journal';
-import { linkJournalToDelivery } from '../offline/journal_delivery_link';
+import { linkJournalToDelivery, resumeCutShortSaves } from '../offline/journal_delivery_link';
 import type { OutcomeDelivery } from '../offline/outcome_delivery';
 import type { ReminderService } from '../reminders/reminder_service';
 import type { AgentPart } from './agent_scope';
@@ -12,8 +12,9 @@ export interface AgentPartsOf {
 
 /**
  * The app's per-agent pieces, in the order they open: the agent's call journal, the reminders (which follow the
- * journal, so its opening rebuilds them and its closing withdraws them), the journal's link to the delivery, and
- * the delivery's view of whose outcomes are whose (a sign-in sends that agent's; a sign-out stops the timer).
+ * journal, so its opening rebuilds them and its closing withdraws them), the journal's link to the delivery (with
+ * the saves a stop cut short handed over again), and the delivery's view of whose outcomes are whose (a sign-in
+ * sends that agent's; a sign-out stops the timer).
  */
 export function agentParts({ journal, delivery, reminders }: AgentPartsOf): AgentPart[] {
   let unlink: (() => void) | null = null;
@@ -29,8 +30,10 @@ export function agentParts({ journal, delivery, reminders }: AgentPartsOf): Agen
     },
     {
       name: 'journal link',
-      open: () => {
+      open: async () => {
         unlink ??= linkJournalToDelivery(journal, delivery);
+        // A save the app was stopped in the middle of is handed over again before anything else is sent.
+        await resumeCutShortSaves(journal, delivery);
       },
       close: () => {
         unlink?.();

@@ -29,6 +29,7 @@ export function deliveryText(delivery: JournalDelivery | null): string | null {
     case 'sent':
       return 'Sent';
     case 'waiting':
+    case 'saving':
       return 'Waiting to sync';
     case 'refused':
       return `Refused: ${delivery.message}`;
