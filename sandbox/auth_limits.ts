@@ -30,7 +30,7 @@ function minutesText(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-export function tooManyRequests(message: string, retryAfterSeconds: number): HttpError {
+function tooManyRequests(message: string, retryAfterSeconds: number): HttpError {
   return new HttpError(429, message, { 'retry-after': String(Math.max(1, retryAfterSeconds)) });
 }
 
