@@ -3,8 +3,8 @@ import { demoAccount } from './harness/journey';
 import { button, field, text } from './harness/screen';
 import { fillCredentials, LoginTexts, signedInMarker, submitCode } from './harness/sign_in_flow';
 
-// Signing in with a one-time code, trusting the device, restoring the session on reload, signing in
-// again on the trusted device without a code, and a refused password.
+// Signing in with a one-time code, trusting the device, restoring the session on reload, signing out (on
+// the server too), signing in again on the trusted device without a code, and a refused password.
 
 const agent = demoAccount('agent@orvanta.test');
 
@@ -42,9 +42,19 @@ describeJourney('sign-in', (journey) => {
     );
   });
 
-  it('signs out, then signs in again on the trusted device without a code', async () => {
+  it('signs out, ending the sign-in on the server, then signs in again on the trusted device without a code', async () => {
     const j = journey();
+    const logout = j.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/auth/logout');
     await j.signOut();
+    // The app sent the refresh token it held, and the sandbox no longer takes it.
+    const { refreshToken } = ((await logout).postDataJSON() ?? {}) as { refreshToken?: string };
+    expect(refreshToken).toEqual(expect.any(String));
+    const refresh = await fetch(`${j.url}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(refresh.status).toBe(401);
     await expect(field(j.page, LoginTexts.email).inputValue()).resolves.toBe('');
     await expect(field(j.page, LoginTexts.password).inputValue()).resolves.toBe('');
 

@@ -5,7 +5,12 @@ import { userForAccessToken } from './sessions';
 import type { UserRow } from './users';
 
 // Every /api route needs a valid access token unless it is one of these; a new route is closed by default.
-const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(['/api/auth/login', '/api/auth/verify-otp', '/api/auth/refresh']);
+const PUBLIC_API_PATHS: ReadonlySet<string> = new Set([
+  '/api/auth/login',
+  '/api/auth/verify-otp',
+  '/api/auth/refresh',
+  '/api/auth/logout',
+]);
 
 const signedInUsers = new WeakMap<FastifyRequest, UserRow>();
 

@@ -88,7 +88,13 @@ describe('completing a call', () => {
     const id = await startCall();
     const answer = await complete(id, outcome);
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ id, status: 'COMPLETED', dispositionId: outcome.dispositionId, notes: outcome.notes });
+    expect(answer.body).toMatchObject({
+      id,
+      status: 'COMPLETED',
+      alreadyCompleted: false,
+      dispositionId: outcome.dispositionId,
+      notes: outcome.notes,
+    });
     const log = await dev(sb, 'GET', `/call-logs/${id}`);
     expect(log.body).toMatchObject({
       completionPosts: 1,
@@ -102,7 +108,8 @@ describe('completing a call', () => {
     const again = await complete(id, outcome);
     const different = await complete(id, { dispositionId: SEED_IDS.notConnectedDisposition });
     expect([again.status, different.status]).toEqual([200, 200]);
-    expect(field(different, 'alreadyCompleted')).toBe(true);
+    // The answer names what the server kept, not what this post asked for.
+    expect(different.body).toMatchObject({ alreadyCompleted: true, dispositionId: outcome.dispositionId });
     const log = await dev(sb, 'GET', `/call-logs/${id}`);
     expect(log.body).toMatchObject({ dispositionId: outcome.dispositionId, completionPosts: 3 });
     expect(field<unknown[]>(log, 'followUps')).toHaveLength(1);

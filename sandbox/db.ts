@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // Times are stored as epoch milliseconds, except follow-up due dates: the app sends those as local
 // wall-clock text, so they are kept as normalised local text ("YYYY-MM-DDTHH:MM:SS.mmm"), which sorts.
@@ -35,8 +35,10 @@ CREATE INDEX leads_name ON leads(name COLLATE NOCASE);
 CREATE TABLE access_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  refresh_hash TEXT
 );
+CREATE INDEX access_tokens_session ON access_tokens(refresh_hash);
 CREATE TABLE refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id),
@@ -155,6 +157,16 @@ export interface OpenedDb {
   fresh: boolean;
 }
 
+/** Version 2 ties each access token to the refresh token of its sign-in, so a logout can end both. */
+function migrateFromVersion1(db: Db): number {
+  db.transaction(() => {
+    db.exec(`ALTER TABLE access_tokens ADD COLUMN refresh_hash TEXT;
+      CREATE INDEX access_tokens_session ON access_tokens(refresh_hash);`);
+    db.pragma('user_version = 2');
+  })();
+  return 2;
+}
+
 /** Opens the sandbox database: in memory without a folder, else `sandbox.db` inside it. */
 export function openDatabase(dataDir?: string): OpenedDb {
   let db: Db;
@@ -166,7 +178,8 @@ export function openDatabase(dataDir?: string): OpenedDb {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
-  const version = Number(db.pragma('user_version', { simple: true }));
+  let version = Number(db.pragma('user_version', { simple: true }));
+  if (version === 1) version = migrateFromVersion1(db);
   if (version === SCHEMA_VERSION) return { db, fresh: false };
   if (version !== 0) {
     db.close();

@@ -1,7 +1,8 @@
+import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { SandboxContext } from './context';
-import { badRequest, notFound } from './http_error';
+import { badRequest, forbidden, notFound } from './http_error';
 import { isoUtc } from './local_time';
 import type { MailMessage } from './mailbox';
 import { callLogJson, type CallLogRow, type LeadRow } from './records';
@@ -15,6 +16,55 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4.startsWith('127.') || address === '::1';
+}
+
+/**
+ * A Host header naming this machine's loopback: "localhost", 127.x.x.x or [::1], with an optional port.
+ * Any other name is refused, so a page whose domain was rebound to 127.0.0.1 cannot reach the routes.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const match = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?$/i.exec(host);
+  if (!match) return false;
+  const [, v6, name, port] = match;
+  if (port !== undefined && Number(port) > 65_535) return false;
+  if (v6 !== undefined) return net.isIPv6(v6) && isLoopback(v6);
+  const lower = (name ?? '').toLowerCase();
+  return lower === 'localhost' || (net.isIPv4(lower) && isLoopback(lower));
+}
+
+// Headers a proxy adds: with one in front, the loopback peer is the proxy, not the one asking.
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-original-forwarded-for',
+];
+
+export function forwardingHeader(headers: Readonly<Record<string, unknown>>): string | undefined {
+  return Object.keys(headers).find((name) => {
+    const lower = name.toLowerCase();
+    return lower.startsWith('x-forwarded-') || FORWARDING_HEADERS.includes(lower);
+  });
+}
+
+const SAFE_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Refuses a request from anywhere but this machine, and a state change sent by another site's page. */
+function guardDevRequest(request: FastifyRequest): void {
+  const host = request.headers.host;
+  if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(host) || forwardingHeader(request.headers)) {
+    throw notFound('Not found.');
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !SAFE_METHODS.has(request.method) && origin.toLowerCase() !== `http://${host}`.toLowerCase()) {
+    throw forbidden('Developer routes take no changes from another site.');
+  }
 }
 
 const inboundBody = z.object({
@@ -68,9 +118,7 @@ ${messages.length === 0 ? '<p>No mail yet.</p>' : `<table><thead><tr><th>To</th>
 
 export function registerDevRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.register(async (dev) => {
-    dev.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
-      if (!isLoopback(request.socket.remoteAddress)) throw notFound('Not found.');
-    });
+    dev.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => guardDevRequest(request));
 
     dev.get('/mailbox', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(mailboxPage(ctx.mailbox.latestPerAddress())),

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly messages: string | string[],
+    /** Extra answer headers, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(Array.isArray(messages) ? messages.join(', ') : messages);
     this.name = 'HttpError';

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { authHook } from './auth';
+import { authLimits } from './auth_limits';
 import { systemClock, type Clock } from './clock';
 import type { SandboxContext } from './context';
 import { openDatabase } from './db';
@@ -31,6 +32,8 @@ export interface SandboxOptions {
   accessTokenTtlSeconds?: number;
   /** Generated leads in a fresh seed. */
   seedLeads?: number;
+  /** Per-account limits on wrong passwords and mailed codes; on unless false. */
+  authRateLimits?: boolean;
 }
 
 export interface SandboxDeps {
@@ -49,7 +52,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.messages });
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.messages });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: FRAMEWORK_MESSAGES[error.code] ?? error.message });
@@ -90,7 +95,7 @@ export async function buildServer(opts: SandboxOptions = {}, deps: SandboxDeps =
     return payload;
   });
 
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, await authLimits(app, opts.authRateLimits ?? true));
   registerUserRoutes(app, ctx);
   registerDashboardRoutes(app, ctx);
   registerLeadRoutes(app, ctx);

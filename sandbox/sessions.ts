@@ -16,6 +16,15 @@ function storeToken(ctx: SandboxContext, table: TokenTable, userId: string, ttlM
   return token;
 }
 
+/** An access token of the sign-in whose refresh token has this digest. */
+function storeAccessToken(ctx: SandboxContext, userId: string, refreshHash: string): string {
+  const token = newToken();
+  ctx.db
+    .prepare('INSERT INTO access_tokens (token_hash, user_id, expires_at, refresh_hash) VALUES (?, ?, ?, ?)')
+    .run(tokenDigest(token), userId, ctx.clock.now() + ctx.settings.accessTokenTtlSeconds * 1000, refreshHash);
+  return token;
+}
+
 function tokenOwner(ctx: SandboxContext, table: TokenTable, token: string): UserRow | undefined {
   const row = ctx.db
     .prepare(`SELECT user_id, expires_at FROM ${table} WHERE token_hash = ?`)
@@ -24,15 +33,28 @@ function tokenOwner(ctx: SandboxContext, table: TokenTable, token: string): User
   return findUserById(ctx.db, row.user_id);
 }
 
-export const issueAccessToken = (ctx: SandboxContext, userId: string): string =>
-  storeToken(ctx, 'access_tokens', userId, ctx.settings.accessTokenTtlSeconds * 1000);
-
 export function issueSession(ctx: SandboxContext, userId: string): { accessToken: string; refreshToken: string } {
   pruneExpired(ctx);
-  return {
-    accessToken: issueAccessToken(ctx, userId),
-    refreshToken: storeToken(ctx, 'refresh_tokens', userId, REFRESH_TOKEN_TTL_MS),
-  };
+  const refreshToken = storeToken(ctx, 'refresh_tokens', userId, REFRESH_TOKEN_TTL_MS);
+  return { accessToken: storeAccessToken(ctx, userId, tokenDigest(refreshToken)), refreshToken };
+}
+
+/**
+ * A new access token for a valid refresh token, or undefined. The refresh token itself is not rotated:
+ * the app keeps the one it has for the whole sign-in.
+ */
+export function refreshSession(ctx: SandboxContext, refreshToken: string): string | undefined {
+  const user = tokenOwner(ctx, 'refresh_tokens', refreshToken);
+  return user ? storeAccessToken(ctx, user.id, tokenDigest(refreshToken)) : undefined;
+}
+
+/** Ends the sign-in of this refresh token: it and every access token issued under it stop working. */
+export function endSession(ctx: SandboxContext, refreshToken: string): void {
+  const digest = tokenDigest(refreshToken);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM access_tokens WHERE refresh_hash = ?').run(digest);
+    ctx.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(digest);
+  })();
 }
 
 export const issueDeviceToken = (ctx: SandboxContext, userId: string): string =>
@@ -40,9 +62,6 @@ export const issueDeviceToken = (ctx: SandboxContext, userId: string): string =>
 
 export const userForAccessToken = (ctx: SandboxContext, token: string): UserRow | undefined =>
   tokenOwner(ctx, 'access_tokens', token);
-
-export const userForRefreshToken = (ctx: SandboxContext, token: string): UserRow | undefined =>
-  tokenOwner(ctx, 'refresh_tokens', token);
 
 export const userForDeviceToken = (ctx: SandboxContext, token: string): UserRow | undefined =>
   tokenOwner(ctx, 'device_tokens', token);

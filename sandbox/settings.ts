@@ -33,6 +33,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Required<Omit<SandboxOptio
     dataDir: dataDir === ':memory:' ? undefined : path.resolve(dataDir),
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(REPO_ROOT, 'dist')),
     devRoutes: flag(env, 'DEV_ROUTES', true),
+    authRateLimits: flag(env, 'AUTH_RATE_LIMITS', true),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', DEFAULT_ACCESS_TOKEN_TTL_SECONDS, 1, 86_400),
     seedLeads: integer(env, 'SEED_LEADS', DEFAULT_SEED_LEADS, 1, MAX_SEED_LEADS),
   };

@@ -10,9 +10,13 @@ export interface TestSandbox {
   close(): Promise<void>;
 }
 
+/** Sign-in limits are off unless asked for: most tests sign in far more often than an agent would. */
 export async function openSandbox(opts: SandboxOptions = {}): Promise<TestSandbox> {
   const clock = new ManualClock();
-  const sandbox = await startSandbox({ devRoutes: true, seedLeads: 320, ...opts, port: 0 }, { clock });
+  const sandbox = await startSandbox(
+    { devRoutes: true, seedLeads: 320, authRateLimits: false, ...opts, port: 0 },
+    { clock },
+  );
   return { ...sandbox, clock };
 }
 

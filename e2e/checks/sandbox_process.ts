@@ -53,7 +53,7 @@ export function startSandboxProcess(env: Record<string, string>): Promise<Sandbo
   const lines: SandboxOutputLine[] = [];
   const child = spawn(process.execPath, [tsxCli(), join('sandbox', 'main.ts')], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: ':memory:', DEV_ROUTES: '1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: ':memory:', DEV_ROUTES: '1', AUTH_RATE_LIMITS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

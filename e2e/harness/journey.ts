@@ -188,6 +188,8 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     throw new Error('dist/ holds no web build; the e2e global setup exports it (or run: node scripts/export_web.mjs)');
   }
   const sandbox = await startSandbox({
+    // Journeys sign in again and again; the limits have their own tests.
+    authRateLimits: false,
     ...options.sandbox,
     port: 0,
     host: '127.0.0.1',

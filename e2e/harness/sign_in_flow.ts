@@ -89,9 +89,14 @@ export async function submitCode(page: Page, code: string, trust: boolean): Prom
   }
 }
 
-/** Signs out from the profile tab and waits for the sign-in screen. */
+/**
+ * Signs out from the profile tab and waits for the sign-in screen and for the server's answer to the
+ * sign-out, which the app sends behind it: a step after this one sees no request of the sign-out.
+ */
 export async function signOut(page: Page): Promise<void> {
   await tab(page, SIGNED_IN_TAB).click();
+  const ended = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/logout');
   await button(page, 'Sign out').click();
   await field(page, LoginTexts.email).waitFor({ state: 'visible' });
+  await ended;
 }

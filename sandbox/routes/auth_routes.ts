@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { AuthLimits } from '../auth_limits';
 import type { SandboxContext } from '../context';
 import { HttpError, badRequest, unauthorized } from '../http_error';
 import { checkSignInCode, sendSignInCode } from '../otp';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
-import { issueAccessToken, issueDeviceToken, issueSession, userForDeviceToken, userForRefreshToken } from '../sessions';
+import { endSession, issueDeviceToken, issueSession, refreshSession, userForDeviceToken } from '../sessions';
 import { findUserByEmail, userJson, type UserRow } from '../users';
 import { parseBody } from '../validation';
 
@@ -31,16 +32,22 @@ function signedIn(ctx: SandboxContext, user: UserRow) {
   return { ...issueSession(ctx, user.id), user: userJson(user) };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext, limits: AuthLimits): void {
   app.post('/api/auth/login', async (request) => {
     const body = parseBody(loginBody, request.body);
+    // A locked account refuses even the right password, or guessing would go on behind the 429s.
+    await limits.beforePasswordCheck(request, body.email);
     const user = findUserByEmail(ctx.db, body.email);
     // An unknown address still pays for one password check, so timing does not tell which exist.
     const passwordOk = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !passwordOk) throw unauthorized(BAD_CREDENTIALS);
+    if (!user || !passwordOk) {
+      await limits.countWrongPassword(request, body.email);
+      throw unauthorized(BAD_CREDENTIALS);
+    }
     if (body.deviceToken && userForDeviceToken(ctx, body.deviceToken)?.id === user.id) {
       return signedIn(ctx, user);
     }
+    await limits.beforeMailingCode(request, user.email);
     sendSignInCode(ctx, user);
     return { otpRequired: true, email: user.email };
   });
@@ -69,8 +76,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post('/api/auth/refresh', async (request) => {
     const body = parseBody(refreshBody, request.body);
-    const user = userForRefreshToken(ctx, body.refreshToken);
-    if (!user) throw unauthorized('Your session has expired. Please sign in again.');
-    return { accessToken: issueAccessToken(ctx, user.id) };
+    const accessToken = refreshSession(ctx, body.refreshToken);
+    if (accessToken === undefined) throw unauthorized('Your session has expired. Please sign in again.');
+    return { accessToken };
+  });
+
+  // The refresh token is the proof: whoever holds it could use it anyway. An unknown or already ended one
+  // gets the same answer, so the call can be repeated safely.
+  app.post('/api/auth/logout', async (request, reply) => {
+    const body = parseBody(refreshBody, request.body);
+    endSession(ctx, body.refreshToken);
+    return reply.code(204).send();
   });
 }

@@ -81,12 +81,13 @@ export function registerCallRoutes(app: FastifyInstance, ctx: SandboxContext): v
     }
 
     // The first outcome is the one kept. A re-sent outcome (the app's offline queue may post it again
-    // after an earlier post did land) is answered with success and changes nothing, so it never sticks.
+    // after an earlier post did land) is answered with success and changes nothing, so it never sticks;
+    // the answer names the kept disposition, so the app can show what the server has.
     const outcome = ctx.db.transaction(() => {
       const current = ctx.db.prepare('SELECT * FROM call_logs WHERE id = ?').get(log.id) as CallLogRow;
       if (current.completed_at !== null) {
         ctx.db.prepare('UPDATE call_logs SET completion_posts = completion_posts + 1 WHERE id = ?').run(log.id);
-        return { alreadyCompleted: true };
+        return { alreadyCompleted: true, dispositionId: current.disposition_id };
       }
       ctx.db
         .prepare(
@@ -99,7 +100,7 @@ export function registerCallRoutes(app: FastifyInstance, ctx: SandboxContext): v
           .prepare('INSERT INTO follow_ups (id, lead_id, user_id, call_log_id, title, due_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(newId(), log.lead_id, log.user_id, log.id, title, dueAt);
       }
-      return { alreadyCompleted: false };
+      return { alreadyCompleted: false, dispositionId: body.dispositionId };
     })();
     const saved = ctx.db.prepare('SELECT * FROM call_logs WHERE id = ?').get(log.id) as CallLogRow;
     const followUp = ctx.db

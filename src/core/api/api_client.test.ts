@@ -108,14 +108,33 @@ describe('token refresh', () => {
     expect([...store.values.keys()]).toEqual(['deviceToken']);
   });
 
-  it('never refreshes for a refused sign-in and leaves the store alone', async () => {
+  it.each([
+    ['a refused sign-in', '/auth/login', { email: 'e', password: 'p' }],
+    // A sign-out's 401 arrives after the tokens were deleted, perhaps after the next sign-in stored new ones.
+    ['a refused server-side sign-out', '/auth/logout', { refreshToken: 'old' }],
+  ])('never refreshes for %s and leaves the store alone', async (_case, path, body) => {
     await store.setItem('accessToken', 'a');
     await store.setItem('refreshToken', 'r');
-    server.on('POST', '/auth/login', { status: 401, json: { message: 'Invalid email or password' } });
-    const error = await failureOf(client().post('/auth/login', { email: 'e', password: 'p' }));
-    expect((error as ApiException).message).toBe('Invalid email or password');
+    server.on('POST', path, { status: 401, json: { message: 'Refused' } });
+    const error = await failureOf(client().post(path, body));
+    expect((error as ApiException).message).toBe('Refused');
     expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(0);
-    expect(store.values.size).toBe(2);
+    expect([store.values.get('accessToken'), store.values.get('refreshToken')]).toEqual(['a', 'r']);
+  });
+
+  it('keeps its refresh token when a refresh answer offers another: tokens are not rotated', async () => {
+    await store.setItem('accessToken', 'old');
+    await store.setItem('refreshToken', 'r1');
+    server.on('POST', '/auth/refresh', { json: { accessToken: 'new', refreshToken: 'r2' } });
+    server.on('GET', '/item', (request) =>
+      request.headers.authorization === 'Bearer new' ? { json: {} } : { status: 401, json: { message: 'expired' } },
+    );
+    const api = client();
+    await api.get('/item');
+    expect(store.values.get('refreshToken')).toBe('r1');
+    await store.setItem('accessToken', 'stale');
+    await api.get('/item');
+    expect(server.requestsTo('POST', '/auth/refresh').map((r) => r.body)).toEqual([{ refreshToken: 'r1' }, { refreshToken: 'r1' }]);
   });
 
   it('refreshes for a 401 on the code verification; with no refresh token it clears the tokens', async () => {

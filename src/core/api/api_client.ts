@@ -36,8 +36,10 @@ interface RetryableConfig extends InternalAxiosRequestConfig {
   _repeated?: boolean;
 }
 
+// A 401 on these is an answer, not a stale token: refreshing would be pointless, and after a sign-out it would
+// clear the tokens of a sign-in made meanwhile.
 function isAuthenticationRequest(path: string): boolean {
-  return path.includes('/auth/login') || path.includes('/auth/refresh');
+  return path.includes('/auth/login') || path.includes('/auth/refresh') || path.includes('/auth/logout');
 }
 
 function scalarText(value: unknown): string {
@@ -208,6 +210,10 @@ export class ApiClient {
   async setTokens(accessToken: string, refreshToken: string): Promise<void> {
     await this.store.setItem(KEY_ACCESS, accessToken);
     await this.store.setItem(KEY_REFRESH, refreshToken);
+  }
+
+  getRefreshToken(): Promise<string | null> {
+    return this.store.getItem(KEY_REFRESH);
   }
 
   async clearTokens(): Promise<void> {

@@ -59,6 +59,14 @@ export class CrmApi {
     return this.client.post('/auth/verify-otp', { email, otp, trustDevice });
   }
 
+  /**
+   * Ends the sign-in of this refresh token on the server. Optional: a server without it answers 404, and the
+   * device forgets the sign-in either way. `timeoutMs` bounds the whole call.
+   */
+  async logout(refreshToken: string, timeoutMs: number): Promise<void> {
+    await this.client.post('/auth/logout', { refreshToken }, { timeoutMs });
+  }
+
   async setMyPhone(phone: string): Promise<void> {
     await this.client.patch('/users/me/phone', { phone });
   }

@@ -5,6 +5,7 @@ import { RecordTypeError } from '../models/json_reader';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { failureOf } from '../../testing/failure_of';
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
+import { until } from '../../testing/waiting';
 import { AuthProvider } from './auth_provider';
 
 // The bootstrap waits at most 5 seconds for each secure-store read.
@@ -440,22 +441,74 @@ describe('verifyOtp', () => {
 });
 
 describe('logout', () => {
-  it('deletes the tokens and the user, keeps the device token and sends nothing', async () => {
+  const logoutsSeen = () => server.requestsTo('POST', '/auth/logout');
+  /** A request the server does see after the sign-out: a logout sent by it would have come first. */
+  const laterRequest = async (): Promise<void> => {
+    server.on('GET', '/leads', { json: [] });
+    await new CrmApi(new ApiClient({ baseUrl: server.baseUrl, secureStore: store })).searchLeads('');
+  };
+
+  it.each<[string, Reply]>([
+    ['ends it (204)', { status: 204, json: null }],
+    ['does not know the endpoint (404)', { status: 404, json: { message: 'Not Found' } }],
+    ['fails (500)', { status: 500, json: { message: 'Internal error' } }],
+    ['refuses it (401)', { status: 401, json: { message: 'Your session has expired.' } }],
+  ])('signs out on the device at once and asks the server to end the sign-in, whose answer %s changes nothing', async (_case, reply) => {
+    server.on('POST', '/auth/logout', reply);
     const session = await sessionIn('signedIn');
     storeWith({ deviceToken: 'device-1' });
-    const before = server.requests.length;
+    const notified = watch(session);
+
     await session.logout();
+    expect(snapshotOf(session)).toEqual({ user: null, bootstrapping: false, error: null, otpPending: false, otpEmail: null });
     expect([...store.values.keys()]).toEqual(['deviceToken']);
-    expect(server.requests).toHaveLength(before);
+    expect(notified.count()).toBe(1);
+
+    await until(() => logoutsSeen().length > 0, 'the logout reaching the server');
+    expect(logoutsSeen()).toHaveLength(1);
+    const [request] = logoutsSeen();
+    expect(request?.text).toBe(JSON.stringify({ refreshToken: 'refresh-1' }));
+    expect(request?.headers.authorization).toBeUndefined();
+
+    // Whatever the server said, the next sign-in stands and nothing was refreshed or cleared behind it.
+    server.on('POST', '/auth/login', { json: { ...SIGNED_IN, accessToken: 'access-2', refreshToken: 'refresh-2' } });
+    await expect(session.login('asha@orvanta.test', 'secret')).resolves.toBe(true);
+    expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(0);
+    expect([store.values.get('accessToken'), store.values.get('refreshToken')]).toEqual(['access-2', 'refresh-2']);
   });
 
-  it('passes a store failure to the caller and stays signed in', async () => {
+  it('does not wait for a server that never answers, and gives the request up after 10 s', async () => {
+    const session = await sessionIn('signedIn');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.on('POST', '/auth/logout', { hang: true });
+    await session.logout();
+    expect(session.user).toBeNull();
+    await until(() => logoutsSeen().length > 0, 'the logout reaching the server');
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('asks the server nothing when no refresh token is stored', async () => {
+    const session = await sessionIn('signedIn');
+    store.values.delete('refreshToken');
+    server.on('POST', '/auth/logout', { status: 204, json: null });
+    await session.logout();
+    await laterRequest();
+    expect(session.user).toBeNull();
+    expect(logoutsSeen()).toHaveLength(0);
+  });
+
+  it('passes a store failure to the caller, stays signed in, and keeps the server-side sign-in', async () => {
     const session = await sessionIn('signedIn');
     store.options.failOn = new Set(['deleteItem']);
     const notified = watch(session);
     await expect(session.logout()).rejects.toThrow('deleteItem');
     expect(session.user).not.toBeNull();
     expect(notified.count()).toBe(0);
+    store.options.failOn = new Set();
+    await laterRequest();
+    expect(logoutsSeen()).toHaveLength(0);
   });
 });
 

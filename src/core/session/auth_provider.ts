@@ -8,6 +8,9 @@ import { JsonReader, RecordTypeError, isJsonObject } from '../models/json_reader
 /** The longest the start-up restore waits for one secure-store read. */
 export const STORE_WAIT_MS = 5_000;
 
+/** How long the server-side sign-out may take; nobody waits for it. */
+export const SERVER_LOGOUT_LIMIT_MS = 10_000;
+
 class StoreTimeout extends Error {}
 
 /** Settles as `work` does, or fails once `ms` have passed without an answer. */
@@ -127,11 +130,20 @@ export class AuthProvider extends Observable {
     this.notify();
   }
 
-  /** Forgets the sign-in on this device; the device token stays so a trusted device stays trusted. */
+  /**
+   * Forgets the sign-in on this device; the device token stays so a trusted device stays trusted. Then asks
+   * the server to end it too, without waiting: offline, refused or unknown there, the agent is signed out.
+   */
   async logout(): Promise<void> {
+    const refreshToken = await this.client.getRefreshToken().catch(() => null);
     await this.client.clearTokens();
     this.user = null;
     this.notify();
+    if (refreshToken !== null) {
+      this.api.logout(refreshToken, SERVER_LOGOUT_LIMIT_MS).catch(() => {
+        // Best effort: the token is gone from this device, and the server lets it lapse on its own.
+      });
+    }
   }
 
   async setPhone(phone: string): Promise<void> {
