@@ -17,6 +17,7 @@ import { useAnnouncement } from '../../core/ui/use_announcement';
 import { scaled } from '../../core/theme/font_scale';
 import { useTextScale } from '../../core/ui/use_text_scale';
 import { BusyLine } from '../../core/ui/busy_mark';
+import { ErrorLine } from '../../core/ui/error_line';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -146,6 +147,11 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
       <View style={styles.progressSlot}>
         {controller.loading ? <BusyLine color={Palette.primary} testID="leads-progress" /> : null}
       </View>
+      {controller.searchError !== null ? (
+        <View style={styles.error}>
+          <ErrorLine message={controller.searchError} testID="leads-error" />
+        </View>
+      ) : null}
       {showEmpty ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText} testID="leads-empty">
@@ -206,6 +212,7 @@ const styles = StyleSheet.create({
   // Clear of the top bar, as every other page's content is.
   search: { marginHorizontal: 16, marginTop: 12, backgroundColor: Palette.surface },
   progressSlot: { height: 4, marginTop: 8 },
+  error: { paddingHorizontal: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: MeaningColors.greyText, fontSize: scaled(15), textAlign: 'center' },
   row: {
