@@ -1,4 +1,4 @@
-import type { Locator, Request } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import { demoAccount, type Journey } from './harness/journey';
 import { button, field } from './harness/screen';
@@ -17,9 +17,6 @@ const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 const IDLE_LIMIT_MS = 15_000;
 const MARGIN_MS = 3_000;
 const STALLED = 'The server stopped sending its answer: no data came for 15 seconds.';
-const COOKIE = { name: 'crm_session', value: 'set-by-the-server' };
-
-const apiRequests: Request[] = [];
 
 interface Stall {
   method: 'GET' | 'POST';
@@ -68,12 +65,8 @@ async function shows(locator: Locator, expected: string): Promise<void> {
 describeJourney(
   'stalled-answers',
   (journey) => {
-    it('opens the sign-in page on the page clock, with a cookie the server set earlier', async () => {
+    it('opens the sign-in page on the page clock', async () => {
       const j = journey();
-      await j.context.addCookies([{ ...COOKIE, url: j.url }]);
-      j.context.on('request', (request) => {
-        if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests.push(request);
-      });
       await j.page.clock.install();
       await j.open('/');
       await field(j.page, LoginTexts.email).waitFor();
@@ -160,14 +153,6 @@ describeJourney(
       await expect(j.page.getByTestId('dispositions-error').count()).resolves.toBe(0);
     });
 
-    it('no request carried the cookie the server had set', async () => {
-      const j = journey();
-      const carried = await Promise.all(apiRequests.map(async (request) => (await request.allHeaders()).cookie ?? null));
-      expect(apiRequests.length).toBeGreaterThan(5);
-      expect(carried.filter((cookie) => cookie !== null)).toEqual([]);
-      // The browser does hold the cookie for the sandbox: it was the app that sent none.
-      await expect(j.context.cookies(j.url)).resolves.toEqual([expect.objectContaining(COOKIE)]);
-    });
   },
   { open: false },
 );

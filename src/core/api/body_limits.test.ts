@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { JSDOM } from 'jsdom';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { failureOf } from '../../testing/failure_of';
 import { RawServer } from '../../testing/raw_server';
@@ -6,11 +7,13 @@ import { until } from '../../testing/waiting';
 import { ApiClient, type ApiClientOptions } from './api_client';
 import { ApiException } from './api_exception';
 import type { FetchFunction } from './fetch_adapter';
+import { xhrFetch } from './xhr_transport';
 
 // How a body is read once the headers are in: no byte for the idle limit fails, every piece restarts that
 // limit, the size cap holds while reading, and an overall limit bounds the whole request. Each case runs on
-// Node's own fetch and on a body shaped like the phones' (a lazy stream that the request's abort never
-// reaches, and whose cancel ends a pending read as if the body were complete).
+// Node's own fetch, on a body shaped like the phones' (a lazy stream that the request's abort never
+// reaches, and whose cancel ends a pending read as if the body were complete), and, in real time, on the
+// page's XMLHttpRequest transport (jsdom's XMLHttpRequest, which speaks real HTTP).
 
 interface Held {
   server: RawServer;
@@ -136,10 +139,31 @@ function phoneLikeFetch(): Stack {
   return { fetch: fetchFn, pulled: () => pulled };
 }
 
+const windows: JSDOM[] = [];
+
+afterEach(() => {
+  for (const window of windows.splice(0)) window.window.close();
+});
+
+/** A page of the server's own origin, sending through its XMLHttpRequest. */
+function pageXhr(): Stack {
+  let page: JSDOM | null = null;
+  const fetchFn: FetchFunction = (url, init) => {
+    if (page === null) {
+      page = new JSDOM('', { url: new URL(url).origin });
+      windows.push(page);
+    }
+    return xhrFetch(page.window.XMLHttpRequest, url, init);
+  };
+  return { fetch: fetchFn, pulled: () => 0 };
+}
+
 const STACKS: Array<[string, () => Stack]> = [
   ["Node's fetch", nodeFetch],
   ["a phone's streamed body", phoneLikeFetch],
 ];
+
+const REAL_TIME_STACKS: Array<[string, () => Stack]> = [...STACKS, ["a page's XMLHttpRequest", pageXhr]];
 
 function clientFor(baseUrl: string, stack: Stack, limits: Partial<ApiClientOptions>): ApiClient {
   return new ApiClient({ baseUrl, secureStore: new MemorySecureStore(), fetch: stack.fetch, ...limits });
@@ -151,7 +175,7 @@ async function apiFailure(work: Promise<unknown>): Promise<ApiException> {
   return error as ApiException;
 }
 
-describe.each(STACKS)('reading a body on %s', (_name, makeStack) => {
+describe.each(REAL_TIME_STACKS)('reading a body on %s', (_name, makeStack) => {
   it('fails once no byte came for the idle limit, even when the part that came is valid JSON', async () => {
     const server = await tricklingServer(['[1,', '2]'], 20, true);
     const api = clientFor(server.baseUrl, makeStack(), { bodyIdleTimeoutMs: 200 });
@@ -319,5 +343,28 @@ describe('what every request asks of the platform', () => {
       ['omit', 'manual'],
       ['omit', 'manual'],
     ]);
+  });
+});
+
+describe("a page's XMLHttpRequest", () => {
+  // It follows a redirect before the app sees it: the answer after the hop is refused all the same.
+  it('refuses the answer of a followed redirect', async () => {
+    const server = await RawServer.start((req, res) => {
+      if (req.url === '/api/leads') res.writeHead(307, { location: '/api/elsewhere' }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    });
+    servers.push(server);
+    const error = await apiFailure(clientFor(server.baseUrl, pageXhr(), {}).get('/leads'));
+    expect(error.message).toBe('The server answered by sending the app elsewhere; the app does not follow redirects.');
+    expect(server.seen).toEqual(['GET /leads', 'GET /elsewhere']);
+  });
+
+  it('carries the status and message of a refused request', async () => {
+    const server = await RawServer.start((_req, res) => {
+      res.writeHead(422, { 'content-type': 'application/json' }).end('{"message":["notes too long","date in the past"]}');
+    });
+    servers.push(server);
+    const error = await apiFailure(clientFor(server.baseUrl, pageXhr(), {}).post('/calls/c1/complete', { dispositionId: 'd' }));
+    expect([error.message, error.status]).toEqual(['notes too long, date in the past', 422]);
   });
 });

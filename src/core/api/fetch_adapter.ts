@@ -5,6 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { xhrFetch, type Answer } from './xhr_transport';
 
 // An axios adapter over `fetch`, the one HTTP stack every target has. The connect limit runs exactly until the
 // response begins (the headers arrive). The body read stops when no byte came for a while or the answer grows
@@ -50,7 +51,19 @@ function bodyFor(config: InternalAxiosRequestConfig): string | undefined {
 }
 
 /** The platform's `fetch`, or one standing in for it. */
-export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Answer>;
+
+/**
+ * The HTTP stack, by what the platform offers: a browser page (a document with XMLHttpRequest) sends through
+ * XMLHttpRequest, whose answers its network tools keep; everything else (Node, SDK 56's phone fetch) through
+ * `fetch`, whose body is a stream there.
+ */
+export function platformFetch(): FetchFunction {
+  if (typeof document !== 'undefined' && typeof XMLHttpRequest === 'function') {
+    return (url, init) => xhrFetch(XMLHttpRequest, url, init);
+  }
+  return (url, init) => fetch(url, init);
+}
 
 export interface FetchAdapterLimits {
   /** How long to wait for the response to begin; null for no limit. */
@@ -139,14 +152,14 @@ async function readStream(
 }
 
 async function readText(
-  response: Response,
+  response: Answer,
   limits: FetchAdapterLimits,
   stopWith: (why: Stop) => void,
   stopped: Promise<never>,
   isStopped: () => boolean,
 ): Promise<string> {
   const body = response.body;
-  // Node, the browsers and SDK 56's phone fetch all hand over a body stream.
+  // Node's and SDK 56's phone fetch hand over a body stream, and so does the page's XMLHttpRequest transport.
   if (body && typeof body.getReader === 'function') return readStream(body, limits, stopWith, stopped, isStopped);
   // A fetch without one gives only the whole text: a declared length over the limit fails before reading, the
   // read length after; the overall limit still holds.
@@ -173,6 +186,7 @@ export function createFetchAdapter(limitsOrConnectTimeout: FetchAdapterLimits | 
           maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
         };
   const defaultTotalMs = limits.totalTimeoutMs === undefined ? DEFAULT_TOTAL_TIMEOUT_MS : limits.totalTimeoutMs;
+  const send = limits.fetch ?? platformFetch();
   return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const url = axios.getUri(config);
     const headers = new Headers();
@@ -217,9 +231,8 @@ export function createFetchAdapter(limitsOrConnectTimeout: FetchAdapterLimits | 
     };
 
     try {
-      let response: Response;
+      let response: Answer;
       try {
-        const send = limits.fetch ?? fetch;
         response = await Promise.race([
           send(url, {
             method: (config.method ?? 'get').toUpperCase(),
