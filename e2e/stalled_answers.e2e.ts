@@ -152,7 +152,6 @@ describeJourney(
       await chip.waitFor();
       await expect(j.page.getByTestId('dispositions-error').count()).resolves.toBe(0);
     });
-
   },
   { open: false },
 );
