@@ -21,7 +21,10 @@ const STALLED = 'The server stopped sending its answer: no data came for 15 seco
 interface Stall {
   method: 'GET' | 'POST';
   path: string;
-  /** What the answer starts with before it stalls. */
+  /**
+   * What the answer starts with before it stalls. Never empty: Chromium's XMLHttpRequest reports the headers
+   * only with the first body byte, so a stall before any byte reads as the connect limit there.
+   */
   prefix: string;
 }
 
@@ -77,7 +80,7 @@ describeJourney(
       await fillCredentials(j.page, agent);
       await outwaitStall(
         j,
-        { method: 'POST', path: '/auth/login', prefix: '' },
+        { method: 'POST', path: '/auth/login', prefix: '{"otpRequired":' },
         () => button(j.page, LoginTexts.signIn).click(),
         async () => {
           await expect(j.page.getByTestId('login-submit-busy').count()).resolves.toBe(1);
