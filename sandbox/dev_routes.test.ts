@@ -1,4 +1,6 @@
+import http from 'node:http';
 import { isLoopback } from './dev_routes';
+import { until } from '../src/testing/waiting';
 import { AGENT, api, call, demoPassword, dev, field, openSandbox, signIn, type TestSandbox } from './test_support';
 
 let sb: TestSandbox;
@@ -69,6 +71,59 @@ describe('faults', () => {
     expect((await api(sb, 'POST', '/calls/any-id/complete', { token, body: {} })).status).toBe(504);
     expect((await api(sb, 'POST', '/calls/a/b/complete', { token, body: {} })).status).toBe(404);
     expect((await api(sb, 'POST', '/leads', { token, body: {} })).status).toBe(409);
+  });
+});
+
+interface Stalled {
+  status: number | null;
+  contentType: string | undefined;
+  received: string;
+  /** Set when the connection closed; `complete` tells whether the answer had ended first. */
+  closed: { complete: boolean } | null;
+}
+
+/** A GET whose answer is watched as it arrives, without waiting for its end. */
+function watchAnswer(path: string, token: string): Stalled {
+  const seen: Stalled = { status: null, contentType: undefined, received: '', closed: null };
+  const request = http.get(`${sb.url}/api${path}`, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+    seen.status = res.statusCode ?? null;
+    seen.contentType = res.headers['content-type'];
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      seen.received += chunk;
+    });
+    res.on('close', () => {
+      seen.closed = { complete: res.complete };
+    });
+  });
+  request.on('error', () => {
+    seen.closed ??= { complete: false };
+  });
+  return seen;
+}
+
+describe('a stall after the headers', () => {
+  it.each([
+    ['with the start of a body', '[{"id":', '[{"id":'],
+    ['with no body byte', '', ''],
+  ])('%s: sends the headers and that start, then nothing until the faults are cleared', async (_label, prefix, expected) => {
+    await addFault({ path: '/leads', count: 1, stallAfterHeaders: prefix });
+    const stalled = watchAnswer('/leads', token);
+    await until(() => stalled.status !== null && stalled.received === expected, 'the headers and the start of the body');
+    expect([stalled.status, stalled.contentType]).toEqual([200, 'application/json; charset=utf-8']);
+    // The next request is not stalled: the fault was for one.
+    expect((await api(sb, 'GET', '/leads', { token })).status).toBe(200);
+    expect(stalled.closed).toBeNull();
+    await dev(sb, 'DELETE', '/faults');
+    await until(() => stalled.closed !== null, 'the stalled connection to close');
+    expect([stalled.received, stalled.closed]).toEqual([expected, { complete: false }]);
+  });
+
+  it('closes the connection on its own once its hold has passed, and with the status it was given', async () => {
+    await addFault({ path: '/leads', count: 1, status: 503, stallAfterHeaders: '{', holdMs: 50 });
+    const stalled = watchAnswer('/leads', token);
+    await until(() => stalled.closed !== null, 'the hold to end');
+    expect([stalled.status, stalled.received, stalled.closed]).toEqual([503, '{', { complete: false }]);
   });
 });
 

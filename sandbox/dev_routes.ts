@@ -83,6 +83,8 @@ const faultBody = z.object({
   html: z.string().max(100_000).nullish(),
   delayMs: z.number().int().min(0).max(60_000).nullish(),
   drop: z.boolean().nullish(),
+  stallAfterHeaders: z.string().max(100_000).nullish(),
+  holdMs: z.number().int().min(1).max(300_000).nullish(),
 });
 
 const seedLeadsBody = z.object({ count: z.number().int().min(1).max(MAX_SEED_LEADS) });
@@ -159,6 +161,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: SandboxContext): vo
         html: body.html ?? undefined,
         delayMs: body.delayMs ?? undefined,
         drop: body.drop ?? undefined,
+        stallAfterHeaders: body.stallAfterHeaders ?? undefined,
+        holdMs: body.holdMs ?? undefined,
       });
       reply.code(201);
       return fault;

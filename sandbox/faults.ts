@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 // Injected faults for journeys and tests: the next N /api requests matching a path answer a given
-// status and body, an HTML page, come late, or lose their connection.
+// status and body, an HTML page, come late, lose their connection, or stall after their headers.
 
 export interface FaultSpec {
   /** "/calls/initiate" or "/api/calls/initiate"; "*" stands for one path segment. */
@@ -17,7 +18,17 @@ export interface FaultSpec {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /**
+   * Send the headers (the status, 200 unless given, and a JSON content type), then this start of a body, then
+   * nothing more; "" sends no body byte at all. The connection closes after `holdMs`, when the faults are
+   * cleared, or when the sandbox stops.
+   */
+  stallAfterHeaders?: string;
+  /** How long a stalled answer keeps its connection open; 60 s unless given. */
+  holdMs?: number;
 }
+
+export const DEFAULT_STALL_HOLD_MS = 60_000;
 
 export interface Fault extends FaultSpec {
   id: number;
@@ -35,6 +46,7 @@ function matches(pattern: string, path: string): boolean {
 export class FaultRegistry {
   private faults: Fault[] = [];
   private nextId = 1;
+  private readonly stalled = new Set<Socket>();
 
   add(spec: FaultSpec): Fault {
     const fault: Fault = {
@@ -63,8 +75,26 @@ export class FaultRegistry {
     return this.faults;
   }
 
+  /** Clears the pending faults and closes the connections of stalled answers. */
   clear(): void {
     this.faults = [];
+    this.releaseStalled();
+  }
+
+  /** Keeps a stalled answer's connection until `holdMs` has passed or the stalls are released. */
+  hold(socket: Socket, holdMs: number): void {
+    this.stalled.add(socket);
+    const timer = setTimeout(() => socket.destroy(), holdMs);
+    timer.unref();
+    socket.once('close', () => {
+      clearTimeout(timer);
+      this.stalled.delete(socket);
+    });
+  }
+
+  releaseStalled(): void {
+    for (const socket of this.stalled) socket.destroy();
+    this.stalled.clear();
   }
 }
 
@@ -81,6 +111,16 @@ export function faultHook(registry: FaultRegistry) {
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();
+      return undefined;
+    }
+    if (fault.stallAfterHeaders !== undefined) {
+      reply.hijack();
+      const raw = reply.raw;
+      raw.on('error', () => undefined);
+      raw.writeHead(fault.status ?? 200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      raw.flushHeaders();
+      if (fault.stallAfterHeaders !== '') raw.write(fault.stallAfterHeaders);
+      registry.hold(request.raw.socket, fault.holdMs ?? DEFAULT_STALL_HOLD_MS);
       return undefined;
     }
     // A delay alone slows the request down and then lets it through.

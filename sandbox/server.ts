@@ -86,6 +86,8 @@ export async function buildServer(opts: SandboxOptions = {}, deps: SandboxDeps =
   // No request logging: bodies and headers carry passwords, codes, tokens and phone numbers.
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
   app.addHook('onClose', async () => db.close());
+  // A stalled answer would otherwise hold the server's close until its hold ran out.
+  app.addHook('preClose', async () => ctx.faults.releaseStalled());
   installErrorHandler(app);
   app.addHook('onRequest', faultHook(ctx.faults));
   app.addHook('onRequest', authHook(ctx));

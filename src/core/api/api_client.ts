@@ -1,7 +1,13 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import type { SecureStore } from '../../platform/types';
 import { ApiException } from './api_exception';
-import { DEFAULT_BODY_IDLE_TIMEOUT_MS, DEFAULT_MAX_BODY_BYTES, createFetchAdapter } from './fetch_adapter';
+import {
+  DEFAULT_BODY_IDLE_TIMEOUT_MS,
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_TOTAL_TIMEOUT_MS,
+  createFetchAdapter,
+  type FetchFunction,
+} from './fetch_adapter';
 
 export type JsonMap = Record<string, unknown>;
 export type Query = Record<string, string | number | boolean>;
@@ -17,10 +23,17 @@ export interface ApiClientOptions {
   bodyIdleTimeoutMs?: number;
   /** The largest answer read, after decompression; 10 MB unless given. */
   maxBodyBytes?: number;
+  /** From sending to the last byte of the answer, for a request that names no limit of its own; 30 s unless given. */
+  totalTimeoutMs?: number;
+  /** The HTTP stack; the platform's `fetch` unless given. */
+  fetch?: FetchFunction;
 }
 
 export interface RequestOptions {
-  /** A limit on the whole request, from sending to the last byte of the answer (the connect limit still holds). */
+  /**
+   * A limit on the whole request, from sending to the last byte of the answer, in place of the client's
+   * overall limit (the connect and idle limits still hold).
+   */
   timeoutMs?: number;
 }
 
@@ -115,6 +128,8 @@ export class ApiClient {
       connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
       bodyIdleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
       maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+      totalTimeoutMs: options.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS,
+      fetch: options.fetch,
     });
     const transformResponse = [(data: unknown) => data];
     this.store = options.secureStore;
@@ -152,6 +167,7 @@ export class ApiClient {
         url: path,
         data: body,
         params: query,
+        // 0 leaves the adapter's overall limit in place.
         timeout: options?.timeoutMs ?? 0,
       });
       return response.data;

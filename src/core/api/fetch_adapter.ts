@@ -5,12 +5,15 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { xhrFetch, type Answer } from './xhr_transport';
 
 // An axios adapter over `fetch`, the one HTTP stack every target has. The connect limit runs exactly until the
 // response begins (the headers arrive). The body read stops when no byte came for a while or the answer grows
-// past a size limit (counted after decompression, as the bytes arrive), and a request's own `timeout`, when
-// set, bounds everything from sending to the last byte. Redirects are not followed: a hop to another host
-// would carry the request's body (a refresh token, an outcome) there.
+// past a size limit (counted after decompression, as the bytes arrive), and an overall limit (the request's own
+// `timeout`, else the adapter's) bounds everything from sending to the last byte. Every wait is raced against
+// the limits, so a platform whose fetch or body stream ignores the abort still ends on time. Redirects are not
+// followed: a hop to another host would carry the request's body (a refresh token, an outcome) there. No
+// cookies travel either way: the session is the bearer token alone, and nothing a server sets outlives sign-out.
 
 const STATUS_CLASSES: Record<number, string> = {
   1: 'informational',
@@ -47,6 +50,21 @@ function bodyFor(config: InternalAxiosRequestConfig): string | undefined {
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
+/** The platform's `fetch`, or one standing in for it. */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Answer>;
+
+/**
+ * The HTTP stack, by what the platform offers: a browser page (a document with XMLHttpRequest) sends through
+ * XMLHttpRequest, whose answers its network tools keep; everything else (Node, SDK 56's phone fetch) through
+ * `fetch`, whose body is a stream there.
+ */
+export function platformFetch(): FetchFunction {
+  if (typeof document !== 'undefined' && typeof XMLHttpRequest === 'function') {
+    return (url, init) => xhrFetch(XMLHttpRequest, url, init);
+  }
+  return (url, init) => fetch(url, init);
+}
+
 export interface FetchAdapterLimits {
   /** How long to wait for the response to begin; null for no limit. */
   connectTimeoutMs: number | null;
@@ -54,10 +72,15 @@ export interface FetchAdapterLimits {
   bodyIdleTimeoutMs: number;
   /** The largest answer read, in bytes as decoded from any content encoding. */
   maxBodyBytes: number;
+  /** From sending to the last byte, for a request that sets no `timeout` of its own; null for no limit. */
+  totalTimeoutMs?: number | null;
+  /** The HTTP stack; the global `fetch` when absent. */
+  fetch?: FetchFunction;
 }
 
 export const DEFAULT_BODY_IDLE_TIMEOUT_MS = 15_000;
 export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_TOTAL_TIMEOUT_MS = 30_000;
 
 type Stop = 'connect' | 'idle' | 'total' | 'size' | null;
 
@@ -65,15 +88,35 @@ function seconds(ms: number): string {
   return `${ms / 1000} seconds`;
 }
 
-function megabytes(bytes: number): string {
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${Math.round((bytes / 1024) * 10) / 10} KB`;
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
-/** Reads the body chunk by chunk, so the idle and size limits hold while the bytes arrive. */
+/** Fails as soon as a limit stops the request, whatever the platform's fetch does with the abort. */
+function whenStopped(signal: AbortSignal): Promise<never> {
+  const stopped = new Promise<never>((_resolve, reject) => {
+    const fail = (): void => reject(new Error('stopped by a limit'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+  // Only ever raced: a limit that fires after the request ended has nobody waiting for it.
+  stopped.catch(() => undefined);
+  return stopped;
+}
+
+/**
+ * Reads the body chunk by chunk, so the idle and size limits hold while the bytes arrive. The idle limit
+ * restarts with every chunk. A cancelled stream may end its pending read as if the body were complete (SDK 56's
+ * phone fetch does), so a read that ends after a limit fired is a failure, never a short answer.
+ */
 async function readStream(
   body: ReadableStream<Uint8Array>,
   limits: FetchAdapterLimits,
   stopWith: (why: Stop) => void,
+  stopped: Promise<never>,
+  isStopped: () => boolean,
 ): Promise<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
@@ -82,20 +125,17 @@ async function readStream(
   let idle: ReturnType<typeof setTimeout> | null = null;
   const armIdle = (): void => {
     if (idle !== null) clearTimeout(idle);
-    idle = setTimeout(() => {
-      stopWith('idle');
-      void reader.cancel().catch(() => undefined);
-    }, limits.bodyIdleTimeoutMs);
+    idle = setTimeout(() => stopWith('idle'), limits.bodyIdleTimeoutMs);
   };
   try {
     armIdle();
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await Promise.race([reader.read(), stopped]);
+      if (isStopped()) throw new Error('stopped by a limit');
       if (done) break;
       received += value.byteLength;
       if (received > limits.maxBodyBytes) {
         stopWith('size');
-        await reader.cancel().catch(() => undefined);
         throw new Error('answer too large');
       }
       armIdle();
@@ -103,28 +143,32 @@ async function readStream(
     }
     parts.push(decoder.decode());
     return parts.join('');
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
   } finally {
     if (idle !== null) clearTimeout(idle);
   }
 }
 
-/**
- * Chromium keeps no copy of a body the page reads as a stream, so its developer tools (and the journeys that
- * read answers through them) would lose every answer; a page reads whole texts instead.
- */
-const inBrowserPage = typeof document !== 'undefined';
-
-async function readText(response: Response, limits: FetchAdapterLimits, stopWith: (why: Stop) => void): Promise<string> {
+async function readText(
+  response: Answer,
+  limits: FetchAdapterLimits,
+  stopWith: (why: Stop) => void,
+  stopped: Promise<never>,
+  isStopped: () => boolean,
+): Promise<string> {
   const body = response.body;
-  if (!inBrowserPage && body && typeof body.getReader === 'function') return readStream(body, limits, stopWith);
-  // Without a stream (React Native's fetch, a browser page) only the whole text can be had: a declared length
-  // over the limit fails before reading, the read length after; the request's overall limit still holds.
+  // Node's and SDK 56's phone fetch hand over a body stream, and so does the page's XMLHttpRequest transport.
+  if (body && typeof body.getReader === 'function') return readStream(body, limits, stopWith, stopped, isStopped);
+  // A fetch without one gives only the whole text: a declared length over the limit fails before reading, the
+  // read length after; the overall limit still holds.
   const declared = Number(response.headers.get('content-length'));
   if (!response.headers.get('content-encoding') && declared > limits.maxBodyBytes) {
     stopWith('size');
     throw new Error('answer too large');
   }
-  const text = await response.text();
+  const text = await Promise.race([response.text(), stopped]);
   if (text.length > limits.maxBodyBytes) {
     stopWith('size');
     throw new Error('answer too large');
@@ -141,6 +185,8 @@ export function createFetchAdapter(limitsOrConnectTimeout: FetchAdapterLimits | 
           bodyIdleTimeoutMs: DEFAULT_BODY_IDLE_TIMEOUT_MS,
           maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
         };
+  const defaultTotalMs = limits.totalTimeoutMs === undefined ? DEFAULT_TOTAL_TIMEOUT_MS : limits.totalTimeoutMs;
+  const send = limits.fetch ?? platformFetch();
   return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const url = axios.getUri(config);
     const headers = new Headers();
@@ -153,10 +199,12 @@ export function createFetchAdapter(limitsOrConnectTimeout: FetchAdapterLimits | 
       if (stopped === null) stopped = why;
       controller.abort();
     };
+    const whenLimit = whenStopped(controller.signal);
+    const isStopped = (): boolean => stopped !== null;
     const connectTimeoutMs = limits.connectTimeoutMs;
     const connectTimer =
       connectTimeoutMs === null ? null : setTimeout(() => stopWith('connect'), connectTimeoutMs);
-    const totalMs = typeof config.timeout === 'number' && config.timeout > 0 ? config.timeout : null;
+    const totalMs = typeof config.timeout === 'number' && config.timeout > 0 ? config.timeout : defaultTotalMs;
     const totalTimer = totalMs === null ? null : setTimeout(() => stopWith('total'), totalMs);
 
     const stoppedError = (): AxiosError | null => {
@@ -173,7 +221,7 @@ export function createFetchAdapter(limitsOrConnectTimeout: FetchAdapterLimits | 
           );
         case 'size':
           return new AxiosError(
-            `The server's answer is larger than ${megabytes(limits.maxBodyBytes)}, more than the app reads.`,
+            `The server's answer is larger than ${sizeText(limits.maxBodyBytes)}, more than the app reads.`,
             AxiosError.ERR_BAD_RESPONSE,
             config,
           );
@@ -183,15 +231,19 @@ export function createFetchAdapter(limitsOrConnectTimeout: FetchAdapterLimits | 
     };
 
     try {
-      let response: Response;
+      let response: Answer;
       try {
-        response = await fetch(url, {
-          method: (config.method ?? 'get').toUpperCase(),
-          headers,
-          body: bodyFor(config),
-          signal: controller.signal,
-          redirect: 'manual',
-        });
+        response = await Promise.race([
+          send(url, {
+            method: (config.method ?? 'get').toUpperCase(),
+            headers,
+            body: bodyFor(config),
+            signal: controller.signal,
+            redirect: 'manual',
+            credentials: 'omit',
+          }),
+          whenLimit,
+        ]);
       } catch (cause) {
         const limit = stoppedError();
         if (limit) throw limit;
@@ -229,7 +281,7 @@ export function createFetchAdapter(limitsOrConnectTimeout: FetchAdapterLimits | 
 
       let text: string;
       try {
-        text = await readText(response, limits, stopWith);
+        text = await readText(response, limits, stopWith, whenLimit, isStopped);
       } catch {
         const limit = stoppedError();
         if (limit) throw limit;

@@ -119,30 +119,48 @@ describe('searching', () => {
   });
 });
 
-describe('failed searches end quietly', () => {
+describe('a failed search keeps the rows and says the list was not refreshed', () => {
   const failures = [
-    ['a refused search', { status: 500, json: { message: 'Database is down' } }],
-    ['an answer that is not a list', { json: { leads: [] } }],
-    ['a list with an element that is not a lead', { json: [RAVI, { id: 7 }] }],
+    ['a refused search', { status: 500, json: { message: 'Database is down' } }, 'The list could not be refreshed. Database is down'],
+    ['an answer that is not a list', { json: { leads: [] } }, "The list could not be refreshed. The server's answer could not be read."],
+    [
+      'a list with an element that is not a lead',
+      { json: [RAVI, { id: 7 }] },
+      "The list could not be refreshed. The server's answer could not be read.",
+    ],
   ] as const;
 
-  it.each(failures)('%s as the first search: no rows, progress off, no message', async (_case, reply) => {
+  it.each(failures)('%s as the first search: no rows, progress off, the line', async (_case, reply, line) => {
     server.on('GET', '/leads', reply);
     const controller = open();
     await controller.whenLoaded();
     expect(controller.leads).toEqual([]);
     expect(controller.loading).toBe(false);
+    expect(controller.searchError).toBe(line);
     expect(host.messages).toEqual([]);
   });
 
-  it.each(failures)('%s as a later search: the earlier rows stay', async (_case, reply) => {
+  it.each(failures)('%s as a later search: the earlier rows stay under the line', async (_case, reply, line) => {
     server.on('GET', '/leads', (request) => (request.query.has('search') ? reply : { json: [RAVI, MEERA] }));
     const controller = open();
     await controller.whenLoaded();
+    expect(controller.searchError).toBeNull();
     await controller.submit('x');
     expect(controller.leads.map((lead) => lead.id)).toEqual(['l-1', 'l-2']);
     expect(controller.loading).toBe(false);
-    expect(host.messages).toEqual([]);
+    expect(controller.searchError).toBe(line);
+  });
+
+  it('the next search that succeeds clears the line', async () => {
+    server.on('GET', '/leads', (request) => (request.query.get('search') === 'x' ? failures[0][1] : { json: [MEERA] }));
+    const controller = open();
+    await controller.whenLoaded();
+    await controller.submit('x');
+    expect(controller.searchError).not.toBeNull();
+    await controller.refresh();
+    expect(controller.searchError).not.toBeNull();
+    await controller.submit('');
+    expect([controller.searchError, controller.leads.map((lead) => lead.id)]).toEqual([null, ['l-2']]);
   });
 });
 

@@ -3,6 +3,7 @@ import { Controller } from '../../core/controller';
 import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { formatPhone } from '../../core/phone_format';
+import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
 import { workListOfferText, type WorkListOffer } from '../../core/work_list';
 import { isAdministrator } from './lead_detail_controller';
 
@@ -30,6 +31,8 @@ export class LeadsListController extends Controller {
   loading = true;
   /** The pull-to-refresh indicator, kept until the refresh's search has ended. */
   refreshing = false;
+  /** Why the last search to end failed; the rows before it stay on show. Cleared by a search that succeeds. */
+  searchError: string | null = null;
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
@@ -108,8 +111,10 @@ export class LeadsListController extends Controller {
     this.redraw();
     try {
       this.leads = await this.api.searchLeads(q ?? '', LEAD_LIST_LIMIT);
-    } catch {
-      // A refused search and an answer that cannot be read both end quietly: the earlier rows stay.
+      this.searchError = null;
+    } catch (error) {
+      // The earlier rows stay; the line says they were not refreshed, and why.
+      this.searchError = `The list could not be refreshed. ${failureText(error, UNREADABLE_ANSWER)}`;
     }
     this.loading = false;
     this.redraw();

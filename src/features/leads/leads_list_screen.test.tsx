@@ -27,7 +27,7 @@ function setWindow(window: ScaledSize): void {
  * A real controller whose searches never reach the network (the token read never settles), so each test
  * sets the state the server would have decided.
  */
-async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText'>>) {
+async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText' | 'searchError'>>) {
   const { client, api, session } = offlineSession(AGENT_JSON);
   const platform = { clipboard: new MemoryClipboard() } as Partial<Platform> as Platform;
   const services = { api, client, session, platform, messages: new MessageQueue(), workList: new WorkList() } as Partial<AppServices> as AppServices;
@@ -54,6 +54,18 @@ describe('LeadsListScreen', () => {
     expect(screen.getByText('No leads found')).toBeTruthy();
     expect(screen.queryByTestId('leads-list')).toBeNull();
     expect(screen.queryByTestId('leads-progress')).toBeNull();
+  });
+
+  it('a failed search: its line above the rows it kept, read out as an alert', async () => {
+    const line = 'The list could not be refreshed. The server stopped sending its answer: no data came for 15 seconds.';
+    await renderWith({ loading: false, leads: [RAVI], searchError: line });
+    expect(screen.getByRole('alert')).toHaveTextContent(line);
+    expect(screen.getByTestId('lead-row-l-1')).toBeTruthy();
+  });
+
+  it('no line after a search that succeeded', async () => {
+    await renderWith({ loading: false, leads: [RAVI] });
+    expect(screen.queryByTestId('leads-error')).toBeNull();
   });
 
   it('tells "No leads found" after a search the agent made, not when the first load finds nothing', async () => {

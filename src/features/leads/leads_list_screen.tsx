@@ -19,6 +19,7 @@ import { BusyLine } from '../../core/ui/busy_mark';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { ErrorLine } from '../../core/ui/error_line';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -152,6 +153,11 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
       <View style={styles.progressSlot}>
         {controller.loading ? <BusyLine color={palette.primary} testID="leads-progress" /> : null}
       </View>
+      {controller.searchError !== null ? (
+        <View style={styles.error}>
+          <ErrorLine message={controller.searchError} testID="leads-error" />
+        </View>
+      ) : null}
       {showEmpty ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText} testID="leads-empty">
@@ -215,6 +221,7 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     // Clear of the top bar, as every other page's content is.
     search: { marginHorizontal: Spacing.lg, marginTop: Spacing.md, backgroundColor: palette.surface },
     progressSlot: { height: 4, marginTop: Spacing.sm },
+    error: { paddingHorizontal: Spacing.lg },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
     emptyText: { color: meaning.greyText, fontSize: scaled(15), textAlign: 'center' },
     row: {
