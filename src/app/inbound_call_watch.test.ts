@@ -275,14 +275,7 @@ describe('InboundCallWatch', () => {
       expect(host.pushed).toEqual([
         {
           name: 'Disposition',
-          params: {
-            callLogId: 'a',
-            leadId: 'lead-a',
-            leadName: 'Ravi Kumar',
-            leadPhone: lead('a').phone,
-            at: new Date(NOW - 30_000).toISOString(),
-            origin: 'inbound',
-          },
+          params: { callLogId: 'a', leadId: 'lead-a' },
         },
       ]);
       expect(services.messages.current?.text).toBe(banner('b'));

@@ -134,8 +134,8 @@ async function startServices(): Promise<Started> {
       dueBars.withdrawAll();
       permissionWhy.withdraw();
     },
-    onOpenLead: (leadId, leadName, heardAt) =>
-      openLeadWhenReady({ name: 'LeadDetail', params: { leadId, leadName } }, { heardAt, clock: systemClock, signedIn: () => session.user !== null }),
+    onOpenLead: (leadId, _leadName, heardAt) =>
+      openLeadWhenReady({ name: 'LeadDetail', params: { leadId } }, { heardAt, clock: systemClock, signedIn: () => session.user !== null }),
     // A dialog the question waits for: a bar would wait behind the save's own bar and come after the question.
     onAsk: () => permissionWhy.explain(),
     logger: console,

@@ -39,7 +39,7 @@ describe('pushed pages under StrictMode', () => {
     let closed = false;
     let pushed: Promise<void> = Promise.resolve();
     act(() => {
-      pushed = pushPage({ name: 'LeadDetail', params: { leadId: 'l-1', leadName: 'Ravi Kumar' } }).then(() => {
+      pushed = pushPage({ name: 'LeadDetail', params: { leadId: 'l-1' } }).then(() => {
         closed = true;
       });
     });

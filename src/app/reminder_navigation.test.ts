@@ -4,7 +4,7 @@ import { openLeadWhenReady } from './reminder_navigation';
 // The navigation is a double here: whether it is ready, and what was pushed.
 jest.mock('./navigation', () => ({ navigationRef: { isReady: () => false }, pushPage: () => Promise.resolve() }));
 
-const ROUTE: PageRoute = { name: 'LeadDetail', params: { leadId: 'l-1', leadName: 'Ravi Kumar' } };
+const ROUTE: PageRoute = { name: 'LeadDetail', params: { leadId: 'l-1' } };
 const MINUTE = 60_000;
 
 describe('a lead opened from a reminder', () => {

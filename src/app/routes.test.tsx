@@ -27,8 +27,9 @@ function sampleParams(name: PageName): Record<string, string> {
 
 describe('the page registry', () => {
   const TITLES: Record<PageName, string> = {
-    LeadDetail: 'leadName 1/ä',
-    Disposition: 'Log call — leadName 1/ä',
+    // Named from the device's records once the page is shown; the address itself names nobody.
+    LeadDetail: 'Lead',
+    Disposition: 'Log call',
     FollowUps: "Today's follow-ups",
     Outcomes: 'Outcomes to sync',
   };
@@ -48,9 +49,14 @@ describe('the page registry', () => {
   });
 
   it('reads a parameter an address leaves out as empty', () => {
-    const routes = stateOf('/leads/lead-9').routes;
-    expect(completeParams('LeadDetail', routes[1]?.params)).toEqual({ leadId: 'lead-9', leadName: '' });
-    expect(pageTitle('LeadDetail', routes[1]?.params)).toBe('Lead');
+    const routes = stateOf('/calls/c-9/outcome').routes;
+    expect(completeParams('Disposition', routes[1]?.params)).toEqual({ callLogId: 'c-9', leadId: '' });
+  });
+
+  it('carries no name, number or time in any address', () => {
+    for (const name of Object.keys(PAGES) as PageName[]) {
+      expect(PAGES[name].params.filter((p) => !/(Id|^due)$/.test(p))).toEqual([]);
+    }
   });
 
   it.each(SHELL_TABS.map((tab) => [tab.name, tab.path] as const))('the %s tab is at "/%s"', (name, path) => {

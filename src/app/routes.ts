@@ -36,13 +36,13 @@ function page<P extends StringParams<P>>(definition: PageDefinition<P>): PageDef
 export const PAGES = {
   LeadDetail: page<LeadDetailScreenProps>({
     screen: deferred(() => import('../features/leads/lead_detail_screen').then((m) => m.LeadDetailScreen)),
-    params: ['leadId', 'leadName'],
+    params: ['leadId'],
     title: leadDetailPageTitle,
     path: 'leads/:leadId',
   }),
   Disposition: page<DispositionScreenProps>({
     screen: deferred(() => import('../features/calls/disposition_screen').then((m) => m.DispositionScreen)),
-    params: ['callLogId', 'leadId', 'leadName', 'leadPhone', 'at', 'origin'],
+    params: ['callLogId', 'leadId'],
     title: dispositionPageTitle,
     path: 'calls/:callLogId/outcome',
     headerTitle: (params, tintColor) => React.createElement(DispositionTitle, { params, tintColor }),

@@ -28,6 +28,11 @@ export class WorkList extends Observable {
   /** The lead whose page took the pending call; its first placed call moves the place to it. */
   private calling: string | null = null;
 
+  /** A lead of the list being worked, by id; null when it is not in it. */
+  lead(leadId: string): Lead | null {
+    return this.leads.find((lead) => lead.id === leadId) ?? null;
+  }
+
   /** A lead was opened from `leads`: the place is that lead, and any earlier offer goes. */
   begin(leads: readonly Lead[], leadId: string): void {
     const index = leads.findIndex((lead) => lead.id === leadId);

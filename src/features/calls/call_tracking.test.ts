@@ -6,7 +6,7 @@ import { gate, until } from '../../testing/waiting';
 import { LeadDetailController } from '../leads/lead_detail_controller';
 import { CallsToLogController } from '../dashboard/calls_to_log_controller';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
-import type { CallRef } from '../../core/offline/call_ref';
+import { journalCallRef } from './call_tracking';
 
 // The road of a call through the journal: placed (or its answer arriving late), left unsaved, logged.
 
@@ -96,8 +96,10 @@ describe('leaving the disposition page', () => {
   }
 
   function outcomeController(): DispositionOutcomeController {
-    const params = host.pushed.at(-1)?.params as CallRef;
-    const controller = new DispositionOutcomeController(services, host, params);
+    const params = host.pushed.at(-1)?.params as { callLogId: string };
+    const kept = services.journal.entry(params.callLogId);
+    if (kept === null) throw new Error('the page was opened for a call the journal does not hold');
+    const controller = new DispositionOutcomeController(services, host, journalCallRef(kept));
     disposers.push(controller);
     controller.open();
     return controller;
@@ -162,14 +164,7 @@ describe('"Calls to log" on the dashboard', () => {
     const redraws = jest.fn();
     section.subscribe(redraws);
     void section.openCall(section.calls[1]!);
-    expect(host.pushed[0]?.params).toEqual({
-      callLogId: 'old',
-      leadId: 'l',
-      leadName: 'Old One',
-      leadPhone: '9000000001',
-      at: oldAt,
-      origin: 'placed',
-    });
+    expect(host.pushed[0]?.params).toEqual({ callLogId: 'old', leadId: 'l' });
     await services.journal.recordCall({ ...base, callLogId: 'third', leadName: 'Third', at: at(0) });
     expect(redraws).toHaveBeenCalled();
     expect(section.calls.map((e) => e.callLogId)).toEqual(['third', 'new', 'old']);

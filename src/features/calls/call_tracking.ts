@@ -56,7 +56,10 @@ export function recordOpenedInboundCall(journal: CallJournal, call: InboundCallS
  * page again. A call the journal does not hold (nobody signed in) gets no bar.
  */
 export async function openDispositionPage(host: ScreenHost, journal: CallJournal, call: CallRef): Promise<void> {
-  await host.push({ name: 'Disposition', params: call });
+  // The page finds the call in the journal (its address carries the ids only), once the journal has written
+  // what is asked of it now; a call it keeps already is left as it is.
+  void journal.recordCall(call).catch((error: unknown) => warnNotKept('a call', error));
+  await host.push({ name: 'Disposition', params: { callLogId: call.callLogId, leadId: call.leadId } });
   const entry = journal.entry(call.callLogId);
   if (entry !== null && entry.outcome === null) host.showMessage(notLoggedBar(host, journal, call));
 }

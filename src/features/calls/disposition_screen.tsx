@@ -1,4 +1,5 @@
-import React from 'react';
+import React, { useContext, useEffect } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { ChoiceChipGroup } from '../../core/ui/choice_chip';
@@ -14,8 +15,10 @@ import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_out
 import { makeSectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
-import type { DispositionScreenProps } from './disposition_title';
-import { callRefOf } from '../../core/offline/call_ref';
+import { dispositionPageTitle, type DispositionScreenProps } from './disposition_title';
+import type { CallRef } from '../../core/offline/call_ref';
+import { DispositionCallLookup } from './disposition_call_lookup';
+import { CenteredProgress } from '../../core/ui/centered_progress';
 import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
@@ -29,9 +32,28 @@ export function slug(text: string): string {
 }
 
 export function DispositionScreen(params: DispositionScreenProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const services = useAppServices();
+  const lookup = useController(() => new DispositionCallLookup(services, params));
+  const navigation = useContext(NavigationContext);
+  const call = lookup.call;
+  useEffect(() => {
+    if (navigation && call !== null) navigation.setOptions({ title: dispositionPageTitle({ callLogId: params.callLogId, leadId: params.leadId }, call) });
+  }, [navigation, params.callLogId, params.leadId, call]);
+  if (call !== null) return <DispositionPage call={call} />;
+  if (lookup.error === null) return <CenteredProgress testID="disposition-progress" />;
+  return (
+    <View style={styles.page}>
+      <ErrorLine message={lookup.error} testID="disposition-call-error" />
+    </View>
+  );
+}
+
+/** The page once its call is known. */
+function DispositionPage({ call }: { call: CallRef }): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => new DispositionController(services, host, callRefOf(params)));
+  const controller = useController(() => new DispositionController(services, host, call));
   return <DispositionView controller={controller} />;
 }
 

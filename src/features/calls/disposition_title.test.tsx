@@ -2,6 +2,11 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
+import type { AppServices } from '../../core/app_services';
+import { CallJournal } from '../../core/offline/call_journal';
+import { makeTempDir, removeDir } from '../../core/offline/testing/store_fixtures';
+import { NodeFileSystem } from '../../platform/files_node';
+import { renderScreen } from '../../testing/screen_harness';
 import { CallButton } from './call_button';
 import { DispositionTitle, dispositionPageSubtitle } from './disposition_title';
 
@@ -24,20 +29,34 @@ describe('the disposition page title area', () => {
     expect(dispositionPageSubtitle(params)).toBe(subtitle);
   });
 
-  it('shows the title over the number and start', async () => {
-    await show(
-      <DispositionTitle
-        params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '9876543210', at: started, origin: 'placed' }}
-      />,
-    );
-    expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
-    expect(screen.getByTestId('disposition-subtitle')).toHaveTextContent('(987) 654-3210 · started 2026-03-10 14:05:09');
-  });
+  describe('named from the call journal, never from the address', () => {
+    let dir: string;
+    let journal: CallJournal;
+    beforeEach(async () => {
+      dir = makeTempDir('title');
+      journal = new CallJournal({ files: new NodeFileSystem(dir) });
+      await journal.openFor('u-agent');
+    });
+    afterEach(async () => {
+      await journal.close();
+      removeDir(dir);
+    });
+    const services = (): AppServices => ({ journal }) as Partial<AppServices> as AppServices;
 
-  it('shows the title alone when the opener knew neither', async () => {
-    await show(<DispositionTitle params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '', at: '', origin: 'placed' }} />);
-    expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
-    expect(screen.queryByTestId('disposition-subtitle')).toBeNull();
+    it('shows the lead, the number and the start of the call the journal keeps', async () => {
+      await journal.recordCall({ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '9876543210', at: started, origin: 'placed' });
+      await renderScreen(<DispositionTitle params={{ callLogId: 'c1', leadId: 'l1' }} />, { services: services() });
+      expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
+      expect(screen.getByTestId('disposition-subtitle')).toHaveTextContent('(987) 654-3210 · started 2026-03-10 14:05:09');
+    });
+
+    it('says only "Log call" for a call the journal does not hold, and names it once it does', async () => {
+      await renderScreen(<DispositionTitle params={{ callLogId: 'c2', leadId: 'l2' }} />, { services: services() });
+      expect(screen.getByText('Log call')).toBeTruthy();
+      expect(screen.queryByTestId('disposition-subtitle')).toBeNull();
+      await act(() => journal.recordCall({ callLogId: 'c2', leadId: 'l2', leadName: 'Meera Nair', leadPhone: '', at: started, origin: 'inbound' }));
+      expect(screen.getByText('Log call — Meera Nair')).toBeTruthy();
+    });
   });
 });
 

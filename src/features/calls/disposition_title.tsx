@@ -5,24 +5,32 @@ import { RobotoFamilies } from '../../core/theme/app_theme';
 import { formatPhone } from '../../core/phone_format';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
 import { scaled } from '../../core/theme/font_scale';
-import type { CallRefParams } from '../../core/offline/call_ref';
+import type { CallRef } from '../../core/offline/call_ref';
 import { useTheme } from '../../core/theme/theme_context';
+import { useAppServices } from '../../core/ui/app_services_context';
+import { useObservable } from '../../core/ui/use_controller';
 
 // The disposition page's parameters and title area, apart from its screen: the page registry needs them at
 // start-up, the screen's code only once the page is opened.
 
-/** The call, as its openers pass it; the number and start also fill the title area. */
-export type DispositionScreenProps = CallRefParams;
-
-type DispositionParams = DispositionScreenProps;
-
-/** The page's top bar. */
-export function dispositionPageTitle(params: DispositionScreenProps): string {
-  return `Log call — ${params.leadName}`;
+/**
+ * The page's address carries ids only: the call's lead, number and start come from the device's call journal
+ * (every opener keeps the call there first), or from the server's lead.
+ */
+export interface DispositionScreenProps {
+  callLogId: string;
+  leadId: string;
 }
 
-/** The second line: the lead's number and when the call started, as far as the opener knew them. */
-export function dispositionPageSubtitle(params: Partial<Pick<DispositionParams, 'leadPhone' | 'at'>>): string | null {
+export const LOG_CALL_TITLE = 'Log call';
+
+/** The page's top bar, naming the lead once the call is known. */
+export function dispositionPageTitle(_params: DispositionScreenProps, call: Pick<CallRef, 'leadName'> | null = null): string {
+  return call === null || call.leadName === '' ? LOG_CALL_TITLE : `${LOG_CALL_TITLE} — ${call.leadName}`;
+}
+
+/** The second line: the lead's number and when the call started, as far as the device knows them. */
+export function dispositionPageSubtitle(params: Partial<Pick<CallRef, 'leadPhone' | 'at'>>): string | null {
   const started = params.at === undefined ? null : parseIsoTimestamp(params.at);
   const parts = [
     params.leadPhone === undefined || params.leadPhone === '' ? null : formatPhone(params.leadPhone),
@@ -32,14 +40,17 @@ export function dispositionPageSubtitle(params: Partial<Pick<DispositionParams, 
 }
 
 /** The disposition page's title area: who is being logged, and the call's number and start. */
-export function DispositionTitle({ params, tintColor }: { params: DispositionParams; tintColor?: string }): React.JSX.Element {
+export function DispositionTitle({ params, tintColor }: { params: DispositionScreenProps; tintColor?: string }): React.JSX.Element {
   const { palette } = useTheme();
-  const subtitle = dispositionPageSubtitle(params);
+  const { journal } = useAppServices();
+  useObservable(journal);
+  const call = journal.entry(params.callLogId);
+  const subtitle = call === null ? null : dispositionPageSubtitle(call);
   const color = tintColor ?? palette.onTopBar;
   return (
     <View style={styles.box} testID="disposition-title">
       <Text style={[styles.title, { color }]} accessibilityRole="header">
-        {dispositionPageTitle(params)}
+        {dispositionPageTitle(params, call)}
       </Text>
       {subtitle === null ? null : (
         <Text style={[styles.subtitle, { color }]} testID="disposition-subtitle">

@@ -5,7 +5,7 @@ import { AGENT_JSON, createTestServices, type TestServices } from '../../testing
 import { until } from '../../testing/waiting';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { OutcomesController } from './outcomes_controller';
-import type { CallRef } from '../../core/offline/call_ref';
+import { journalCallRef } from './call_tracking';
 
 const NOW = new Date('2026-03-10T10:00:00Z');
 const OTHER_AGENT = { ...AGENT_JSON, id: 'u-other', fullName: 'Dev Rao' };
@@ -94,10 +94,10 @@ describe('the outcomes page', () => {
     await saved('c-ref', 'Ravi Kumar', { dispositionId: 'd-int', notes: 'A very long note' });
     const c = page();
     void c.edit(c.rows[0]!);
-    const params = host.pushed[0]?.params as CallRef;
-    expect(params).toMatchObject({ callLogId: 'c-ref', leadId: 'lead-c-ref', leadName: 'Ravi Kumar' });
-
-    const form = new DispositionOutcomeController(services, host, params);
+    expect(host.pushed[0]?.params).toEqual({ callLogId: 'c-ref', leadId: 'lead-c-ref' });
+    const kept = services.journal.entry('c-ref');
+    expect(kept).toMatchObject({ leadName: 'Ravi Kumar' });
+    const form = new DispositionOutcomeController(services, host, journalCallRef(kept as NonNullable<typeof kept>));
     disposers.push(form);
     form.open();
     await form._loadDispositions();

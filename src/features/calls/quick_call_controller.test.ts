@@ -93,12 +93,11 @@ describe('numbers', () => {
     await controller._call();
     expect(creations()).toEqual([{ ...body, source: QUICK_CALL_SOURCE }]);
     expect(initiations()).toEqual([{ leadId: 'l-new' }]);
-    expect(host.pushed).toEqual([
-      {
-        name: 'Disposition',
-        params: { callLogId: 'call-1', leadId: 'l-new', leadName, leadPhone: search, at: expect.any(String), origin: 'placed' },
-      },
-    ]);
+    // The page's address carries ids; the call itself is in the journal for the page to read.
+    expect(host.pushed).toEqual([{ name: 'Disposition', params: { callLogId: 'call-1', leadId: 'l-new' } }]);
+    const journal = (services as TestServices).journal;
+    await journal.settled();
+    expect(journal.entry('call-1')).toMatchObject({ leadId: 'l-new', leadName, leadPhone: search, origin: 'placed' });
     expect(controller.error).toBeNull();
     expect(controller.calling).toBe(false);
   });
@@ -406,6 +405,7 @@ describe('what the disposition page is told about the call', () => {
     controllers.push(controller);
     await controller.setPhone('+91 98765-43210');
     await controller._call();
-    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', at: '2026-03-10T09:15:04.000Z' });
+    await created.journal.settled();
+    expect(created.journal.entry('call-1')).toMatchObject({ leadPhone: '9876543210', at: '2026-03-10T09:15:04.000Z' });
   });
 });

@@ -65,7 +65,7 @@ describe('CallsToLogSection', () => {
     fireEvent.press(screen.getByText('Ravi Kumar'));
     expect(host.pushed[0]).toEqual({
       name: 'Disposition',
-      params: { callLogId: 'c1', leadId: 'lead-c1', leadName: 'Ravi Kumar', leadPhone: '+91 98450 12345', at: call('c1', '', 4).at, origin: 'placed' },
+      params: { callLogId: 'c1', leadId: 'lead-c1' },
     });
 
     const outcome = { dispositionName: 'Interested', notesStart: '', followUpDueAt: null, savedAt: NOW.toISOString() };

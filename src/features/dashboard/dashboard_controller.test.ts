@@ -275,16 +275,11 @@ describe('DashboardController', () => {
       expect(host.pushed).toEqual([
         {
           name: 'Disposition',
-          params: {
-            callLogId: 'c7',
-            leadId: 'lead-c7',
-            leadName: 'Lead c7',
-            leadPhone: '+91 98450 12345',
-            at: '2026-03-10T09:59:00.000Z',
-            origin: 'inbound',
-          },
+          params: { callLogId: 'c7', leadId: 'lead-c7' },
         },
       ]);
+      await services.journal.settled();
+      expect(services.journal.entry('c7')).toMatchObject({ leadName: 'Lead c7', leadPhone: '+91 98450 12345', at: '2026-03-10T09:59:00.000Z', origin: 'inbound' });
       expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(1);
 
       // Offline in the disposition screen: the outcome is queued there and the call has left the server's queue.

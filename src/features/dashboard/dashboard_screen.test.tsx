@@ -175,14 +175,7 @@ describe('DashboardScreen', () => {
     expect(host.pushed).toEqual([
       {
         name: 'Disposition',
-        params: {
-          callLogId: 'c-7',
-          leadId: 'l-7',
-          leadName: 'Ravi Kumar',
-          leadPhone: '+91 98450 12345',
-          at: '2026-03-10T09:59:00.000Z',
-          origin: 'inbound',
-        },
+        params: { callLogId: 'c-7', leadId: 'l-7' },
       },
     ]);
   });

@@ -12,6 +12,6 @@ describe('the due bar', () => {
     expect(bar.durationMs).toBeNull();
     expect(bar.action?.label).toBe('Open');
     bar.action?.onPress();
-    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'lead-1', leadName: 'Ravi Kumar' } }]);
+    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'lead-1' } }]);
   });
 });

@@ -10,7 +10,7 @@ export function dueBar(followUp: ReminderFollowUp, host: Pick<ScreenHost, 'push'
     durationMs: null,
     action: {
       label: 'Open',
-      onPress: () => void host.push({ name: 'LeadDetail', params: { leadId: followUp.leadId, leadName: followUp.leadName } }),
+      onPress: () => void host.push({ name: 'LeadDetail', params: { leadId: followUp.leadId } }),
     },
   };
 }

@@ -72,7 +72,7 @@ describe('the server list', () => {
     const row = controller.items?.[0];
     if (row === undefined) throw new Error('no row');
     controller.openLead(row);
-    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'lead-a', leadName: 'Vikram' } }]);
+    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'lead-a' } }]);
   });
 });
 

@@ -105,7 +105,7 @@ export class FollowUpsController extends Controller {
   }
 
   openLead(item: FollowUpItem): void {
-    void this.host.push({ name: 'LeadDetail', params: { leadId: item.leadId, leadName: item.leadName } });
+    void this.host.push({ name: 'LeadDetail', params: { leadId: item.leadId } });
   }
 }
 

@@ -58,7 +58,7 @@ describe('FollowUpsScreen', () => {
     expect(screen.getByTestId('follow-up-row-f-2')).toHaveTextContent(/Meera Nair.*Call back · 09:30/);
     expect(screen.queryByTestId('follow-ups-note')).toBeNull();
     fireEvent.press(screen.getByTestId('follow-up-row-f-2'));
-    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-2', leadName: 'Meera Nair' } }]);
+    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-2' } }]);
   });
 
   it("shows the device-only note above this device's rows", async () => {

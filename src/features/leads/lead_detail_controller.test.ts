@@ -130,14 +130,7 @@ describe('the call button over DND status, role and own phone', () => {
       expect(host.pushed).toEqual([
         {
           name: 'Disposition',
-          params: {
-            callLogId: 'call-1',
-            leadId: LEAD_ID,
-            leadName: 'Ravi Kumar',
-            leadPhone: '9876543210',
-            at: expect.any(String),
-            origin: 'placed',
-          },
+          params: { callLogId: 'call-1', leadId: LEAD_ID },
         },
       ]);
     }
@@ -341,6 +334,7 @@ describe('what the disposition page is told about the call', () => {
     now = new Date('2026-03-10T09:15:19.000Z');
     release.open();
     await calling;
-    expect(host.pushed[0]?.params).toMatchObject({ leadPhone: '9876543210', at: '2026-03-10T09:15:04.000Z' });
+    await services.journal.settled();
+    expect(services.journal.entry('call-1')).toMatchObject({ leadPhone: '9876543210', at: '2026-03-10T09:15:04.000Z' });
   });
 });

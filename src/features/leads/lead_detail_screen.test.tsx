@@ -6,6 +6,7 @@ import { Lead } from '../../core/models/models';
 import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import { WorkList } from '../../core/work_list';
 import { closedJournal } from '../../testing/closed_journal';
 import { LeadDetailController } from './lead_detail_controller';
 import { MessageQueue } from '../../core/message_queue';
@@ -32,22 +33,23 @@ async function renderWith(state: State, user: Record<string, unknown> | null = A
   const { client, api, session } = offlineSession(user);
   const messages = new MessageQueue();
   const platform = { clipboard } as Partial<Platform> as Platform;
-  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal() } as Partial<AppServices> as AppServices;
+  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal(), workList: new WorkList() } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new LeadDetailController(services, host, 'l-1');
   Object.assign(controller, state);
-  await renderScreen(<LeadDetailScreen leadId="l-1" leadName="Ravi Kumar" controller={controller} />, { services, host });
+  await renderScreen(<LeadDetailScreen leadId="l-1" controller={controller} />, { services, host });
   return { controller, host, messages };
 }
 
 const NOTE = 'Rings your own phone first, then bridges the lead once you pick up. The call is recorded automatically.';
 
 describe('the page title', () => {
-  it.each([
+  it.each<[string | null, string]>([
     ['Ravi Kumar', 'Ravi Kumar'],
     ['', 'Lead'],
-  ])('for the lead name %j is %j', (leadName, title) => {
-    expect(leadDetailPageTitle({ leadId: 'l-1', leadName })).toBe(title);
+    [null, 'Lead'],
+  ])('for the known name %j is %j', (knownName, title) => {
+    expect(leadDetailPageTitle({ leadId: 'l-1' }, knownName)).toBe(title);
   });
 });
 

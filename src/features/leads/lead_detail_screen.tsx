@@ -104,11 +104,12 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
   const controller = useController(() => given ?? new LeadDetailController(services, host, leadId));
   const navigation = useContext(NavigationContext);
   const lead = controller.lead;
-  const loadedName = lead?.name ?? null;
+  // Named from the device's own records until the lead loads, never from the page's address.
+  const knownName = lead?.name ?? services.workList.lead(leadId)?.name ?? services.journal.callsWithLead(leadId)[0]?.leadName ?? null;
 
   useEffect(() => {
-    if (navigation && loadedName !== null) navigation.setOptions({ title: leadDetailPageTitle({ leadId, leadName: loadedName }) });
-  }, [navigation, leadId, loadedName]);
+    if (navigation && knownName !== null) navigation.setOptions({ title: leadDetailPageTitle({ leadId }, knownName) });
+  }, [navigation, leadId, knownName]);
 
   if (lead === null) {
     if (controller.loadError === null) return <CenteredProgress testID="lead-detail-progress" />;

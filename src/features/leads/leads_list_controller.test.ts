@@ -216,7 +216,7 @@ describe('rows', () => {
     const second = controller.leads[1];
     if (!second) throw new Error('expected two rows');
     controller.openLead(second);
-    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-2', leadName: 'Meera Shah' } }]);
+    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-2' } }]);
     host.closePushedPages();
     await new Promise((resolve) => setImmediate(resolve));
     expect(server.requests).toHaveLength(1);

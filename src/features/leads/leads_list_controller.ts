@@ -70,7 +70,7 @@ export class LeadsListController extends Controller {
   callNext(): void {
     const lead = this.workList.callNext(isAdministrator(this.session.user));
     if (lead === null) return;
-    void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id, leadName: lead.name } });
+    void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id } });
   }
 
   /** The bar's "Stop": the place in the list is forgotten. */
@@ -123,6 +123,6 @@ export class LeadsListController extends Controller {
   openLead(lead: Lead): void {
     this.workList.begin(this.leads, lead.id);
     // The list neither waits for the page nor refreshes when it closes.
-    void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id, leadName: lead.name } });
+    void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id } });
   }
 }

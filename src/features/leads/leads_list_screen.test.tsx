@@ -107,7 +107,7 @@ describe('LeadsListScreen', () => {
   it('a tap on a row opens that lead’s detail page', async () => {
     const { host } = await renderWith({ loading: false, leads: [RAVI, MEERA] });
     fireEvent.press(screen.getByText('Meera Shah'));
-    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-3', leadName: 'Meera Shah' } }]);
+    expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-3' } }]);
   });
 
   it('typing only fills the field; the keyboard’s search key searches for the submitted text', async () => {
@@ -182,7 +182,7 @@ describe('the "Next" bar', () => {
     await act(async () => services.workList.outcomeSaved('l-1'));
     expect(screen.getByTestId('next-call-text')).toHaveTextContent('Next:  · 2 of 2 · 1 DND skipped');
     fireEvent.press(screen.getByText('Call'));
-    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-2', leadName: '' } });
+    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-2' } });
     fireEvent.press(screen.getByText('Stop'));
     expect(screen.queryByTestId('next-call-bar')).toBeNull();
     expect(controller.nextOffer).toBeNull();

@@ -115,7 +115,7 @@ describe('"Next call" over the leads list', () => {
     list.openLead(list.leads[0]!);
     await saveOutcome('l-01');
     list.callNext();
-    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-02', leadName: 'Bilal Khan' } });
+    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-02' } });
     const page = await openPushedLead();
     expect([calledLeads(), page.error]).toEqual([['l-02'], null]);
     // The bar goes while that lead is worked, and comes back with the next one once its outcome is saved.
@@ -150,7 +150,7 @@ describe('"Next call" over the leads list', () => {
     expect(list.nextOfferText).toBe('Next: Bilal Khan · 2 of 3 · 2 DND skipped');
     // "Call" once more goes to the same lead again.
     list.callNext();
-    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-02', leadName: 'Bilal Khan' } });
+    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-02' } });
   });
 
   it.each([
