@@ -22,8 +22,12 @@ export class WritebackDisk {
   steps = 0;
   /** The step (0-based) before which the power goes; null never. */
   cutAtStep: number | null = null;
-  /** Set when the cut came; the process that saw it is dead. */
-  cut = false;
+  /** Set when the process running on the disk died, by a cut or a kill. */
+  dead = false;
+  /** Writebacks so far. */
+  writebacks = 0;
+  /** The process running now; calls of an older one fail as a dead process's would. */
+  files: WritebackFileSystem | null = null;
   /** Called before each mutating step with its kind and file names; a test counts or watches steps with it. */
   onStep: ((op: string, names: readonly string[]) => void) | null = null;
   /** The device's clock, in milliseconds; it moves only through `advance`. */
@@ -37,6 +41,7 @@ export class WritebackDisk {
   writeback(): void {
     for (const inode of this.names.values()) inode.durable = inode.cached.slice();
     this.lastWriteback = this.now;
+    this.writebacks++;
   }
 
   /** Time passes with nothing written; the flusher runs when its period is up. */
@@ -48,13 +53,18 @@ export class WritebackDisk {
   /** The power goes now: the cache is lost and every lock with it. */
   powerCut(): void {
     for (const inode of this.names.values()) inode.cached = inode.durable.slice();
-    this.held.clear();
-    this.cut = true;
+    this.kill();
   }
 
-  /** The system after the cut: a new process, on the same flash. */
+  /** The process dies with the power still on: its locks go, the cache stays. */
+  kill(): void {
+    this.held.clear();
+    this.dead = true;
+  }
+
+  /** A new process after a cut or a kill, on the same flash. */
   reboot(): WritebackFileSystem {
-    this.cut = false;
+    this.dead = false;
     this.cutAtStep = null;
     return new WritebackFileSystem(this);
   }
@@ -66,10 +76,12 @@ export class WritebackDisk {
 }
 
 export class WritebackFileSystem implements FileSystem {
-  constructor(readonly disk: WritebackDisk = new WritebackDisk()) {}
+  constructor(readonly disk: WritebackDisk = new WritebackDisk()) {
+    disk.files = this;
+  }
 
   private alive(): void {
-    if (this.disk.cut) throw new CrashError();
+    if (this.disk.dead || this.disk.files !== this) throw new CrashError();
   }
 
   private step(op: string, names: readonly string[]): void {
