@@ -6,6 +6,7 @@ import {
   encodeValue,
   encodeValueFrame,
   parseFrames,
+  scanFrames,
 } from './frame_codec';
 
 /** Where the store's repair and restore notes go; these are its only log lines. */
@@ -65,24 +66,38 @@ async function swapThroughPrevious(files: FileSystem, names: StoreFileNames, nex
 }
 
 interface OldFrame {
+  key: string;
   value: string;
   offset: number;
   length: number;
 }
 
-/** The live frames of the previous file, as far as it reads; it is never repaired, only read. */
-function liveFramesOf(bytes: Uint8Array): Map<string, OldFrame> {
-  const live = new Map<string, OldFrame>();
+/**
+ * The frames of the previous file's live entries whose keys `isMentioned` denies, in file order, as far as
+ * the file reads; it is never repaired, only read. Only those frames' values are decoded.
+ */
+function unmentionedFramesOf(bytes: Uint8Array, isMentioned: (key: string) => boolean): OldFrame[] {
+  const live = new Map<string, { offset: number; length: number }>();
   try {
-    parseFrames(bytes, (key, value, offset, length) => {
-      if (value === null) live.delete(key);
-      else live.set(key, { value, offset, length });
+    scanFrames(bytes, (key, hasValue, offset, length) => {
+      if (!hasValue) live.delete(key);
+      else if (!isMentioned(key)) live.set(key, { offset, length });
     });
   } catch (error) {
     // A frame this store cannot read ends the file here, as damage does.
     if (!(error instanceof StoreFormatError)) throw error;
   }
-  return live;
+  const frames: OldFrame[] = [];
+  for (const [key, { offset, length }] of live) {
+    try {
+      parseFrames(bytes.subarray(offset, offset + length), (_key, value) => {
+        if (value !== null) frames.push({ key, value, offset, length });
+      });
+    } catch (error) {
+      if (!(error instanceof StoreFormatError)) throw error;
+    }
+  }
+  return frames.sort((a, b) => a.offset - b.offset);
 }
 
 /** What the repair at opening cut off, and where those bytes were kept (null when they could not be written). */
@@ -237,15 +252,14 @@ export class KvStore {
         // After a power cut the data file can be shorter than what was written to it, down to empty: the
         // entries of the previous file that it no longer mentions are copied back, frame by frame.
         const old = (await files.readFile(names.previous)) ?? EMPTY;
-        const missing = [...liveFramesOf(old)].filter(([key]) => !mentioned.has(key));
+        const missing = unmentionedFramesOf(old, (key) => mentioned.has(key));
         if (missing.length > 0) {
-          missing.sort(([, a], [, b]) => a.offset - b.offset);
           logger.warn(`Restoring ${missing.length} entries of store "${base}" from its previous file.`);
-          const restored = new Uint8Array(missing.reduce((total, [, frame]) => total + frame.length, 0));
+          const restored = new Uint8Array(missing.reduce((total, frame) => total + frame.length, 0));
           let at = 0;
-          for (const [key, frame] of missing) {
+          for (const frame of missing) {
             restored.set(old.subarray(frame.offset, frame.offset + frame.length), at);
-            entries.set(key, { value: frame.value, offset: writeOffset + at, length: frame.length });
+            entries.set(frame.key, { value: frame.value, offset: writeOffset + at, length: frame.length });
             at += frame.length;
           }
           await files.writeAt(names.data, writeOffset, restored);
