@@ -395,8 +395,8 @@ export class KvStore {
   }
 
   /**
-   * Rewrites the file with one frame per live key, whatever the count of obsolete frames; resolves false, having
-   * done nothing, while the file a previous rewrite replaced must still be kept.
+   * Rewrites the file with one frame per live key, whatever the count of obsolete frames; resolves false, the
+   * obsolete frames left in place, while the file a previous rewrite replaced must still be kept.
    */
   compact(): Promise<boolean> {
     return this.serial(async () => {
