@@ -35,6 +35,12 @@ function frameOf(i: number, variant = 0): Uint8Array {
   return encodeValueFrame(encodeKey(keyOf(i)), encodeValue(variant ? `${bodyOf(i)} ` : bodyOf(i)));
 }
 
+/** A clock an hour further on at each reading, so no replaced file is still kept when a compaction starts. */
+function laterEachTime(): () => number {
+  let hours = 0;
+  return () => ++hours * 3_600_000;
+}
+
 async function time(run: () => Promise<void> | void): Promise<number> {
   const start = process.hrtime.bigint();
   await run();
@@ -105,12 +111,14 @@ function print(): void {
   for (const line of lines) console.log(format(line));
 }
 
-async function benchOpen(count: number): Promise<void> {
+/** With `previousBeside`, the file a compaction replaced lies beside the data file, as after any compaction. */
+async function benchOpen(count: number, previousBeside = false): Promise<void> {
   const dir = fs.mkdtempSync(path.join(root, 'open-'));
   const data = path.join(dir, names.data);
   const frames: Uint8Array[] = [];
   for (let i = 0; i < count; i++) frames.push(frameOf(i));
   fs.writeFileSync(data, Buffer.concat(frames));
+  if (previousBeside) fs.writeFileSync(path.join(dir, names.previous), Buffer.concat(frames));
   const sqliteFile = path.join(dir, 'bench.sqlite');
   fillSqlite(sqliteFile, count);
   const repeats = count >= 100_000 ? 5 : 9;
@@ -145,7 +153,8 @@ async function benchOpen(count: number): Promise<void> {
   ])) as [number, number, number];
   if (store!.count !== count) throw new Error(`opened ${store!.count} entries of ${count}`);
   await store!.close();
-  rows.push({ label: `open and read back ${count.toLocaleString('en-US')} entries`, ours, floor, sqlite, unit: 'ms' });
+  const beside = previousBeside ? ', replaced file beside' : '';
+  rows.push({ label: `open and read back ${count.toLocaleString('en-US')} entries${beside}`, ours, floor, sqlite, unit: 'ms' });
 }
 
 async function benchPutDelete(rounds: number, cycles: number, live: number): Promise<void> {
@@ -239,10 +248,12 @@ async function benchCompaction(count: number): Promise<void> {
       prepare: async () => {
         await store?.close();
         fs.writeFileSync(data, content);
-        store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet });
+        // The file the last round's compaction replaced: long enough ago that this one may replace it in turn.
+        fs.writeFileSync(path.join(dir, names.previous), content);
+        store = await KvStore.open(new NodeFileSystem(dir), NAME, { logger: quiet, clock: laterEachTime() });
       },
       run: async () => {
-        await store!.compact();
+        if (!(await store!.compact())) throw new Error('the compaction did not run');
       },
     },
     {
@@ -354,6 +365,7 @@ async function main(): Promise<void> {
   console.log('floor: open = readFile + zlib.crc32 of the file; puts = the same frames appended + fsync; compaction = copyFile + fsync');
   console.log('sqlite: better-sqlite3, WAL, synchronous=FULL; open = open + SELECT into a Map; compaction = VACUUM\n');
   for (const count of [1_000, 10_000, 100_000]) await benchOpen(count);
+  await benchOpen(100_000, true);
   await benchPutDelete(9, 200, 100);
   for (const count of [10_000, 100_000]) await benchCompaction(count);
   const delivery = await benchDelivery(root, 5_000);

@@ -113,11 +113,13 @@ export async function runWebFilesCheck(path: WebWritePath = 'sync handle'): Prom
   });
 
   await check('compaction and restore', async () => {
-    const store = await KvStore.open(files, QUEUE_STORE_NAME);
+    // An hour further on at each reading: no file a compaction replaced is still kept when the next one starts.
+    let hours = 0;
+    const store = await KvStore.open(files, QUEUE_STORE_NAME, { clock: () => ++hours * 3_600_000 });
     for (let i = 0; i < 62; i++) await store.put('c1', `{"n":${i}}`);
     // 62 frames of at least 24 bytes were appended; a compaction on the way leaves far less.
     if (store.fileLength >= 62 * 24) failures.push(`no compaction ran: the file is ${store.fileLength} bytes`);
-    await store.compact();
+    expectEqual('an explicit compaction ran', await store.compact(), true);
     expectEqual('obsolete frames after compaction', store.obsoleteFrames, 0);
     expectEqual('file after compaction', (await files.readFile(names.data))?.length, store.fileLength);
     expectEqual('one frame per entry', store.fileLength, 15 + 2 + '{"n":61}'.length + 15 + 2 + '{"dispositionId":"B"}'.length);
@@ -152,7 +154,9 @@ export async function runWebFilesCheck(path: WebWritePath = 'sync handle'): Prom
     await store.compact();
     expectEqual('compaction keeps the live frames in file order', hex(await formatFolder.readFile(names.data)), hex(concat([frame('b', '2'), frame('a', '1')])));
     await store.close();
-    // A hand-built file of a set, a replacement and a deletion, left by another writer.
+    expectEqual('the replaced file kept beside', hex(await formatFolder.readFile(names.previous)), hex(written));
+    // A hand-built file of a set, a replacement and a deletion, left by another writer (with no file beside).
+    await formatFolder.remove(names.previous);
     await formatFolder.writeFile(names.data, concat([frame('x', '"1"'), frame('y', '"2"'), frame('x', '"3"'), frame('y')]));
     const read = await KvStore.open(formatFolder, QUEUE_STORE_NAME);
     expectEqual('entries of a hand-built file', read.keys().map((k) => [k, read.get(k)]), [['x', '"3"']]);

@@ -10,7 +10,8 @@ const heldLocks = new Set<string>();
  * Files in one directory (the app's documents directory by default) through expo-file-system.
  * The platform API has neither truncate nor fsync: `truncate` answers false, and a completed write has reached
  * the operating system (it survives the app being killed) but may still sit in its cache on power loss.
- * A rename over an existing file deletes the target first; the store's open rules cover the moment between.
+ * A rename over an existing file deletes the target first, so the store never moves a file over one whose bytes it
+ * still needs: it moves the data file aside before the compaction file takes its name.
  */
 export class NativeFileSystem implements FileSystem {
   constructor(private readonly directory: Directory = new Directory(Paths.document)) {}

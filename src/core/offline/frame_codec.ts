@@ -138,6 +138,21 @@ export type FrameVisitor = (key: string, value: string | null, offset: number, l
  * read throws `StoreFormatError`.
  */
 export function parseFrames(bytes: Uint8Array, visit: FrameVisitor): number {
+  return walkFrames(bytes, true, visit);
+}
+
+/** Called for each whole frame in file order, its value left undecoded: `hasValue` is false for a deletion. */
+export type FrameScanner = (key: string, hasValue: boolean, offset: number, length: number) => void;
+
+/**
+ * `parseFrames` for a reader that needs the keys only: it stops at the same offset and refuses the same frames,
+ * except that a value's UTF-8 is not checked (decoding the values is most of the time an open takes).
+ */
+export function scanFrames(bytes: Uint8Array, scan: FrameScanner): number {
+  return walkFrames(bytes, false, (key, value, offset, length) => scan(key, value !== null, offset, length));
+}
+
+function walkFrames(bytes: Uint8Array, decodeValues: boolean, visit: FrameVisitor): number {
   const end = bytes.length;
   let p = 0;
   while (p < end) {
@@ -170,7 +185,7 @@ export function parseFrames(bytes: Uint8Array, visit: FrameVisitor): number {
       if (keyEnd + 5 > checksumAt || keyEnd + 5 + readU32(bytes, keyEnd + 1) !== checksumAt) {
         throw new StoreFormatError(`The value of the frame at offset ${p} does not fill the frame.`);
       }
-      value = decodeText(bytes, keyEnd + 5, checksumAt, 'value', p);
+      value = decodeValues ? decodeText(bytes, keyEnd + 5, checksumAt, 'value', p) : '';
     }
     visit(key, value, p, length);
     p += length;

@@ -86,6 +86,29 @@ describe('KvStore', () => {
     });
   });
 
+  it('repairs in place on mobile files while a previous file is beside: frames overwrite the damage, the next open cuts the rest', async () => {
+    const good = Buffer.concat([handFrame('a', '1'), handFrame('b', '2')]);
+    const torn = handFrame('c', 'x'.repeat(40)).subarray(0, 30);
+    fs.writeFileSync(path.join(dir, names.data), Buffer.concat([good, torn]));
+    fs.writeFileSync(path.join(dir, names.previous), handFrame('a', '1'));
+    const files = new FaultyFileSystem(new NodeFileSystem(dir), { nativeLike: true });
+    const store = await openOn(files);
+    expect(store.keys()).toEqual(['a', 'b']);
+    expect(fileBytes()).toEqual(Buffer.concat([good, torn]));
+
+    await store.put('d', '4');
+    const d = handFrame('d', '4');
+    expect(fileBytes()).toEqual(Buffer.concat([good, d, torn.subarray(d.length)]));
+    await closeAll();
+    const reopened = await openOn(new FaultyFileSystem(new NodeFileSystem(dir), { nativeLike: true }));
+    expect(reopened.keys()).toEqual(['a', 'b', 'd']);
+    const cutAt = good.length + d.length;
+    expect(logger.notes).toEqual([
+      `Repairing damaged store "${NAME}": cutting the file at byte ${good.length} of ${good.length + torn.length}.`,
+      `Repairing damaged store "${NAME}": cutting the file at byte ${cutAt} of ${good.length + torn.length}.`,
+    ]);
+  });
+
   describe('deleteMany', () => {
     it('removes the live keys of the list in one append of deletion frames, and a failed one changes nothing', async () => {
       const files = new FaultyFileSystem(new NodeFileSystem(dir));
@@ -139,21 +162,30 @@ describe('KvStore', () => {
   });
 
   describe('a failed compaction', () => {
+    // The clock stands still unless a test moves it, so a replaced file stays kept until then.
+    let now = 0;
+    const clock = (): number => now;
+
     async function storeOneShortOfCompaction(files: FaultyFileSystem): Promise<KvStore> {
-      const store = await openOn(files);
+      const store = await KvStore.open(files, NAME, { logger, clock });
+      open.push(store);
       await store.put('other', 'o');
       for (let i = 1; i <= 61; i++) await store.put('key', `v${i}`);
       expect(store.obsoleteFrames).toBe(60);
       return store;
     }
 
-    it.each<[string, boolean, InjectedFailure]>([
-      ['writing the compaction file', false, { op: 'writeFile', partial: true }],
-      ['an atomic rename', false, { op: 'rename', partial: false }],
-      ['a mobile rename before it deletes the target', true, { op: 'remove', partial: false }],
-    ])('in %s reaches the writer, keeps the written value and the store usable', async (_l, nativeLike, failure) => {
+    it.each<[string, boolean, boolean, InjectedFailure]>([
+      ['writing the compaction file', false, false, { op: 'writeFile', partial: true }],
+      ['moving the data file aside', false, false, { op: 'rename', partial: false }],
+      ['a mobile move before it deletes the previous file', true, true, { op: 'remove', partial: false }],
+      ['a mobile move that deleted the previous file, then failed', true, true, { op: 'rename', partial: true }],
+    ])('in %s reaches the writer, keeps the written value and the store usable', async (_l, nativeLike, oldPrevious, failure) => {
+      if (oldPrevious) fs.writeFileSync(path.join(dir, names.previous), Buffer.alloc(0));
       const files = new FaultyFileSystem(new NodeFileSystem(dir), { nativeLike });
       const store = await storeOneShortOfCompaction(files);
+      // Long enough for the kernel to have written the data file back: its previous file may go.
+      now += 3_600_000;
       files.failNext = failure;
       await expect(store.put('key', 'v62')).rejects.toThrow('injected');
       expect(store.get('key')).toBe('v62');
@@ -162,13 +194,14 @@ describe('KvStore', () => {
       expect(store.obsoleteFrames).toBe(0);
       expect(fileBytes()).toEqual(Buffer.concat([handFrame('other', 'o'), handFrame('key', 'v63')]));
       await closeAll();
-      expect((await openOn(new NodeFileSystem(dir))).get('key')).toBe('v63');
+      const reopened = await openOn(new NodeFileSystem(dir));
+      expect(reopened.get('key')).toBe('v63');
     });
 
-    it('after a mobile rename deleted the target and failed, refuses writes until the next open restores', async () => {
+    it('after the data file moved aside and the compaction file did not follow, refuses writes until the next open restores', async () => {
       const files = new FaultyFileSystem(new NodeFileSystem(dir), { nativeLike: true });
       const store = await storeOneShortOfCompaction(files);
-      files.failNext = { op: 'rename', partial: true };
+      files.failNext = { op: 'rename', partial: false, on: names.compaction };
       await expect(store.put('key', 'v62')).rejects.toThrow(StoreUnusableError);
       await expect(store.put('other', 'later')).rejects.toThrow(StoreUnusableError);
       expect(store.get('key')).toBe('v62');
@@ -180,6 +213,29 @@ describe('KvStore', () => {
       expect(reopened.get('key')).toBe('v62');
       expect(reopened.get('other')).toBe('o');
       await reopened.put('other', 'later');
+    });
+
+    it('waits while the file it would replace is still kept, and runs at the first write after', async () => {
+      const store = await storeOneShortOfCompaction(new FaultyFileSystem(new NodeFileSystem(dir)));
+      await store.put('key', 'v62');
+      expect(store.obsoleteFrames).toBe(0);
+      const replaced = fs.readFileSync(path.join(dir, names.previous));
+
+      for (let i = 63; i <= 130; i++) await store.put('key', `v${i}`);
+      expect(store.obsoleteFrames).toBe(68);
+      expect(await store.compact()).toBe(false);
+      expect(fs.readFileSync(path.join(dir, names.previous))).toEqual(replaced);
+
+      now += 119_999;
+      await store.put('key', 'v131');
+      expect(store.obsoleteFrames).toBe(69);
+      now += 1;
+      await store.put('key', 'v132');
+      expect(store.obsoleteFrames).toBe(0);
+      expect(fileBytes()).toEqual(Buffer.concat([handFrame('other', 'o'), handFrame('key', 'v132')]));
+      // The file it replaced: the first compaction's output and every frame appended since, v132's included.
+      const appended = Array.from({ length: 71 }, (_, i) => handFrame('key', `v${62 + i}`));
+      expect(fs.readFileSync(path.join(dir, names.previous))).toEqual(Buffer.concat([handFrame('other', 'o'), ...appended]));
     });
   });
 

@@ -6,6 +6,7 @@ import {
   encodeValue,
   encodeValueFrame,
   parseFrames,
+  scanFrames,
 } from './frame_codec';
 
 /** Where the store's repair and restore notes go; these are its only log lines. */
@@ -15,12 +16,16 @@ export interface StoreLogger {
 
 export interface KvStoreOptions {
   logger?: StoreLogger;
+  /** A monotonic clock in milliseconds; it times how long a replaced file is kept. */
+  clock?: () => number;
 }
 
 export interface StoreFileNames {
   data: string;
   compaction: string;
   lock: string;
+  /** The data file a compaction or repair replaced, kept until its replacement's bytes must be on the flash. */
+  previous: string;
   /** Where the bytes a repair cut off are kept, newest first. */
   setAside: readonly string[];
 }
@@ -29,14 +34,70 @@ export interface StoreFileNames {
 export const SET_ASIDE_KEPT = 3;
 
 /**
- * The files of the store `name`: the data file, its compaction file (data name + "c"), the lock file and the
- * side files of cut-off bytes (data name + ".damaged-1" to "-3").
+ * How long a replaced data file is kept after the file that replaced it was written. Phones cannot sync, so a
+ * new file is known to be on the flash only once the kernel has written its cache back, which it does on its
+ * own within seconds (Linux: dirty pages older than 30 s, every 5 s); this is several times that.
+ */
+export const PREVIOUS_FILE_KEPT_MS = 120_000;
+
+/**
+ * The files of the store `name`: the data file, its compaction file (data name + "c"), the lock file, the
+ * replaced data file (data name + ".previous") and the side files of cut-off bytes (data name + ".damaged-1"
+ * to "-3").
  */
 export function storeFileNames(name: string): StoreFileNames {
   const base = name.toLowerCase();
   const data = `${base}.kv`;
   const setAside = Array.from({ length: SET_ASIDE_KEPT }, (_, i) => `${data}.damaged-${i + 1}`);
-  return { data, compaction: `${data}c`, lock: `${base}.lock`, setAside };
+  return { data, compaction: `${data}c`, lock: `${base}.lock`, previous: `${data}.previous`, setAside };
+}
+
+/**
+ * Makes `next` the data file's content without deleting the bytes it replaces: `next` goes to the compaction
+ * file, the data file moves to the previous file's name (replacing an older one), and the compaction file takes
+ * the data file's name. A move onto a name that exists deletes the target first on phones; only the previous
+ * file is ever such a target, so no step leaves the store without a copy of its data under a name that
+ * opening reads.
+ */
+async function swapThroughPrevious(files: FileSystem, names: StoreFileNames, next: Uint8Array): Promise<void> {
+  await files.writeFile(names.compaction, next);
+  await files.rename(names.data, names.previous);
+  await files.rename(names.compaction, names.data);
+}
+
+interface OldFrame {
+  key: string;
+  value: string;
+  offset: number;
+  length: number;
+}
+
+/**
+ * The frames of the previous file's live entries whose keys `isMentioned` denies, in file order, as far as
+ * the file reads; it is never repaired, only read. Only those frames' values are decoded.
+ */
+function unmentionedFramesOf(bytes: Uint8Array, isMentioned: (key: string) => boolean): OldFrame[] {
+  const live = new Map<string, { offset: number; length: number }>();
+  try {
+    scanFrames(bytes, (key, hasValue, offset, length) => {
+      if (!hasValue) live.delete(key);
+      else if (!isMentioned(key)) live.set(key, { offset, length });
+    });
+  } catch (error) {
+    // A frame this store cannot read ends the file here, as damage does.
+    if (!(error instanceof StoreFormatError)) throw error;
+  }
+  const frames: OldFrame[] = [];
+  for (const [key, { offset, length }] of live) {
+    try {
+      parseFrames(bytes.subarray(offset, offset + length), (_key, value) => {
+        if (value !== null) frames.push({ key, value, offset, length });
+      });
+    } catch (error) {
+      if (!(error instanceof StoreFormatError)) throw error;
+    }
+  }
+  return frames.sort((a, b) => a.offset - b.offset);
 }
 
 /** What the repair at opening cut off, and where those bytes were kept (null when they could not be written). */
@@ -113,13 +174,17 @@ export class KvStore {
     private readonly entries: Map<string, Entry>,
     private obsolete: number,
     private writeOffset: number,
-    damage: SetAsideDamage | null = null,
+    damage: SetAsideDamage | null,
+    private readonly clock: () => number,
+    /** Until then the previous file may hold the only copy on the flash of what the data file holds. */
+    private previousKeptUntil: number,
   ) {
     this.damage = damage;
   }
 
   static async open(files: FileSystem, name: string, options: KvStoreOptions = {}): Promise<KvStore> {
     const logger = options.logger ?? console;
+    const clock = options.clock ?? (() => performance.now());
     const base = name.toLowerCase();
     const names = storeFileNames(name);
     await files.ensureDir();
@@ -139,7 +204,11 @@ export class KvStore {
       const bytes = (await files.readFile(names.data)) ?? EMPTY;
       const entries = new Map<string, Entry>();
       let obsolete = 0;
+      let previousExists = await files.exists(names.previous);
+      // Keys with any frame in the data file: there, the data file decides.
+      const mentioned = previousExists ? new Set<string>() : null;
       const stop = parseFrames(bytes, (key, value, offset, length) => {
+        mentioned?.add(key);
         const current = entries.get(key);
         if (value === null) {
           if (current) {
@@ -156,6 +225,7 @@ export class KvStore {
         }
       });
       let damage: SetAsideDamage | null = null;
+      let leftovers = false;
       if (stop < bytes.length) {
         logger.warn(`Repairing damaged store "${base}": cutting the file at byte ${stop} of ${bytes.length}.`);
         // The cut-off bytes may hold whole entries behind one bad byte: they go to a side file first.
@@ -167,11 +237,40 @@ export class KvStore {
         }
         damage = { cutAt: stop, fileLength: bytes.length, file };
         if (!(await files.truncate(names.data, stop))) {
-          await files.writeFile(names.compaction, bytes.subarray(0, stop));
-          await files.rename(names.compaction, names.data);
+          if (previousExists) {
+            // The previous file must stay, so the damaged one stays too: appends overwrite its leftovers from
+            // the cut on, and whatever is left past the last frame is cut again at the next open.
+            leftovers = true;
+          } else {
+            await swapThroughPrevious(files, names, bytes.subarray(0, stop));
+            previousExists = true;
+          }
         }
       }
-      return new KvStore(files, base, names, lock, entries, obsolete, stop, damage);
+      let writeOffset = stop;
+      if (mentioned) {
+        // After a power cut the data file can be shorter than what was written to it, down to empty: the
+        // entries of the previous file that it no longer mentions are copied back, frame by frame.
+        const old = (await files.readFile(names.previous)) ?? EMPTY;
+        const missing = unmentionedFramesOf(old, (key) => mentioned.has(key));
+        if (missing.length > 0) {
+          logger.warn(`Restoring ${missing.length} entries of store "${base}" from its previous file.`);
+          const restored = new Uint8Array(missing.reduce((total, frame) => total + frame.length, 0));
+          let at = 0;
+          for (const frame of missing) {
+            restored.set(old.subarray(frame.offset, frame.offset + frame.length), at);
+            entries.set(frame.key, { value: frame.value, offset: writeOffset + at, length: frame.length });
+            at += frame.length;
+          }
+          await files.writeAt(names.data, writeOffset, restored);
+          writeOffset += restored.length;
+        }
+      }
+      // How old the previous file's replacement is cannot be known across a restart: it counts from now.
+      const previousKeptUntil = previousExists ? clock() + PREVIOUS_FILE_KEPT_MS : Number.NEGATIVE_INFINITY;
+      const store = new KvStore(files, base, names, lock, entries, obsolete, writeOffset, damage, clock, previousKeptUntil);
+      store.remnant = leftovers;
+      return store;
     } catch (error) {
       await lock.release().catch(() => undefined);
       throw error;
@@ -332,9 +431,15 @@ export class KvStore {
     });
   }
 
-  /** Rewrites the file with one frame per live key, whatever the count of obsolete frames. */
-  compact(): Promise<void> {
-    return this.serial(() => this.compactNow());
+  /**
+   * Rewrites the file with one frame per live key, whatever the count of obsolete frames; resolves false, the
+   * obsolete frames left in place, while the file a previous rewrite replaced must still be kept.
+   */
+  compact(): Promise<boolean> {
+    return this.serial(async () => {
+      await this.dropRemnant();
+      return this.compactNow();
+    });
   }
 
   /** Releases the lock and deletes the lock file; the store takes no more writes. */
@@ -367,6 +472,15 @@ export class KvStore {
     }
   }
 
+  /**
+   * Whether the data file may move to the previous file's name now. Until its kept time is up, the previous
+   * file may hold the only copy on the flash of entries the data file holds in the cache; a rewrite then
+   * waits, and a due compaction runs at a later write.
+   */
+  private mayReplacePrevious(): boolean {
+    return this.clock() >= this.previousKeptUntil;
+  }
+
   /** The live entries sorted by the offsets of their frames. */
   private liveInFileOrder(): Entry[] {
     const list = [...this.entries.values()];
@@ -378,7 +492,8 @@ export class KvStore {
     return Array.from(keys, (key) => list[key % INDEX_SPAN] as Entry);
   }
 
-  private async compactNow(): Promise<void> {
+  private async compactNow(): Promise<boolean> {
+    if (!this.mayReplacePrevious()) return false;
     const live = this.liveInFileOrder();
     const current = (await this.files.readFile(this.names.data)) ?? EMPTY;
     let total = 0;
@@ -412,12 +527,17 @@ export class KvStore {
     this.writeOffset = total;
     this.obsolete = 0;
     this.remnant = false;
+    return true;
   }
 
-  /** Cuts the file back to `writeOffset` after a failed append, so no frame lands behind its leftovers. */
+  /**
+   * Cuts the file back to `writeOffset` after a failed append or a repair, so no frame lands behind leftovers.
+   * Without truncate the cut is a rewrite; while the previous file must stay, the leftovers stay instead: the
+   * next frames overwrite them from their start, and what remains past the last frame is cut at the next open.
+   */
   private async dropRemnant(): Promise<void> {
     if (!this.remnant) return;
-    if (!(await this.files.truncate(this.names.data, this.writeOffset))) {
+    if (!(await this.files.truncate(this.names.data, this.writeOffset)) && this.mayReplacePrevious()) {
       const current = (await this.files.readFile(this.names.data)) ?? EMPTY;
       if (current.length > this.writeOffset) await this.swapIn(current.subarray(0, this.writeOffset), current);
     }
@@ -425,21 +545,15 @@ export class KvStore {
   }
 
   /**
-   * Makes `next` the data file's content through the compaction file. A failed rename is checked against the
-   * file itself: unchanged, the failure is passed on; replaced, the swap counts as done; anything else (the
-   * target deleted by a move that then failed, say) leaves the store unusable until the next open repairs it.
+   * Makes `next` the data file's content, keeping the replaced file as the previous file. A failed step is
+   * checked against the data file itself: unchanged, the failure is passed on; replaced, the swap counts as
+   * done; anything else (the data file moved away and the compaction file not in its place) leaves the store
+   * unusable until the next open restores the compaction file.
    */
   private async swapIn(next: Uint8Array, previous: Uint8Array): Promise<void> {
     const { data, compaction } = this.names;
     try {
-      await this.files.writeFile(compaction, next);
-    } catch (error) {
-      await this.files.remove(compaction).catch(() => undefined);
-      throw error;
-    }
-    try {
-      await this.files.rename(compaction, data);
-      return;
+      await swapThroughPrevious(this.files, this.names, next);
     } catch (error) {
       let onDisk: Uint8Array | null;
       try {
@@ -447,10 +561,15 @@ export class KvStore {
       } catch {
         onDisk = null;
       }
-      if (onDisk && sameBytes(onDisk, previous)) throw error;
-      if (onDisk && sameBytes(onDisk, next)) return;
-      this.unusable = new StoreUnusableError(this.name, error);
-      throw this.unusable;
+      if (onDisk && sameBytes(onDisk, previous)) {
+        await this.files.remove(compaction).catch(() => undefined);
+        throw error;
+      }
+      if (!onDisk || !sameBytes(onDisk, next)) {
+        this.unusable = new StoreUnusableError(this.name, error);
+        throw this.unusable;
+      }
     }
+    this.previousKeptUntil = this.clock() + PREVIOUS_FILE_KEPT_MS;
   }
 }

@@ -221,6 +221,24 @@ const COMPACTION_STATES: Array<[string, (dir: string) => void]> = [
   ['after the swap', (dir) => {
     fs.writeFileSync(path.join(dir, names.data), compactedFileOfOps(COMPACTION_OPS));
   }],
+  ['mid-swap: the data file moved aside, the compaction file not yet in its place', (dir) => {
+    fs.writeFileSync(path.join(dir, names.previous), fileOfOps(COMPACTION_OPS));
+    fs.writeFileSync(path.join(dir, names.compaction), compactedFileOfOps(COMPACTION_OPS));
+  }],
+  ['mid-swap, the compaction file\'s bytes lost to a power cut', (dir) => {
+    fs.writeFileSync(path.join(dir, names.previous), fileOfOps(COMPACTION_OPS));
+    fs.writeFileSync(path.join(dir, names.compaction), Buffer.alloc(0));
+  }],
+  ['after the swap, the replaced file beside', (dir) => {
+    fs.writeFileSync(path.join(dir, names.previous), fileOfOps(COMPACTION_OPS));
+    fs.writeFileSync(path.join(dir, names.data), compactedFileOfOps(COMPACTION_OPS));
+  }],
+  ['after the swap, the new file\'s second half lost to a power cut, zeros in its place', (dir) => {
+    fs.writeFileSync(path.join(dir, names.previous), fileOfOps(COMPACTION_OPS));
+    const compacted = compactedFileOfOps(COMPACTION_OPS);
+    const half = compacted.length >> 1;
+    fs.writeFileSync(path.join(dir, names.data), Buffer.concat([compacted.subarray(0, half), Buffer.alloc(compacted.length - half)]));
+  }],
 ];
 
 async function compactionInterrupted(): Promise<void> {
@@ -235,9 +253,10 @@ async function compactionInterrupted(): Promise<void> {
 
 /**
  * On mobile files a repair first keeps the cut-off bytes (2 steps in an empty folder: drop the oldest side file,
- * write the newest), then cuts by writing the good part through the compaction file (4 steps).
+ * write the newest), then cuts by writing the good part to the compaction file, moving the damaged file aside and
+ * the compaction file into its place (3 steps).
  */
-const REPAIR_STEPS = 6;
+const REPAIR_STEPS = 5;
 
 async function repairInterrupted(): Promise<void> {
   const damaged = Buffer.concat([fileOfOps(CUT_OPS), lastFrame.subarray(0, 9)]);

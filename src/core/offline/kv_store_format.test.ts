@@ -147,6 +147,47 @@ describe('store file format', () => {
       expect(logger.notes).toEqual([]);
     });
 
+    describe('with the file a compaction replaced beside', () => {
+      // The previous file: c set, x set and removed, a set twice, e set; its live entries are c, a (2) and e.
+      const previousFile = Buffer.concat([
+        handFrame('c', '1'), handFrame('x', '9'), handFrame('a', 'old'), handFrame('x'), handFrame('a', 'ü€😀'), handFrame('e', '5'),
+      ]);
+      const compacted = Buffer.concat([handFrame('c', '1'), handFrame('a', 'ü€😀'), handFrame('e', '5')]);
+      it.each<[string, Buffer, Array<[string, string]>, Buffer, string | null]>([
+        ['opens a whole data file as it stands, with no write and no note',
+          Buffer.concat([compacted, handFrame('a'), handFrame('n', 'new')]),
+          [['c', '1'], ['e', '5'], ['n', 'new']], Buffer.concat([compacted, handFrame('a'), handFrame('n', 'new')]), null],
+        ['copies every live entry back into an empty data file, in the previous file\'s order', Buffer.alloc(0),
+          [['a', 'ü€😀'], ['c', '1'], ['e', '5']], compacted, '3'],
+        ['copies back what a short data file lacks, after what it holds',
+          handFrame('c', '1'), [['a', 'ü€😀'], ['c', '1'], ['e', '5']], compacted, '2'],
+        ['leaves out a key the data file deleted',
+          Buffer.concat([handFrame('c', '1'), handFrame('e')]), [['a', 'ü€😀'], ['c', '1']],
+          Buffer.concat([handFrame('c', '1'), handFrame('e'), handFrame('a', 'ü€😀')]), '1'],
+      ])('%s', async (_label, dataFile, entries, after, restored) => {
+        fs.writeFileSync(dataPath(), dataFile);
+        fs.writeFileSync(path.join(dir, names.previous), previousFile);
+        const store = await openStore();
+        expect(store.keys().map((key) => [key, store.get(key)])).toEqual(entries);
+        expect(fileBytes()).toEqual(after);
+        expect(store.fileLength).toBe(after.length);
+        expect(logger.notes).toEqual(restored ? [`Restoring ${restored} entries of store "${NAME}" from its previous file.`] : []);
+        expect(fs.readFileSync(path.join(dir, names.previous))).toEqual(previousFile);
+        const again = await reopen(store);
+        expect(again.keys().map((key) => [key, again.get(key)])).toEqual(entries);
+        expect(logger.notes).toHaveLength(restored ? 1 : 0);
+      });
+
+      it('reads the previous file only as far as it is whole, and never changes it', async () => {
+        const torn = Buffer.concat([handFrame('c', '1'), handFrame('a', 'x'.repeat(30)).subarray(0, 20)]);
+        fs.writeFileSync(path.join(dir, names.previous), torn);
+        fs.writeFileSync(dataPath(), Buffer.alloc(0));
+        const store = await openStore();
+        expect(store.keys()).toEqual(['c']);
+        expect(fs.readFileSync(path.join(dir, names.previous))).toEqual(torn);
+      });
+    });
+
     it('uses the store name in lower case', async () => {
       const store = await KvStore.open(new NodeFileSystem(dir), 'Pending_Call_Dispositions', { logger });
       open.push(store);

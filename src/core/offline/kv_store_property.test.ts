@@ -73,8 +73,12 @@ const RUN_FOR = { interruptAfterTimeLimit: 40_000, markInterruptAsFailure: false
 describe('KvStore properties', () => {
   const dataPath = (dir: string): string => path.join(dir, names.data);
 
+  // Each reading of the clock is an hour on, so no replaced file is still kept when the next rewrite comes.
+  let hours = 0;
+  const clock = (): number => ++hours * 3_600_000;
+
   async function openQuietly(dir: string): Promise<KvStore> {
-    return KvStore.open(new NodeFileSystem(dir), NAME, { logger: new RecordingLogger() });
+    return KvStore.open(new NodeFileSystem(dir), NAME, { logger: new RecordingLogger(), clock });
   }
 
   function expectMatches(dir: string, store: KvStore, model: Map<string, string>): void {
@@ -99,7 +103,7 @@ describe('KvStore properties', () => {
               await store.close();
               store = await openQuietly(dir);
             } else {
-              await store.compact();
+              expect(await store.compact()).toBe(true);
               expect(store.obsoleteFrames).toBe(0);
             }
             expectMatches(dir, store, model);

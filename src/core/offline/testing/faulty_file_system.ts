@@ -14,6 +14,8 @@ export type FaultOp = 'writeAt' | 'writeFile' | 'truncate' | 'rename' | 'remove'
 
 export interface InjectedFailure {
   op: FaultOp;
+  /** Only a call on this file (a rename's source) fails; any call of the kind when absent. */
+  on?: string;
   /** For writes: half of the bytes land before the failure. For a native-style rename: the target is gone. */
   partial: boolean;
 }
@@ -49,10 +51,15 @@ export class FaultyFileSystem implements FileSystem {
     if (this.crashed) throw new CrashError();
   }
 
-  private async step(op: FaultOp, apply: () => Promise<void>, partial?: () => Promise<void>): Promise<void> {
+  private async step(
+    op: FaultOp,
+    apply: () => Promise<void>,
+    partial?: () => Promise<void>,
+    name?: string,
+  ): Promise<void> {
     this.alive();
     if (this.failing.has(op)) throw new Error(`injected ${op} failure: no space left on device`);
-    if (this.failNext?.op === op) {
+    if (this.failNext?.op === op && (this.failNext.on === undefined || this.failNext.on === name)) {
       const failure = this.failNext;
       this.failNext = null;
       if (failure.partial && partial) await partial();
@@ -111,14 +118,14 @@ export class FaultyFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     if (this.options.nativeLike && (await this.exists(to))) {
-      if (this.failNext?.op === 'rename' && this.failNext.partial) {
+      if (this.failNext?.op === 'rename' && this.failNext.partial && (this.failNext.on ?? from) === from) {
         this.failNext = null;
         await this.inner.remove(to);
         throw new Error('injected rename failure after the target was deleted');
       }
       await this.step('remove', () => this.inner.remove(to));
     }
-    await this.step('rename', () => this.inner.rename(from, to));
+    await this.step('rename', () => this.inner.rename(from, to), undefined, from);
   }
 
   remove(name: string): Promise<void> {
