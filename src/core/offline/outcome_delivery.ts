@@ -246,6 +246,8 @@ export class OutcomeDelivery extends Observable {
    */
   async submit(callLogId: string, body: CompleteCallBody): Promise<SubmitResult> {
     this.submitting.add(callLogId);
+    // An answer to an earlier outcome of this call says nothing of this one.
+    this.answers.delete(callLogId);
     try {
       // A flush posting this very call log finishes first, so the two posts cannot cross.
       if (this.inFlight?.callLogId === callLogId) await this.inFlight.done;
