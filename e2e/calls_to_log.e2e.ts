@@ -82,6 +82,46 @@ describeJourney('calls to log', (journey) => {
   });
 });
 
+describeJourney('honest outcomes', (journey) => {
+  const NO_ANSWER = SEED_IDS.notConnectedDisposition;
+
+  it('signs in as an agent', async () => {
+    await journey().signIn('agent@orvanta.test', { trust: false });
+  });
+
+  it('the outcome page\'s address names nobody, and a reload names the lead from the device\'s own records', async () => {
+    const j = journey();
+    const callLogId = await placeCall(j);
+    const address = decodeURIComponent(j.page.url());
+    expect(address).toContain(`/calls/${callLogId}/outcome`);
+    for (const word of [...LEAD.name.split(' '), LEAD.phone]) expect(address).not.toContain(word);
+    await j.reload();
+    await outcomePageShown(j.page, LEAD.name, CONNECTED);
+    await expect(j.page.title()).resolves.toBe('Orvanta Agent');
+    await settledScreenshot(j, 'outcome page after a reload from its address');
+    // First outcome: "No answer", taken by the server.
+    await j.page.getByTestId(`disposition-chip-${NO_ANSWER}`).click();
+    await saveOnline(j, callLogId);
+
+    // The same call's page opened again from its address, corrected and saved: the server keeps the first.
+    await j.open(`/calls/${callLogId}/outcome?leadId=${encodeURIComponent(LEAD.id)}`);
+    await outcomePageShown(j.page, LEAD.name, CONNECTED);
+    await fillOutcome(j, { dispositionId: CONNECTED, tag: 'Interested' });
+    await button(j.page, 'Save & Finish').click();
+    await text(j.page, 'The server kept an earlier outcome for this call: No answer.').waitFor();
+    const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
+    expect(log).toMatchObject({ status: 'COMPLETED', dispositionId: NO_ANSWER });
+
+    await openLead(j);
+    const recent = j.page.getByTestId('recent-calls');
+    const kept = recent.getByText('The server kept an earlier outcome').first();
+    await kept.waitFor();
+    await expect(recent.getByText('No answer').count()).resolves.toBeGreaterThan(0);
+    await recent.scrollIntoViewIfNeeded();
+    await settledScreenshot(j, 'lead detail after the server kept an earlier outcome');
+  });
+});
+
 /**
  * A call whose outcome the sandbox itself refuses, for notes over its limit: kept on the device, the page saying
  * why; back on the leads tab afterwards.
