@@ -129,7 +129,7 @@ export interface DeliveryState {
   outOfStorage: string | null;
   /** Set once damaged outcome data was cut off a store and set aside, until `acknowledgeDamage`. */
   damageSetAside: boolean;
-  /** Outcomes read again from damaged data at this start and put back in the queue. */
+  /** Outcomes read again from damaged data at this start and put back in the queue (less those a lost later save replaced). */
   recoveredOutcomes: number;
   /** Outcomes in damaged data at this start that could not be read. */
   unreadableOutcomes: number;
@@ -472,7 +472,7 @@ export class OutcomeDelivery extends Observable {
       flushing: this.running !== null,
       outOfStorage: this.accepted.size > 0 ? outOfStorageMessage(this.accepted.size) : null,
       damageSetAside: this.damageNotice,
-      recoveredOutcomes: this.recovery.recovered.size,
+      recoveredOutcomes: this.recovery.recovered.size - [...this.settledRecovered.values()].filter((why) => why === 'superseded').length,
       unreadableOutcomes: this.recovery.unreadable,
     };
     this.cached = { key, state };

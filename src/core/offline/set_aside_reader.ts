@@ -56,24 +56,34 @@ function headerAt(bytes: Uint8Array, at: number, end: number, atFileEnd: boolean
   return { kind: 'value', length };
 }
 
-/** Value frames in the damaged run [start, end): those whose header survives, plus one for each stretch that none explains. */
+/** The smallest value frame: an empty key and an empty text. */
+const VALUE_FRAME_MIN = 15;
+
+/**
+ * Value frames in the damaged run [start, end): those whose header survives, plus one for each stretch that no header
+ * explains and that is long enough to have held one (a few stray bytes are no outcome).
+ */
 function countDamaged(bytes: Uint8Array, start: number, end: number): number {
   const atFileEnd = end === bytes.length;
   let count = 0;
-  let inStretch = false;
+  let stretchFrom: number | null = null;
+  const endStretch = (at: number): void => {
+    if (stretchFrom !== null && at - stretchFrom >= VALUE_FRAME_MIN) count++;
+    stretchFrom = null;
+  };
   let at = start;
   while (at < end) {
     const header = headerAt(bytes, at, end, atFileEnd);
     if (header === null) {
-      if (!inStretch) count++;
-      inStretch = true;
+      stretchFrom ??= at;
       at++;
       continue;
     }
-    inStretch = false;
+    endStretch(at);
     if (header.kind === 'value') count++;
     at += header.length;
   }
+  endStretch(end);
   return count;
 }
 
