@@ -180,8 +180,8 @@ function isJournalOutcome(entry: JournalEntry, text: string): boolean {
 
 /**
  * Outcomes put back from damaged data, checked against the agent's journal once it is open: one the server is known to
- * have (it answered so, or took it from this device since the damage) goes again, as does one older than the save the
- * journal recorded, whose own data the damage took (the journal then says it could not be read). A "sent" written
+ * have (it answered so, or took it from this device before the damage) is taken out again, and so is one older than the
+ * save the journal recorded, whose own data the damage took (the journal then says it could not be read). A "sent" written
  * before the damage was found is trusted only for bytes cut at this start: an earlier version called lost ones sent.
  * Run before the link and before cut-short saves are handed over. Resolves with how many were taken out.
  */

@@ -354,7 +354,8 @@ export class OutcomeDelivery extends Observable {
   /**
    * Whether the call's saved outcome was lost to damaged data at this start: some could not be read, and this one
    * is neither kept, nor answered by the server, nor known to have left the queue by a removal or as already on the
-   * server. One whose removal itself was lost cannot be told apart, and reads as lost too.
+   * server. One delivered just before the stop, whose journal had not followed yet, cannot be told apart and reads as
+   * lost too.
    */
   lostToDamage(callLogId: string): boolean {
     if (this.answers.has(callLogId) || this.options.queue.queuedText(callLogId) !== undefined) return false;
