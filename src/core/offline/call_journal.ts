@@ -32,7 +32,9 @@ export type JournalDelivery =
    * The server already had an outcome for the call and kept it, not this one: `dispositionName` is what it kept, as
    * far as this device can name it (null: not known here).
    */
-  | { kind: 'keptEarlier'; dispositionId: string | null; dispositionName: string | null };
+  | { kind: 'keptEarlier'; dispositionId: string | null; dispositionName: string | null }
+  /** Left the device without reaching the server: its saved data was damaged and could not be read. */
+  | { kind: 'unreadable' };
 
 export interface JournalOutcome {
   /** Absent on outcomes kept before it was. */
@@ -140,7 +142,7 @@ function isText(value: unknown): value is string {
 function decodeDelivery(value: unknown): JournalDelivery | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
-  if (v.kind === 'sent' || v.kind === 'waiting' || v.kind === 'otherAccount') return { kind: v.kind };
+  if (v.kind === 'sent' || v.kind === 'waiting' || v.kind === 'otherAccount' || v.kind === 'unreadable') return { kind: v.kind };
   if (v.kind === 'refused' && isText(v.message)) return { kind: 'refused', message: v.message };
   if (v.kind === 'saving' && isText(v.body)) return { kind: 'saving', body: v.body };
   if (v.kind === 'keptEarlier') {

@@ -34,6 +34,7 @@ class PendingList extends Observable {
   list: PendingOutcome[] = [];
   pendingOutcomes = (): PendingOutcome[] => this.list;
   serverAnswer = (): CompletionAnswer | null => null;
+  lostToDamage = (): boolean => false;
   set(list: PendingOutcome[]): void {
     this.list = list;
     this.notify();

@@ -1,10 +1,11 @@
-import { keptEarlierState, sameDelivery, type CallJournal, type JournalDelivery, type JournalEntry } from './call_journal';
+import { keptEarlierState, notesStart, sameDelivery, type CallJournal, type JournalDelivery, type JournalEntry } from './call_journal';
 import type { OutcomeDelivery, PendingOutcome } from './outcome_delivery';
 import type { CompleteCallBody } from '../api/crm_api';
 import { errorKind } from '../error_reason';
 
-type LinkedDelivery = Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened' | 'serverAnswer'>;
+type LinkedDelivery = Pick<OutcomeDelivery, 'pendingOutcomes' | 'subscribe' | 'opened' | 'serverAnswer' | 'lostToDamage'>;
 type ServerAnswer = OutcomeDelivery['serverAnswer'];
+type LostToDamage = OutcomeDelivery['lostToDamage'];
 type LinkedJournal = Pick<CallJournal, 'subscribe' | 'recordDeliveries'>;
 
 /** Passes that follow one another closely wait this long after the one before began. */
@@ -12,17 +13,25 @@ export const LINK_PASS_GAP_MS = 50;
 
 /**
  * What a saved outcome's journal state becomes, given what the delivery keeps of it (undefined: nothing) and, for
- * one that left the queue, the server's answer to it in this run. "Sent" only for what it took. A save still being
- * handed over stays so until the delivery has it or the server has answered.
+ * one that left the queue, the server's answer to it in this run. "Sent" only for what it took, or for one that left
+ * the queue by its removal; one lost to damaged data says so. A save still being handed over stays so until the
+ * delivery has it or the server has answered.
  */
-export function journalStateOf(entry: JournalEntry, kept: PendingOutcome | undefined, serverAnswer: ServerAnswer): JournalDelivery | null {
+export function journalStateOf(
+  entry: JournalEntry,
+  kept: PendingOutcome | undefined,
+  serverAnswer: ServerAnswer,
+  lostToDamage: LostToDamage = () => false,
+): JournalDelivery | null {
   const current = entry.delivery;
   if (current === null) return null;
   if (kept === undefined) {
-    if (current.kind === 'otherAccount' || current.kind === 'keptEarlier') return current;
+    if (current.kind === 'otherAccount' || current.kind === 'keptEarlier' || current.kind === 'unreadable') return current;
     const answer = serverAnswer(entry.callLogId);
     if (answer?.kind === 'keptEarlier') return keptEarlierState(entry, answer.dispositionId);
     if (current.kind === 'saving' && answer === null) return current;
+    // Already sent stays sent; anything else left the queue without an answer, by a removal or by damage.
+    if (answer === null && current.kind !== 'sent' && lostToDamage(entry.callLogId)) return { kind: 'unreadable' };
     return { kind: 'sent' };
   }
   if (kept.state === 'refused') return { kind: 'refused', message: kept.refusal?.message ?? '' };
@@ -35,12 +44,13 @@ export function deliveryChanges(
   entries: readonly JournalEntry[],
   pending: readonly PendingOutcome[],
   serverAnswer: ServerAnswer = () => null,
+  lostToDamage: LostToDamage = () => false,
 ): Map<string, JournalDelivery> {
   const kept = new Map(pending.map((p) => [p.callLogId, p]));
   const changes = new Map<string, JournalDelivery>();
   for (const entry of entries) {
     if (entry.outcome === null) continue;
-    const next = journalStateOf(entry, kept.get(entry.callLogId), serverAnswer);
+    const next = journalStateOf(entry, kept.get(entry.callLogId), serverAnswer, lostToDamage);
     if (next !== null && !sameDelivery(entry.delivery, next)) changes.set(entry.callLogId, next);
   }
   return changes;
@@ -82,7 +92,12 @@ export function linkJournalToDelivery(journal: LinkedJournal, delivery: LinkedDe
       // Worked out at the write's turn, from the delivery as it is then.
       await journal.recordDeliveries((entries) => {
         ownWrite = true;
-        return deliveryChanges(entries, delivery.pendingOutcomes(), (id) => delivery.serverAnswer(id));
+        return deliveryChanges(
+          entries,
+          delivery.pendingOutcomes(),
+          (id) => delivery.serverAnswer(id),
+          (id) => delivery.lostToDamage(id),
+        );
       });
     } catch (error) {
       const kind = errorKind(error);
@@ -145,4 +160,48 @@ export async function resumeCutShortSaves(
     resumed++;
   }
   return resumed;
+}
+
+/** Whether a kept body is the outcome the journal recorded for the call (as far as the journal keeps it). */
+function isJournalOutcome(entry: JournalEntry, text: string): boolean {
+  if (entry.delivery?.kind === 'saving') return entry.delivery.body === text;
+  const outcome = entry.outcome;
+  if (outcome === null) return true;
+  let body: Partial<Record<keyof CompleteCallBody, unknown>>;
+  try {
+    body = JSON.parse(text) as typeof body;
+  } catch {
+    return true;
+  }
+  if (outcome.dispositionId !== undefined && body.dispositionId !== outcome.dispositionId) return false;
+  if (notesStart(typeof body.notes === 'string' ? body.notes : undefined) !== outcome.notesStart) return false;
+  return (typeof body.nextFollowUpDueAt === 'string' ? body.nextFollowUpDueAt : null) === outcome.followUpDueAt;
+}
+
+/**
+ * Outcomes put back from damaged data, checked against the agent's journal once it is open: one the server is known to
+ * have (it answered so, or took it from this device before the damage) is taken out again, and so is one older than the
+ * save the journal recorded, whose own data the damage took (the journal then says it could not be read). A "sent" written
+ * before the damage was found is trusted only for bytes cut at this start: an earlier version called lost ones sent.
+ * Run before the link and before cut-short saves are handed over. Resolves with how many were taken out.
+ */
+export async function settleRecoveredOutcomes(
+  journal: Pick<CallJournal, 'entry'>,
+  delivery: Pick<OutcomeDelivery, 'recoveredOutcomes' | 'dropRecovered' | 'pendingOutcomes'>,
+): Promise<number> {
+  const kept = new Map(delivery.pendingOutcomes().map((p) => [p.callLogId, p.body]));
+  let dropped = 0;
+  for (const [callLogId, fresh] of delivery.recoveredOutcomes()) {
+    const entry = journal.entry(callLogId);
+    const text = kept.get(callLogId);
+    if (entry === null || entry.outcome === null || text === undefined) continue;
+    const kind = entry.delivery?.kind;
+    const serverHas = kind === 'keptEarlier' || (fresh && kind === 'sent');
+    if (serverHas) {
+      if (await delivery.dropRecovered(callLogId, 'serverHas')) dropped++;
+    } else if (!isJournalOutcome(entry, text)) {
+      if (await delivery.dropRecovered(callLogId, 'superseded')) dropped++;
+    }
+  }
+  return dropped;
 }

@@ -93,6 +93,20 @@ export class OfflineQueue extends Observable {
     return removed;
   }
 
+  /**
+   * Puts back texts read again from damaged data that a repair set aside, and takes out the entries whose removal was
+   * read there: one append for each kind.
+   */
+  async restore(texts: ReadonlyMap<string, string>, removals: readonly string[]): Promise<void> {
+    const store = this.opened();
+    try {
+      await store.putMany(texts);
+      await store.deleteMany(removals);
+    } finally {
+      if (texts.size + removals.length > 0) this.notify();
+    }
+  }
+
   /** Drops a queued body, e.g. once a later post for the same call log went through. */
   async remove(callLogId: string): Promise<void> {
     if (await this.opened().delete(callLogId)) this.notify();

@@ -567,7 +567,7 @@ describe('OutcomeDelivery', () => {
   });
 
   describe('damaged data', () => {
-    it('tells once that damaged outcome data was set aside, and keeps the cut-off bytes', async () => {
+    it('tells once that damaged outcome data was set aside, keeps the cut-off bytes, and puts back the whole outcome behind them', async () => {
       const names = storeFileNames(QUEUE_STORE_NAME);
       const good = handFrame('c1', JSON.stringify(BODY_A));
       const later = handFrame('c2', JSON.stringify(BODY_B));
@@ -575,13 +575,31 @@ describe('OutcomeDelivery', () => {
       fs.writeFileSync(path.join(dir, names.data), damaged);
 
       const { delivery, queue } = await open();
-      expect(queue.pendingCallLogIds()).toEqual(['c1']);
-      expect(delivery.snapshot().damageSetAside).toBe(true);
+      expect(queue.pendingCallLogIds()).toEqual(['c1', 'c2']);
+      expect(queue.queuedText('c2')).toBe(JSON.stringify(BODY_B));
+      // One stray byte held no outcome.
+      expect(delivery.snapshot()).toMatchObject({ damageSetAside: true, recoveredOutcomes: 1, unreadableOutcomes: 0 });
       expect(fs.readFileSync(path.join(dir, names.setAside[0] as string))).toEqual(damaged.subarray(good.length));
       delivery.acknowledgeDamage();
       expect(delivery.snapshot().damageSetAside).toBe(false);
-      const { delivery: restarted } = await reopen(delivery, queue);
-      expect(restarted.snapshot().damageSetAside).toBe(false);
+      const { delivery: restarted, queue: reopened } = await reopen(delivery, queue);
+      expect(restarted.snapshot()).toMatchObject({ damageSetAside: false, recoveredOutcomes: 0 });
+      expect(reopened.pendingCallLogIds()).toEqual(['c1', 'c2']);
+    });
+
+    it('reads a side file once: an outcome delivered after its recovery does not come back at the next start', async () => {
+      const names = storeFileNames(QUEUE_STORE_NAME);
+      const damagedFrame = handFrame('c1', JSON.stringify(BODY_A));
+      damagedFrame.writeUInt8((damagedFrame.readUInt8(damagedFrame.length - 6) ^ 0x20), damagedFrame.length - 6);
+      fs.writeFileSync(path.join(dir, names.data), Buffer.concat([damagedFrame, handFrame('c2', JSON.stringify(BODY_B))]));
+
+      const { delivery, queue } = await open();
+      expect(delivery.snapshot()).toMatchObject({ recoveredOutcomes: 1, unreadableOutcomes: 1 });
+      await queue.remove('c2');
+      const { delivery: restarted, queue: reopened } = await reopen(delivery, queue);
+      expect(reopened.pendingCallLogIds()).toEqual([]);
+      expect(restarted.snapshot()).toMatchObject({ damageSetAside: false, recoveredOutcomes: 0, unreadableOutcomes: 0 });
+      expect(fs.existsSync(path.join(dir, names.setAside[0] as string))).toBe(true);
     });
   });
 

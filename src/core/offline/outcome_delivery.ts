@@ -4,6 +4,7 @@ import type { CompleteCallBody, CompletionAnswer, CrmApi } from '../api/crm_api'
 import { systemClock, type Clock } from '../clock';
 import { Observable } from '../observable';
 import { KvStore, type StoreLogger } from './kv_store';
+import { NOTHING_RECOVERED, recoverSetAside, type DamageRecovery } from './damage_recovery';
 import { RemovalNotWrittenError, type OfflineQueue } from './offline_queue';
 
 // The one road of a call outcome to the server: sent at once when it can be, else kept on the device and
@@ -128,6 +129,10 @@ export interface DeliveryState {
   outOfStorage: string | null;
   /** Set once damaged outcome data was cut off a store and set aside, until `acknowledgeDamage`. */
   damageSetAside: boolean;
+  /** Outcomes read again from damaged data at this start and put back in the queue (less those a lost later save replaced). */
+  recoveredOutcomes: number;
+  /** Outcomes in damaged data at this start that could not be read. */
+  unreadableOutcomes: number;
 }
 
 interface StoredRefusal extends Refusal {
@@ -188,6 +193,9 @@ export class OutcomeDelivery extends Observable {
   private backoffTimer: unknown = null;
   private lastKindsOffline: boolean | null = null;
   private damageNotice = false;
+  private recovery: DamageRecovery = NOTHING_RECOVERED;
+  /** Recovered outcomes taken out again since: the server was known to have them, or the journal a later save. */
+  private readonly settledRecovered = new Map<string, 'serverHas' | 'superseded'>();
   private disposed = false;
   private cached: { key: string; state: DeliveryState } | null = null;
   private changes = 0;
@@ -212,13 +220,27 @@ export class OutcomeDelivery extends Observable {
       this.owners = null;
       throw error;
     }
-    this.damageNotice = [this.options.queue.damage, this.owners.damage, this.refusals.damage].some((d) => d !== null);
+    // Before the sweep of marks: a recovered outcome keeps the owner it had.
+    this.recovery = await this.recoverDamaged();
+    this.damageNotice =
+      [this.options.queue.damage, this.owners.damage, this.refusals.damage].some((d) => d !== null) ||
+      this.recovery.recovered.size + this.recovery.unreadable > 0;
     await this.dropMarksWithoutEntry();
     this.unsubscribe = [
       this.options.queue.subscribe(() => this.changed()),
       this.options.connectivity.subscribe((kinds) => this.connectivityChanged(kinds)),
     ];
     this.changed();
+  }
+
+  /** A failure to read set-aside bytes costs only the recovery: start-up goes on, and the next start tries again. */
+  private async recoverDamaged(): Promise<DamageRecovery> {
+    try {
+      return await recoverSetAside(this.options.files, this.options.queue, this.options.logger);
+    } catch (error) {
+      this.options.logger?.warn(`Damaged outcome data could not be read again: ${String(error)}.`);
+      return NOTHING_RECOVERED;
+    }
   }
 
   /** Whether `init` has opened the side stores; the entries' states are known only then. */
@@ -307,6 +329,40 @@ export class OutcomeDelivery extends Observable {
   private noteAnswer(callLogId: string, answer: CompletionAnswer): void {
     this.answers.set(callLogId, answer);
     this.changed();
+  }
+
+  /** Outcomes put back in the queue at this start from damaged data, each with whether its bytes were cut at this start. */
+  recoveredOutcomes(): ReadonlyMap<string, boolean> {
+    const list = new Map<string, boolean>();
+    for (const [callLogId, { fresh }] of this.recovery.recovered) if (!this.settledRecovered.has(callLogId)) list.set(callLogId, fresh);
+    return list;
+  }
+
+  /**
+   * Takes a recovered outcome out again, while it is still the text put back and not being posted: `serverHas` when
+   * the server is known to have the call's outcome, `superseded` when a later save of it was lost in the damage.
+   */
+  async dropRecovered(callLogId: string, why: 'serverHas' | 'superseded'): Promise<boolean> {
+    const recovered = this.recovery.recovered.get(callLogId);
+    if (recovered === undefined || this.settledRecovered.has(callLogId)) return false;
+    if (this.inFlight?.callLogId === callLogId || this.submitting.has(callLogId)) return false;
+    if (!(await this.options.queue.removeSent(callLogId, recovered.text))) return false;
+    this.settledRecovered.set(callLogId, why);
+    await this.dropMarksWithoutEntry();
+    this.changed();
+    return true;
+  }
+
+  /**
+   * Whether the call's saved outcome was lost to damaged data at this start: some could not be read, and this one
+   * is neither kept, nor answered by the server, nor known to have left the queue by a removal or as already on the
+   * server. One delivered just before the stop, whose journal had not followed yet, cannot be told apart and reads as
+   * lost too.
+   */
+  lostToDamage(callLogId: string): boolean {
+    if (this.answers.has(callLogId) || this.options.queue.queuedText(callLogId) !== undefined) return false;
+    if (this.recovery.recovered.has(callLogId)) return this.settledRecovered.get(callLogId) === 'superseded';
+    return this.recovery.unreadable > 0 && !this.recovery.removed.has(callLogId);
   }
 
   /** "Sync now": a flush at once, whatever the backoff; joins a running one. */
@@ -419,6 +475,8 @@ export class OutcomeDelivery extends Observable {
       flushing: this.running !== null,
       outOfStorage: this.accepted.size > 0 ? outOfStorageMessage(this.accepted.size) : null,
       damageSetAside: this.damageNotice,
+      recoveredOutcomes: this.recovery.recovered.size - [...this.settledRecovered.values()].filter((why) => why === 'superseded').length,
+      unreadableOutcomes: this.recovery.unreadable,
     };
     this.cached = { key, state };
     return state;

@@ -1,5 +1,5 @@
 import type { CallJournal } from '../offline/call_journal';
-import { linkJournalToDelivery, resumeCutShortSaves } from '../offline/journal_delivery_link';
+import { linkJournalToDelivery, resumeCutShortSaves, settleRecoveredOutcomes } from '../offline/journal_delivery_link';
 import type { OutcomeDelivery } from '../offline/outcome_delivery';
 import type { ReminderService } from '../reminders/reminder_service';
 import type { AgentPart } from './agent_scope';
@@ -31,6 +31,8 @@ export function agentParts({ journal, delivery, reminders }: AgentPartsOf): Agen
     {
       name: 'journal link',
       open: async () => {
+        // Outcomes put back from damaged data are checked against the journal before the link reads them.
+        await settleRecoveredOutcomes(journal, delivery);
         unlink ??= linkJournalToDelivery(journal, delivery);
         // A save the app was stopped in the middle of is handed over again before anything else is sent.
         await resumeCutShortSaves(journal, delivery);

@@ -30,7 +30,7 @@ const delivery = {
   waiting: 0,
   syncs: 0,
   snapshot(): DeliveryState {
-    return { waiting: this.waiting, refused: 0, otherAccounts: 0, flushing: false, outOfStorage: null, damageSetAside: false };
+    return { waiting: this.waiting, refused: 0, otherAccounts: 0, flushing: false, outOfStorage: null, damageSetAside: false, recoveredOutcomes: 0, unreadableOutcomes: 0 };
   },
   syncNow(): Promise<FlushReport> {
     this.syncs += 1;

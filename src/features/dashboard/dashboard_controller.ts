@@ -45,6 +45,20 @@ export function otherAccountsText(count: number): string {
 
 export const DAMAGE_SET_ASIDE_MESSAGE = 'Damaged outcome data was found on this device and set aside.';
 
+/** The one notice of damaged data: what was read back from it and what was lost, or the plain notice when neither. */
+export function damageNoticeText(state: Pick<DeliveryState, 'recoveredOutcomes' | 'unreadableOutcomes'>): string {
+  const parts: string[] = [];
+  const recovered = state.recoveredOutcomes;
+  const lost = state.unreadableOutcomes;
+  if (recovered > 0) {
+    parts.push(`${recovered} saved outcome${recovered === 1 ? ' was' : 's were'} recovered from damaged data on this phone.`);
+  }
+  if (lost > 0) {
+    parts.push(`${lost} saved outcome${lost === 1 ? '' : 's'} on this phone ${lost === 1 ? 'was' : 'were'} damaged and could not be read.`);
+  }
+  return parts.length === 0 ? DAMAGE_SET_ASIDE_MESSAGE : parts.join(' ');
+}
+
 /** A provider status as a word: "MISSED" → "Missed", "NO_ANSWER" → "No answer". */
 export function statusWord(status: string): string {
   const text = status.trim().toLowerCase().split(/[_\s]+/).filter((word) => word !== '').join(' ');
@@ -114,9 +128,10 @@ export class DashboardController extends Controller {
 
   /** The one-time notice of damaged data: shown once as a bar, then acknowledged. */
   private deliveryChanged(): void {
-    if (this.delivery.damageSetAside) {
+    const state = this.delivery;
+    if (state.damageSetAside) {
       this.services.delivery.acknowledgeDamage();
-      this.host.showMessage({ text: DAMAGE_SET_ASIDE_MESSAGE });
+      this.host.showMessage({ text: damageNoticeText(state) });
     }
     this.redraw();
   }

@@ -18,7 +18,7 @@ import { colorsOnlyIn, renderedColours } from '../../testing/rendered_colours';
 // server would have produced, and the delivery is a stand-in with counts. The logic is tested in Node.
 
 class StandInDelivery extends Observable implements PendingDelivery {
-  state: DeliveryState = { waiting: 0, refused: 0, otherAccounts: 0, flushing: false, outOfStorage: null, damageSetAside: false };
+  state: DeliveryState = { waiting: 0, refused: 0, otherAccounts: 0, flushing: false, outOfStorage: null, damageSetAside: false, recoveredOutcomes: 0, unreadableOutcomes: 0 };
   flushes = 0;
   snapshot(): DeliveryState {
     return this.state;
@@ -148,13 +148,18 @@ describe('DashboardScreen', () => {
     expect(text('out-of-storage')).toBe(storage);
   });
 
-  it('tells of damaged outcome data once, as a bar', async () => {
+  it.each([
+    [0, 0, 'Damaged outcome data was found on this device and set aside.'],
+    [0, 2, '2 saved outcomes on this phone were damaged and could not be read.'],
+    [1, 0, '1 saved outcome was recovered from damaged data on this phone.'],
+    [3, 1, '3 saved outcomes were recovered from damaged data on this phone. 1 saved outcome on this phone was damaged and could not be read.'],
+  ])('tells of damaged outcome data once, as a bar: %i recovered, %i unreadable', async (recoveredOutcomes, unreadableOutcomes, message) => {
     const c = await setUp();
     await c.stage(() => {
-      queue.state = { ...queue.state, damageSetAside: true };
+      queue.state = { ...queue.state, damageSetAside: true, recoveredOutcomes, unreadableOutcomes };
       queue.changed();
     });
-    expect(host.messages.map((bar) => bar.text)).toEqual(['Damaged outcome data was found on this device and set aside.']);
+    expect(host.messages.map((bar) => bar.text)).toEqual([message]);
     expect(queue.state.damageSetAside).toBe(false);
     await c.stage(() => queue.changed());
     expect(host.messages).toHaveLength(1);

@@ -9,6 +9,8 @@ export const NOT_LOGGED = 'Not logged';
 export const SERVER_KEPT_EARLIER = 'The server kept an earlier outcome';
 /** What the server kept, where this device cannot name it. */
 export const KEPT_UNNAMED = 'Kept by the server: an earlier outcome';
+/** A saved outcome that left the device without reaching the server: its data was damaged. */
+export const UNREADABLE_ON_PHONE = 'Could not be read on this phone';
 
 export interface RecentCallRow {
   callLogId: string;
@@ -37,6 +39,8 @@ export function deliveryText(delivery: JournalDelivery | null): string | null {
       return "Another account's";
     case 'keptEarlier':
       return SERVER_KEPT_EARLIER;
+    case 'unreadable':
+      return UNREADABLE_ON_PHONE;
   }
 }
 

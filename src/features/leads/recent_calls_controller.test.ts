@@ -1,0 +1,27 @@
+import type { JournalDelivery, JournalEntry } from '../../core/offline/call_journal';
+import { recentCallRow } from './recent_calls_controller';
+
+const NOW = new Date('2026-03-10T09:05:00.000Z');
+
+function entry(delivery: JournalDelivery): JournalEntry {
+  return {
+    callLogId: 'c-1',
+    leadId: 'lead-1',
+    leadName: 'Ravi Kumar',
+    leadPhone: '9876543210',
+    at: '2026-03-10T09:00:00.000Z',
+    origin: 'placed',
+    outcome: { dispositionId: 'd-int', dispositionName: 'Interested', notesStart: 'Wants a demo', followUpDueAt: null, savedAt: '2026-03-10T09:01:00.000Z' },
+    delivery,
+  };
+}
+
+describe('a saved outcome in "Recent on this device"', () => {
+  it.each<[JournalDelivery, string]>([
+    [{ kind: 'sent' }, 'Sent'],
+    [{ kind: 'waiting' }, 'Waiting to sync'],
+    [{ kind: 'unreadable' }, 'Could not be read on this phone'],
+  ])('%j reads %s, with the outcome saved here', (delivery, text) => {
+    expect(recentCallRow(entry(delivery), NOW)).toMatchObject({ outcome: 'Interested — Wants a demo', delivery: text, refused: false });
+  });
+});
