@@ -14,6 +14,7 @@ import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
+import { AgentCache } from '../core/cache/agent_cache';
 import { agentParts } from '../core/session/agent_parts';
 import { connectForeground } from './foreground_triggers';
 import { errorKind } from '../core/error_reason';
@@ -120,6 +121,7 @@ async function startServices(): Promise<Started> {
   });
   await delivery.init();
   const journal = new CallJournal({ files: platform.documents });
+  const cache = new AgentCache({ files: platform.documents, logger: console });
   const messages = new MessageQueue();
   const dueBars = new DueBars(messages, { push: pushPage });
   const permissionWhy = new PermissionWhy();
@@ -141,7 +143,7 @@ async function startServices(): Promise<Started> {
     logger: console,
   });
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.
-  const scope = new AgentScope({ session, parts: agentParts({ journal, delivery, reminders }), logger: console });
+  const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: console });
   scope.start();
   connectForeground(AppState, delivery, reminders);
   const workList = new WorkList();
@@ -156,6 +158,7 @@ async function startServices(): Promise<Started> {
     workList,
     clock: systemClock,
     scope,
+    cache,
     journal,
     reminders,
     outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock: systemClock, logger: console }),

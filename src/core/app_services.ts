@@ -11,6 +11,7 @@ import type { WorkList } from './work_list';
 import type { ReminderService } from './reminders/reminder_service';
 import type { OutcomeSave } from './offline/outcome_save';
 import type { AgentScope } from './session/agent_scope';
+import type { AgentCache } from './cache/agent_cache';
 
 /** Everything a screen needs from outside itself, handed down through one context. */
 export interface AppServices {
@@ -27,6 +28,8 @@ export interface AppServices {
   workList: WorkList;
   /** What belongs to the signed-in agent, opened and closed as one; the journal and reminders below are its. */
   scope: AgentScope;
+  /** The signed-in agent's kept server answers; opened by the scope, removed at sign-out. */
+  cache: AgentCache;
   /** The signed-in agent's calls on this device; opened by the scope. */
   journal: CallJournal;
   /** The signed-in agent's follow-up reminders; follows the journal. */

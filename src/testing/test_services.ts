@@ -10,6 +10,7 @@ import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
+import { AgentCache } from '../core/cache/agent_cache';
 import { agentParts } from '../core/session/agent_parts';
 import { MessageQueue } from '../core/message_queue';
 import { WorkList } from '../core/work_list';
@@ -102,6 +103,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     await client.setTokens('test-access', 'test-refresh');
   }
   const journal = new CallJournal({ files, clock });
+  const cache = new AgentCache({ files, clock, logger: { warn: () => undefined } });
   // The reminders follow the journal as the app's do.
   const remindersDue: ReminderFollowUp[] = [];
   const leadsOpenedFromReminders: string[] = [];
@@ -116,7 +118,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     logger: { warn: () => undefined },
   });
   // Everything per agent follows the session as the app's does: a test that signs in later gets it opened.
-  const scope = new AgentScope({ session, parts: agentParts({ journal, delivery, reminders }), logger: { warn: () => undefined } });
+  const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: { warn: () => undefined } });
   scope.start();
   await scope.settled();
   await reminders.settled();
@@ -133,6 +135,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     workList,
     clock,
     scope,
+    cache,
     reminders,
     outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock, logger: { warn: () => undefined } }),
     notifications,

@@ -45,8 +45,72 @@ export function completionAnswer(json: unknown): CompletionAnswer {
   return { kind: 'keptEarlier', dispositionId: typeof id === 'string' && id !== '' ? id : null };
 }
 
+/**
+ * One of the server's reads the device keeps: `key` names it in the agent's cache, `fetch` asks the server for
+ * the answer as it came, and `decode` reads such an answer, fresh or kept, into records.
+ */
+export interface ServerRead<T> {
+  readonly key: string;
+  fetch(): Promise<unknown>;
+  decode(json: unknown): T;
+}
+
 export class CrmApi {
   constructor(readonly client: ApiClient) {}
+
+  /** Asks the server and reads its answer. */
+  async run<T>(read: ServerRead<T>): Promise<T> {
+    return read.decode(await read.fetch());
+  }
+
+  dashboardSummaryRead(): ServerRead<DashboardSummary> {
+    return { key: 'dashboard', fetch: () => this.client.get('/dashboard/summary'), decode: (j) => DashboardSummary.fromJson(j) };
+  }
+
+  inboundQueueRead(): ServerRead<InboundCallSummary[]> {
+    return {
+      key: 'inbound',
+      fetch: () => this.client.get('/calls/inbound-queue'),
+      decode: (j) => listFromJson('InboundCallSummary', j, (e) => InboundCallSummary.fromJson(e)),
+    };
+  }
+
+  followUpsRead(due: FollowUpWindow): ServerRead<FollowUp[]> {
+    return {
+      key: `followUps:${due}`,
+      fetch: () => this.client.get('/follow-ups', { due }),
+      decode: (j) => listFromJson('FollowUp', j, (e) => FollowUp.fromJson(e)),
+    };
+  }
+
+  /** The agent's leads as the list shows them with no query. */
+  leadsRead(limit?: number): ServerRead<Lead[]> {
+    return {
+      key: 'leads',
+      fetch: () => this.client.get('/leads', limit === undefined ? undefined : { limit: String(limit) }),
+      decode: (j) => listFromJson('Lead', j, (e) => Lead.fromJson(e)),
+    };
+  }
+
+  leadRead(leadId: string): ServerRead<Lead> {
+    return { key: `lead:${leadId}`, fetch: () => this.client.get(`/leads/${segment(leadId)}`), decode: (j) => Lead.fromJson(j) };
+  }
+
+  dispositionsRead(): ServerRead<CallDisposition[]> {
+    return {
+      key: 'dispositions',
+      fetch: () => this.client.get('/calls/dispositions'),
+      decode: (j) => listFromJson('CallDisposition', j, (e) => CallDisposition.fromJson(e)),
+    };
+  }
+
+  smsTemplatesRead(channel: string): ServerRead<SmsTemplate[]> {
+    return {
+      key: `templates:${channel}`,
+      fetch: () => this.client.get('/sms-gateway/templates', { channel }),
+      decode: (j) => listFromJson('SmsTemplate', j, (e) => SmsTemplate.fromJson(e)),
+    };
+  }
 
   login(email: string, password: string, deviceToken: string | null): Promise<unknown> {
     const body: JsonMap = { email, password };
@@ -71,19 +135,17 @@ export class CrmApi {
     await this.client.patch('/users/me/phone', { phone });
   }
 
-  async dashboardSummary(): Promise<DashboardSummary> {
-    return DashboardSummary.fromJson(await this.client.get('/dashboard/summary'));
+  dashboardSummary(): Promise<DashboardSummary> {
+    return this.run(this.dashboardSummaryRead());
   }
 
-  async inboundQueue(): Promise<InboundCallSummary[]> {
-    return listFromJson('InboundCallSummary', await this.client.get('/calls/inbound-queue'), (j) =>
-      InboundCallSummary.fromJson(j),
-    );
+  inboundQueue(): Promise<InboundCallSummary[]> {
+    return this.run(this.inboundQueueRead());
   }
 
   /** The open follow-ups due before today or today. Optional: a server without the list answers 404. */
-  async followUps(due: FollowUpWindow): Promise<FollowUp[]> {
-    return listFromJson('FollowUp', await this.client.get('/follow-ups', { due }), (j) => FollowUp.fromJson(j));
+  followUps(due: FollowUpWindow): Promise<FollowUp[]> {
+    return this.run(this.followUpsRead(due));
   }
 
   /**
@@ -98,8 +160,8 @@ export class CrmApi {
     return listFromJson('Lead', answer, (j) => Lead.fromJson(j));
   }
 
-  async lead(leadId: string): Promise<Lead> {
-    return Lead.fromJson(await this.client.get(`/leads/${segment(leadId)}`));
+  lead(leadId: string): Promise<Lead> {
+    return this.run(this.leadRead(leadId));
   }
 
   /** Creates a lead and answers its id. */
@@ -114,20 +176,16 @@ export class CrmApi {
     return CallLogEntry.fromJson(await this.client.post('/calls/initiate', body));
   }
 
-  async dispositions(): Promise<CallDisposition[]> {
-    return listFromJson('CallDisposition', await this.client.get('/calls/dispositions'), (j) =>
-      CallDisposition.fromJson(j),
-    );
+  dispositions(): Promise<CallDisposition[]> {
+    return this.run(this.dispositionsRead());
   }
 
   async completeCall(callLogId: string, body: CompleteCallBody, options?: RequestOptions): Promise<CompletionAnswer> {
     return completionAnswer(await this.client.post(completeCallPath(callLogId), body, options));
   }
 
-  async smsTemplates(channel: string): Promise<SmsTemplate[]> {
-    return listFromJson('SmsTemplate', await this.client.get('/sms-gateway/templates', { channel }), (j) =>
-      SmsTemplate.fromJson(j),
-    );
+  smsTemplates(channel: string): Promise<SmsTemplate[]> {
+    return this.run(this.smsTemplatesRead(channel));
   }
 
   async sendMessage(

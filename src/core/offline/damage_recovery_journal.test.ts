@@ -13,6 +13,7 @@ import { storeFileNames } from './kv_store';
 import { OfflineQueue, QUEUE_STORE_NAME } from './offline_queue';
 import { OutcomeDelivery } from './outcome_delivery';
 import { handFrame, makeTempDir, RecordingLogger, removeDir } from './testing/store_fixtures';
+import { AgentCache } from '../cache/agent_cache';
 
 // The journal after a start on a damaged queue file, through the agent's parts as the app opens them: "sent" only for
 // what the server took or what left the queue by its removal, and what the damage took says so.
@@ -80,7 +81,7 @@ describe('the journal after a start on damaged outcome data', () => {
     delivery = new OutcomeDelivery({ queue, files, connectivity: new FixedConnectivity(['none']), api: new CrmApi(client), session: { currentUserId: () => AGENT }, logger });
     await delivery.init();
     journal = new CallJournal({ files, logger });
-    const parts = agentParts({ journal, delivery, reminders: { start: () => undefined, settled: () => Promise.resolve() } });
+    const parts = agentParts({ cache: new AgentCache({ files, logger }), journal, delivery, reminders: { start: () => undefined, settled: () => Promise.resolve() } });
     for (const part of parts) await part.open(AGENT);
     closeParts = async () => {
       for (const part of [...parts].reverse()) await part.close();

@@ -7,6 +7,7 @@ import { Observable } from '../observable';
 import { ReminderService } from '../reminders/reminder_service';
 import { AgentScope } from '../session/agent_scope';
 import { agentParts } from '../session/agent_parts';
+import { AgentCache } from '../cache/agent_cache';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import { NodeFileSystem } from '../../platform/files_node';
 import { MemoryNotifications } from '../../platform/notifications_memory';
@@ -110,7 +111,7 @@ async function killedRun(seed: number): Promise<RunResult> {
     await delivery.init();
     const journal = new CallJournal({ files, logger: quiet });
     const reminders = new ReminderService({ journal, notifications: new MemoryNotifications(), files, clock: { now: () => new Date() }, onDue: () => undefined, onOpenLead: () => undefined, onAsk: () => undefined, logger: quiet });
-    const scope = new AgentScope({ session, parts: agentParts({ journal, delivery, reminders }), logger: quiet });
+    const scope = new AgentScope({ session, parts: agentParts({ cache: new AgentCache({ files, logger: quiet }), journal, delivery, reminders }), logger: quiet });
     scope.start();
     await scope.settled();
     await delivery.syncNow();

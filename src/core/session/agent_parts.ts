@@ -1,3 +1,4 @@
+import type { AgentCache } from '../cache/agent_cache';
 import type { CallJournal } from '../offline/call_journal';
 import { linkJournalToDelivery, resumeCutShortSaves, settleRecoveredOutcomes } from '../offline/journal_delivery_link';
 import type { OutcomeDelivery } from '../offline/outcome_delivery';
@@ -5,20 +6,23 @@ import type { ReminderService } from '../reminders/reminder_service';
 import type { AgentPart } from './agent_scope';
 
 export interface AgentPartsOf {
+  cache: AgentCache;
   journal: CallJournal;
   delivery: OutcomeDelivery;
   reminders: Pick<ReminderService, 'start' | 'settled'>;
 }
 
 /**
- * The app's per-agent pieces, in the order they open: the agent's call journal, the reminders (which follow the
+ * The app's per-agent pieces, in the order they open: the agent's kept server answers (first, so a restored
+ * session's screens draw from them at once; removed at sign-out, as only a cache), the agent's call journal, the reminders (which follow the
  * journal, so its opening rebuilds them and its closing withdraws them), the journal's link to the delivery (with
  * the saves a stop cut short handed over again), and the delivery's view of whose outcomes are whose (a sign-in
  * sends that agent's; a sign-out stops the timer).
  */
-export function agentParts({ journal, delivery, reminders }: AgentPartsOf): AgentPart[] {
+export function agentParts({ cache, journal, delivery, reminders }: AgentPartsOf): AgentPart[] {
   let unlink: (() => void) | null = null;
   return [
+    { name: 'kept server answers', open: (agentId) => cache.openFor(agentId), close: () => cache.remove() },
     { name: 'call journal', open: (agentId) => journal.openFor(agentId), close: () => journal.close() },
     {
       name: 'reminders',

@@ -16,6 +16,7 @@ import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { callRef } from '../../testing/call_refs';
 import { AgentScope, type AgentPart } from './agent_scope';
 import { agentParts } from './agent_parts';
+import { AgentCache } from '../cache/agent_cache';
 
 class HandSession extends Observable {
   user: AppUser | null = null;
@@ -122,7 +123,7 @@ describe('AgentScope', () => {
       const journal = new CallJournal({ files, logger: quiet });
       const notifications = new MemoryNotifications();
       const reminders = new ReminderService({ journal, notifications, files, clock: { now: () => new Date() }, onDue: () => undefined, onOpenLead: () => undefined, onAsk: () => undefined, logger: quiet });
-      const scope = new AgentScope({ session, parts: agentParts({ journal, delivery, reminders }), logger: quiet });
+      const scope = new AgentScope({ session, parts: agentParts({ cache: new AgentCache({ files, logger: quiet }), journal, delivery, reminders }), logger: quiet });
       const save = new OutcomeSave({ delivery, queue, journal, workList: new WorkList(), clock: { now: () => new Date() }, logger: quiet });
       cleanups.push(async () => {
         await scope.stop();

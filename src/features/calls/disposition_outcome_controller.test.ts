@@ -383,4 +383,36 @@ describe('the dispositions list', () => {
     expect(c.dispositions.map((d) => d.id)).toEqual(['d-busy']);
     expect(c.dispositionsError).toBeNull();
   });
+
+  it('a later page draws the kept list at once and logs the call offline with it; a failed refresh keeps it', async () => {
+    (await loaded()).dispose();
+    server.on('GET', '/calls/dispositions', { status: 503, json: { message: 'Dispositions are unavailable' } });
+    services.connectivity.kinds = ['none'];
+    const c = newController();
+    c.open();
+    // Drawn from the device before any answer.
+    expect(c.dispositions.map((d) => d.id)).toEqual(['d-conn', 'd-busy', 'd-lower']);
+    await c._loadDispositions();
+    expect([c.dispositions.length, c.dispositionsError]).toEqual([3, null]);
+    choose(c, 'd-conn');
+    await c._save();
+    expect(host.messages.map((m) => m.text)).toEqual(["Saved offline — will sync once you're back online"]);
+    expect(await flushedBodies()).toEqual(['{"dispositionId":"d-conn"}']);
+  });
+
+  it('a refreshed list replaces the kept one, keeping the choice made from it', async () => {
+    (await loaded()).dispose();
+    const renamed = [{ id: 'd-conn', name: 'Spoke to them', category: 'Connected' }];
+    const answer = gate();
+    server.on('GET', '/calls/dispositions', async () => {
+      await answer.opened;
+      return { json: renamed };
+    });
+    const c = newController();
+    c.open();
+    choose(c, 'd-conn');
+    answer.open();
+    await until(() => c.dispositions.length === 1, 'the refreshed list');
+    expect([c.selectedDisposition?.name, c.isSelected(c.dispositions[0]!)]).toEqual(['Spoke to them', true]);
+  });
 });

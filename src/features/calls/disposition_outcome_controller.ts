@@ -33,7 +33,7 @@ export function keptEarlierMessage(keptName: string | null): string {
 }
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave'>;
+export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave' | 'cache'>;
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
@@ -70,7 +70,34 @@ export class DispositionOutcomeController extends Controller {
   protected override onOpen(first: boolean): void {
     if (!first) this.notes = new TextFieldValue();
     this.fillFromKept();
+    // The kept list is drawn at once, so any call can be logged offline; the server's follows behind it. After a
+    // cold start the agent's cache may open after the page: its list is taken then, while none is shown.
+    this.showKeptDispositions();
+    this.untilDisposed(
+      this.services.cache.subscribe(() => {
+        if (this.dispositions.length === 0 && this.showKeptDispositions()) this.redraw();
+      }),
+    );
     if (first) void this._loadDispositions();
+  }
+
+  /** Takes the kept dispositions while none are shown; true when it did. */
+  private showKeptDispositions(): boolean {
+    if (this.dispositions.length > 0) return false;
+    const kept = this.services.cache.get(this.services.api.dispositionsRead());
+    if (kept === null || kept.value.length === 0) return false;
+    this.takeDispositions(kept.value);
+    return true;
+  }
+
+  private takeDispositions(dispositions: CallDisposition[]): void {
+    this.dispositions = dispositions;
+    this.dispositionsError = null;
+    const chosenId = this.selectedDisposition?.id ?? this.keptDispositionId;
+    if (chosenId !== null) {
+      // A refreshed list keeps the choice made from the kept one, as the server now names it.
+      this.selectedDisposition = dispositions.find((d) => d.id === chosenId) ?? this.selectedDisposition;
+    }
   }
 
   /**
@@ -100,19 +127,16 @@ export class DispositionOutcomeController extends Controller {
 
   async _loadDispositions(): Promise<void> {
     try {
-      const dispositions = await this.services.api.dispositions();
+      const { value } = await this.services.cache.refresh(this.services.api.dispositionsRead());
       if (this.disposed) return;
-      this.dispositions = dispositions;
-      this.dispositionsError = null;
-      if (this.selectedDisposition === null && this.keptDispositionId !== null) {
-        this.selectedDisposition = dispositions.find((d) => d.id === this.keptDispositionId) ?? null;
-      }
+      this.takeDispositions(value);
       this.redraw();
     } catch (error) {
       // The log line carries only the kind of failure: a server's message could carry a number or a name.
       const kind = errorKind(error);
       console.warn(`The call dispositions could not be loaded (${kind}).`);
-      if (this.disposed) return;
+      // A failed refresh keeps the kept list: the outcome can still be chosen and queued.
+      if (this.disposed || this.dispositions.length > 0) return;
       this.dispositionsError = failureText(error, UNREADABLE_ANSWER);
       this.redraw();
     }

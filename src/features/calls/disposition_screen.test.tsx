@@ -16,6 +16,7 @@ import { unreachableClient } from '../../testing/screen_harness';
 import { WorkList } from '../../core/work_list';
 import { closedJournal } from '../../testing/closed_journal';
 import { OutcomeSave } from '../../core/offline/outcome_save';
+import { AgentCache } from '../../core/cache/agent_cache';
 import { callRef } from '../../testing/call_refs';
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
@@ -66,6 +67,8 @@ function setUp(): StagedController {
     {
       api: new CrmApi(client),
       clock: { now: () => new Date(2025, 5, 10, 14, 30) },
+      // Never opened: no agent's answers are kept.
+      cache: new AgentCache({ files: noFiles }),
       outcomeSave: new OutcomeSave({
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
         queue,

@@ -12,6 +12,7 @@ import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { WorkList } from '../../core/work_list';
 import { closedJournal } from '../../testing/closed_journal';
 import { OutcomeSave } from '../../core/offline/outcome_save';
+import { AgentCache } from '../../core/cache/agent_cache';
 import { callRef } from '../../testing/call_refs';
 
 // The follow-up's local time across New York's spring change of clocks (8 March 2026, 02:00 → 03:00). Only the
@@ -31,6 +32,8 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
     {
       api: new CrmApi(client),
       clock: { now: () => now },
+      // Never opened: no agent's answers are kept.
+      cache: new AgentCache({ files: noFiles }),
       outcomeSave: new OutcomeSave({
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
         queue,

@@ -178,6 +178,35 @@ describe('DashboardController', () => {
     });
   });
 
+  describe('from the kept answers', () => {
+    it('draws the counters kept by an earlier start before any answer; a failed refresh keeps them, saying how old', async () => {
+      services.cache.keep('dashboard', SUMMARY, new Date(Date.now() - 7 * 60_000));
+      await services.cache.settled();
+      const held = deferred<Reply>();
+      server.on('GET', '/dashboard/summary', () => held.promise);
+      const controller = new DashboardController(services, host);
+      controllers.push(controller);
+      controller.open();
+      expect(controller.summary).toMatchObject({ assignedLeads: 12, overdueFollowUps: 3 });
+      expect(controller.freshness).toBe('Updated 7 min ago');
+      const loaded = nextRedraw(controller);
+      held.resolve({ status: 503, json: { message: 'Down for maintenance' } });
+      await loaded;
+      expect([controller.summary?.todaysFollowUps, controller.error]).toEqual([5, 'Down for maintenance']);
+    });
+
+    it('offline, the line gives the time the counters were fetched', async () => {
+      services.cache.keep('dashboard', SUMMARY, new Date(2026, 2, 10, 9, 12));
+      services.connectivity.kinds = ['none'];
+      server.on('GET', '/dashboard/summary', { hang: true });
+      const controller = new DashboardController(services, host);
+      controllers.push(controller);
+      controller.open();
+      await until(() => controller.freshness !== null && controller.freshness.startsWith('Offline'), 'the offline line');
+      expect(controller.freshness).toMatch(/^Offline — as of (2026-03-10 )?09:12$/);
+    });
+  });
+
   describe('_load', () => {
     it('keeps the counters and the waiting calls, with "inbound" for a call without provider status', async () => {
       server.on('GET', '/calls/inbound-queue', { json: [inboundCall('c7'), inboundCall('c8', null)] });

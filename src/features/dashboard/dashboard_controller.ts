@@ -11,6 +11,9 @@ import type { Clock } from '../../core/clock';
 import type { CallJournal } from '../../core/offline/call_journal';
 import { inboundCallRef, openDispositionPage, recordOpenedInboundCall } from '../calls/call_tracking';
 import { CallsToLogController } from './calls_to_log_controller';
+import type { AgentCache } from '../../core/cache/agent_cache';
+import { KeptRead } from '../../core/cache/kept_read';
+import type { AppServices } from '../../core/app_services';
 
 /** What the dashboard needs of the outcome delivery: its counts and notices, "Sync now" and change notices. */
 export type PendingDelivery = Pick<OutcomeDelivery, 'snapshot' | 'syncNow' | 'subscribe' | 'acknowledgeDamage'>;
@@ -21,6 +24,8 @@ export interface DashboardServices {
   session: AuthProvider;
   clock: Clock;
   journal: CallJournal;
+  cache: AgentCache;
+  platform: Pick<AppServices['platform'], 'connectivity'>;
 }
 
 /** "Hi, " and the text before the first space of the name; a name starting with a space greets nobody. */
@@ -87,12 +92,34 @@ export class DashboardController extends Controller {
   /** The journal's calls with no saved outcome, a section of its own above the inbound calls. */
   readonly callsToLog: CallsToLogController;
 
+  private readonly keptSummary: KeptRead<DashboardSummary>;
+  private readonly keptInbound: KeptRead<InboundCallSummary[]>;
+
   constructor(
     private readonly services: DashboardServices,
     private readonly host: ScreenHost,
   ) {
     super();
     this.callsToLog = new CallsToLogController(services, host);
+    const kept = { cache: services.cache, clock: services.clock, connectivity: services.platform.connectivity };
+    this.keptSummary = new KeptRead(kept, services.api.dashboardSummaryRead());
+    this.keptInbound = new KeptRead(kept, services.api.inboundQueueRead());
+  }
+
+  private loads = 0;
+  private drawnFreshness: string | null = null;
+
+  /** The kept counters and calls while nothing is shown yet; true when it took them. */
+  private showKept(): boolean {
+    if (this.summary !== null || this.keptSummary.value === null) return false;
+    this.summary = this.keptSummary.value;
+    if (this.keptInbound.value !== null) this.inboundCalls = this.keptInbound.value;
+    return true;
+  }
+
+  /** How fresh the counters are, when that needs saying. */
+  get freshness(): string | null {
+    return this.keptSummary.freshness();
   }
 
   protected override onOpen(first: boolean): void {
@@ -103,6 +130,23 @@ export class DashboardController extends Controller {
     this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
     this.untilDisposed(this.services.delivery.subscribe(() => this.deliveryChanged()));
     this.deliveryChanged();
+    // A restored session draws the counters kept on the device before any answer, and as soon as they open.
+    for (const kept of [this.keptSummary, this.keptInbound]) this.untilDisposed(kept.follow());
+    this.untilDisposed(
+      this.services.cache.subscribe(() => {
+        if (this.loads === 0 && this.showKept()) this.redraw();
+      }),
+    );
+    // The line is redrawn when it reads differently (the connection went or came), never for a refresh's start.
+    this.untilDisposed(
+      this.keptSummary.subscribe(() => {
+        if (this.freshness === this.drawnFreshness) return;
+        this.drawnFreshness = this.freshness;
+        this.redraw();
+      }),
+    );
+    this.showKept();
+    this.drawnFreshness = this.freshness;
     if (first) void this._load();
   }
 
@@ -143,16 +187,20 @@ export class DashboardController extends Controller {
 
   /** The counters first, then the inbound queue: the two requests never overlap. */
   async _load(): Promise<void> {
+    this.loads += 1;
     try {
-      const summary = await this.services.api.dashboardSummary();
-      const inboundCalls = await this.services.api.inboundQueue();
+      const summary = await this.keptSummary.refresh();
+      const inboundCalls = await this.keptInbound.refresh();
       if (this.disposed) return;
       this.summary = summary;
       this.inboundCalls = inboundCalls;
     } catch (error) {
       if (this.disposed) return;
       this.error = failureText(error, UNREADABLE_ANSWER);
+    } finally {
+      this.loads -= 1;
     }
+    this.drawnFreshness = this.freshness;
     this.redraw();
   }
 

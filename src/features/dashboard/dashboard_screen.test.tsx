@@ -11,6 +11,14 @@ import type { DeliveryState, FlushReport } from '../../core/offline/outcome_deli
 import { DashboardController, type PendingDelivery } from './dashboard_controller';
 import { DashboardScreen } from './dashboard_screen';
 import { closedJournal } from '../../testing/closed_journal';
+import { AgentCache } from '../../core/cache/agent_cache';
+import { FixedConnectivity } from '../../platform/connectivity_fixed';
+import type { FileSystem } from '../../platform/types';
+
+// Never opened: the cache reads nothing from it.
+const noFiles = new Proxy({} as FileSystem, {
+  get: () => () => Promise.reject(new Error('no files in a view test')),
+});
 import type { SchemeName } from '../../core/theme/app_theme';
 import { colorsOnlyIn, renderedColours } from '../../testing/rendered_colours';
 
@@ -37,6 +45,10 @@ class StandInDelivery extends Observable implements PendingDelivery {
 }
 
 class StagedDashboard extends DashboardController {
+  stagedFreshness: string | null = null;
+  override get freshness(): string | null {
+    return this.stagedFreshness;
+  }
   /** Sets state as a load would, redraws, and lets newly drawn icons finish loading their font. */
   async stage(change: (c: this) => void): Promise<void> {
     await act(async () => {
@@ -68,7 +80,7 @@ async function setUp(scheme: SchemeName = 'light'): Promise<StagedDashboard> {
   host = new RecordingHost();
   queue = new StandInDelivery();
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal() }, host);
+  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal(), cache: new AgentCache({ files: noFiles }), platform: { connectivity: new FixedConnectivity(['wifi']) } }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<DashboardScreen controller={controller} />, { services, host, scheme });
   return controller;
@@ -94,6 +106,19 @@ describe('DashboardScreen in each colour scheme', () => {
 });
 
 describe('DashboardScreen', () => {
+  it.each([
+    ['Offline — as of 09:12'],
+    ['Updated 5 min ago'],
+  ])('says how fresh the kept counters are: %s', async (line) => {
+    const c = await setUp();
+    expect(screen.queryByTestId('dashboard-freshness')).toBeNull();
+    await c.stage((s) => {
+      s.summary = SUMMARY;
+      s.stagedFreshness = line;
+    });
+    expect(screen.getByTestId('dashboard-freshness')).toHaveTextContent(line, { exact: true });
+  });
+
   it('before the first load shows only the greeting and the line under it', async () => {
     await setUp();
     expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Hi, Asha', { exact: true });

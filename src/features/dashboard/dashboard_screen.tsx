@@ -77,6 +77,11 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
         {controller.greeting}
       </Text>
       <Text style={styles.subline}>Here&apos;s what&apos;s on your plate today</Text>
+      {controller.freshness !== null ? (
+        <Text style={styles.freshness} testID="dashboard-freshness">
+          {controller.freshness}
+        </Text>
+      ) : null}
 
       {strip !== null ? (
         <View style={styles.strip} testID="pending-strip">
@@ -192,6 +197,7 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     content: { padding: Spacing.lg, paddingBottom: 96 },
     greeting: { ...TypeScale.display, fontFamily: RobotoFamilies.bold, color: palette.text },
     subline: { fontSize: scaled(14), color: palette.textMuted, marginTop: Spacing.xxs, marginBottom: Spacing.lg },
+    freshness: { fontSize: scaled(13), color: palette.textMuted, marginTop: -Spacing.md, marginBottom: Spacing.lg },
     strip: {
       flexDirection: 'row',
       alignItems: 'center',
