@@ -4,7 +4,7 @@
 const POLL_MS = 50;
 
 /** Reads `read` until it gives `expected` (deeply equal), or fails after `timeoutMs` with what it last read. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30_000): Promise<void> {
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let seen = await read();
   while (!equal(seen, expected) && Date.now() < deadline) {

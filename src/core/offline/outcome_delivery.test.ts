@@ -105,7 +105,7 @@ describe('OutcomeDelivery', () => {
     connectivity = new FixedConnectivity(['wifi']);
     timers = new HandTimers();
     session = new TestSession();
-    client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore(), bodyIdleTimeoutMs: 200 });
+    client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore() });
   });
 
   afterEach(async () => {
@@ -117,7 +117,15 @@ describe('OutcomeDelivery', () => {
     removeDir(dir);
   });
 
-  async function open(files: FileSystem = new NodeFileSystem(dir), random = (): number => 0.5): Promise<{ delivery: OutcomeDelivery; queue: OfflineQueue }> {
+  /**
+   * The post limit is generous unless a test is about it: on a loaded machine a loopback answer can take well
+   * over a second, and a post cut short then would read as a failure the test did not arrange.
+   */
+  async function open(
+    files: FileSystem = new NodeFileSystem(dir),
+    random = (): number => 0.5,
+    postLimitMs = 15_000,
+  ): Promise<{ delivery: OutcomeDelivery; queue: OfflineQueue }> {
     const logger = new RecordingLogger();
     const queue = new OfflineQueue({ files, logger });
     await queue.init();
@@ -131,7 +139,7 @@ describe('OutcomeDelivery', () => {
       random,
       logger,
       clock: { now: () => new Date('2026-12-20T09:15:00Z') },
-      postLimitMs: 400,
+      postLimitMs,
     });
     await delivery.init();
     const pair = { delivery, queue };
@@ -330,7 +338,7 @@ describe('OutcomeDelivery', () => {
       ['429', 429],
       ['a post past its time limit', 'hang'],
     ])('%s: kept waiting and sent again by the timer', async (_label, behaviour) => {
-      const { delivery, queue } = await open();
+      const { delivery, queue } = await open(undefined, undefined, behaviour === 'hang' ? 400 : undefined);
       await signIn('A');
       replies.set('c1', behaviour);
       expect((await delivery.submit('c1', BODY_A)).kind).toBe('queued');
@@ -375,6 +383,7 @@ describe('OutcomeDelivery', () => {
     });
 
     it('a stalled answer fails that post, and the flush goes on to the next entry', async () => {
+      client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore(), bodyIdleTimeoutMs: 200 });
       const { delivery, queue } = await open();
       await signIn('A');
       connectivity.kinds = ['none'];
