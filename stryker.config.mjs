@@ -30,6 +30,9 @@ export default {
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   thresholds: { high: 90, low: 80, break: null },
   ignorePatterns: ['dist', '.expo', 'sandbox-data', 'e2e/artifacts', 'bench/out', 'reports', 'coverage'],
+  // A run keeps its results: the next one tests again only mutants whose code or tests changed (--force: all).
+  incremental: true,
+  incrementalFile: 'reports/mutation/incremental.json',
   tempDirName: '.stryker-tmp',
   cleanTempDir: true,
 };

@@ -459,6 +459,20 @@ describe('OutcomeDelivery', () => {
       expect(delivery.snapshot()).toMatchObject({ waiting: 0, refused: 4 });
     });
 
+    it('a refused entry written in another spelling of the same JSON stays refused and is not posted again', async () => {
+      // Texts written by an older version need not match what this one would write for the same body.
+      const store = await KvStore.open(new NodeFileSystem(dir), QUEUE_STORE_NAME);
+      await store.put('c1', '{ "dispositionId": "INTERESTED" }');
+      await store.close();
+      replies.set('c1', 422);
+      const { delivery } = await open();
+      await signIn('A');
+      expect(await delivery.syncNow()).toMatchObject({ sent: 0, refused: 1 });
+      expect(await delivery.syncNow()).toMatchObject({ sent: 0, refused: 0 });
+      expect(postedIds()).toEqual(['c1']);
+      expect(delivery.snapshot()).toMatchObject({ waiting: 0, refused: 1 });
+    });
+
     it('a body queued again while its older body was being posted stays, and goes in the next run', async () => {
       const { delivery, queue } = await open();
       await signIn('A');
