@@ -535,6 +535,27 @@ describe('OutcomeDelivery', () => {
       expect(restarted.snapshot()).toMatchObject({ waiting: 0, otherAccounts: 0 });
     });
 
+    it.each<[string, string | null]>([
+      ['another agent signs in', 'B'],
+      ['the agent signs out', null],
+    ])("%s while the flush posts A's first outcome: A's next one waits for A", async (_label, next) => {
+      const { delivery, queue } = await open();
+      await signIn('A');
+      connectivity.kinds = ['none'];
+      await delivery.submit('c1', BODY_A);
+      await delivery.submit('c2', BODY_B);
+      const held = gate();
+      replies.set('c1', held);
+      connectivity.kinds = ['wifi'];
+      await until(() => posts.length === 1, 'the first post');
+      if (next === null) session.user = null;
+      else await signIn(next);
+      held.open();
+      await settled(delivery);
+      expect(posts.map((p) => [p.id, p.auth])).toEqual([['c1', 'Bearer token-A']]);
+      expect(queue.pendingCallLogIds()).toEqual(['c2']);
+    });
+
     it('an entry without an owner, from an older version, goes with whoever is signed in', async () => {
       const { delivery, queue } = await open();
       await queue.enqueue('old', BODY_C);
