@@ -5,6 +5,7 @@ import { RecordTypeError } from '../models/json_reader';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { failureOf } from '../../testing/failure_of';
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
+import { until } from '../../testing/waiting';
 import { AuthProvider } from './auth_provider';
 
 // The bootstrap waits at most 5 seconds for each secure-store read.
@@ -227,6 +228,18 @@ describe('bootstrap', () => {
       const nextStart = newSession();
       await nextStart.bootstrap();
       expect(nextStart.user?.id).toBe('u-1');
+    });
+
+    it('a read that fails ends the start-up at once, without waiting for the limit', async () => {
+      store.options.failOn = new Set(['getItem']);
+      const session = newSession();
+      let ended = false;
+      void session.bootstrap().then(() => {
+        ended = true;
+      });
+      // The clock stands still here: only the failure itself can end the start-up.
+      await until(() => ended, 'the start-up to end on the failed read');
+      expect(snapshotOf(session)).toMatchObject({ user: null, bootstrapping: false });
     });
 
     it.each([
