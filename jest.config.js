@@ -20,8 +20,11 @@ const nodeProject = {
 };
 
 module.exports = {
-  // A loaded machine (several suites at once, a cold transform cache) runs well past the default of 5 s.
-  testTimeout: 20_000,
+  // A loaded machine (several suites at once, a cold transform cache) runs well past the default of 5 s; a
+  // test that fails only on a limit it did not set tells nothing.
+  testTimeout: 60_000,
+  // Half the cores: the journeys each drive a browser and a sandbox, and CI may share the machine.
+  maxWorkers: '50%',
   projects: [
     {
       ...nodeProject,

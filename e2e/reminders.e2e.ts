@@ -1,4 +1,5 @@
 import { describeJourney } from './harness/describe_journey';
+import { eventually } from './harness/eventually';
 import { demoAccount } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
 import { callThrough, fillOutcome, outcomePageShown, row, saveOnline, searchLeads, settledScreenshot } from './flows/call_flows';
@@ -119,7 +120,8 @@ describeJourney(
       await j.open('/');
       await tab(j.page, 'Profile').click();
       const time = field(j.page, 'Reminder time');
-      await expect(time.inputValue()).resolves.toBe('09:30');
+      // The field stays empty under "Loading…" until the agent's store has opened.
+      await eventually(() => time.inputValue(), '09:30');
       await time.fill('18:05');
       await button(j.page, 'Save time').click();
       await j.page.getByTestId('profile-reminder-saved').waitFor();
@@ -127,7 +129,7 @@ describeJourney(
       await settledScreenshot(j, 'profile reminder time');
       await j.reload();
       await tab(j.page, 'Profile').click();
-      await expect(field(j.page, 'Reminder time').inputValue()).resolves.toBe('18:05');
+      await eventually(() => field(j.page, 'Reminder time').inputValue(), '18:05');
     });
   },
   { open: false },

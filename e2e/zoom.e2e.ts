@@ -4,6 +4,7 @@ import type { Journey } from './harness/journey';
 import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
 import { button, field, tab } from './harness/screen';
 import { LoginTexts } from './harness/sign_in_flow';
+import { waitForStillness } from './checks/accessibility_audit';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // 200% zoom on a 320-pixel-wide phone: a layout 160 CSS pixels wide. The dashboard, the leads list and the outcome
@@ -39,7 +40,8 @@ function measure(page: Page): Promise<Fit> {
 }
 
 async function check(j: Journey, screen: string, found: Record<string, Fit>, shot: string): Promise<void> {
-  await j.page.waitForTimeout(300);
+  // Measured once the page stops changing: a label still shrinking to fit would read as cut.
+  await waitForStillness(j.page);
   found[screen] = await measure(j.page);
   await j.screenshot(`${screen} ${shot}`);
 }

@@ -12,6 +12,9 @@ import { describeProblems, PageWatch, type PageProblem } from './page_watch';
 import { RequestLog } from './request_log';
 import { signIn, signOut, type Credentials, type SignInOptions, type SignInResult } from './sign_in_flow';
 
+/** How long a journey's wait for a control or a page lasts: the default 30 s is tight under load. */
+const ACTION_TIMEOUT_MS = 60_000;
+
 // One journey: a fresh sandbox on a free port serving the exported web app, a fresh Chromium, and a
 // phone-sized page, with everything the pages say and send recorded.
 
@@ -113,6 +116,8 @@ class RunningJourney implements Journey {
   async freshContext(): Promise<Page> {
     if (this.context) await this.context.close();
     this.context = await this.browser.newContext({ viewport: this.viewport, locale: 'en-US', baseURL: this.url });
+    // Generous on a loaded machine, and still well inside a step's own limit.
+    this.context.setDefaultTimeout(ACTION_TIMEOUT_MS);
     if (this.notificationsAllowed) await this.context.grantPermissions(['notifications'], { origin: this.url });
     await this.watch.attach(this.context);
     this.requests.attach(this.context);

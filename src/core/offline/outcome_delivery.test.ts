@@ -105,7 +105,7 @@ describe('OutcomeDelivery', () => {
     connectivity = new FixedConnectivity(['wifi']);
     timers = new HandTimers();
     session = new TestSession();
-    client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore(), bodyIdleTimeoutMs: 200 });
+    client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore() });
   });
 
   afterEach(async () => {
@@ -117,7 +117,15 @@ describe('OutcomeDelivery', () => {
     removeDir(dir);
   });
 
-  async function open(files: FileSystem = new NodeFileSystem(dir), random = (): number => 0.5): Promise<{ delivery: OutcomeDelivery; queue: OfflineQueue }> {
+  /**
+   * The post limit is generous unless a test is about it: on a loaded machine a loopback answer can take well
+   * over a second, and a post cut short then would read as a failure the test did not arrange.
+   */
+  async function open(
+    files: FileSystem = new NodeFileSystem(dir),
+    random = (): number => 0.5,
+    postLimitMs = 15_000,
+  ): Promise<{ delivery: OutcomeDelivery; queue: OfflineQueue }> {
     const logger = new RecordingLogger();
     const queue = new OfflineQueue({ files, logger });
     await queue.init();
@@ -131,7 +139,7 @@ describe('OutcomeDelivery', () => {
       random,
       logger,
       clock: { now: () => new Date('2026-12-20T09:15:00Z') },
-      postLimitMs: 400,
+      postLimitMs,
     });
     await delivery.init();
     const pair = { delivery, queue };
@@ -330,7 +338,7 @@ describe('OutcomeDelivery', () => {
       ['429', 429],
       ['a post past its time limit', 'hang'],
     ])('%s: kept waiting and sent again by the timer', async (_label, behaviour) => {
-      const { delivery, queue } = await open();
+      const { delivery, queue } = await open(undefined, undefined, behaviour === 'hang' ? 400 : undefined);
       await signIn('A');
       replies.set('c1', behaviour);
       expect((await delivery.submit('c1', BODY_A)).kind).toBe('queued');
@@ -375,6 +383,7 @@ describe('OutcomeDelivery', () => {
     });
 
     it('a stalled answer fails that post, and the flush goes on to the next entry', async () => {
+      client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore(), bodyIdleTimeoutMs: 200 });
       const { delivery, queue } = await open();
       await signIn('A');
       connectivity.kinds = ['none'];
@@ -450,6 +459,20 @@ describe('OutcomeDelivery', () => {
       expect(delivery.snapshot()).toMatchObject({ waiting: 0, refused: 4 });
     });
 
+    it('a refused entry written in another spelling of the same JSON stays refused and is not posted again', async () => {
+      // Texts written by an older version need not match what this one would write for the same body.
+      const store = await KvStore.open(new NodeFileSystem(dir), QUEUE_STORE_NAME);
+      await store.put('c1', '{ "dispositionId": "INTERESTED" }');
+      await store.close();
+      replies.set('c1', 422);
+      const { delivery } = await open();
+      await signIn('A');
+      expect(await delivery.syncNow()).toMatchObject({ sent: 0, refused: 1 });
+      expect(await delivery.syncNow()).toMatchObject({ sent: 0, refused: 0 });
+      expect(postedIds()).toEqual(['c1']);
+      expect(delivery.snapshot()).toMatchObject({ waiting: 0, refused: 1 });
+    });
+
     it('a body queued again while its older body was being posted stays, and goes in the next run', async () => {
       const { delivery, queue } = await open();
       await signIn('A');
@@ -510,6 +533,27 @@ describe('OutcomeDelivery', () => {
       await settled(restarted);
       expect(posts.map((p) => [p.id, p.auth])).toEqual([['c2', 'Bearer token-B'], ['c1', 'Bearer token-A']]);
       expect(restarted.snapshot()).toMatchObject({ waiting: 0, otherAccounts: 0 });
+    });
+
+    it.each<[string, string | null]>([
+      ['another agent signs in', 'B'],
+      ['the agent signs out', null],
+    ])("%s while the flush posts A's first outcome: A's next one waits for A", async (_label, next) => {
+      const { delivery, queue } = await open();
+      await signIn('A');
+      connectivity.kinds = ['none'];
+      await delivery.submit('c1', BODY_A);
+      await delivery.submit('c2', BODY_B);
+      const held = gate();
+      replies.set('c1', held);
+      connectivity.kinds = ['wifi'];
+      await until(() => posts.length === 1, 'the first post');
+      if (next === null) session.user = null;
+      else await signIn(next);
+      held.open();
+      await settled(delivery);
+      expect(posts.map((p) => [p.id, p.auth])).toEqual([['c1', 'Bearer token-A']]);
+      expect(queue.pendingCallLogIds()).toEqual(['c2']);
     });
 
     it('an entry without an owner, from an older version, goes with whoever is signed in', async () => {

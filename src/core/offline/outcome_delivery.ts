@@ -556,7 +556,7 @@ export class OutcomeDelivery extends Observable {
         await this.markRefused(id, text, null, UNREADABLE_BODY_MESSAGE).catch(() => undefined);
         continue;
       }
-      const outcome = await this.post(id, body);
+      const outcome = await this.post(id, body, text);
       if (outcome === 'sent' || outcome === 'keptEarlier') {
         report.sent++;
         try {
@@ -579,7 +579,8 @@ export class OutcomeDelivery extends Observable {
     return report;
   }
 
-  private async post(callLogId: string, body: CompleteCallBody): Promise<'sent' | 'keptEarlier' | 'refused' | 'retry' | 'unauthorized'> {
+  /** `text`: the body as queued; a refusal holds for that very text, however the same JSON would be written now. */
+  private async post(callLogId: string, body: CompleteCallBody, text: string): Promise<'sent' | 'keptEarlier' | 'refused' | 'retry' | 'unauthorized'> {
     let finish = (): void => undefined;
     const done = new Promise<void>((resolve) => {
       finish = resolve;
@@ -596,7 +597,7 @@ export class OutcomeDelivery extends Observable {
       if (!(error instanceof ApiException)) return 'retry';
       if (error.status === 401) return 'unauthorized';
       if (error.status !== null && REFUSED_STATUSES.has(error.status)) {
-        await this.markRefused(callLogId, JSON.stringify(body), error.status, error.message).catch(() => undefined);
+        await this.markRefused(callLogId, text, error.status, error.message).catch(() => undefined);
         return 'refused';
       }
       return 'retry';

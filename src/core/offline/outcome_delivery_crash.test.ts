@@ -140,5 +140,6 @@ describe('SIGKILL during automatic delivery', () => {
     }
     // The kills land inside the flush: most runs leave outcomes for the restart to deliver.
     expect(results.filter((r) => r.secondRun.length > 0).length).toBeGreaterThan(RUNS / 2);
-  }, 120_000);
+    // Each run starts a child through the TypeScript loader: minutes on a loaded machine.
+  }, 300_000);
 });

@@ -5,7 +5,7 @@ import { outcomeFollowUp, type CallJournal, type JournalEntry } from '../offline
 import type { StoreLogger } from '../offline/kv_store';
 import { ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
 import { ReminderStore } from './reminder_store';
-import { DEFAULT_REMINDER_TIME, type TimeOfDay } from './reminder_time';
+import type { TimeOfDay } from './reminder_time';
 import { errorKind } from '../error_reason';
 
 /** The longest the service sleeps between checks: a clock changed or a phone woken is caught within it. */
@@ -124,8 +124,9 @@ export class ReminderService extends Observable {
     return this.serial(() => Promise.resolve());
   }
 
-  get reminderTime(): TimeOfDay {
-    return this.store?.reminderTime ?? DEFAULT_REMINDER_TIME;
+  /** The agent's kept reminder time; null until their store has opened (a page shows no time it does not know). */
+  get reminderTime(): TimeOfDay | null {
+    return this.store?.reminderTime ?? null;
   }
 
   /** The agent's own reminder time: kept for them, and day-only reminders move to it. */

@@ -230,6 +230,18 @@ describe('bootstrap', () => {
       expect(nextStart.user?.id).toBe('u-1');
     });
 
+    it('a read that fails ends the start-up at once, without waiting for the limit', async () => {
+      store.options.failOn = new Set(['getItem']);
+      const session = newSession();
+      let ended = false;
+      void session.bootstrap().then(() => {
+        ended = true;
+      });
+      // The clock stands still here: only the failure itself can end the start-up.
+      await until(() => ended, 'the start-up to end on the failed read');
+      expect(snapshotOf(session)).toMatchObject({ user: null, bootstrapping: false });
+    });
+
     it.each([
       ['4 s per read (8 s in all) still signs in', 4_000, 'u-1'],
       ['6 s per read gives up', 6_000, null],

@@ -5,12 +5,14 @@ import { TextFieldValue } from '../../core/text_field_value';
 import type { AuthProvider } from '../../core/session/auth_provider';
 import type { OutcomeDelivery } from '../../core/offline/outcome_delivery';
 import type { ReminderService } from '../../core/reminders/reminder_service';
-import { formatTimeOfDay, parseTimeOfDay } from '../../core/reminders/reminder_time';
+import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from '../../core/reminders/reminder_time';
 
 export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
 export const PHONE_NEEDED = 'Enter your phone number, with its area code.';
 export const REMINDER_TIME_INVALID = 'Enter the time as hours and minutes, such as 09:30.';
 export const REMINDER_TIME_NOT_KEPT = 'The reminder time could not be saved on this device.';
+
+const shownTime = (time: TimeOfDay | null): string => (time === null ? '' : formatTimeOfDay(time));
 
 /** The fewest digits a number that can be rung has, area code included. */
 const MIN_PHONE_DIGITS = 10;
@@ -61,18 +63,23 @@ export class ProfileController extends Controller {
   constructor(private readonly services: ProfileServices) {
     super();
     this._phoneController = new TextFieldValue(services.session.user?.phone ?? '');
-    this._reminderTimeField = new TextFieldValue(formatTimeOfDay(services.reminders.reminderTime));
+    this._reminderTimeField = new TextFieldValue(shownTime(services.reminders.reminderTime));
   }
 
   protected override onOpen(): void {
     this.untilDisposed(this.services.session.subscribe(() => this.redraw()));
     // The agent's time is read from the device after sign-in; the field shows it unless typed over.
     const follow = (): void => {
-      if (!this.reminderTimeTyped) this._reminderTimeField.text = formatTimeOfDay(this.services.reminders.reminderTime);
+      if (!this.reminderTimeTyped) this._reminderTimeField.text = shownTime(this.services.reminders.reminderTime);
       this.redraw();
     };
     this.untilDisposed(this.services.reminders.subscribe(follow));
     follow();
+  }
+
+  /** The agent's time is not read yet: the field stays empty and cannot be saved, rather than show a guess. */
+  get reminderTimeLoading(): boolean {
+    return this.services.reminders.reminderTime === null;
   }
 
   /** The agent refused notifications: reminders come only as the in-app bar. */
@@ -89,6 +96,7 @@ export class ProfileController extends Controller {
 
   /** Keeps the typed time for this agent; follow-ups set for a day then remind at it. */
   async _saveReminderTime(): Promise<void> {
+    if (this.reminderTimeLoading) return;
     const time = parseTimeOfDay(this._reminderTimeField.text);
     if (time === null) {
       this.reminderTimeSaved = false;

@@ -40,7 +40,7 @@ const delivery = {
 
 /** A reminders stand-in: its time, what was saved, and whether notifications were refused. */
 class Reminders extends Observable {
-  reminderTime: TimeOfDay = { hour: 9, minute: 30 };
+  reminderTime: TimeOfDay | null = { hour: 9, minute: 30 };
   notificationsRefused = false;
   saved: TimeOfDay[] = [];
   setReminderTime(time: TimeOfDay): Promise<void> {
@@ -48,6 +48,11 @@ class Reminders extends Observable {
     this.reminderTime = time;
     this.notify();
     return Promise.resolve();
+  }
+  /** The agent's store has opened with this time. */
+  read(time: TimeOfDay): void {
+    this.reminderTime = time;
+    this.notify();
   }
 }
 
@@ -212,5 +217,21 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-reminders-in-app-only')).toHaveTextContent(
       'Notifications are off for this app: follow-ups remind you only inside the app, while it is open.',
     );
+  });
+
+  it('until the kept time is read, the field is empty and locked under "Loading…"; then it shows the time', async () => {
+    const reminders = new Reminders();
+    reminders.reminderTime = null;
+    await setUp(AGENT_JSON, new MemorySecureStore({ hang: true }), reminders);
+    expect(screen.getByTestId('profile-reminder-time')).toHaveProp('value', '');
+    expect(screen.getByTestId('profile-reminder-time')).toHaveProp('editable', false);
+    expect(screen.getByTestId('profile-reminder-time-loading')).toHaveTextContent('Loading…', { exact: true });
+    expect(screen.getByTestId('profile-reminder-save')).toBeDisabled();
+    await act(async () => {
+      reminders.read({ hour: 18, minute: 5 });
+    });
+    expect(screen.getByTestId('profile-reminder-time')).toHaveProp('value', '18:05');
+    expect(screen.queryByTestId('profile-reminder-time-loading')).toBeNull();
+    expect(screen.getByTestId('profile-reminder-save')).toBeEnabled();
   });
 });

@@ -29,6 +29,7 @@ export interface ProfileScreenProps {
 
 interface SaveRowProps {
   label: string;
+  disabled?: boolean;
   variant?: 'filled' | 'outlined';
   saving: boolean;
   saved: boolean;
@@ -41,12 +42,12 @@ interface SaveRowProps {
  * A save button that reads "Saving…" while it works (and keeps the keyboard's focus meanwhile), with the green
  * check mark beside it once saved; the mark is an icon, so the save is also announced.
  */
-function SaveRow({ label, variant = 'filled', saving, saved, onPress, testID, savedTestID }: SaveRowProps): React.JSX.Element {
+function SaveRow({ label, disabled, variant = 'filled', saving, saved, onPress, testID, savedTestID }: SaveRowProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const { meaning } = useTheme();
   return (
     <View style={styles.saveRow}>
-      <AppButton label={label} busy={saving} busyLabel="Saving…" variant={variant} onPress={onPress} style={styles.save} testID={testID} />
+      <AppButton label={label} disabled={disabled} busy={saving} busyLabel="Saving…" variant={variant} onPress={onPress} style={styles.save} testID={testID} />
       {saved ? (
         <AppIcon
           name="check-circle"
@@ -155,13 +156,20 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         onSubmitEditing={() => void controller._saveReminderTime()}
         keyboardType="numbers-and-punctuation"
         maxLength={5}
+        editable={!controller.reminderTimeLoading}
         testID="profile-reminder-time"
       />
+      {controller.reminderTimeLoading ? (
+        <Text style={styles.notice} testID="profile-reminder-time-loading">
+          Loading…
+        </Text>
+      ) : null}
       <ErrorLine message={controller.reminderTimeError} testID="profile-reminder-time-error" />
       <SaveRow
         label="Save time"
         variant="outlined"
         saving={controller.savingReminderTime}
+        disabled={controller.reminderTimeLoading}
         saved={controller.reminderTimeSaved}
         onPress={() => void controller._saveReminderTime()}
         testID="profile-reminder-save"

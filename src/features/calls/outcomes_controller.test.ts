@@ -90,6 +90,8 @@ describe('the outcomes page', () => {
   });
 
   it('"Edit" opens the disposition page filled from the kept body; its save replaces the entry', async () => {
+    // The kept disposition is not the first listed, so the page must pick it by its id.
+    server.on('GET', '/calls/dispositions', { json: [{ id: 'd-nr', name: 'Not reachable', category: 'Not connected' }, INTERESTED] });
     server.on('POST', '/calls/c-ref/complete', { status: 422, json: { message: 'Too long' } });
     await saved('c-ref', 'Ravi Kumar', { dispositionId: 'd-int', notes: 'A very long note' });
     const c = page();
