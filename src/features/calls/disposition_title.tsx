@@ -7,6 +7,7 @@ import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
 import { scaled } from '../../core/theme/font_scale';
 import type { CallRefParams } from '../../core/offline/call_ref';
 import { useTheme } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 // The disposition page's parameters and title area, apart from its screen: the page registry needs them at
 // start-up, the screen's code only once the page is opened.
@@ -18,7 +19,7 @@ type DispositionParams = DispositionScreenProps;
 
 /** The page's top bar. */
 export function dispositionPageTitle(params: DispositionScreenProps): string {
-  return `Log call — ${params.leadName}`;
+  return `Log call — ${isolate(params.leadName)}`;
 }
 
 /** The second line: the lead's number and when the call started, as far as the opener knew them. */

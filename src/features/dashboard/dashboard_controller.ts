@@ -11,6 +11,7 @@ import type { Clock } from '../../core/clock';
 import type { CallJournal } from '../../core/offline/call_journal';
 import { inboundCallRef, openDispositionPage, recordOpenedInboundCall } from '../calls/call_tracking';
 import { CallsToLogController } from './calls_to_log_controller';
+import { isolate } from '../../core/bidi_isolate';
 
 /** What the dashboard needs of the outcome delivery: its counts and notices, "Sync now" and change notices. */
 export type PendingDelivery = Pick<OutcomeDelivery, 'snapshot' | 'syncNow' | 'subscribe' | 'acknowledgeDamage'>;
@@ -25,7 +26,7 @@ export interface DashboardServices {
 
 /** "Hi, " and the text before the first space of the name; a name starting with a space greets nobody. */
 export function greetingFor(fullName: string | null): string {
-  return `Hi, ${fullName === null ? '' : (fullName.split(' ')[0] ?? '')}`;
+  return `Hi, ${fullName === null ? '' : isolate(fullName.split(' ')[0] ?? '')}`;
 }
 
 export function pendingStripText(count: number): string {

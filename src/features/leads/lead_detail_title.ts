@@ -1,3 +1,5 @@
+import { isolate } from '../../core/bidi_isolate';
+
 // The lead page's parameters and title, apart from its screen: the page registry needs them at start-up,
 // the screen's code only once the page is opened.
 
@@ -11,5 +13,6 @@ export interface LeadDetailScreenProps {
  * so the loading page already has a title beside its back arrow.
  */
 export function leadDetailPageTitle(params: LeadDetailScreenProps): string {
-  return params.leadName === '' ? 'Lead' : params.leadName;
+  const shown = isolate(params.leadName);
+  return shown === '' ? 'Lead' : shown;
 }

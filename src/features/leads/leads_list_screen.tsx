@@ -19,6 +19,7 @@ import { BusyLine } from '../../core/ui/busy_mark';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -72,7 +73,7 @@ const LeadRow = memo(function LeadRow({
   return (
     <List.Item
       testID={`lead-row-${lead.id}`}
-      title={lead.name}
+      title={isolate(lead.name)}
       titleStyle={styles.rowTitle}
       titleNumberOfLines={lines}
       description={leadSubtitle(lead)}
