@@ -1,6 +1,7 @@
 import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 import { linking } from './navigation';
 import { PAGES, SHELL_TABS, completeParams, pageTitle, type PageName } from './routes';
+import { isolate } from '../core/bidi_isolate';
 
 // The registry's web addresses, both ways, for every page and tab: a page reached from its address is the
 // page with its parameters, over the shell; its own address leaves the pusher's close key out.
@@ -27,8 +28,8 @@ function sampleParams(name: PageName): Record<string, string> {
 
 describe('the page registry', () => {
   const TITLES: Record<PageName, string> = {
-    LeadDetail: 'leadName 1/ä',
-    Disposition: 'Log call — leadName 1/ä',
+    LeadDetail: isolate('leadName 1/ä'),
+    Disposition: `Log call — ${isolate('leadName 1/ä')}`,
     FollowUps: "Today's follow-ups",
     Outcomes: 'Outcomes to sync',
   };

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
 import { CallButton } from './call_button';
 import { DispositionTitle, dispositionPageSubtitle } from './disposition_title';
+import { isolate } from '../../core/bidi_isolate';
 
 async function show(element: React.JSX.Element): Promise<void> {
   render(<PaperProvider theme={AppTheme.light()}>{element}</PaperProvider>);
@@ -30,13 +31,18 @@ describe('the disposition page title area', () => {
         params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '9876543210', at: started, origin: 'placed' }}
       />,
     );
-    expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
+    expect(screen.getByText(`Log call — ${isolate('Ravi Kumar')}`)).toBeTruthy();
     expect(screen.getByTestId('disposition-subtitle')).toHaveTextContent('(987) 654-3210 · started 2026-03-10 14:05:09');
+  });
+
+  it('sets a name with a right-to-left override apart, so it reads as typed and cannot turn the title around', async () => {
+    await show(<DispositionTitle params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Zq\u202Egnp.exe', leadPhone: '', at: '', origin: 'placed' }} />);
+    expect(screen.getByRole('header')).toHaveTextContent('Log call — \u2068Zqgnp.exe\u2069', { exact: true });
   });
 
   it('shows the title alone when the opener knew neither', async () => {
     await show(<DispositionTitle params={{ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '', at: '', origin: 'placed' }} />);
-    expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
+    expect(screen.getByText(`Log call — ${isolate('Ravi Kumar')}`)).toBeTruthy();
     expect(screen.queryByTestId('disposition-subtitle')).toBeNull();
   });
 });
