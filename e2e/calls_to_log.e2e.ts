@@ -53,7 +53,7 @@ describeJourney('calls to log', (journey) => {
     await openLead(j);
     const recent = j.page.getByTestId('recent-calls');
     await recent.getByText('Recent on this device').waitFor();
-    await recent.getByText(/^Interested/).first().waitFor();
+    await recent.getByText(/^\u2068?Interested/).first().waitFor();
     await recent.getByText('Sent').first().waitFor();
     await recent.scrollIntoViewIfNeeded();
     await settledScreenshot(j, 'lead detail with recent calls');

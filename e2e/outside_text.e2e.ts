@@ -1,5 +1,6 @@
 import { describeJourney } from './harness/describe_journey';
 import { row, searchLeads } from './flows/call_flows';
+import { shownAs } from './harness/screen';
 
 // A name from the server with a right-to-left override in it, drawn in the leads list as the browser lays
 // it out: in the order it was typed, and without turning the row's second line around.
@@ -35,7 +36,7 @@ describeJourney('outside-text', (journey) => {
     });
     expect(order?.text).toBe('\u2068Zqgnp.exe\u2069');
     expect(order === null ? NaN : order.g).toBeLessThan(order?.x ?? NaN);
-    await spoofRow.getByText('(589) 555-0199 · Acme moc.').waitFor();
+    await spoofRow.getByText(shownAs('(589) 555-0199 · Acme moc.')).waitFor();
     await j.screenshot('a name with an override in the leads list');
   });
 });

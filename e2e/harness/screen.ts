@@ -11,9 +11,9 @@ const xpathLiteral = (text: string): string =>
  * that shows the label (a floating label is drawn beside the input, not tied to it).
  */
 export function field(page: Page, label: string): Locator {
-  const byName = page.getByRole('textbox', { name: label, exact: true });
+  const byName = page.getByRole('textbox', { name: shownAs(label) });
   const byDrawnLabel = page.locator(
-    `xpath=//*[normalize-space(text())=${xpathLiteral(label)}]/ancestor::*[.//input or .//textarea][1]//*[self::input or self::textarea]`,
+    `xpath=//*[normalize-space(translate(text(), '\u2066\u2067\u2068\u2069', ''))=${xpathLiteral(label)}]/ancestor::*[.//input or .//textarea][1]//*[self::input or self::textarea]`,
   );
   return byName.or(byDrawnLabel).first();
 }
