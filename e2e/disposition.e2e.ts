@@ -104,7 +104,7 @@ describeJourney('disposition', (journey) => {
     // The retired template is not offered.
     await j.page.getByTestId(`sms-template-option-${SEED_IDS.inactiveTemplate}`).waitFor({ state: 'detached' });
     await j.page.getByTestId(`sms-template-option-${TEMPLATE.id}`).click();
-    await j.page.getByTestId('sms-template-body').getByText(TEMPLATE.body, { exact: true }).waitFor();
+    await j.page.getByTestId('sms-template-body').getByText(shownAs(TEMPLATE.body)).waitFor();
     await expect(field(j.page, 'name (auto-filled from lead)').inputValue()).resolves.toBe(LEAD.name);
     await scrollTo(j.page, 'sms-send-button');
     await settledScreenshot(j, 'SMS section with a template');
