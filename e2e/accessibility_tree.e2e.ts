@@ -1,5 +1,5 @@
 import { describeJourney } from './harness/describe_journey';
-import { button, field, tab, text } from './harness/screen';
+import { button, field, shownAs, tab, text, withoutIsolates } from './harness/screen';
 import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
 import { formatPhone } from '../src/core/phone_format';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
@@ -68,7 +68,7 @@ describeJourney('accessibility-tree', (journey) => {
     expect(quick).toContain('textbox "Phone number"');
     expect(quick.split('Phone number').length - 1).toBe(1);
     expect(quick.split('Name (optional)').length - 1).toBe(1);
-    await polite.getByText(`Matches existing lead: ${LEAD.name}`, { exact: true }).waitFor({ state: 'attached' });
+    await polite.getByText(shownAs(`Matches existing lead: ${LEAD.name}`)).waitFor({ state: 'attached' });
   });
 
   it('gives the outcome page level-2 section headings and the dispositions as a radio group with one checked', async () => {
@@ -87,7 +87,7 @@ describeJourney('accessibility-tree', (journey) => {
     await expect(group.getByRole('radio', { checked: true }).count()).resolves.toBe(1);
     await expect(group.getByRole('radio', { checked: false }).count()).resolves.toBeGreaterThan(0);
     // The quick tag that shares the chip's word is not a second "Interested".
-    await expect(j.page.getByRole('button', { name: 'Interested', exact: true }).count()).resolves.toBe(0);
+    await expect(j.page.getByRole('button', { name: shownAs('Interested') }).count()).resolves.toBe(0);
     await j.screenshot('outcome page with a checked disposition');
 
     // "New Complaint" gives way to its form, and focus goes on to the form's first field.
@@ -124,7 +124,7 @@ describeJourney('accessibility-tree', (journey) => {
     await j.inboundCall(LEAD.id);
     const banner = `Incoming call: ${LEAD.name} · ${formatPhone(LEAD.phone)}`;
     await text(j.page, banner).first().waitFor({ timeout: POLL_MS + 4_000 });
-    await expect(assertive.textContent()).resolves.toContain(banner);
+    expect(withoutIsolates((await assertive.textContent()) ?? '')).toContain(banner);
     await expect(polite.textContent()).resolves.toBe('');
     // "View" is focused at once: no Tab press away.
     await expect(j.page.evaluate(() => document.activeElement?.textContent ?? '')).resolves.toBe('View');

@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
-import { button, tab, text } from './harness/screen';
+import { button, shownAs, tab, text } from './harness/screen';
 import { backArrow, type CallLogJson, callThrough, fillOutcome, outcomePageShown, row, saveOnline, searchLeads, settledScreenshot } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -53,7 +53,7 @@ describeJourney('calls to log', (journey) => {
     await openLead(j);
     const recent = j.page.getByTestId('recent-calls');
     await recent.getByText('Recent on this device').waitFor();
-    await recent.getByText(/^Interested/).first().waitFor();
+    await recent.getByText(/^\u2068?Interested/).first().waitFor();
     await recent.getByText('Sent').first().waitFor();
     await recent.scrollIntoViewIfNeeded();
     await settledScreenshot(j, 'lead detail with recent calls');
@@ -250,7 +250,7 @@ describeJourney('outcomes page', (journey) => {
     // This session's journal does not know that call: a stand-in title and the disposition's name, no ids.
     const otherCard = j.page.getByTestId(`outcome-${agentsCallLogId}`);
     await otherCard.getByText("Another account's call", { exact: true }).waitFor();
-    await otherCard.getByText('Interested', { exact: true }).waitFor();
+    await otherCard.getByText(shownAs('Interested')).waitFor();
     await settledScreenshot(j, 'outcomes page, waiting, refused and another account');
 
     // "Retry now" sends the waiting ones one after the other: the first held open is "Sending…", the other waits.

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
-import { button, field, tab, text } from './harness/screen';
+import { button, field, shownAs, tab, text } from './harness/screen';
 import {
   backArrow,
   type CallLogJson,
@@ -104,7 +104,7 @@ describeJourney('disposition', (journey) => {
     // The retired template is not offered.
     await j.page.getByTestId(`sms-template-option-${SEED_IDS.inactiveTemplate}`).waitFor({ state: 'detached' });
     await j.page.getByTestId(`sms-template-option-${TEMPLATE.id}`).click();
-    await j.page.getByTestId('sms-template-body').getByText(TEMPLATE.body, { exact: true }).waitFor();
+    await j.page.getByTestId('sms-template-body').getByText(shownAs(TEMPLATE.body)).waitFor();
     await expect(field(j.page, 'name (auto-filled from lead)').inputValue()).resolves.toBe(LEAD.name);
     await scrollTo(j.page, 'sms-send-button');
     await settledScreenshot(j, 'SMS section with a template');
@@ -139,7 +139,7 @@ describeJourney('disposition', (journey) => {
     expect(response.request().postDataJSON()).toMatchObject({ leadId: LEAD.id, subject: 'Billed twice', description: 'Charged twice for the March invoice.' });
     await j.page
       .getByTestId('complaint-result')
-      .getByText(`Logged as ${complaintNumber}. Confirmation SMS sent.`, { exact: true })
+      .getByText(shownAs(`Logged as ${complaintNumber}. Confirmation SMS sent.`))
       .waitFor();
     await expect(field(j.page, 'Subject').inputValue()).resolves.toBe('');
     await scrollTo(j.page, 'complaint-submit');
@@ -191,7 +191,7 @@ describeJourney('disposition', (journey) => {
     await button(j.page, 'Log Complaint').click();
     await j.page
       .getByTestId('complaint-result')
-      .getByText(/^Logged as CMP-\d+\. Confirmation SMS not sent — the number is on the DND\/NDNC list\.$/)
+      .getByText(/^Logged as \u2068?CMP-\d+\u2069?\. Confirmation SMS not sent — \u2068?the number is on the DND\/NDNC list\u2069?\.$/)
       .waitFor();
     await scrollTo(j.page, 'sms-dnd-box');
     await settledScreenshot(j, 'flagged lead: DND box');

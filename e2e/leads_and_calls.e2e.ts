@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
-import { button, field, tab, text } from './harness/screen';
+import { button, field, shownAs, tab, text } from './harness/screen';
 import { backArrow, callThrough, row, searchLeads } from './flows/call_flows';
 import { DND_REASONS } from '../sandbox/seed_names';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
@@ -41,7 +41,7 @@ describeJourney('leads-and-calls', (journey) => {
   it('searches, opens a lead, calls it via the cloud, saves the outcome and finds the list unchanged', async () => {
     const j = journey();
     await searchLeads(j, CLEAR_LEAD.name, CLEAR_LEAD.id);
-    await row(j.page, CLEAR_LEAD.id).getByText('(589) 555-0100 · Bluefinch Traders', { exact: true }).waitFor();
+    await row(j.page, CLEAR_LEAD.id).getByText(shownAs('(589) 555-0100 · Bluefinch Traders')).waitFor();
     const rowsBefore = await j.page.locator('[data-testid^="lead-row-"]').count();
 
     const opened = j.requests.mark();
@@ -94,7 +94,7 @@ describeJourney('leads-and-calls', (journey) => {
     await j.fault({ path: `/leads/${NO_COMPANY_LEAD.id}`, method: 'GET', count: 1, delayMs: 1500 });
     await row(j.page, NO_COMPANY_LEAD.id).click();
     await j.page.getByTestId('lead-detail-progress').waitFor();
-    await j.page.getByRole('heading', { name: NO_COMPANY_LEAD.name, exact: true }).waitFor();
+    await j.page.getByRole('heading', { name: shownAs(NO_COMPANY_LEAD.name) }).waitFor();
     await backArrow(j.page).waitFor();
     await j.screenshot('loading page');
     await button(j.page, 'Call via Cloud').waitFor();
@@ -137,7 +137,7 @@ describeJourney('leads-and-calls', (journey) => {
 
     const retyped = j.requests.mark();
     await field(j.page, 'Phone number').fill(QUICK_LAST_TEN);
-    await j.page.getByTestId('quick-call-match-text').filter({ hasText: `Matches existing lead: ${QUICK_NAME}` }).waitFor();
+    await j.page.getByTestId('quick-call-match-text').filter({ hasText: shownAs(`Matches existing lead: ${QUICK_NAME}`) }).waitFor();
     await j.screenshot('quick call match');
     const second = await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
     expect(second.body).toEqual({ leadId: newLeadId });

@@ -95,7 +95,7 @@ describeJourney('message lane', (journey) => {
     await settledScreenshot(j, 'complaint form with the banner open');
     // A press that lands on the bar instead would wait and fail here.
     await submit.click({ timeout: 5_000 });
-    await j.page.getByTestId('complaint-result').getByText(/^Logged as CMP-\d+\./).waitFor();
+    await j.page.getByTestId('complaint-result').getByText(/^Logged as \u2068?CMP-\d+\u2069?\./).waitFor();
     // The banner stays: it has no timer.
     await text(j.page, bannerText).waitFor();
     await j.page.getByTestId('complaint-result').scrollIntoViewIfNeeded();

@@ -1,7 +1,7 @@
 import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
 import { assertAccessible, auditScreen, type ScreenAudit } from './checks/accessibility_audit';
-import { button, field, text } from './harness/screen';
+import { button, field, shownAs, text } from './harness/screen';
 import { callThrough, outcomePageShown, row, searchLeads, settledScreenshot } from './flows/call_flows';
 import { SEED_IDS } from '../sandbox/seed';
 
@@ -71,7 +71,7 @@ describeJourney('next-call', (journey) => {
     await j.page.getByTestId('sms-template-dropdown').click();
     await j.page.getByTestId(`sms-template-option-${BROCHURE}`).click();
     await j.page.getByTestId('sms-preview').scrollIntoViewIfNeeded();
-    await j.page.getByTestId('sms-preview-text').getByText('Hi Kiran Zephyrine, here is the brochure you asked for: {{link}}').waitFor();
+    await j.page.getByTestId('sms-preview-text').getByText(shownAs('Hi Kiran Zephyrine, here is the brochure you asked for: {{link}}')).waitFor();
     await j.page.getByTestId('sms-preview-length').getByText('56 characters · 1 SMS', { exact: true }).waitFor();
     await button(j.page, 'Send SMS').click();
     await text(j.page, 'Some variables are empty. Send anyway?').waitFor();
@@ -79,7 +79,7 @@ describeJourney('next-call', (journey) => {
     audits.push(await auditScreen(j.page, 'SMS preview asking about an empty variable'));
     await button(j.page, 'Cancel').click();
     await field(j.page, 'link').fill('https://example.com/brochures/zephyrine-2026-spring.pdf');
-    await j.page.getByTestId('sms-preview-text').getByText('Hi Kiran Zephyrine, here is the brochure you asked for: https://example.com/brochures/zephyrine-2026-spring.pdf').waitFor();
+    await j.page.getByTestId('sms-preview-text').getByText(shownAs('Hi Kiran Zephyrine, here is the brochure you asked for: https://example.com/brochures/zephyrine-2026-spring.pdf')).waitFor();
     await j.page.getByTestId('sms-preview-length').getByText('111 characters · 1 SMS', { exact: true }).waitFor();
     await text(j.page, 'Carriers may reject variables over 30 characters.').waitFor();
     await j.page.getByTestId('sms-preview').scrollIntoViewIfNeeded();

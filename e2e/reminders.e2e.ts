@@ -2,6 +2,7 @@ import { describeJourney } from './harness/describe_journey';
 import { eventually } from './harness/eventually';
 import { demoAccount } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
+import { isolate } from '../src/core/bidi_isolate';
 import { callThrough, fillOutcome, outcomePageShown, row, saveOnline, searchLeads, settledScreenshot } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -75,7 +76,7 @@ describeJourney(
       expect(await shownNotifications(j)).toEqual([]);
       await j.page.clock.fastForward('02:00');
       await text(j.page, DUE_BAR).waitFor();
-      await expect(shownNotifications(j)).resolves.toEqual([{ title: DUE_BAR, body: `Follow up with ${LEAD.name}` }]);
+      await expect(shownNotifications(j)).resolves.toEqual([{ title: `Follow-up due: ${isolate(LEAD.name)}`, body: isolate(`Follow up with ${LEAD.name}`) }]);
       await settledScreenshot(j, 'reminder bar');
 
       await button(j.page, 'Open').click();
@@ -101,7 +102,7 @@ describeJourney(
       await j.page.clock.fastForward('24:01:00');
       await text(j.page, DUE_BAR).waitFor();
       await j.page.clock.runFor(65_000);
-      await expect(shownNotifications(j)).resolves.toEqual([{ title: DUE_BAR, body: `Follow up with ${LEAD.name}` }]);
+      await expect(shownNotifications(j)).resolves.toEqual([{ title: `Follow-up due: ${isolate(LEAD.name)}`, body: isolate(`Follow up with ${LEAD.name}`) }]);
     });
 
     it("a server without the follow-up list leaves this device's follow-up in today's list", async () => {

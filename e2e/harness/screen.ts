@@ -11,9 +11,9 @@ const xpathLiteral = (text: string): string =>
  * that shows the label (a floating label is drawn beside the input, not tied to it).
  */
 export function field(page: Page, label: string): Locator {
-  const byName = page.getByRole('textbox', { name: label, exact: true });
+  const byName = page.getByRole('textbox', { name: shownAs(label) });
   const byDrawnLabel = page.locator(
-    `xpath=//*[normalize-space(text())=${xpathLiteral(label)}]/ancestor::*[.//input or .//textarea][1]//*[self::input or self::textarea]`,
+    `xpath=//*[normalize-space(translate(text(), '\u2066\u2067\u2068\u2069', ''))=${xpathLiteral(label)}]/ancestor::*[.//input or .//textarea][1]//*[self::input or self::textarea]`,
   );
   return byName.or(byDrawnLabel).first();
 }
@@ -30,7 +30,24 @@ export function tab(page: Page, name: string): Locator {
   return page.getByRole('tab', { name, exact: false });
 }
 
-/** Exactly this visible text. */
+const ISOLATES = '[\u2066-\u2069]*';
+const escaped = (ch: string): string => ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * Exactly `value` as shown, whatever direction isolates the app set around the names and notes in it (they
+ * are invisible). Runs of white space match as the browser collapses them.
+ */
+export function shownAs(value: string): RegExp {
+  const pattern = Array.from(value.trim().replace(/\s+/g, ' '))
+    .map((ch) => (/\s/.test(ch) ? '\\s+' : escaped(ch)))
+    .join(ISOLATES);
+  return new RegExp(`^${ISOLATES}${pattern}${ISOLATES}$`);
+}
+
+/** A text read from the page with the direction isolates taken out. */
+export const withoutIsolates = (value: string): string => value.replace(/[\u2066-\u2069]/g, '');
+
+/** Exactly this visible text, isolates aside. */
 export function text(page: Page, value: string): Locator {
-  return page.getByText(value, { exact: true });
+  return page.getByText(shownAs(value));
 }

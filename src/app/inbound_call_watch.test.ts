@@ -7,6 +7,7 @@ import { InboundCallWatch } from './inbound_call_watch';
 // "every 8 seconds", written out so a wrong period in the code cannot pass.
 const POLL_INTERVAL_MS = 8_000;
 import type { MessageBar } from '../core/message_queue';
+import { isolate } from '../core/bidi_isolate';
 
 // The poll's "now" starts here; fake timers move it along with the 8 s ticks.
 const NOW = Date.parse('2026-03-10T10:00:00.000Z');
@@ -30,7 +31,7 @@ function call(id: string, seconds: number, atPoll = 0): Record<string, unknown> 
   return { id, createdAt, providerStatus: 'RINGING', lead: { id: `lead-${id}`, ...lead(id) } };
 }
 
-const banner = (id: string): string => `Incoming call: ${lead(id).name} · ${lead(id).phone}`;
+const banner = (id: string): string => `Incoming call: ${isolate(lead(id).name)} · ${lead(id).phone}`;
 
 type Answer = Reply & { held?: boolean };
 type Step =
@@ -254,7 +255,7 @@ describe('InboundCallWatch', () => {
       await firstPoll([call('a', 30)]);
       const bar = services.messages.current;
       expect(bar).toMatchObject({
-        text: 'Incoming call: Ravi Kumar · +91 98450 12345',
+        text: `Incoming call: ${isolate('Ravi Kumar')} · +91 98450 12345`,
         tone: 'warning',
         icon: 'phone',
         durationMs: null,

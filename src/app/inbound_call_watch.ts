@@ -7,6 +7,7 @@ import type { ScreenHost } from '../core/screen_host';
 import type { MessageBar, MessageQueue } from '../core/message_queue';
 import type { CallJournal } from '../core/offline/call_journal';
 import { inboundCallRef, openDispositionPage, recordOpenedInboundCall } from '../features/calls/call_tracking';
+import { isolate } from '../core/bidi_isolate';
 
 export const POLL_INTERVAL_MS = 8_000;
 /** A call younger than this when a poll first sees it gets a banner. */
@@ -25,7 +26,7 @@ export function isNewCall(call: InboundCallSummary, now: Date): boolean {
 }
 
 export function incomingCallText(call: InboundCallSummary): string {
-  return `Incoming call: ${call.leadName} · ${formatPhone(call.leadPhone)}`;
+  return `Incoming call: ${isolate(call.leadName)} · ${formatPhone(call.leadPhone)}`;
 }
 
 /**

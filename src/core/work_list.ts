@@ -1,5 +1,6 @@
 import type { Lead } from './models/models';
 import { Observable } from './observable';
+import { isolate } from './bidi_isolate';
 
 /** The lead the bar offers next, with its place among the leads the user may call. */
 export interface NextCall {
@@ -114,5 +115,5 @@ export function workListOfferText(offer: WorkListOffer): string {
   const skipped = passed > 0 ? ` · ${passed} DND skipped` : '';
   if (offer.kind === 'end') return `End of the list${skipped}`;
   const { lead, place, total } = offer.next;
-  return `Next: ${lead.name} · ${place} of ${total}${skipped}`;
+  return `Next: ${isolate(lead.name)} · ${place} of ${total}${skipped}`;
 }

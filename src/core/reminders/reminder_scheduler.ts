@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { NotificationPermission, NotificationResponse, Notifications } from '../../platform/types';
 import { DEFAULT_REMINDER_TIME, reminderAt, type TimeOfDay } from './reminder_time';
 import { errorKind } from '../error_reason';
+import { isolate } from '../bidi_isolate';
 
 export const SNOOZE_MS = 60 * 60 * 1000;
 
@@ -91,7 +92,7 @@ interface Planned {
 }
 
 export const notificationId = (key: string): string => `follow-up-${key}`;
-export const dueBarText = (name: string): string => `Follow-up due: ${name}`;
+export const dueBarText = (name: string): string => `Follow-up due: ${isolate(name)}`;
 
 const instantOf = (text: string | undefined): Date | null => {
   const at = text === undefined ? NaN : Number(text);
@@ -341,7 +342,7 @@ export class ReminderScheduler {
     // Still ahead at this very moment, or the app keeps it.
     if (at.getTime() - clock.now().getTime() < PLACE_AHEAD_MS) return;
     const placed = await this.attempt('placed', () =>
-      notifications.schedule(notificationId(followUp.key), at, dueBarText(followUp.leadName), followUp.title, {
+      notifications.schedule(notificationId(followUp.key), at, dueBarText(followUp.leadName), isolate(followUp.title), {
         key: followUp.key,
         leadId: followUp.leadId,
         leadName: followUp.leadName,

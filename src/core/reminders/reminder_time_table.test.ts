@@ -2,6 +2,7 @@ import { MemoryNotifications, type PhoneContract } from '../../platform/notifica
 import type { NotificationPermission } from '../../platform/types';
 import { inZone, type TestZone } from '../../testing/test_zone';
 import { MemoryShownReminders, ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
+import { isolate } from '../bidi_isolate';
 
 // The reminders as one table: each case runs steps against a fake clock and an in-memory notification
 // service that keeps each phone's rules (iOS refuses a time not ahead and keeps only its 64 soonest, Android
@@ -484,8 +485,8 @@ describe.each<Os>(['ios', 'android'])('reminder scheduling on %s', (os) => {
     const r = rig(os);
     await r.scheduler.set(callBackTomorrow);
     expect(r.notifications.scheduled.get('follow-up-out-1')).toMatchObject({
-      title: 'Follow-up due: Ravi Kumar',
-      body: 'Call back',
+      title: `Follow-up due: ${isolate('Ravi Kumar')}`,
+      body: isolate('Call back'),
       data: { key: 'out-1', leadId: 'lead-1', leadName: 'Ravi Kumar' },
     });
   });
@@ -504,8 +505,8 @@ describe.each<Os>(['ios', 'android'])('reminder scheduling on %s', (os) => {
     await respondTo(r, 'follow-up-out-1', 'snooze');
     expect(r.notifications.scheduled.get('follow-up-out-1')).toMatchObject({
       at: new Date(2026, 2, 21, 12, 20),
-      title: 'Follow-up due: Ravi Kumar',
-      body: 'Call back',
+      title: `Follow-up due: ${isolate('Ravi Kumar')}`,
+      body: isolate('Call back'),
       data: { key: 'out-1', leadId: 'lead-1', leadName: 'Ravi Kumar' },
     });
   });

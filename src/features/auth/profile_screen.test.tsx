@@ -10,6 +10,7 @@ import { ProfileController } from './profile_controller';
 import { ProfileScreen } from './profile_screen';
 import { Observable } from '../../core/observable';
 import type { TimeOfDay } from '../../core/reminders/reminder_time';
+import { isolate } from '../../core/bidi_isolate';
 
 const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 
@@ -68,7 +69,7 @@ describe('ProfileScreen', () => {
   it('shows who is signed in, the phone heading and help, the filled field, "Save" and a red "Sign out"', async () => {
     await setUp({ ...AGENT_JSON, role: 'SUPER_ADMIN' });
     expect(screen.getByTestId('profile-avatar')).toHaveTextContent('A', { exact: true });
-    expect(screen.getByTestId('profile-name')).toHaveTextContent('Asha Verma', { exact: true });
+    expect(screen.getByTestId('profile-name')).toHaveTextContent(isolate('Asha Verma'), { exact: true });
     expect(screen.getByTestId('profile-email')).toHaveTextContent('agent@orvanta.test', { exact: true });
     expect(screen.getByTestId('profile-role')).toHaveTextContent('SUPER ADMIN', { exact: true });
     expect(screen.getByText('Your phone number')).toBeTruthy();

@@ -17,6 +17,7 @@ import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemeChoice, useThemedStyles } from '../../core/theme/theme_context';
 import { THEME_CHOICES, type ThemeChoice } from '../../core/theme/theme_choice';
 import { ChoiceChipGroup } from '../../core/ui/choice_chip';
+import { isolate } from '../../core/bidi_isolate';
 
 export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 export const REMINDER_HELP = 'A follow-up set for a day reminds you on that day at this time (24-hour clock).';
@@ -112,7 +113,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
           testID="profile-avatar"
         />
         <Text style={styles.name} testID="profile-name">
-          {controller.fullName}
+          {isolate(controller.fullName)}
         </Text>
         <Text style={styles.email} testID="profile-email">
           {controller.email}

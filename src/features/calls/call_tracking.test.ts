@@ -7,6 +7,7 @@ import { LeadDetailController } from '../leads/lead_detail_controller';
 import { CallsToLogController } from '../dashboard/calls_to_log_controller';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { journalCallRef } from './call_tracking';
+import { isolate } from '../../core/bidi_isolate';
 
 // The road of a call through the journal: placed (or its answer arriving late), left unsaved, logged.
 
@@ -110,7 +111,7 @@ describe('leaving the disposition page', () => {
     host.closePushedPages();
     await until(() => host.messages.length === 1);
     const bar = host.messages[0];
-    expect(bar?.text).toBe('Call with Ravi Kumar not logged');
+    expect(bar?.text).toBe(`Call with ${isolate('Ravi Kumar')} not logged`);
     expect(bar?.action?.label).toBe('Log now');
     bar?.action?.onPress();
     expect(host.pushed.map((r) => (r.params as { callLogId: string }).callLogId)).toEqual(['call-1', 'call-1']);

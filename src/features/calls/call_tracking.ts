@@ -4,6 +4,7 @@ import type { CallJournal, JournalEntry } from '../../core/offline/call_journal'
 import type { CallRef } from '../../core/offline/call_ref';
 import type { ScreenHost } from '../../core/screen_host';
 import { errorKind } from '../../core/error_reason';
+import { isolate } from '../../core/bidi_isolate';
 
 // Where the app tells the call journal of a call placed or opened (a saved outcome is the outcome save's): each is
 // one call at the place where it happens; a journal that cannot write never stops the call itself.
@@ -11,7 +12,7 @@ import { errorKind } from '../../core/error_reason';
 export const LOG_NOW = 'Log now';
 
 export function notLoggedText(leadName: string): string {
-  return `Call with ${leadName} not logged`;
+  return `Call with ${isolate(leadName)} not logged`;
 }
 
 function warnNotKept(what: string, error: unknown): void {

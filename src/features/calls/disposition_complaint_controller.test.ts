@@ -1,6 +1,7 @@
 import { gate } from '../../testing/waiting';
 import { DispositionComplaintController } from './disposition_complaint_controller';
 import { INPUTS, countRedraws, openDispositionWorld, type DispositionWorld } from './testing/disposition_fixtures';
+import { isolate } from '../../core/bidi_isolate';
 
 // The complaint part alone: the form, the submission and the server's complaint number.
 
@@ -49,9 +50,9 @@ describe('the complaint section', () => {
   });
 
   it.each([
-    [{ confirmationSmsSent: true }, 'Logged as CMP-7. Confirmation SMS sent.'],
-    [{}, 'Logged as CMP-7. Confirmation SMS not sent — unknown reason.'],
-    [{ confirmationSmsSent: false, confirmationSmsNote: 'number is on the DND list' }, 'Logged as CMP-7. Confirmation SMS not sent — number is on the DND list.'],
+    [{ confirmationSmsSent: true }, `Logged as ${isolate('CMP-7')}. Confirmation SMS sent.`],
+    [{}, `Logged as ${isolate('CMP-7')}. Confirmation SMS not sent — unknown reason.`],
+    [{ confirmationSmsSent: false, confirmationSmsNote: 'number is on the DND list' }, `Logged as ${isolate('CMP-7')}. Confirmation SMS not sent — ${isolate('number is on the DND list')}.`],
   ])('the result %j reads "%s"', async (extra, text) => {
     server.on('POST', '/complaints', { json: { id: 'x-7', complaintNumber: 'CMP-7', ...extra } });
     const c = await loaded();
@@ -74,7 +75,7 @@ describe('the complaint section', () => {
 
     c.editText(c.complaintSubject, 'Second');
     await c._submitComplaint();
-    expect(c.complaintResultText).toBe('Logged as CMP-2. Confirmation SMS sent.');
+    expect(c.complaintResultText).toBe(`Logged as ${isolate('CMP-2')}. Confirmation SMS sent.`);
   });
 
   it('"Cancel" and "New Complaint" keep the texts and the error; the next submission clears the error', async () => {

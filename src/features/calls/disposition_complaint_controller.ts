@@ -5,6 +5,7 @@ import { RecordTypeError } from '../../core/models/json_reader';
 import type { ComplaintResult } from '../../core/models/models';
 import { TextFieldValue } from '../../core/text_field_value';
 import type { CallRef } from '../../core/offline/call_ref';
+import { isolate } from '../../core/bidi_isolate';
 
 const COMPLAINT_NOT_SENT = 'The complaint could not be sent.';
 const COMPLAINT_ANSWER_UNREADABLE = "The complaint was sent, but the server's answer could not be read.";
@@ -58,8 +59,8 @@ export class DispositionComplaintController extends Controller {
     if (result === null) return null;
     const confirmation = result.confirmationSmsSent
       ? 'Confirmation SMS sent.'
-      : `Confirmation SMS not sent — ${result.confirmationSmsNote ?? 'unknown reason'}.`;
-    return `Logged as ${result.complaintNumber}. ${confirmation}`;
+      : `Confirmation SMS not sent — ${result.confirmationSmsNote === null ? 'unknown reason' : isolate(result.confirmationSmsNote)}.`;
+    return `Logged as ${isolate(result.complaintNumber)}. ${confirmation}`;
   }
 
   async _submitComplaint(): Promise<void> {

@@ -1,6 +1,7 @@
 import { gate, until } from '../../testing/waiting';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { COMPLETE, INPUTS, countRedraws, openDispositionWorld, type DispositionWorld } from './testing/disposition_fixtures';
+import { isolate } from '../../core/bidi_isolate';
 
 // The outcome part alone: dispositions, notes, the follow-up date and the save.
 
@@ -269,7 +270,7 @@ describe('saving', () => {
   });
 
   it.each([
-    ['naming one the page knows', { alreadyCompleted: true, dispositionId: 'd-busy' }, 'The server kept an earlier outcome for this call: Busy.'],
+    ['naming one the page knows', { alreadyCompleted: true, dispositionId: 'd-busy' }, `The server kept an earlier outcome for this call: ${isolate('Busy')}.`],
     ['naming none', { alreadyCompleted: true }, 'The server kept an earlier outcome for this call.'],
   ])('a server that already had an outcome, %s: the page closes and a bar says what it kept', async (_, answer, text) => {
     server.on('POST', COMPLETE, { json: answer });

@@ -10,6 +10,7 @@ import type { CallDisposition } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { TextFieldValue } from '../../core/text_field_value';
 import { formatLocalDateTime } from '../../core/time_format';
+import { isolate } from '../../core/bidi_isolate';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -29,7 +30,7 @@ export const NOT_SAVED_ON_DEVICE = 'The outcome could not be saved on this devic
 
 /** After a save the server answered with the outcome it already had. */
 export function keptEarlierMessage(keptName: string | null): string {
-  return keptName === null ? 'The server kept an earlier outcome for this call.' : `The server kept an earlier outcome for this call: ${keptName}.`;
+  return keptName === null ? 'The server kept an earlier outcome for this call.' : `The server kept an earlier outcome for this call: ${isolate(keptName)}.`;
 }
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 

@@ -18,6 +18,7 @@ import { closedJournal } from '../../testing/closed_journal';
 import { OutcomeSave } from '../../core/offline/outcome_save';
 import { AgentCache } from '../../core/cache/agent_cache';
 import { callRef } from '../../testing/call_refs';
+import { isolate } from '../../core/bidi_isolate';
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
 // (in this environment HTTP requests would hang). The logic itself is tested in Node.
@@ -103,7 +104,7 @@ describe('the outcome area', () => {
     expect(checked()).toEqual([false, false, false]);
     fireEvent.press(screen.getByTestId('disposition-chip-d-busy'));
     expect(checked()).toEqual([false, true, false]);
-    expect(screen.getByRole('radio', { name: BUSY.name })).toBeChecked();
+    expect(screen.getByRole('radio', { name: isolate(BUSY.name) })).toBeChecked();
     // The quick tag with the same word is told apart by what it does.
     for (const title of ['Disposition', 'Quick tags', 'Send a follow-up SMS', 'Log a Complaint']) {
       expect(screen.getByRole('heading', { name: title }).props['aria-level']).toBe(2);
@@ -180,11 +181,11 @@ describe('the SMS section', () => {
     });
     expect(screen.queryByTestId('sms-no-templates')).toBeNull();
     c.stage((s) => s.sms._selectSmsTemplate(TEMPLATE));
-    expect(screen.getByTestId('sms-template-selected')).toHaveTextContent('Welcome');
-    expect(screen.getByTestId('sms-template-body')).toHaveTextContent('Hi {{Name}}, welcome to {{city}}');
+    expect(screen.getByTestId('sms-template-selected')).toHaveTextContent(isolate('Welcome'));
+    expect(screen.getByTestId('sms-template-body')).toHaveTextContent(isolate('Hi {{Name}}, welcome to {{city}}'));
     expect(screen.getByTestId('sms-variable-0').props.value).toBe('Ravi Kumar');
-    expect(screen.getAllByText('Name (auto-filled from lead)', { includeHiddenElements: true }).length).toBeGreaterThan(0);
-    expect(screen.getByLabelText('Name (auto-filled from lead)')).toBeTruthy();
+    expect(screen.getAllByText(`${isolate('Name')} (auto-filled from lead)`, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.getByLabelText(`${isolate('Name')} (auto-filled from lead)`)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('sms-variable-1'), 'Pune');
     expect(c.sms.variableValues.get('city')?.text).toBe('Pune');
 
@@ -219,7 +220,7 @@ describe('the SMS section', () => {
     for (const [option, name] of choices) {
       fireEvent.press(screen.getByTestId('sms-template-dropdown'));
       fireEvent.press(await screen.findByTestId(option));
-      expect(screen.getByTestId('sms-template-selected')).toHaveTextContent(name);
+      expect(screen.getByTestId('sms-template-selected')).toHaveTextContent(isolate(name));
     }
     expect(c.sms.selectedTemplate).toBe(TEMPLATE);
   });
@@ -249,7 +250,7 @@ describe('the complaint section', () => {
     c.stage((s) => {
       s.complaint.complaintResult = ComplaintResult.fromJson({ id: 'x', complaintNumber: 'CMP-3', confirmationSmsSent: true });
     });
-    expect(screen.getByTestId('complaint-result')).toHaveTextContent('Logged as CMP-3. Confirmation SMS sent.');
+    expect(screen.getByTestId('complaint-result')).toHaveTextContent(`Logged as ${isolate('CMP-3')}. Confirmation SMS sent.`);
     fireEvent.press(screen.getByTestId('complaint-new'));
     expect(screen.getByTestId('complaint-result')).toBeTruthy();
   });

@@ -23,6 +23,7 @@ import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 export type { DispositionScreenProps };
 
@@ -89,7 +90,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
         testID="disposition-chips"
         choices={c.dispositions.map((disposition) => ({
           key: disposition.id,
-          label: disposition.name,
+          label: isolate(disposition.name),
           testID: `disposition-chip-${disposition.id}`,
         }))}
         checkedKey={c.selectedDisposition?.id ?? null}

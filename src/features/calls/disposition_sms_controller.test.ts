@@ -1,6 +1,7 @@
 import { gate, until } from '../../testing/waiting';
 import { DispositionSmsController } from './disposition_sms_controller';
 import { INPUTS, LEAD, TEMPLATES, openDispositionWorld, type DispositionWorld } from './testing/disposition_fixtures';
+import { isolate } from '../../core/bidi_isolate';
 
 // The SMS part alone: the lead's DND state, the active templates, their variables and the send.
 
@@ -50,13 +51,13 @@ describe('the SMS section', () => {
     const [welcome, account] = [c.smsTemplates[0], c.smsTemplates[1]];
     c._selectSmsTemplate(welcome ?? null);
     expect([...c.variableValues].map(([name, f]) => [name, f.text, c.variableLabel(name)])).toEqual([
-      ['Name', 'Ravi Kumar', 'Name (auto-filled from lead)'],
-      ['city', '', 'city'],
+      ['Name', 'Ravi Kumar', `${isolate('Name')} (auto-filled from lead)`],
+      ['city', '', isolate('city')],
     ]);
     c._selectSmsTemplate(account ?? null);
     expect([...c.variableValues].map(([name, f]) => [name, f.text, c.variableLabel(name)])).toEqual([
-      ['NAME', 'Ravi Kumar', 'NAME (auto-filled from lead)'],
-      ['username', '', 'username'],
+      ['NAME', 'Ravi Kumar', `${isolate('NAME')} (auto-filled from lead)`],
+      ['username', '', isolate('username')],
     ]);
   });
 

@@ -5,6 +5,7 @@ import type { Lead, SmsTemplate } from '../../core/models/models';
 import { TextFieldValue } from '../../core/text_field_value';
 import type { CallRef } from '../../core/offline/call_ref';
 import { smsPreview, type SmsPreview } from './sms_preview';
+import { isolate } from '../../core/bidi_isolate';
 
 const SMS_NOT_SENT = 'The SMS could not be sent.';
 
@@ -102,7 +103,7 @@ export class DispositionSmsController extends Controller {
   }
 
   variableLabel(name: string): string {
-    return name.toLowerCase() === 'name' ? `${name} (auto-filled from lead)` : name;
+    return name.toLowerCase() === 'name' ? `${isolate(name)} (auto-filled from lead)` : isolate(name);
   }
 
   private releaseVariableFields(): void {

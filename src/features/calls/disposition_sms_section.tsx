@@ -17,6 +17,7 @@ import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { FIRST_STRONG_ISOLATE, POP_DIRECTIONAL_ISOLATE, isolate, neutraliseBidiControls } from '../../core/bidi_isolate';
 
 export const DND_TEXT = 'This number is on the DND/NDNC list — SMS cannot be sent to it.';
 export const NO_TEMPLATES_TEXT = 'No approved SMS templates available.';
@@ -63,7 +64,7 @@ function SmsPanelBody({ controller: c }: { controller: DispositionSmsController 
             menuLabel="SMS templates"
             items={c.smsTemplates}
             itemKey={(template) => template.id}
-            itemLabel={(template) => template.name}
+            itemLabel={(template) => isolate(template.name)}
             selected={c.selectedTemplate}
             onSelect={(template) => c._selectSmsTemplate(template)}
             testID="sms-template"
@@ -87,7 +88,7 @@ function TemplateDetails({
   return (
     <View>
       <View style={styles.bodyBox} testID="sms-template-body">
-        <Text style={styles.bodyText}>{template.bodyText}</Text>
+        <Text style={styles.bodyText}>{isolate(template.bodyText)}</Text>
       </View>
       {template.variableNames.map((name, index) => {
         const field = c.variableValues.get(name);
@@ -152,15 +153,18 @@ function PreviewBox({ preview }: { preview: SmsPreview }): React.JSX.Element {
     <View style={styles.previewBox} testID="sms-preview">
       <Text style={styles.previewHeading}>Preview</Text>
       <Text style={styles.bodyText} testID="sms-preview-text">
-        {preview.pieces.map((piece, index) =>
-          piece.kind === 'empty' ? (
+        {/* The message keeps the template's direction; each value is set apart inside it. */}
+        {FIRST_STRONG_ISOLATE}
+        {preview.pieces.map((piece, index) => {
+          if (piece.kind === 'text') return neutraliseBidiControls(piece.text);
+          if (piece.kind === 'value') return isolate(piece.text);
+          return (
             <Text key={index} style={styles.emptyMark} testID="sms-preview-empty">
-              {piece.text}
+              {isolate(piece.text)}
             </Text>
-          ) : (
-            piece.text
-          ),
-        )}
+          );
+        })}
+        {POP_DIRECTIONAL_ISOLATE}
       </Text>
       <Text style={styles.previewLength} testID="sms-preview-length">
         {smsLengthText(preview)}

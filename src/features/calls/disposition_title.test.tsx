@@ -9,6 +9,7 @@ import { NodeFileSystem } from '../../platform/files_node';
 import { renderScreen } from '../../testing/screen_harness';
 import { CallButton } from './call_button';
 import { DispositionTitle, dispositionPageSubtitle } from './disposition_title';
+import { isolate } from '../../core/bidi_isolate';
 
 async function show(element: React.JSX.Element): Promise<void> {
   render(<PaperProvider theme={AppTheme.light()}>{element}</PaperProvider>);
@@ -46,7 +47,7 @@ describe('the disposition page title area', () => {
     it('shows the lead, the number and the start of the call the journal keeps', async () => {
       await journal.recordCall({ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '9876543210', at: started, origin: 'placed' });
       await renderScreen(<DispositionTitle params={{ callLogId: 'c1', leadId: 'l1' }} />, { services: services() });
-      expect(screen.getByText('Log call — Ravi Kumar')).toBeTruthy();
+      expect(screen.getByText(`Log call — ${isolate('Ravi Kumar')}`)).toBeTruthy();
       expect(screen.getByTestId('disposition-subtitle')).toHaveTextContent('(987) 654-3210 · started 2026-03-10 14:05:09');
     });
 
@@ -55,7 +56,13 @@ describe('the disposition page title area', () => {
       expect(screen.getByText('Log call')).toBeTruthy();
       expect(screen.queryByTestId('disposition-subtitle')).toBeNull();
       await act(() => journal.recordCall({ callLogId: 'c2', leadId: 'l2', leadName: 'Meera Nair', leadPhone: '', at: started, origin: 'inbound' }));
-      expect(screen.getByText('Log call — Meera Nair')).toBeTruthy();
+      expect(screen.getByText(`Log call — ${isolate('Meera Nair')}`)).toBeTruthy();
+    });
+
+    it('sets a name with a right-to-left override apart, so it reads as typed and cannot turn the title around', async () => {
+      await journal.recordCall({ callLogId: 'c3', leadId: 'l3', leadName: 'Zq\u202Egnp.exe', leadPhone: '', at: started, origin: 'placed' });
+      await renderScreen(<DispositionTitle params={{ callLogId: 'c3', leadId: 'l3' }} />, { services: services() });
+      expect(screen.getByRole('header')).toHaveTextContent('Log call — \u2068Zqgnp.exe\u2069', { exact: true });
     });
   });
 });

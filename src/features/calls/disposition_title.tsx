@@ -9,6 +9,7 @@ import type { CallRef } from '../../core/offline/call_ref';
 import { useTheme } from '../../core/theme/theme_context';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useObservable } from '../../core/ui/use_controller';
+import { isolate } from '../../core/bidi_isolate';
 
 // The disposition page's parameters and title area, apart from its screen: the page registry needs them at
 // start-up, the screen's code only once the page is opened.
@@ -26,7 +27,7 @@ export const LOG_CALL_TITLE = 'Log call';
 
 /** The page's top bar, naming the lead once the call is known. */
 export function dispositionPageTitle(_params: DispositionScreenProps, call: Pick<CallRef, 'leadName'> | null = null): string {
-  return call === null || call.leadName === '' ? LOG_CALL_TITLE : `${LOG_CALL_TITLE} — ${call.leadName}`;
+  return call === null || call.leadName === '' ? LOG_CALL_TITLE : `${LOG_CALL_TITLE} — ${isolate(call.leadName)}`;
 }
 
 /** The second line: the lead's number and when the call started, as far as the device knows them. */

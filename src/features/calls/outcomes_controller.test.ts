@@ -6,6 +6,7 @@ import { until } from '../../testing/waiting';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { OutcomesController } from './outcomes_controller';
 import { journalCallRef } from './call_tracking';
+import { isolate } from '../../core/bidi_isolate';
 
 const NOW = new Date('2026-03-10T10:00:00Z');
 const OTHER_AGENT = { ...AGENT_JSON, id: 'u-other', fullName: 'Dev Rao' };
@@ -120,7 +121,7 @@ describe('the outcomes page', () => {
     await saved('c-wait', 'Meera Nair', { dispositionId: 'd-int' });
     const c = page();
     c.askDiscard(c.rows[0]!);
-    expect(c.discardText).toBe('Discard the outcome of the call with Meera Nair? It will not reach the server.');
+    expect(c.discardText).toBe(`Discard the outcome of the call with ${isolate('Meera Nair')}? It will not reach the server.`);
     c.cancelDiscard();
     expect(c.discardTarget).toBeNull();
     expect(c.rows).toHaveLength(1);

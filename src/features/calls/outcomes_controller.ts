@@ -7,6 +7,7 @@ import type { CallJournal } from '../../core/offline/call_journal';
 import type { OutcomeDelivery, PendingOutcome, PendingState } from '../../core/offline/outcome_delivery';
 import type { ScreenHost } from '../../core/screen_host';
 import { journalCallRef, openDispositionPage } from './call_tracking';
+import { isolate } from '../../core/bidi_isolate';
 
 export { OUTCOMES_PAGE_TITLE } from './outcomes_title';
 export const NOTHING_WAITING = 'Every outcome is on the server.';
@@ -63,7 +64,7 @@ function dispositionIdOf(body: string): string {
 export function discardQuestion(leadName: string | null): string {
   return leadName === null
     ? 'Discard the outcome of this call? It will not reach the server.'
-    : `Discard the outcome of the call with ${leadName}? It will not reach the server.`;
+    : `Discard the outcome of the call with ${isolate(leadName)}? It will not reach the server.`;
 }
 
 /**

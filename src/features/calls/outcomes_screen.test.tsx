@@ -7,6 +7,7 @@ import { RecordingHost } from '../../testing/recording_host';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { OutcomesController } from './outcomes_controller';
 import { OutcomesView } from './outcomes_screen';
+import { isolate } from '../../core/bidi_isolate';
 
 // The page's states as drawn: empty, waiting, and the discard question.
 
@@ -60,15 +61,15 @@ describe('OutcomesView', () => {
     const c = show();
 
     const waiting = screen.getByTestId('outcome-c-wait');
-    expect(within(waiting).getByText('Meera Nair')).toBeTruthy();
-    expect(within(waiting).getByText('Interested · Saved just now')).toBeTruthy();
+    expect(within(waiting).getByText(isolate('Meera Nair'))).toBeTruthy();
+    expect(within(waiting).getByText(`${isolate('Interested')} · Saved just now`)).toBeTruthy();
     expect(screen.getByTestId('outcome-state-c-wait')).toHaveTextContent('Waiting to sync');
     expect(within(waiting).queryByText('Edit')).toBeNull();
     expect(within(waiting).getByText('Retry now')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('outcome-discard-c-wait'));
     expect(await screen.findByTestId('discard-dialog-text')).toHaveTextContent(
-      'Discard the outcome of the call with Meera Nair? It will not reach the server.',
+      `Discard the outcome of the call with ${isolate('Meera Nair')}? It will not reach the server.`,
     );
     await act(async () => {
       fireEvent.press(screen.getByTestId('discard-confirm'));

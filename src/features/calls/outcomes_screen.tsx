@@ -13,6 +13,7 @@ import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 const stateColors = ({ palette, meaning }: Theme): Record<OutcomeRow['state'], string> => ({
   waiting: meaning.amberText,
@@ -27,8 +28,8 @@ function OutcomeCard({ row, controller }: { row: OutcomeRow; controller: Outcome
   const stateColor = useThemedStyles(stateColors)[row.state];
   return (
     <View style={styles.card} testID={`outcome-${row.callLogId}`}>
-      <Text style={styles.lead}>{row.leadName}</Text>
-      <Text style={styles.detail}>{[row.dispositionName, row.savedText].filter((t) => t !== '').join(' · ')}</Text>
+      <Text style={styles.lead}>{row.named ? isolate(row.leadName) : row.leadName}</Text>
+      <Text style={styles.detail}>{[isolate(row.dispositionName), row.savedText].filter((t) => t !== '').join(' · ')}</Text>
       <Text style={[styles.state, { color: stateColor }]} testID={`outcome-state-${row.callLogId}`}>
         {row.stateText}
       </Text>

@@ -8,6 +8,7 @@ import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { QuickCallController } from './quick_call_controller';
 import { QuickCallScreen } from './quick_call_screen';
+import { isolate } from '../../core/bidi_isolate';
 
 type State = Partial<Pick<QuickCallController, 'name' | 'phone' | 'matchedLead' | 'calling' | 'error'>>;
 
@@ -56,7 +57,7 @@ describe('QuickCallScreen', () => {
   ])('shows the green match box for %s', async (_case, dndStatus, marked) => {
     const matchedLead = Lead.fromJson({ id: 'l-1', name: 'Ravi Kumar', phone: '9876543210', dndStatus });
     await renderWith({ phone: '9876543210', matchedLead });
-    expect(screen.getByTestId('quick-call-match-text')).toHaveTextContent(`Matches existing lead: Ravi Kumar${marked ? ' DND' : ''}`);
+    expect(screen.getByTestId('quick-call-match-text')).toHaveTextContent(`Matches existing lead: ${isolate('Ravi Kumar')}${marked ? ' DND' : ''}`);
     expect(screen.queryByTestId('quick-call-match-dnd') !== null).toBe(marked);
     if (marked) expect(screen.getByTestId('quick-call-match-dnd')).toHaveStyle({ color: '#DC2626' });
     expect(screen.getByTestId('quick-call-call')).toBeEnabled();

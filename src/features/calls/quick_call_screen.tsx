@@ -17,6 +17,7 @@ import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 export interface QuickCallScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -36,7 +37,7 @@ function MatchBox({ lead }: { lead: Lead }): React.JSX.Element {
       testID="quick-call-match"
       textTestID="quick-call-match-text"
     >
-      {`Matches existing lead: ${lead.name}`}
+      {`Matches existing lead: ${isolate(lead.name)}`}
       {lead.isDndFlagged ? (
         <Text style={styles.dndMark} testID="quick-call-match-dnd">
           {' DND'}
@@ -53,7 +54,7 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
   const host = useScreenHost();
   const controller = useController(() => given ?? new QuickCallController(services, host));
   const match = controller.matchedLead;
-  useAnnouncement(match ? `Matches existing lead: ${match.name}${match.isDndFlagged ? ' DND' : ''}` : null);
+  useAnnouncement(match ? `Matches existing lead: ${isolate(match.name)}${match.isDndFlagged ? ' DND' : ''}` : null);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

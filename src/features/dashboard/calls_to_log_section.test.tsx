@@ -9,6 +9,7 @@ import { NodeFileSystem } from '../../platform/files_node';
 import { RecordingHost } from '../../testing/recording_host';
 import { CallsToLogController } from './calls_to_log_controller';
 import { CallsToLogSection } from './calls_to_log_section';
+import { isolate } from '../../core/bidi_isolate';
 
 const NOW = new Date('2026-03-10T10:00:00Z');
 const call = (id: string, name: string, minutesAgo: number): CallRef => ({
@@ -59,10 +60,10 @@ describe('CallsToLogSection', () => {
     await act(() => journal.recordCall(call('c2', 'Meera Nair', 1)));
     expect(screen.getByText('Calls to log')).toBeTruthy();
     const rows = within(screen.getByTestId('calls-to-log')).getAllByRole('button');
-    expect(rows.map((row) => within(row).queryByText(/Kumar|Nair/)?.props.children)).toEqual(['Meera Nair', 'Ravi Kumar']);
+    expect(rows.map((row) => within(row).queryByText(/Kumar|Nair/)?.props.children)).toEqual([isolate('Meera Nair'), isolate('Ravi Kumar')]);
     expect(within(screen.getByTestId('call-to-log-c1')).getByText('+91 98450 12345 · Outgoing · 4 min ago')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Ravi Kumar'));
+    fireEvent.press(screen.getByText(isolate('Ravi Kumar')));
     expect(host.pushed[0]).toEqual({
       name: 'Disposition',
       params: { callLogId: 'c1', leadId: 'lead-c1' },

@@ -6,6 +6,7 @@ import type { CallsToLogController } from './calls_to_log_controller';
 import { makeListSectionStyles } from '../../core/ui/list_section_styles';
 import { Spacing } from '../../core/theme/spacing';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 /** The dashboard's section of calls with no outcome yet; nothing at all while there are none. */
 export function CallsToLogSection({ controller }: { controller: CallsToLogController }): React.JSX.Element | null {
@@ -24,7 +25,7 @@ export function CallsToLogSection({ controller }: { controller: CallsToLogContro
           <List.Item
             key={entry.callLogId}
             testID={`call-to-log-${entry.callLogId}`}
-            title={entry.leadName}
+            title={isolate(entry.leadName)}
             titleStyle={listSectionStyles.entryTitle}
             description={controller.subtitle(entry)}
             descriptionStyle={listSectionStyles.entrySubtitle}

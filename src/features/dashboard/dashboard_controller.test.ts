@@ -10,6 +10,7 @@ import {
   inboundCallSubtitle,
   statusWord,
 } from './dashboard_controller';
+import { isolate } from '../../core/bidi_isolate';
 
 const SUMMARY = { assignedLeads: 12, overdueFollowUps: 3, todaysFollowUps: 5, dndBlockedLeads: 2 };
 
@@ -159,8 +160,8 @@ describe('DashboardController', () => {
 
   describe('the greeting', () => {
     it.each([
-      ['Asha Verma', 'Hi, Asha'],
-      ['Asha', 'Hi, Asha'],
+      ['Asha Verma', `Hi, ${isolate('Asha')}`],
+      ['Asha', `Hi, ${isolate('Asha')}`],
       [' Asha Verma', 'Hi, '],
       ['', 'Hi, '],
       [null, 'Hi, '],
@@ -170,7 +171,7 @@ describe('DashboardController', () => {
 
     it('follows the session and redraws when it changes', async () => {
       const controller = await openScreen();
-      expect(controller.greeting).toBe('Hi, Asha');
+      expect(controller.greeting).toBe(`Hi, ${isolate('Asha')}`);
       const redrawn = nextRedraw(controller);
       await services.session.logout();
       await redrawn;

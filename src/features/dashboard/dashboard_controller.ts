@@ -14,6 +14,7 @@ import { CallsToLogController } from './calls_to_log_controller';
 import type { AgentCache } from '../../core/cache/agent_cache';
 import { KeptRead } from '../../core/cache/kept_read';
 import type { AppServices } from '../../core/app_services';
+import { isolate } from '../../core/bidi_isolate';
 
 /** What the dashboard needs of the outcome delivery: its counts and notices, "Sync now" and change notices. */
 export type PendingDelivery = Pick<OutcomeDelivery, 'snapshot' | 'syncNow' | 'subscribe' | 'acknowledgeDamage'>;
@@ -30,7 +31,7 @@ export interface DashboardServices {
 
 /** "Hi, " and the text before the first space of the name; a name starting with a space greets nobody. */
 export function greetingFor(fullName: string | null): string {
-  return `Hi, ${fullName === null ? '' : (fullName.split(' ')[0] ?? '')}`;
+  return `Hi, ${fullName === null ? '' : isolate(fullName.split(' ')[0] ?? '')}`;
 }
 
 export function pendingStripText(count: number): string {

@@ -21,6 +21,7 @@ const noFiles = new Proxy({} as FileSystem, {
 });
 import type { SchemeName } from '../../core/theme/app_theme';
 import { colorsOnlyIn, renderedColours } from '../../testing/rendered_colours';
+import { isolate } from '../../core/bidi_isolate';
 
 // Bindings only: the controller's requests never settle (the token read hangs), each test sets the state the
 // server would have produced, and the delivery is a stand-in with counts. The logic is tested in Node.
@@ -121,7 +122,7 @@ describe('DashboardScreen', () => {
 
   it('before the first load shows only the greeting and the line under it', async () => {
     await setUp();
-    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Hi, Asha', { exact: true });
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent(`Hi, ${isolate('Asha')}`, { exact: true });
     expect(screen.getByText("Here's what's on your plate today")).toBeTruthy();
     expect(screen.queryByTestId('pending-strip')).toBeNull();
     expect(screen.queryByTestId('inbound-calls')).toBeNull();
@@ -197,11 +198,11 @@ describe('DashboardScreen', () => {
     });
     expect(screen.getByText('Inbound calls awaiting you')).toBeTruthy();
     const second = screen.getByTestId('inbound-call-c-8');
-    expect(within(second).getByText('Meera Nair')).toBeTruthy();
+    expect(within(second).getByText(isolate('Meera Nair'))).toBeTruthy();
     expect(within(second).getByText('+91 99000 22222 · inbound · 5 min ago')).toBeTruthy();
     expect(within(screen.getByTestId('inbound-call-c-7')).getByText('+91 98450 12345 · Ringing · 4 min ago')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Ravi Kumar'));
+    fireEvent.press(screen.getByText(isolate('Ravi Kumar')));
     expect(host.pushed).toEqual([
       {
         name: 'Disposition',

@@ -21,6 +21,7 @@ import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 export interface DashboardScreenProps {
   /** For view tests; the app lets the screen build its own. */
@@ -174,7 +175,7 @@ function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummar
   return (
     <List.Item
       testID={`inbound-call-${call.id}`}
-      title={call.leadName}
+      title={isolate(call.leadName)}
       titleStyle={listSectionStyles.entryTitle}
       // 0 is "no limit": the whole name and number wrap, however narrow the window or large the text.
       titleNumberOfLines={0}

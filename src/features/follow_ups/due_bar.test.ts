@@ -1,5 +1,6 @@
 import { RecordingHost } from '../../testing/recording_host';
 import { dueBar } from './due_bar';
+import { isolate } from '../../core/bidi_isolate';
 
 describe('the due bar', () => {
   it('names the lead, stays until acted on, and "Open" opens the lead detail page', () => {
@@ -8,7 +9,7 @@ describe('the due bar', () => {
       { key: 'out-1', leadId: 'lead-1', leadName: 'Ravi Kumar', title: 'Call back', dueAt: new Date(2026, 2, 21, 11, 15), dateOnly: false },
       host,
     );
-    expect(bar.text).toBe('Follow-up due: Ravi Kumar');
+    expect(bar.text).toBe(`Follow-up due: ${isolate('Ravi Kumar')}`);
     expect(bar.durationMs).toBeNull();
     expect(bar.action?.label).toBe('Open');
     bar.action?.onPress();

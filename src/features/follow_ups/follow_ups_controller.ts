@@ -7,6 +7,7 @@ import { failureText } from '../../core/failure_text';
 import type { ScreenHost } from '../../core/screen_host';
 import { FOLLOW_UP_LIST_TITLES, followUpWindow } from './follow_ups_title';
 import { formatTimeOfDay } from '../../core/reminders/reminder_time';
+import { isolate } from '../../core/bidi_isolate';
 
 export { FOLLOW_UP_LIST_TITLES, followUpWindow };
 
@@ -116,5 +117,5 @@ export function followUpSubtitle(item: FollowUpItem, now: Date): string {
   const time = formatTimeOfDay({ hour: d.getHours(), minute: d.getMinutes() });
   const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
   const when = sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''}, ${time}`;
-  return `${item.title} · ${when}`;
+  return `${isolate(item.title)} · ${when}`;
 }

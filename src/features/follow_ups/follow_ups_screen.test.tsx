@@ -6,6 +6,7 @@ import { AGENT_JSON } from '../../testing/test_services';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { FollowUpsController, type FollowUpItem } from './follow_ups_controller';
 import { FollowUpsScreen, followUpsPageTitle } from './follow_ups_screen';
+import { isolate } from '../../core/bidi_isolate';
 
 // Bindings only: the controller's request never settles; each test sets the state a load would leave.
 
@@ -54,8 +55,8 @@ describe('FollowUpsScreen', () => {
     await c.stage((s) => {
       s.items = ROWS;
     });
-    expect(screen.getByTestId('follow-up-row-f-1')).toHaveTextContent(/Ravi Kumar.*Send the brochure · 17 Mar, 11:00.*\+91 98450 12345/);
-    expect(screen.getByTestId('follow-up-row-f-2')).toHaveTextContent(/Meera Nair.*Call back · 09:30/);
+    expect(screen.getByTestId('follow-up-row-f-1')).toHaveTextContent(`${isolate('Ravi Kumar')}${isolate('Send the brochure')} · 17 Mar, 11:00\n+91 98450 12345`, { exact: false });
+    expect(screen.getByTestId('follow-up-row-f-2')).toHaveTextContent(`${isolate('Meera Nair')}${isolate('Call back')} · 09:30`, { exact: false });
     expect(screen.queryByTestId('follow-ups-note')).toBeNull();
     fireEvent.press(screen.getByTestId('follow-up-row-f-2'));
     expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-2' } }]);

@@ -14,6 +14,7 @@ import { followUpWindow, followUpsPageTitle, type FollowUpsScreenProps } from '.
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 export { followUpsPageTitle, type FollowUpsScreenProps };
 
@@ -31,7 +32,7 @@ function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle
   return (
     <List.Item
       testID={`follow-up-row-${item.id}`}
-      title={item.leadName}
+      title={isolate(item.leadName)}
       titleStyle={styles.rowTitle}
       // 0 is "no limit": the whole name, note and number wrap, however narrow the window or large the text.
       titleNumberOfLines={0}

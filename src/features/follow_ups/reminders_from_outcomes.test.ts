@@ -11,6 +11,7 @@ import { callRef } from '../../testing/call_refs';
 import { RecordingHost } from '../../testing/recording_host';
 import { DueBars } from './due_bar';
 import { PermissionWhy } from './permission_why';
+import { isolate } from '../../core/bidi_isolate';
 
 // The reminders as the app runs them: an outcome saved through the disposition page, over a loopback server and
 // the real stores, schedules on the notification double; Jest's fake clock moves time on.
@@ -73,6 +74,25 @@ async function restartReminders(): Promise<void> {
 const barsShown = (): string[] => world.services.remindersDue.map((f) => `Follow-up due: ${f.leadName}`);
 
 describe('reminders from saved outcomes', () => {
+  it('a lead name with a right-to-left override is set apart on the phone and in the bar, and sent and kept as it came', async () => {
+    const name = 'Zq\u202Egnp.exe';
+    await save(callBackTomorrow, callRef({ callLogId: 'c-1', leadId: 'l-1', leadName: name }));
+    expect(JSON.parse(world.posted()[0] ?? '{}')).toMatchObject({ nextFollowUpTitle: 'Follow up with Zq\u202Egnp.exe' });
+    expect(world.services.journal.entry('c-1')?.leadName).toBe(name);
+    expect(world.services.notifications.scheduled.get(ID)).toMatchObject({
+      title: 'Follow-up due: \u2068Zqgnp.exe\u2069',
+      body: '\u2068Follow up with Zqgnp.exe\u2069',
+      data: { leadName: name, title: 'Follow up with Zq\u202Egnp.exe' },
+    });
+
+    const bars = new DueBars(world.services.messages, new RecordingHost());
+    await passTime(24 * 3_600_000 + 1_000);
+    const [due] = world.services.remindersDue;
+    if (due === undefined) throw new Error('nothing fell due');
+    bars.show(due);
+    expect(world.services.messages.current?.text).toBe('Follow-up due: \u2068Zqgnp.exe\u2069');
+  });
+
   it('a posted "Call Back Tomorrow" reminds 24 h on: the bar once, however long the app stays open', async () => {
     await save(callBackTomorrow);
     expect(world.posted()).toHaveLength(1);
@@ -212,7 +232,7 @@ describe('the due bars, as the app shows them', () => {
     await passTime(24 * 3_600_000 + 1_000);
     s.messages.show({ text: 'Saved.', durationMs: null });
     const texts = (): string[] => [s.messages.current, ...s.messages.pending].flatMap((b) => (b === null ? [] : [b.text]));
-    expect(texts()).toEqual(['Follow-up due: Ravi  Kumar (Acme) ', 'Follow-up due: Meera Nair', 'Saved.']);
+    expect(texts()).toEqual([`Follow-up due: ${isolate('Ravi  Kumar (Acme) ')}`, `Follow-up due: ${isolate('Meera Nair')}`, 'Saved.']);
 
     await s.journal.openFor(null);
     await s.reminders.settled();

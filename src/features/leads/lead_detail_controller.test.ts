@@ -4,6 +4,7 @@ import { AGENT_JSON, createTestServices, type TestServices } from '../../testing
 import { gate, until } from '../../testing/waiting';
 import { UNREADABLE_ANSWER } from '../../core/failure_text';
 import { LOAD_FAILED, LeadDetailController } from './lead_detail_controller';
+import { isolate } from '../../core/bidi_isolate';
 
 const OWN_PHONE_REQUIRED = 'Set your own phone number in your profile before making cloud calls.';
 const LEAD_ID = 'lead/7';
@@ -161,7 +162,7 @@ describe('DND texts', () => {
   it.each([
     [undefined, 'DND/NDNC: flagged', 'This number is flagged — override and call anyway? This authorizes this one call only.'],
     [null, 'DND/NDNC: flagged', 'This number is flagged — override and call anyway? This authorizes this one call only.'],
-    ['Registered on NDNC', 'DND/NDNC: Registered on NDNC', 'Registered on NDNC — override and call anyway? This authorizes this one call only.'],
+    ['Registered on NDNC', `DND/NDNC: ${isolate('Registered on NDNC')}`, `${isolate('Registered on NDNC')} — override and call anyway? This authorizes this one call only.`],
   ])('dndReason %j: box %j, dialog %j', async (dndReason, box, dialog) => {
     await setUp({ ...AGENT_JSON, role: 'ADMIN' }, { ...LEAD, dndStatus: 'FLAGGED', ...(dndReason === undefined ? {} : { dndReason }) });
     const controller = await open();

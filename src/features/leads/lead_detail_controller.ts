@@ -6,6 +6,7 @@ import { describeCallFailure, failureText } from '../../core/failure_text';
 import { openDispositionPage, recordPlacedCall } from '../calls/call_tracking';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from '../calls/own_phone_rule';
 import type { CallRef } from '../../core/offline/call_ref';
+import { isolate } from '../../core/bidi_isolate';
 
 export const LOAD_FAILED = 'The lead could not be read.';
 export const OVERRIDE_DIALOG_TITLE = 'DND/NDNC number';
@@ -92,11 +93,13 @@ export class LeadDetailController extends Controller {
 
   /** The red box's text, for a flagged lead. */
   get dndBoxText(): string {
-    return `DND/NDNC: ${this.lead?.dndReason ?? 'flagged'}`;
+    const reason = this.lead?.dndReason ?? null;
+    return `DND/NDNC: ${reason === null ? 'flagged' : isolate(reason)}`;
   }
 
   get overrideDialogText(): string {
-    return `${this.lead?.dndReason ?? 'This number is flagged'} — override and call anyway? This authorizes this one call only.`;
+    const reason = this.lead?.dndReason ?? null;
+    return `${reason === null ? 'This number is flagged' : isolate(reason)} — override and call anyway? This authorizes this one call only.`;
   }
 
   async _load(): Promise<void> {

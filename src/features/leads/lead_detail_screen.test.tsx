@@ -14,6 +14,7 @@ import { MemoryClipboard } from '../../platform/clipboard_memory';
 import type { ClipboardService, Platform } from '../../platform/types';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { leadDetailPageTitle } from './lead_detail_title';
+import { isolate } from '../../core/bidi_isolate';
 
 const FULL = Lead.fromJson({
   id: 'l-1',
@@ -45,7 +46,9 @@ const NOTE = 'Rings your own phone first, then bridges the lead once you pick up
 
 describe('the page title', () => {
   it.each<[string | null, string]>([
-    ['Ravi Kumar', 'Ravi Kumar'],
+    ['Ravi Kumar', isolate('Ravi Kumar')],
+    // Nothing to show but controls: named as a lead with no name is.
+    ['\u202E\u2069', 'Lead'],
     ['', 'Lead'],
     [null, 'Lead'],
   ])('for the known name %j is %j', (knownName, title) => {
@@ -70,8 +73,8 @@ describe('LeadDetailScreen', () => {
   it('draws the header, the note and an enabled indigo "Call via Cloud" for a lead that is not flagged', async () => {
     await renderWith({ lead: FULL });
     expect(screen.getByTestId('lead-detail-phone')).toHaveTextContent('(987) 654-3210');
-    expect(screen.getByTestId('lead-detail-company')).toHaveTextContent('Kumar Traders');
-    expect(screen.getByTestId('lead-detail-owner')).toHaveTextContent('Owner: Asha Verma');
+    expect(screen.getByTestId('lead-detail-company')).toHaveTextContent(isolate('Kumar Traders'));
+    expect(screen.getByTestId('lead-detail-owner')).toHaveTextContent(`Owner: ${isolate('Asha Verma')}`);
     expect(within(screen.getByTestId('lead-detail-status')).getByText('CONTACTED')).toBeTruthy();
     expect(screen.getByText(NOTE)).toBeTruthy();
     expect(screen.queryByTestId('lead-detail-dnd')).toBeNull();

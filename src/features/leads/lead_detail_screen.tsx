@@ -22,6 +22,7 @@ import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
+import { isolate } from '../../core/bidi_isolate';
 
 export type { LeadDetailScreenProps };
 
@@ -38,12 +39,12 @@ function LeadHeader({ lead }: { lead: Lead }): React.JSX.Element {
         <PhoneText phone={lead.phone} style={styles.phone} testID="lead-detail-phone" />
         {lead.company ? (
           <Text style={styles.company} testID="lead-detail-company">
-            {lead.company}
+            {isolate(lead.company)}
           </Text>
         ) : null}
         {lead.ownerName ? (
           <Text style={styles.owner} testID="lead-detail-owner">
-            {`Owner: ${lead.ownerName}`}
+            {`Owner: ${isolate(lead.ownerName)}`}
           </Text>
         ) : null}
       </View>

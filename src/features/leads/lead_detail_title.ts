@@ -1,3 +1,5 @@
+import { isolate } from '../../core/bidi_isolate';
+
 // The lead page's parameters and title, apart from its screen: the page registry needs them at start-up,
 // the screen's code only once the page is opened.
 
@@ -13,5 +15,6 @@ export const LEAD_PAGE_TITLE = 'Lead';
  * the loaded lead), "Lead" until one is known.
  */
 export function leadDetailPageTitle(_params: LeadDetailScreenProps, knownName: string | null = null): string {
-  return knownName === null || knownName === '' ? LEAD_PAGE_TITLE : knownName;
+  const shown = knownName === null ? '' : isolate(knownName);
+  return shown === '' ? LEAD_PAGE_TITLE : shown;
 }

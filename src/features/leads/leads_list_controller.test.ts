@@ -5,6 +5,7 @@ import { AGENT_JSON, createTestServices, type TestServices } from '../../testing
 import { gate, until } from '../../testing/waiting';
 import { avatarLetter } from '../../core/avatar_letter';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
+import { isolate } from '../../core/bidi_isolate';
 
 const RAVI = { id: 'l-1', name: 'Ravi Kumar', phone: '9876543210', company: 'Kumar Traders' };
 const MEERA = { id: 'l-2', name: 'Meera Shah', phone: '9123456780', dndStatus: 'FLAGGED' };
@@ -200,7 +201,7 @@ describe('rows', () => {
   });
 
   it.each([
-    [{ name: 'A', company: 'Kumar Traders' }, '(987) 654-3210 · Kumar Traders'],
+    [{ name: 'A', company: 'Kumar Traders' }, `(987) 654-3210 · ${isolate('Kumar Traders')}`],
     [{ name: 'A' }, '(987) 654-3210'],
     [{ name: 'A', company: null }, '(987) 654-3210'],
     [{ name: 'A', company: '' }, '(987) 654-3210'],

@@ -6,6 +6,7 @@ import { formatPhone } from '../../core/phone_format';
 import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
 import { workListOfferText, type WorkListOffer } from '../../core/work_list';
 import { isAdministrator } from './lead_detail_controller';
+import { isolate } from '../../core/bidi_isolate';
 
 // The row's avatar shows the same letter as the profile's.
 
@@ -18,7 +19,7 @@ export const LEAD_LIST_LIMIT = 500;
 /** The row's second line: the phone grouped for reading, then " · " and the company when there is one. */
 export function leadSubtitle(lead: Lead): string {
   const phone = formatPhone(lead.phone);
-  return lead.company ? `${phone} · ${lead.company}` : phone;
+  return lead.company ? `${phone} · ${isolate(lead.company)}` : phone;
 }
 
 /**

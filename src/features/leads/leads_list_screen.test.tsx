@@ -12,6 +12,7 @@ import { LeadsListScreen } from './leads_list_screen';
 import { MessageQueue } from '../../core/message_queue';
 import { MemoryClipboard } from '../../platform/clipboard_memory';
 import type { Platform } from '../../platform/types';
+import { isolate } from '../../core/bidi_isolate';
 
 const RAVI = Lead.fromJson({ id: 'l-1', name: 'ravi Kumar', phone: '9876543210', company: 'Kumar Traders' });
 const NAMELESS = Lead.fromJson({ id: 'l-2', name: '', phone: '9123456780', dndStatus: 'CLEAR' });
@@ -88,8 +89,8 @@ describe('LeadsListScreen', () => {
     await renderWith({ loading: false, leads: [RAVI, NAMELESS, MEERA] });
     const ravi = within(screen.getByTestId('lead-row-l-1'));
     expect(ravi.getByText('R')).toBeTruthy();
-    expect(ravi.getByText('ravi Kumar')).toBeTruthy();
-    expect(ravi.getByText('(987) 654-3210 · Kumar Traders')).toBeTruthy();
+    expect(ravi.getByText(isolate('ravi Kumar'))).toBeTruthy();
+    expect(ravi.getByText(`(987) 654-3210 · ${isolate('Kumar Traders')}`)).toBeTruthy();
     const nameless = within(screen.getByTestId('lead-row-l-2'));
     expect(nameless.getByText('?')).toBeTruthy();
     expect(nameless.getByText('(912) 345-6780')).toBeTruthy();
@@ -98,15 +99,24 @@ describe('LeadsListScreen', () => {
     expect(within(screen.getByTestId('lead-dnd-l-3')).getByText('DND')).toBeTruthy();
   });
 
+  it('shows a name and company with right-to-left overrides as typed, each set apart, and the letter that shows', async () => {
+    const spoof = Lead.fromJson({ id: 'l-7', name: '\u202EZq\u202Egnp.exe', phone: '9876543210', company: 'Acme\u202E moc.' });
+    await renderWith({ loading: false, leads: [spoof] });
+    const row = within(screen.getByTestId('lead-row-l-7'));
+    expect(row.getByText('Z')).toBeTruthy();
+    expect(row.getByText('\u2068Zqgnp.exe\u2069')).toBeTruthy();
+    expect(row.getByText('(987) 654-3210 · \u2068Acme moc.\u2069')).toBeTruthy();
+  });
+
   it('keeps the rows under the progress bar while a later search runs', async () => {
     await renderWith({ loading: true, leads: [RAVI] });
     expect(screen.getByTestId('leads-progress')).toBeTruthy();
-    expect(screen.getByText('ravi Kumar')).toBeTruthy();
+    expect(screen.getByText(isolate('ravi Kumar'))).toBeTruthy();
   });
 
   it('a tap on a row opens that lead’s detail page', async () => {
     const { host } = await renderWith({ loading: false, leads: [RAVI, MEERA] });
-    fireEvent.press(screen.getByText('Meera Shah'));
+    fireEvent.press(screen.getByText(isolate('Meera Shah')));
     expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-3' } }]);
   });
 
@@ -141,7 +151,7 @@ describe('LeadsListScreen', () => {
       const long = Lead.fromJson({ id: 'l-9', name: 'A very long name '.repeat(8), phone: '9876543210', company: 'Company '.repeat(12) });
       await renderWith({ loading: false, leads: [long] });
       const row = within(screen.getByTestId('lead-row-l-9'));
-      expect(row.getByText(long.name).props.numberOfLines).toBe(1);
+      expect(row.getByText(isolate(long.name)).props.numberOfLines).toBe(1);
       expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(1);
     });
   });
@@ -157,7 +167,7 @@ describe('LeadsListScreen', () => {
       const long = Lead.fromJson({ id: 'l-9', name: 'A very long name '.repeat(8), phone: '9876543210', company: 'Company '.repeat(12) });
       await renderWith({ loading: false, leads: [long, RAVI] });
       const row = within(screen.getByTestId('lead-row-l-9'));
-      expect(row.getByText(long.name).props.numberOfLines).toBe(0);
+      expect(row.getByText(isolate(long.name)).props.numberOfLines).toBe(0);
       expect(row.getByText(leadSubtitle(long)).props.numberOfLines).toBe(0);
       expect(screen.getByTestId('leads-list').props.getItemLayout).toBeUndefined();
       expect(StyleSheet.flatten(screen.getByTestId('lead-row-l-9').props.style)).toMatchObject({ minHeight: 72 });

@@ -20,6 +20,7 @@ import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 import { ErrorLine } from '../../core/ui/error_line';
+import { isolate } from '../../core/bidi_isolate';
 
 export interface LeadsListScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -73,7 +74,7 @@ const LeadRow = memo(function LeadRow({
   return (
     <List.Item
       testID={`lead-row-${lead.id}`}
-      title={lead.name}
+      title={isolate(lead.name)}
       titleStyle={styles.rowTitle}
       titleNumberOfLines={lines}
       description={leadSubtitle(lead)}

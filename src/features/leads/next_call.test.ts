@@ -7,6 +7,7 @@ import { DispositionOutcomeController } from '../calls/disposition_outcome_contr
 import { LeadDetailController } from './lead_detail_controller';
 import { LeadsListController } from './leads_list_controller';
 import { callRef } from '../../testing/call_refs';
+import { isolate } from '../../core/bidi_isolate';
 
 // The list as a queue: the leads list, the lead page and the outcome's save, over one work list, against a
 // loopback server. Each row below is the list the server answers and what the agent does.
@@ -87,10 +88,10 @@ afterEach(async () => {
 
 describe('"Next call" over the leads list', () => {
   it.each([
-    ['an agent, after the first lead', 'Next: Bilal Khan · 2 of 3 · 2 DND skipped', AGENT_JSON, 'l-01'],
-    ['an agent, past a flagged lead', 'Next: Dana Cruz · 3 of 3 · 2 DND skipped', AGENT_JSON, 'l-02'],
+    ['an agent, after the first lead', `Next: ${isolate('Bilal Khan')} · 2 of 3 · 2 DND skipped`, AGENT_JSON, 'l-01'],
+    ['an agent, past a flagged lead', `Next: ${isolate('Dana Cruz')} · 3 of 3 · 2 DND skipped`, AGENT_JSON, 'l-02'],
     ['an agent, at the end (the last ones flagged)', 'End of the list · 2 DND skipped', AGENT_JSON, 'l-04'],
-    ['an administrator, flagged leads included', 'Next: Chen Wei · 3 of 5', ADMIN_JSON, 'l-02'],
+    ['an administrator, flagged leads included', `Next: ${isolate('Chen Wei')} · 3 of 5`, ADMIN_JSON, 'l-02'],
     ['an administrator, at the last lead', 'End of the list', ADMIN_JSON, 'l-05'],
   ])('%s: %p', async (_case, bar, user, opened) => {
     const list = await setUp(user);
@@ -107,7 +108,7 @@ describe('"Next call" over the leads list', () => {
     services.connectivity.kinds = ['none'];
     await saveOutcome('l-01');
     expect(server.requestsTo('POST', '/calls/call-l-01/complete')).toEqual([]);
-    expect(list.nextOfferText).toBe('Next: Bilal Khan · 2 of 3 · 2 DND skipped');
+    expect(list.nextOfferText).toBe(`Next: ${isolate('Bilal Khan')} · 2 of 3 · 2 DND skipped`);
   });
 
   it('"Call" opens the next lead and places its call at once; the next save offers the one after', async () => {
@@ -121,7 +122,7 @@ describe('"Next call" over the leads list', () => {
     // The bar goes while that lead is worked, and comes back with the next one once its outcome is saved.
     expect(list.nextOfferText).toBeNull();
     await saveOutcome('l-02');
-    expect(list.nextOfferText).toBe('Next: Dana Cruz · 3 of 3 · 2 DND skipped');
+    expect(list.nextOfferText).toBe(`Next: ${isolate('Dana Cruz')} · 3 of 3 · 2 DND skipped`);
   });
 
   it('an administrator\'s "Call" on a flagged lead asks for the override first, as the button does', async () => {
@@ -147,7 +148,7 @@ describe('"Next call" over the leads list', () => {
     list.callNext();
     const page = await openPushedLead();
     expect(page.error).toBe(error);
-    expect(list.nextOfferText).toBe('Next: Bilal Khan · 2 of 3 · 2 DND skipped');
+    expect(list.nextOfferText).toBe(`Next: ${isolate('Bilal Khan')} · 2 of 3 · 2 DND skipped`);
     // "Call" once more goes to the same lead again.
     list.callNext();
     expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-02' } });

@@ -1,5 +1,6 @@
 import type { JournalDelivery, JournalEntry } from '../../core/offline/call_journal';
 import { recentCallRow } from './recent_calls_controller';
+import { isolate } from '../../core/bidi_isolate';
 
 const NOW = new Date('2026-03-10T09:05:00.000Z');
 
@@ -22,6 +23,6 @@ describe('a saved outcome in "Recent on this device"', () => {
     [{ kind: 'waiting' }, 'Waiting to sync'],
     [{ kind: 'unreadable' }, 'Could not be read on this phone'],
   ])('%j reads %s, with the outcome saved here', (delivery, text) => {
-    expect(recentCallRow(entry(delivery), NOW)).toMatchObject({ outcome: 'Interested — Wants a demo', delivery: text, refused: false });
+    expect(recentCallRow(entry(delivery), NOW)).toMatchObject({ outcome: `${isolate('Interested')} — ${isolate('Wants a demo')}`, delivery: text, refused: false });
   });
 });

@@ -4,6 +4,7 @@ import { Controller } from '../../core/controller';
 import { outcomeFollowUp, type CallJournal, type JournalDelivery, type JournalEntry } from '../../core/offline/call_journal';
 import { formatLocalDateTime } from '../../core/time_format';
 import { originLabel } from '../calls/call_tracking';
+import { isolate } from '../../core/bidi_isolate';
 
 export const NOT_LOGGED = 'Not logged';
 export const SERVER_KEPT_EARLIER = 'The server kept an earlier outcome';
@@ -52,8 +53,8 @@ export function recentCallRow(entry: JournalEntry, now: Date): RecentCallRow {
   const due = kept === null ? outcomeFollowUp(outcome)?.dueAt : undefined;
   const followUp = due === undefined ? null : `Follow up: ${formatLocalDateTime(due)}`;
   let outcomeText = NOT_LOGGED;
-  if (kept !== null) outcomeText = kept.dispositionName ?? KEPT_UNNAMED;
-  else if (outcome !== null) outcomeText = [outcome.dispositionName, outcome.notesStart].filter((t) => t !== '').join(' — ');
+  if (kept !== null) outcomeText = kept.dispositionName === null ? KEPT_UNNAMED : isolate(kept.dispositionName);
+  else if (outcome !== null) outcomeText = [outcome.dispositionName, outcome.notesStart].filter((t) => t !== '').map(isolate).join(' — ');
   return {
     callLogId: entry.callLogId,
     when: `${origin} · ${formatAge(new Date(entry.at), now)}`,

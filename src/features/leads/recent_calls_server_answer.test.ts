@@ -4,6 +4,7 @@ import { LoopbackServer } from '../../testing/loopback_server';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { until } from '../../testing/waiting';
 import { recentCallRow } from './recent_calls_controller';
+import { isolate } from '../../core/bidi_isolate';
 
 // "Recent on this device" after the server's answer to a completion, over a real client on loopback and the real
 // queue, delivery and journal: it shows what the server has, never "Sent" for what it did not take.
@@ -53,7 +54,7 @@ describe('recent calls after the server kept an earlier outcome', () => {
     await services.delivery.syncNow();
     await until(() => services.journal.entry('c-7')?.delivery?.kind === 'keptEarlier', 'the answer in the journal');
     const row = recentCallRow(services.journal.entry('c-7') as NonNullable<ReturnType<typeof services.journal.entry>>, NOW);
-    expect(row).toMatchObject({ outcome: 'No answer', delivery: 'The server kept an earlier outcome', followUp: null });
+    expect(row).toMatchObject({ outcome: isolate('No answer'), delivery: 'The server kept an earlier outcome', followUp: null });
 
     // A call this device never sent an outcome for: the server names one the device cannot.
     const other: CallRef = { ...CALL, callLogId: 'c-8' };
