@@ -1,11 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 import { Radii } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
 import type { Theme } from '../theme/app_theme';
 import { useTheme, useThemedStyles } from '../theme/theme_context';
 import { webElement } from './web_focus';
+import { useFormKeyboard } from './form_keyboard';
 
 export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'>;
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
@@ -19,7 +20,10 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
   const { palette } = useTheme();
   // The toolkit draws a focused outline 2 wide whatever the style says, so the width follows focus here.
   const [focused, setFocused] = useState(false);
-  return (
+  // Inside a form's scroll view the field is measured from a box around it, to keep it clear of the keyboard.
+  const form = useFormKeyboard();
+  const box = useRef<View>(null);
+  const field = (
     <TextInput
       {...rest}
       // The floating label is drawn beside the input (twice: resting and floated), so the input is given the label
@@ -36,13 +40,21 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
       style={[styles.field, style]}
       onFocus={(event: FocusEvent) => {
         setFocused(true);
+        form?.focused(box);
         onFocus?.(event);
       }}
       onBlur={(event: FocusEvent) => {
         setFocused(false);
+        form?.blurred(box);
         onBlur?.(event);
       }}
     />
+  );
+  if (form === null) return field;
+  return (
+    <View ref={box} collapsable={false} testID={rest.testID === undefined ? undefined : `${rest.testID}-frame`}>
+      {field}
+    </View>
   );
 }
 

@@ -10,6 +10,7 @@ import { AuthProvider } from '../../core/session/auth_provider';
 import { SIGN_IN_UNREADABLE } from './login_controller';
 import { LoginScreen } from './login_screen';
 import { unreachableClient } from '../../testing/screen_harness';
+import { KeyboardDouble, expectClearOfKeyboard } from '../../testing/keyboard_double';
 
 type Outcome = { kind: 'code'; email: string } | { kind: 'refused'; message: string } | { kind: 'unreadable' };
 
@@ -270,5 +271,29 @@ describe('LoginScreen: a new code', () => {
     fireEvent.changeText(screen.getByTestId('otp-code'), ' 682651');
     expect(fieldValue('otp-code')).toBe('682651');
     expect(screen.getByTestId('otp-code').props.maxLength).toBeUndefined();
+  });
+});
+
+describe('LoginScreen over the keyboard', () => {
+  let double: KeyboardDouble | null = null;
+  afterEach(() => double?.restore());
+
+  // The page fills an 844-point window; the card's lower field and its button sit where a 336-point keyboard rises.
+  const steps = [
+    ['the credentials step', 'login-password', 'login-submit-frame', false],
+    ['the code step', 'otp-code', 'otp-submit-frame', true],
+  ] as const;
+  const cases = (['ios', 'android'] as const).flatMap((os) => steps.map((step) => [os, ...step] as const));
+
+  it.each(cases)('on %s, %s keeps its field and button above the keyboard', async (os, _step, field, action, codeStep) => {
+    double = KeyboardDouble.install(os, {
+      form: 'login-screen',
+      page: { top: 0, height: 844 },
+      parts: { [`${field}-frame`]: { top: 448, height: 56 }, [action]: { top: 540, height: 48 } },
+    });
+    const session = new ScriptedSession();
+    await show(session);
+    if (codeStep) await reachCodeStep(session);
+    await expectClearOfKeyboard(double, { field, action, keyboardTop: 508 });
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import logo from '../../../assets/images/logo-wordmark-white.png';
 import { useController, useObservable } from '../../core/ui/use_controller';
@@ -9,6 +9,7 @@ import { AppCheckbox } from '../../core/ui/app_checkbox';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { SignInForm } from '../../core/ui/sign_in_form';
+import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import type { AuthProvider } from '../../core/session/auth_provider';
 import { LoginController } from './login_controller';
@@ -34,17 +35,12 @@ export function LoginScreen({ session, controller: given }: LoginScreenProps): R
   // On a very narrow window (200 % zoom on a small phone) the margins give way, so "Welcome back" keeps its words whole.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[styles.content, narrow && styles.narrowContent]}
-      keyboardShouldPersistTaps="handled"
-      testID="login-screen"
-    >
+    <FormScrollView style={styles.page} contentContainerStyle={[styles.content, narrow && styles.narrowContent]} testID="login-screen">
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Orvanta Agent" testID="login-logo" />
       <AppCard style={[styles.card, narrow && styles.narrowCard]}>
         {controller.otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
       </AppCard>
-    </ScrollView>
+    </FormScrollView>
   );
 }
 
@@ -96,13 +92,15 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
         testID="login-password"
       />
       <ErrorLine message={controller.errorLine} testID="login-error" />
-      <AppButton
-        label="Sign in"
-        busy={controller.busy}
-        onPress={() => void controller._submitCredentials()}
-        style={styles.submit}
-        testID="login-submit"
-      />
+      <FormAction testID="login-submit-frame">
+        <AppButton
+          label="Sign in"
+          busy={controller.busy}
+          onPress={() => void controller._submitCredentials()}
+          style={styles.submit}
+          testID="login-submit"
+        />
+      </FormAction>
     </SignInForm>
   );
 }
@@ -139,14 +137,16 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
         testID="otp-trust"
       />
       <ErrorLine message={controller.errorLine} testID="login-error" />
-      <AppButton
-        label="Verify & sign in"
-        busy={controller.busy}
-        disabled={controller.resending}
-        onPress={() => void controller._submitOtp()}
-        style={styles.submit}
-        testID="otp-submit"
-      />
+      <FormAction testID="otp-submit-frame">
+        <AppButton
+          label="Verify & sign in"
+          busy={controller.busy}
+          disabled={controller.resending}
+          onPress={() => void controller._submitOtp()}
+          style={styles.submit}
+          testID="otp-submit"
+        />
+      </FormAction>
       <AppButton
         label={controller.resendLabel}
         variant="text"

@@ -5,6 +5,7 @@ import { MessageQueue } from '../../core/message_queue';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { AGENT_JSON } from '../../testing/test_services';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import { KeyboardDouble, expectClearOfKeyboard } from '../../testing/keyboard_double';
 import type { DeliveryState, FlushReport } from '../../core/offline/outcome_delivery';
 import { ProfileController } from './profile_controller';
 import { ProfileScreen } from './profile_screen';
@@ -234,5 +235,30 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-reminder-time')).toHaveProp('value', '18:05');
     expect(screen.queryByTestId('profile-reminder-time-loading')).toBeNull();
     expect(screen.getByTestId('profile-reminder-save')).toBeEnabled();
+  });
+});
+
+describe('ProfileScreen over the keyboard', () => {
+  let double: KeyboardDouble | null = null;
+  afterEach(() => double?.restore());
+
+  // The tab's page between the top bar and the tab bar, scrolled to its top; each field's save button is where a
+  // 336-point keyboard rises, and the reminder time's field starts below it.
+  const parts = {
+    'profile-phone-frame': { top: 400, height: 56 },
+    'profile-save-frame': { top: 500, height: 48 },
+    'profile-reminder-time-frame': { top: 660, height: 56 },
+    'profile-reminder-save-frame': { top: 760, height: 48 },
+  };
+  const fields = [
+    ['the phone number and "Save"', 'profile-phone', 'profile-save-frame'],
+    ['the reminder time and "Save time"', 'profile-reminder-time', 'profile-reminder-save-frame'],
+  ] as const;
+  const cases = (['ios', 'android'] as const).flatMap((os) => fields.map((field) => [os, ...field] as const));
+
+  it.each(cases)('on %s keeps %s above the keyboard', async (os, _field, field, action) => {
+    double = KeyboardDouble.install(os, { form: 'profile-screen', page: { top: 100, height: 644 }, parts });
+    await setUp();
+    await expectClearOfKeyboard(double, { field, action, keyboardTop: 508 });
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Avatar, Dialog, Portal, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
@@ -7,6 +7,7 @@ import { RobotoFamilies } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
+import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { LabelChip } from '../../core/ui/label_chip';
 import { useController } from '../../core/ui/use_controller';
 import { ProfileController } from './profile_controller';
@@ -47,19 +48,21 @@ function SaveRow({ label, disabled, variant = 'filled', saving, saved, onPress, 
   const styles = useThemedStyles(makeStyles);
   const { meaning } = useTheme();
   return (
-    <View style={styles.saveRow}>
-      <AppButton label={label} disabled={disabled} busy={saving} busyLabel="Saving…" variant={variant} onPress={onPress} style={styles.save} testID={testID} />
-      {saved ? (
-        <AppIcon
-          name="check-circle"
-          size={28}
-          color={meaning.green}
-          accessibilityLabel="Saved"
-          accessibilityRole="image"
-          testID={savedTestID}
-        />
-      ) : null}
-    </View>
+    <FormAction testID={`${testID}-frame`}>
+      <View style={styles.saveRow}>
+        <AppButton label={label} disabled={disabled} busy={saving} busyLabel="Saving…" variant={variant} onPress={onPress} style={styles.save} testID={testID} />
+        {saved ? (
+          <AppIcon
+            name="check-circle"
+            size={28}
+            color={meaning.green}
+            accessibilityLabel="Saved"
+            accessibilityRole="image"
+            testID={savedTestID}
+          />
+        ) : null}
+      </View>
+    </FormAction>
   );
 }
 
@@ -102,7 +105,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
   useAnnouncement(controller.reminderTimeSaved ? 'Saved' : null);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-screen">
+    <FormScrollView style={styles.page} contentContainerStyle={styles.content} testID="profile-screen">
       <View style={styles.identity}>
         <Avatar.Text
           size={72}
@@ -223,7 +226,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </ScrollView>
+    </FormScrollView>
   );
 }
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
+import { FormAction } from '../../core/ui/form_scroll_view';
 import { Radii } from '../../core/theme/colors';
 import type { DispositionComplaintController } from './disposition_complaint_controller';
 import { makeSectionStyles } from './disposition_styles';
@@ -55,16 +56,18 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
             testID="complaint-description"
           />
           <ErrorLine message={c.complaintError} testID="complaint-error" />
-          <View style={styles.buttons}>
-            <AppButton
-              label="Log Complaint"
-              onPress={() => void c._submitComplaint()}
-              busy={c.submittingComplaint}
-              style={styles.submit}
-              testID="complaint-submit"
-            />
-            <AppButton label="Cancel" variant="text" onPress={() => c.cancelComplaintForm()} testID="complaint-cancel" />
-          </View>
+          <FormAction testID="complaint-buttons">
+            <View style={styles.buttons}>
+              <AppButton
+                label="Log Complaint"
+                onPress={() => void c._submitComplaint()}
+                busy={c.submittingComplaint}
+                style={styles.submit}
+                testID="complaint-submit"
+              />
+              <AppButton label="Cancel" variant="text" onPress={() => c.cancelComplaintForm()} testID="complaint-cancel" />
+            </View>
+          </FormAction>
         </View>
       ) : (
         <AppButton

@@ -19,6 +19,7 @@ import { OutcomeSave } from '../../core/offline/outcome_save';
 import { AgentCache } from '../../core/cache/agent_cache';
 import { callRef } from '../../testing/call_refs';
 import { isolate } from '../../core/bidi_isolate';
+import { KeyboardDouble, expectClearOfKeyboard } from '../../testing/keyboard_double';
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
 // (in this environment HTTP requests would hang). The logic itself is tested in Node.
@@ -253,5 +254,54 @@ describe('the complaint section', () => {
     expect(screen.getByTestId('complaint-result')).toHaveTextContent(`Logged as ${isolate('CMP-3')}. Confirmation SMS sent.`);
     fireEvent.press(screen.getByTestId('complaint-new'));
     expect(screen.getByTestId('complaint-result')).toBeTruthy();
+  });
+});
+
+describe('the page over the keyboard', () => {
+  let double: KeyboardDouble | null = null;
+  afterEach(() => double?.restore());
+
+  // Pushed under the top bar; each form's field low on the page and its button where a 336-point keyboard rises.
+  // "Save & Finish" stays on the page above the later forms, which must bring up their own button instead.
+  const forms = [
+    ['the notes and "Save & Finish"', 'notes-field', 'save-button-frame', { 'notes-field-frame': { top: 420, height: 96 }, 'save-button-frame': { top: 600, height: 48 } }, () => undefined],
+    [
+      'the complaint form and "Log Complaint"',
+      'complaint-subject',
+      'complaint-buttons',
+      {
+        'save-button-frame': { top: 300, height: 48 },
+        'complaint-subject-frame': { top: 420, height: 56 },
+        'complaint-description-frame': { top: 488, height: 80 },
+        'complaint-buttons': { top: 580, height: 48 },
+      },
+      () => fireEvent.press(screen.getByTestId('complaint-new')),
+    ],
+    [
+      'an SMS field and "Send SMS"',
+      'sms-variable-1',
+      'sms-send-frame',
+      {
+        'save-button-frame': { top: 200, height: 48 },
+        'sms-variable-0-frame': { top: 360, height: 56 },
+        'sms-variable-1-frame': { top: 428, height: 56 },
+        'sms-send-frame': { top: 560, height: 48 },
+      },
+      (c: StagedController) => {
+        c.stage((s) => {
+          s.sms.lead = LEAD;
+          s.sms.smsTemplates = [TEMPLATE];
+        });
+        c.stage((s) => s.sms._selectSmsTemplate(TEMPLATE));
+      },
+    ],
+  ] as const;
+  const cases = (['ios', 'android'] as const).flatMap((os) => forms.map((form) => [os, ...form] as const));
+
+  it.each(cases)('on %s keeps %s above the keyboard', async (os, _form, field, action, parts, open) => {
+    double = KeyboardDouble.install(os, { form: 'disposition-screen', page: { top: 100, height: 744 }, parts });
+    const c = setUp();
+    open(c);
+    await expectClearOfKeyboard(double, { field, action, keyboardTop: 508 });
   });
 });

@@ -1,6 +1,6 @@
 import React, { useContext, useEffect } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { ChoiceChipGroup } from '../../core/ui/choice_chip';
 import { AppIcon } from '../../core/ui/app_icon';
@@ -10,6 +10,7 @@ import { useController, useObservable } from '../../core/ui/use_controller';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
+import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { DispositionController } from './disposition_controller';
 import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
 import { makeSectionStyles } from './disposition_styles';
@@ -63,13 +64,13 @@ export function DispositionView({ controller }: { controller: DispositionControl
   const styles = useThemedStyles(makeStyles);
   useObservable(controller);
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="disposition-screen">
+    <FormScrollView contentContainerStyle={styles.page} testID="disposition-screen">
       <OutcomeSection controller={controller.outcome} />
       <Divider style={styles.divider} />
       <DispositionSmsSection controller={controller.sms} />
       <Divider style={styles.divider} />
       <DispositionComplaintSection controller={controller.complaint} />
-    </ScrollView>
+    </FormScrollView>
   );
 }
 
@@ -154,13 +155,15 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
       ) : null}
 
       <ErrorLine message={c.saveError} testID="save-error" />
-      <AppButton
-        label="Save & Finish"
-        onPress={() => void c._save()}
-        busy={c.saving}
-        style={styles.save}
-        testID="save-button"
-      />
+      <FormAction testID="save-button-frame">
+        <AppButton
+          label="Save & Finish"
+          onPress={() => void c._save()}
+          busy={c.saving}
+          style={styles.save}
+          testID="save-button"
+        />
+      </FormAction>
     </View>
   );
 }

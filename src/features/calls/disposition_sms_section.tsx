@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { BusyMark } from '../../core/ui/busy_mark';
 import { AppIcon } from '../../core/ui/app_icon';
 import { DropDown } from '../../core/ui/drop_down';
+import { FormAction } from '../../core/ui/form_scroll_view';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { Radii } from '../../core/theme/colors';
@@ -120,28 +121,30 @@ function TemplateDetails({
           </View>
         </View>
       ) : null}
-      <Button
-        mode="outlined"
-        onPress={() => c.pressSend()}
-        disabled={c.sendingSms}
-        icon={({ size }) =>
-          c.sendingSms ? (
-            <BusyMark size={size} color={palette.primary} testID="sms-send-busy" />
-          ) : c.smsSent ? (
-            <AppIcon name="check-circle" size={size} color={meaning.green} testID="sms-sent-mark" />
-          ) : (
-            <AppIcon name="message-text-outline" size={size} color={palette.primary} />
-          )
-        }
-        textColor={palette.outlinedButtonText}
-        // Named by its label alone: the icon is a font glyph that would otherwise be read out with it.
-        accessibilityLabel={c.smsSent ? 'Sent' : 'Send SMS'}
-        style={styles.send}
-        contentStyle={styles.sendContent}
-        testID="sms-send-button"
-      >
-        {c.smsSent ? 'Sent' : 'Send SMS'}
-      </Button>
+      <FormAction testID="sms-send-frame">
+        <Button
+          mode="outlined"
+          onPress={() => c.pressSend()}
+          disabled={c.sendingSms}
+          icon={({ size }) =>
+            c.sendingSms ? (
+              <BusyMark size={size} color={palette.primary} testID="sms-send-busy" />
+            ) : c.smsSent ? (
+              <AppIcon name="check-circle" size={size} color={meaning.green} testID="sms-sent-mark" />
+            ) : (
+              <AppIcon name="message-text-outline" size={size} color={palette.primary} />
+            )
+          }
+          textColor={palette.outlinedButtonText}
+          // Named by its label alone: the icon is a font glyph that would otherwise be read out with it.
+          accessibilityLabel={c.smsSent ? 'Sent' : 'Send SMS'}
+          style={styles.send}
+          contentStyle={styles.sendContent}
+          testID="sms-send-button"
+        >
+          {c.smsSent ? 'Sent' : 'Send SMS'}
+        </Button>
+      </FormAction>
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { QuickCallController } from './quick_call_controller';
 import { QuickCallScreen } from './quick_call_screen';
 import { isolate } from '../../core/bidi_isolate';
+import { KeyboardDouble, expectClearOfKeyboard, type PhoneOs } from '../../testing/keyboard_double';
 
 type State = Partial<Pick<QuickCallController, 'name' | 'phone' | 'matchedLead' | 'calling' | 'error'>>;
 
@@ -91,5 +92,21 @@ describe('QuickCallScreen without a contact picker', () => {
     expect(screen.queryByText('— or type a number —')).toBeNull();
     expect(screen.getByTestId('quick-call-phone')).toBeTruthy();
     expect(screen.getByTestId('quick-call-call')).toBeEnabled();
+  });
+});
+
+describe('QuickCallScreen over the keyboard', () => {
+  let double: KeyboardDouble | null = null;
+  afterEach(() => double?.restore());
+
+  // The tab's page between the top bar and the tab bar; the phone field low on a short phone, the keyboard up to 508.
+  it.each<PhoneOs>(['ios', 'android'])('on %s keeps the phone field and "Call via Cloud" above the keyboard', async (os) => {
+    double = KeyboardDouble.install(os, {
+      form: 'quick-call-screen',
+      page: { top: 100, height: 644 },
+      parts: { 'quick-call-name-frame': { top: 300, height: 56 }, 'quick-call-phone-frame': { top: 368, height: 56 }, 'quick-call-call-frame': { top: 500, height: 48 } },
+    });
+    await renderWith({});
+    await expectClearOfKeyboard(double, { field: 'quick-call-phone', action: 'quick-call-call-frame', keyboardTop: 508 });
   });
 });

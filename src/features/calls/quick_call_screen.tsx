@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
@@ -7,6 +7,7 @@ import { RobotoFamilies } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
+import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { IconNotice } from '../../core/ui/icon_notice';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
@@ -57,7 +58,7 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
   useAnnouncement(match ? `Matches existing lead: ${isolate(match.name)}${match.isDndFlagged ? ' DND' : ''}` : null);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <FormScrollView style={styles.page} contentContainerStyle={styles.content} testID="quick-call-screen">
       {controller.canPickContacts ? (
         <>
           <AppButton
@@ -91,13 +92,15 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
       />
       {controller.matchedLead ? <MatchBox lead={controller.matchedLead} /> : null}
       <ErrorLine message={controller.error} testID="quick-call-error" />
-      <CallButton
-        label="Call via Cloud"
-        onPress={() => void controller._call()}
-        calling={controller.calling}
-        testID="quick-call-call"
-      />
-    </ScrollView>
+      <FormAction testID="quick-call-call-frame">
+        <CallButton
+          label="Call via Cloud"
+          onPress={() => void controller._call()}
+          calling={controller.calling}
+          testID="quick-call-call"
+        />
+      </FormAction>
+    </FormScrollView>
   );
 }
 
