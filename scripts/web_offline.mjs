@@ -1,7 +1,8 @@
 // What the web export gets after Expo has written it: the service worker that keeps the app openable
 // offline, then a brotli and a gzip copy of every file worth compressing, for the server to send as is.
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
@@ -92,3 +93,20 @@ export async function finishWebExport(dir) {
   return { precached: worker.count, precachedBytes: worker.size, compressedCopies: copies };
 }
 
+
+// `node scripts/web_offline.mjs DIR`: the same steps over an export made or changed elsewhere.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const dir = process.argv[2];
+  if (dir === undefined) {
+    console.error('usage: node scripts/web_offline.mjs <export folder>');
+    process.exitCode = 1;
+  } else {
+    finishWebExport(resolve(dir)).then(
+      (done) => console.log(`${done.precached} files precached (${done.precachedBytes} bytes), ${done.compressedCopies} compressed copies`),
+      (error) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exitCode = 1;
+      },
+    );
+  }
+}
