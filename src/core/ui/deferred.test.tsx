@@ -110,16 +110,16 @@ describe('deferredComponent', () => {
   it('says so when the import fails, tries nothing more on its own, and loads again on "Retry"', async () => {
     const gate = gatedImport<React.ComponentType<{ label: string }>>();
     const Part = deferredComponent(deferred(gate.importer), 'Part');
-    render(<Part label="again" />);
-    await act(async () => gate.reject(new Error('chunk lost')));
-    expect(screen.getByText('This page could not be loaded. Check the connection and try again.')).toBeTruthy();
-    expect(screen.queryByTestId('centered-progress')).toBeNull();
     jest.useFakeTimers();
     try {
+      render(<Part label="again" />);
+      await act(async () => gate.reject(new Error('chunk lost')));
       await act(async () => jest.advanceTimersByTime(60_000));
     } finally {
       jest.useRealTimers();
     }
+    expect(screen.getByText('This page could not be loaded. Check the connection and try again.')).toBeTruthy();
+    expect(screen.queryByTestId('centered-progress')).toBeNull();
     expect(gate.importer).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
