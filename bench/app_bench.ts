@@ -19,7 +19,7 @@ import { measureLeadsList, type LeadsSample } from './leads_list';
 import { ownedLeadsJson, seedOwnedLeads } from './leads_seed';
 import { renderSection, type TableSection } from './report_table';
 import { androidBuilds, type AndroidBuild } from './android_builds';
-import { CONDITIONS, isFont, measureStartup, type Condition, type StartupSample } from './start_up';
+import { CONDITIONS, FIRST_LOAD_AIM_BYTES, isFont, measureStartup, type Condition, type StartupSample } from './start_up';
 import { formatCount, formatKb, formatMb, formatMs, formatPercent, formatRatio, formatSpread, median, ratio } from './stats';
 import { APP_WEB_DIR, MINIMAL_WEB_DIR, ensureAppExport, exportMinimalApp } from './web_builds';
 
@@ -233,6 +233,8 @@ async function main(): Promise<void> {
     }
     const beforeField = median(first.app.map((s) => sum(s.beforeField.map((r) => r.bodyBytes))));
     aims.push(['bytes before the sign-in field ≤ 1.5 MB', beforeField <= 1.5 * 1024 * 1024, formatMb(beforeField)]);
+    const onTheWire = median(first.app.map((s) => sum(s.beforeField.map((r) => r.wireBytes))));
+    aims.push(['first load on the wire up to the sign-in field ≤ 0.5 MB', onTheWire <= FIRST_LOAD_AIM_BYTES, formatMb(onTheWire)]);
 
     const seed = async (count: number): Promise<number> => seedOwnedLeads(dev, dataDir, SEED_IDS.agent, count);
     const seededFew = await seed(FEW_LEADS);

@@ -44,6 +44,9 @@ export interface StartupSample {
   beforeField: LoadedResource[];
 }
 
+/** What the first load may send over the wire, headers included, before the sign-in field is shown. */
+export const FIRST_LOAD_AIM_BYTES = 0.5 * 1024 * 1024;
+
 const FONT_FILE = /\.(ttf|otf|woff2?)(\?|$)/i;
 
 export function isFont(resource: LoadedResource): boolean {

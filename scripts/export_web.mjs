@@ -5,6 +5,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, 
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { finishWebExport } from './web_offline.mjs';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIR = 'dist';
@@ -60,7 +61,7 @@ function tailOf(file, lines = 30) {
 }
 
 /**
- * Runs `expo export --platform web` into dist/. The server address is left unset on purpose: the web
+ * Runs `expo export --platform web` into dist/, then adds the service worker and the compressed copies. The server address is left unset on purpose: the web
  * app then talks to its own origin + "/api", so one export serves a sandbox on any port.
  * With `quiet`, Expo's output is kept back and shown only when the export fails. With `logFile` (a path
  * under `root`), it goes to that file instead, and a failure shows the file's last lines and names it.
@@ -88,10 +89,12 @@ export function exportWeb({ root = PROJECT_ROOT, quiet = false, logFile = null }
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) {
-        const stamp = join(root, WEB_DIR, STAMP);
-        writeFileSync(stamp, `exported ${startedAt.toISOString()}\n`);
-        utimesSync(stamp, startedAt, startedAt);
-        resolvePromise();
+        finishWebExport(join(root, WEB_DIR)).then(() => {
+          const stamp = join(root, WEB_DIR, STAMP);
+          writeFileSync(stamp, `exported ${startedAt.toISOString()}\n`);
+          utimesSync(stamp, startedAt, startedAt);
+          resolvePromise();
+        }, reject);
         return;
       }
       if (logFile !== null) process.stderr.write(`${tailOf(join(root, logFile))}\n(the whole output is in ${logFile})\n`);

@@ -29,6 +29,8 @@ export interface JourneyOptions {
   sandbox?: Omit<SandboxOptions, 'port' | 'host' | 'dataDir' | 'webDir' | 'devRoutes'>;
   /** Open the app at "/" once started (default true). */
   open?: boolean;
+  /** The web build to serve, when not dist/ itself (a copy the journey changes). */
+  webDir?: string;
   /** Journeys that never load the app (a bundle of their own) need no web export. */
   needsWebApp?: boolean;
   viewport?: { width: number; height: number };
@@ -199,7 +201,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     port: 0,
     host: '127.0.0.1',
     dataDir: undefined,
-    webDir: WEB_DIR,
+    webDir: options.webDir ?? WEB_DIR,
     devRoutes: true,
   });
   let browser: Browser;

@@ -35,6 +35,7 @@ import { RootStack } from './root_stack';
 import type { ScreenHost } from '../core/screen_host';
 import { systemClock } from '../core/clock';
 import { createPlatform } from '../platform/platform';
+import { registerServiceWorker } from '../platform/service_worker';
 import { AuthProvider } from '../core/session/auth_provider';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
@@ -178,6 +179,7 @@ async function openThemeChoice(platform: ReturnType<typeof createPlatform>): Pro
 
 /** The entry point: starts the services, then runs the app (or says why it cannot). */
 export function main(): React.ComponentType {
+  registerServiceWorker();
   // Settled into a state at once, so a failure is handled even before the first frame subscribes to it.
   const started: Promise<Startup> = startServices().then(
     (started): Startup => ({ kind: 'ready', ...started }),

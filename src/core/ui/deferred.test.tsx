@@ -1,6 +1,6 @@
 import React, { StrictMode, useEffect } from 'react';
 import { Text, View } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { deferred, deferredComponent } from './deferred';
 
 // A deferred module is imported once however many parts draw it, StrictMode included, and a part mounts its
@@ -107,22 +107,38 @@ describe('deferredComponent', () => {
     expect(part.loads).toBe(1);
   });
 
-  it('tries a failed import again after a pause, and draws what it then loads', async () => {
+  it('says so when the import fails, tries nothing more on its own, and loads again on "Retry"', async () => {
+    const gate = gatedImport<React.ComponentType<{ label: string }>>();
+    const Part = deferredComponent(deferred(gate.importer), 'Part');
     jest.useFakeTimers();
     try {
-      const gate = gatedImport<React.ComponentType<{ label: string }>>();
-      const Part = deferredComponent(deferred(gate.importer), 'Part', null);
       render(<Part label="again" />);
-      expect(screen.toJSON()).toBeNull();
       await act(async () => gate.reject(new Error('chunk lost')));
-      expect(gate.importer).toHaveBeenCalledTimes(1);
-
-      await act(async () => jest.advanceTimersByTime(2_000));
-      expect(gate.importer).toHaveBeenCalledTimes(2);
-      await act(async () => gate.resolve(Counted));
-      expect(screen.getByText('again')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(60_000));
     } finally {
       jest.useRealTimers();
     }
+    expect(screen.getByText('This page could not be loaded. Check the connection and try again.')).toBeTruthy();
+    expect(screen.queryByTestId('centered-progress')).toBeNull();
+    expect(gate.importer).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(gate.importer).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('centered-progress')).toBeTruthy();
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    await act(async () => gate.resolve(Counted));
+    expect(screen.getByText('again')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('shows the failure again when "Retry" fails too', async () => {
+    const gate = gatedImport<React.ComponentType<{ label: string }>>();
+    const Part = deferredComponent(deferred(gate.importer), 'Part');
+    render(<Part label="again" />);
+    await act(async () => gate.reject(new Error('chunk lost')));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => gate.reject(new Error('still offline')));
+    expect(screen.getByText(/could not be loaded/)).toBeTruthy();
+    expect(gate.importer).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,0 +1,2 @@
+// Phones keep the app's code in the installed bundle: there is no worker to register.
+export function registerServiceWorker(): void {}
