@@ -51,8 +51,8 @@ describeJourney('web-paths', (journey) => {
     await button(j.page, 'Call via Cloud').waitFor();
     const opened = address(j.page);
     expect(opened.path).toBe(`/leads/${LEAD.id}`);
-    // The pusher's bookkeeping stays out of the address.
-    expect([...opened.query.keys()]).toEqual(['leadName']);
+    // Ids only: neither the pusher's bookkeeping nor the lead's name goes into the address.
+    expect([...opened.query.keys()]).toEqual([]);
     await j.screenshot('lead detail at its own address');
 
     await j.page.goBack();
@@ -80,8 +80,8 @@ describeJourney('web-paths', (journey) => {
   it('opens the outcome page of a call from its typed address', async () => {
     const j = journey();
     const call = await j.inboundCall(LEAD.id);
-    const query = new URLSearchParams({ leadId: LEAD.id, leadName: LEAD.name });
-    await j.open(`/calls/${call.id}/outcome?${query.toString()}`);
+    // A call this device never saw: the page names it from the server's lead.
+    await j.open(`/calls/${call.id}/outcome?leadId=${encodeURIComponent(LEAD.id)}`);
     await outcomePageShown(j.page, LEAD.name, SEED_IDS.connectedDisposition);
     await j.screenshot('outcome page from its address');
     await backArrow(j.page).click();
@@ -92,7 +92,7 @@ describeJourney('web-paths', (journey) => {
     const j = journey();
     const page = await j.freshContext();
     const mark = j.requests.mark();
-    await j.open(`/leads/${LEAD.id}?leadName=${encodeURIComponent(LEAD.name)}`);
+    await j.open(`/leads/${LEAD.id}`);
     await button(page, LoginTexts.signIn).waitFor();
     await button(page, 'Call via Cloud').waitFor({ state: 'detached' });
     expect(j.requests.pathsSince(mark, '/api/leads')).toEqual([]);

@@ -45,5 +45,8 @@ describe('finding the call of an outcome page', () => {
     const lookup = await found('c-9', leadId);
     expect(lookup.error).toBe(error);
     expect(lookup.call).toEqual(named === null ? null : { callLogId: 'c-9', leadId, ...named, at: '2026-03-10T09:30:00.000Z', origin: 'placed' });
+    await services.journal.settled();
+    // Opened here now, the call is kept like any other opener's.
+    expect(services.journal.entry('c-9')).toEqual(named === null ? null : { ...lookup.call, outcome: null, delivery: null });
   });
 });

@@ -2,7 +2,7 @@ import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
 import { failureText, UNREADABLE_ANSWER } from '../../core/failure_text';
 import type { CallRef } from '../../core/offline/call_ref';
-import { journalCallRef } from './call_tracking';
+import { journalCallRef, recordPlacedCall } from './call_tracking';
 import type { DispositionScreenProps } from './disposition_title';
 
 export const NO_LEAD_FOR_CALL = 'This call is not on this device.';
@@ -11,7 +11,7 @@ export const NO_LEAD_FOR_CALL = 'This call is not on this device.';
  * Finds the call an outcome page is for from its ids: in the call journal, where every opener keeps the call
  * before opening the page, once the agent's journal is open (a page reloaded from its address comes up before).
  * A call this device does not hold (a typed address, a journal that could not write) is named from the
- * server's lead, and counts as first seen now.
+ * server's lead, counts as first seen now, and is kept in the journal from then on.
  */
 export class DispositionCallLookup extends Controller {
   call: CallRef | null = null;
@@ -48,7 +48,10 @@ export class DispositionCallLookup extends Controller {
       const lead = await api.lead(this.ids.leadId);
       if (this.disposed) return;
       const { callLogId, leadId } = this.ids;
-      this.call = { callLogId, leadId, leadName: lead.name, leadPhone: lead.phone, at: clock.now().toISOString(), origin: 'placed' };
+      const call: CallRef = { callLogId, leadId, leadName: lead.name, leadPhone: lead.phone, at: clock.now().toISOString(), origin: 'placed' };
+      this.call = call;
+      // Opened on this device now: kept as every opener keeps its call, so its title and "Calls to log" know it.
+      void recordPlacedCall(journal, call);
     } catch (error) {
       if (this.disposed) return;
       this.error = failureText(error, UNREADABLE_ANSWER);
