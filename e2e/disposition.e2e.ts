@@ -154,9 +154,27 @@ describeJourney('disposition', (journey) => {
     await row(j.page, LEAD.id).waitFor();
   });
 
-  it('a dispositions list that fails to load says why, and "Retry" brings the chips', async () => {
+  it('a dispositions list kept from an earlier visit stays when its refresh fails', async () => {
     const j = journey();
     await j.fault({ path: '/calls/dispositions', method: 'GET', count: 1, status: 503, body: { message: 'Dispositions are unavailable' } });
+    await row(j.page, LEAD.id).click();
+    await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
+    await j.page.getByTestId(`disposition-chip-${CONNECTED}`).waitFor();
+    await expect(j.page.getByTestId('dispositions-error').count()).resolves.toBe(0);
+    await backArrow(j.page).click();
+    await button(j.page, 'Call via Cloud').waitFor();
+    await backArrow(j.page).click();
+    await row(j.page, LEAD.id).waitFor();
+  });
+
+  it('a dispositions list that fails to load with none kept on the device says why, and "Retry" brings the chips', async () => {
+    const j = journey();
+    // Another browser: nothing of this agent's is kept on it yet.
+    await j.freshContext();
+    await j.open('/');
+    await j.signIn('agent@orvanta.test', { trust: false });
+    await j.fault({ path: '/calls/dispositions', method: 'GET', count: 1, status: 503, body: { message: 'Dispositions are unavailable' } });
+    await searchLeads(j, LEAD.name, LEAD.id);
     await row(j.page, LEAD.id).click();
     await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
     await j.page.getByTestId('dispositions-error').getByText('Dispositions are unavailable', { exact: true }).waitFor();
