@@ -55,6 +55,9 @@ describeJourney(
       // compiler would rewrite a class here with helpers the page does not have.
       await j.context.addInitScript({ content: RECORD_NOTIFICATIONS });
       await j.page.clock.install({ time: new Date() });
+      // The seed's own follow-ups on the server (one on this very lead) would remind too: this journey is about
+      // the device's, so the server's lists stay unanswered. A server follow-up has a journey of its own.
+      await j.fault({ path: '/follow-ups', count: 1000, status: 404, body: { message: 'Not found' } });
       await j.open('/');
       await j.signIn(agent, { trust: false });
     });
@@ -107,6 +110,7 @@ describeJourney(
 
     it("a server without the follow-up list leaves this device's follow-up in today's list", async () => {
       const j = journey();
+      await j.devClient.clearFaults();
       await j.fault({ path: '/follow-ups', count: 5, status: 404, body: { message: 'Not found' } });
       await j.open('/follow-ups/today');
       await text(j.page, 'Follow-ups set elsewhere are not listed.').waitFor();

@@ -14,6 +14,7 @@ import { CallJournal } from '../core/offline/call_journal';
 import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
+import { cachedServerFollowUps } from '../core/reminders/server_follow_ups';
 import { AgentCache } from '../core/cache/agent_cache';
 import { agentParts } from '../core/session/agent_parts';
 import { connectForeground } from './foreground_triggers';
@@ -141,6 +142,7 @@ async function startServices(): Promise<Started> {
       openLeadWhenReady({ name: 'LeadDetail', params: { leadId } }, { heardAt, clock: systemClock, signedIn: () => session.user !== null }),
     // A dialog the question waits for: a bar would wait behind the save's own bar and come after the question.
     onAsk: () => permissionWhy.explain(),
+    serverFollowUps: cachedServerFollowUps(cache, api),
     logger: console,
   });
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.

@@ -22,6 +22,7 @@ import { FaultyFileSystem } from '../core/offline/testing/faulty_file_system';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { MemoryClipboard } from '../platform/clipboard_memory';
 import { MemoryNotifications } from '../platform/notifications_memory';
+import { cachedServerFollowUps } from '../core/reminders/server_follow_ups';
 import { ReminderService } from '../core/reminders/reminder_service';
 import type { ReminderFollowUp } from '../core/reminders/reminder_scheduler';
 import type { ContactsService, LocationService, Platform } from '../platform/types';
@@ -49,6 +50,8 @@ export interface TestServicesOptions {
   /** Signs this user in without a request. */
   user?: Record<string, unknown>;
   notifications?: MemoryNotifications;
+  /** The reminders follow the server's kept follow-up lists too, as the app's do. */
+  serverFollowUps?: boolean;
 }
 
 const unavailableLocation: LocationService = {
@@ -115,6 +118,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     onDue: (f) => remindersDue.push(f),
     onOpenLead: (leadId) => leadsOpenedFromReminders.push(leadId),
     onAsk: () => undefined,
+    serverFollowUps: options.serverFollowUps === true ? cachedServerFollowUps(cache, api) : undefined,
     logger: { warn: () => undefined },
   });
   // Everything per agent follows the session as the app's does: a test that signs in later gets it opened.

@@ -5,8 +5,10 @@ import { outcomeFollowUp, type CallJournal, type JournalEntry } from '../offline
 import type { StoreLogger } from '../offline/kv_store';
 import { ReminderScheduler, type ReminderFollowUp } from './reminder_scheduler';
 import { ReminderStore } from './reminder_store';
-import type { TimeOfDay } from './reminder_time';
+import { isMidnight, reminderAt, type TimeOfDay } from './reminder_time';
 import { errorKind } from '../error_reason';
+import type { FollowUp } from '../models/models';
+import type { ServerFollowUpLists } from './server_follow_ups';
 
 /** The longest the service sleeps between checks: a clock changed or a phone woken is caught within it. */
 const MAX_CHECK_WAIT_MS = 60_000;
@@ -46,6 +48,34 @@ export function journalFollowUps(entries: readonly JournalEntry[]): DeviceFollow
   return list;
 }
 
+/** The reminder key of a follow-up the server listed, apart from the device's own (keyed by call log). */
+export const serverFollowUpKey = (id: string): string => `server:${id}`;
+const isServerKey = (key: string): boolean => key.startsWith('server:');
+
+/**
+ * One follow-up as both sides know it: the same lead, due in the same second. The server keeps the local time the
+ * device sent, and may drop the fraction of a second; the title is the server's to change, so it does not count.
+ */
+const sameFollowUp = (leadId: string, dueAt: Date): string => `${leadId}|${Math.floor(dueAt.getTime() / 1000)}`;
+
+/**
+ * The server's follow-ups that this device does not set itself, as reminders. A day-only one travels as the day's
+ * local midnight, as the device's own do.
+ */
+export function serverReminders(listed: readonly FollowUp[], device: readonly ReminderFollowUp[]): ReminderFollowUp[] {
+  const own = new Set(device.map((f) => sameFollowUp(f.leadId, f.dueAt)));
+  return listed
+    .filter((f) => !own.has(sameFollowUp(f.leadId, f.dueAt)))
+    .map((f) => ({
+      key: serverFollowUpKey(f.id),
+      leadId: f.leadId,
+      leadName: f.leadName,
+      title: f.title,
+      dueAt: f.dueAt,
+      dateOnly: isMidnight(f.dueAt),
+    }));
+}
+
 /** Names a follow-up as it stands: a done mark holds only until the follow-up is changed. */
 const versionOf = (f: ReminderFollowUp): string => `${f.dueAt.getTime()}|${f.dateOnly ? 'day' : 'time'}`;
 
@@ -62,6 +92,8 @@ export interface ReminderServiceOptions {
   onAsk(): Promise<boolean> | void;
   /** The agent changed (a sign-out, another sign-in): what was shown for the one before must go. */
   onAgentChange?(): void;
+  /** The server's follow-up lists as kept on the device: their follow-ups remind too. */
+  serverFollowUps?: ServerFollowUpLists;
   logger?: StoreLogger;
 }
 
@@ -83,6 +115,7 @@ export class ReminderService extends Observable {
   /** The journal's agent as last heard; undefined before the first. */
   private heardUserId: string | null | undefined = undefined;
   private tail: Promise<void> = Promise.resolve();
+  private listsRefresh: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly logger: StoreLogger;
@@ -95,10 +128,16 @@ export class ReminderService extends Observable {
   /** Starts following the journal; the current agent's schedule is rebuilt at once. */
   start(): void {
     if (this.unsubscribe !== null) return;
-    this.unsubscribe = this.options.journal.subscribe(() => {
+    const stopJournal = this.options.journal.subscribe(() => {
       this.noticeAgent();
       void this.follow();
     });
+    // A kept list that changed (a refresh took a follow-up off, or brought one) is followed as the journal is.
+    const stopLists = this.options.serverFollowUps?.subscribe(() => void this.follow());
+    this.unsubscribe = () => {
+      stopJournal();
+      stopLists?.();
+    };
     this.noticeAgent();
     void this.follow();
   }
@@ -117,6 +156,13 @@ export class ReminderService extends Observable {
       this.userId = null;
       this.known.clear();
     });
+  }
+
+  /** Resolves once the last ask for the server's lists has been answered (or failed) and followed. */
+  async serverListsRead(): Promise<void> {
+    await this.settled();
+    await this.listsRefresh;
+    await this.settled();
   }
 
   /** Resolves once every change heard so far is applied. */
@@ -170,6 +216,7 @@ export class ReminderService extends Observable {
       // What it showed left room for the next ones.
       await scheduler.refill();
       this.afterChange();
+      this.refreshServerLists();
     });
   }
 
@@ -209,8 +256,10 @@ export class ReminderService extends Observable {
   private follow(): Promise<void> {
     return this.serial(async () => {
       const target = this.options.journal.openUserId;
-      if (target !== this.userId) await this.switchTo(target);
-      else if (this.scheduler !== null) await this.applyJournal();
+      if (target !== this.userId) {
+        await this.switchTo(target);
+        this.refreshServerLists();
+      } else if (this.scheduler !== null) await this.applyJournal();
       this.afterChange();
     });
   }
@@ -270,7 +319,8 @@ export class ReminderService extends Observable {
     this.scheduler = scheduler;
     this.userId = userId;
     this.platformPermission = await notifications.permission();
-    const all = journalFollowUps(this.options.journal.entries());
+    const { all, serverComplete } = this.followUpsNow();
+    for (const f of all) this.quietIfLate(f, store);
     const open = all.filter((f) => !store.isDone(f.key, versionOf(f)));
     for (const f of all) this.known.set(f.key, versionOf(f));
     const snoozed = new Map<string, Date>();
@@ -282,18 +332,50 @@ export class ReminderService extends Observable {
     // Listens once the schedule stands: the action that started the app (a snooze, "Done") then lands on it,
     // rather than being undone by the rebuild or kept for no follow-up.
     scheduler.start();
-    await store.prune(new Set(all.map((f) => f.key)));
+    const live = new Set(all.map((f) => f.key));
+    // Without both lists kept, the server's follow-ups are not known: their marks wait for the lists.
+    await store.prune((key) => live.has(key) || (!serverComplete && isServerKey(key)));
   }
 
+  /** The device's follow-ups and the server's kept ones it does not also have, for the open agent. */
+  private followUpsNow(): { all: ReminderFollowUp[]; serverComplete: boolean } {
+    const device = journalFollowUps(this.options.journal.entries());
+    const lists = this.options.serverFollowUps;
+    // The cache opens before the journal and closes after it: another agent's lists are never read here.
+    if (lists === undefined || this.userId === null || lists.agentId !== this.userId) return { all: device, serverComplete: false };
+    const kept = lists.kept();
+    return { all: [...device, ...serverReminders(kept.followUps, device)], serverComplete: kept.complete };
+  }
+
+  /**
+   * A server follow-up whose reminder time had passed by the time it was listed reminds of nothing the list itself
+   * does not show: it counts as shown, so that a sign-in does not open on a bar for every overdue follow-up.
+   */
+  private quietIfLate(f: ReminderFollowUp, store: ReminderStore): void {
+    if (!isServerKey(f.key) || this.known.has(f.key)) return;
+    if (store.snoozedUntil(f.key, versionOf(f)) !== null || store.wasShown(f.key, f.dueAt)) return;
+    const at = reminderAt(f.dueAt, f.dateOnly, store.reminderTime);
+    if (at.getTime() <= this.options.clock.now().getTime()) store.markShown(f.key, f.dueAt);
+  }
+
+  /** Asks the server for its lists behind the schedule; the kept lists' change reschedules. */
+  private refreshServerLists(): void {
+    const lists = this.options.serverFollowUps;
+    if (lists === undefined || this.userId === null) return;
+    this.listsRefresh = lists.refresh();
+  }
+
+  /** Applies what changed in the journal or in the kept server lists. */
   private async applyJournal(): Promise<void> {
     const scheduler = this.scheduler;
     const store = this.store;
     if (scheduler === null || store === null) return;
     const present = new Set<string>();
-    for (const f of journalFollowUps(this.options.journal.entries())) {
+    for (const f of this.followUpsNow().all) {
       present.add(f.key);
       const version = versionOf(f);
       if (this.known.get(f.key) === version) continue;
+      this.quietIfLate(f, store);
       this.known.set(f.key, version);
       if (store.isDone(f.key, version)) await scheduler.cancel(f.key);
       else await scheduler.set(f);

@@ -117,11 +117,11 @@ export class ReminderStore implements ShownReminders {
     this.write(ASKED_KEY, '1');
   }
 
-  /** Drops the marks of follow-ups no longer on the device, so the store does not grow with every call. */
-  prune(liveKeys: ReadonlySet<string>): Promise<void> {
+  /** Drops the marks of follow-ups no longer known, so the store does not grow with every call. */
+  prune(keep: (key: string) => boolean): Promise<void> {
     const stale = this.store.keys().filter((k) => {
       const key = markedKey(k);
-      return key !== null && !liveKeys.has(key);
+      return key !== null && !keep(key);
     });
     if (stale.length === 0) return Promise.resolve();
     return this.serial(() => this.store.deleteMany(stale));
