@@ -54,7 +54,8 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
   const services = useAppServices();
   const host = useScreenHost();
   const controller = useController(
-    () => given ?? new FollowUpsController(services, host, followUpWindow(due), services.reminders.deviceFollowUps),
+    // A list opened from its address comes up while the agent's pieces still open: the journal is read once they have.
+    () => given ?? new FollowUpsController(services, host, followUpWindow(due), () => services.scope.settled().then(services.reminders.deviceFollowUps)),
   );
   const items = controller.items;
 
