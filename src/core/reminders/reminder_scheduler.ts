@@ -22,6 +22,11 @@ export interface ReminderFollowUp {
   dueAt: Date;
   /** A picked day (sent as its midnight) rather than a time of its own. */
   dateOnly: boolean;
+  /**
+   * False for a follow-up set elsewhere (the server's lists): it never puts the notification question itself, which
+   * belongs to the moment the agent sets one here; it goes to the phone once notifications are allowed.
+   */
+  mayAsk?: boolean;
 }
 
 /**
@@ -324,8 +329,14 @@ export class ReminderScheduler {
   private async fill(ask: boolean): Promise<void> {
     const { notifications, clock } = this.options;
     const ahead = (entry: Planned): boolean => entry.at.getTime() - clock.now().getTime() >= PLACE_AHEAD_MS;
-    if (![...this.planned.values()].some((entry) => !entry.onDevice && ahead(entry))) return;
-    if (ask ? !(await this.allowed()) : this.permission !== 'granted') return;
+    const waiting = [...this.planned.values()].filter((entry) => !entry.onDevice && ahead(entry));
+    if (waiting.length === 0) return;
+    if (ask && waiting.some((entry) => entry.followUp.mayAsk !== false)) {
+      if (!(await this.allowed())) return;
+    } else {
+      this.permission ??= await notifications.permission();
+      if (this.permission !== 'granted') return;
+    }
     // Read after the question, which may have stood a while.
     const entries = [...this.planned.values()].sort(soonestFirst);
     const movable = entries.filter(ahead);

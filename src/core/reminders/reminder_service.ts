@@ -73,6 +73,7 @@ export function serverReminders(listed: readonly FollowUp[], device: readonly Re
       title: f.title,
       dueAt: f.dueAt,
       dateOnly: isMidnight(f.dueAt),
+      mayAsk: false,
     }));
 }
 

@@ -129,3 +129,18 @@ describe('reminders of the server follow-up lists', () => {
     expect(bars().includes('Follow-up due: Kiran Shah')).toBe(left.includes('follow-up-server:fu-10'));
   });
 });
+
+describe('the notification question', () => {
+  it('is never put by a follow-up set elsewhere: the server\'s remind in the app until notifications are allowed', async () => {
+    await s.cleanup();
+    const { MemoryNotifications } = await import('../../platform/notifications_memory');
+    const undecided = new MemoryNotifications('undetermined', 'granted', { os: 'ios', clock });
+    s = await createTestServices({ baseUrl: server.baseUrl, clock, user: AGENT_JSON, serverFollowUps: true, notifications: undecided });
+    await listsRead();
+    expect(undecided.requests).toBe(0);
+    expect(scheduled()).toEqual({});
+    // Still reminded, by the app, each at its time: the day-only one at 09:30, the other at 10:00.
+    await at(new Date(2026, 2, 16, 10, 0, 30));
+    expect(bars()).toEqual(['Follow-up due: Nisha Pillai', 'Follow-up due: Kiran Shah']);
+  });
+});
