@@ -33,8 +33,9 @@ describeJourney('sign-in', (journey) => {
     const mark = j.requests.mark();
     await j.reload();
     await signedInMarker(j.page).waitFor();
-    // The shell's first loads go through with the restored token.
-    const apiCalls = await j.requests.settled(mark, '/api/');
+    // The shell's first loads go through with the restored token. A request the page that left still had in
+    // flight (the reminders asking for the server's lists as the page was hidden) ends with it, aborted.
+    const apiCalls = (await j.requests.settled(mark, '/api/')).filter((r) => !(r.failure ?? '').includes('ERR_ABORTED'));
 
     expect(j.requests.pathsSince(mark, '/api/auth/')).toEqual([]);
     expect(apiCalls.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual(
