@@ -32,6 +32,22 @@ async function newCalls(crm: CrmApi, count: number): Promise<string[]> {
   return ids;
 }
 
+/** The queue and its delivery on `files`, signed in as `userId`, as the app opens them. */
+async function openOutcomeStores(files: NodeFileSystem, api: Pick<CrmApi, 'completeCall'>, userId: string, connectivity: FixedConnectivity): Promise<{ queue: OfflineQueue; delivery: OutcomeDelivery; close(): Promise<void> }> {
+  const queue = new OfflineQueue({ files, logger: quiet });
+  await queue.init();
+  const delivery = new OutcomeDelivery({ queue, files, connectivity, api, session: { currentUserId: () => userId }, logger: quiet });
+  await delivery.init();
+  return {
+    queue,
+    delivery,
+    async close() {
+      await delivery.dispose();
+      await queue.close();
+    },
+  };
+}
+
 export interface DeliveryFigures {
   count: number;
   directMsPerOutcome: number;
@@ -119,10 +135,8 @@ export async function benchLinkedDelivery(root: string, count: number, extraEntr
       const dir = fs.mkdtempSync(path.join(root, linked ? 'linked-' : 'alone-'));
       const files = new NodeFileSystem(dir);
       const connectivity = new FixedConnectivity(['none']);
-      const queue = new OfflineQueue({ files, logger: quiet });
-      await queue.init();
-      const delivery = new OutcomeDelivery({ queue, files, connectivity, api: crm, session: { currentUserId: () => userId }, logger: quiet });
-      await delivery.init();
+      const stores = await openOutcomeStores(files, crm, userId, connectivity);
+      const { queue, delivery } = stores;
       const journal = linked ? new CallJournal({ files, logger: quiet }) : null;
       await journal?.openFor(userId);
       const at = Date.now();
@@ -150,8 +164,7 @@ export async function benchLinkedDelivery(root: string, count: number, extraEntr
       }
       unlink();
       await journal?.close();
-      await delivery.dispose();
-      await queue.close();
+      await stores.close();
     };
 
     await round(false);
@@ -193,14 +206,14 @@ async function activeUntilQuiet(quietMs: number): Promise<number> {
  * busy time until it falls quiet.
  */
 export async function benchLinkedStartUp(root: string, queued: number): Promise<LinkedStartUpFigures> {
+  // Offline throughout: nothing is posted.
+  const noPosts: Pick<CrmApi, 'completeCall'> = { completeCall: () => Promise.reject(new Error('offline')) };
   const dir = fs.mkdtempSync(path.join(root, 'start-'));
   const files = new NodeFileSystem(dir);
   const userId = 'u-bench';
   {
-    const queue = new OfflineQueue({ files, logger: quiet });
-    await queue.init();
-    const delivery = new OutcomeDelivery({ queue, files, connectivity: new FixedConnectivity(['none']), api: {} as CrmApi, session: { currentUserId: () => userId }, logger: quiet });
-    await delivery.init();
+    const stores = await openOutcomeStores(files, noPosts, userId, new FixedConnectivity(['none']));
+    const { delivery } = stores;
     const journal = new CallJournal({ files, logger: quiet });
     await journal.openFor(userId);
     const at = Date.now();
@@ -211,17 +224,14 @@ export async function benchLinkedStartUp(root: string, queued: number): Promise<
       await journal.recordOutcome(call, { dispositionName: 'Connected', notesStart: '', followUpDueAt: null, savedAt: call.at }, { kind: 'waiting' });
     }
     await journal.close();
-    await delivery.dispose();
-    await queue.close();
+    await stores.close();
   }
   let aloneMs = 0;
   let linkedMs = 0;
   const round = async (linked: boolean): Promise<void> => {
     const started = activeUntilQuiet(200);
-    const queue = new OfflineQueue({ files, logger: quiet });
-    await queue.init();
-    const delivery = new OutcomeDelivery({ queue, files, connectivity: new FixedConnectivity(['none']), api: {} as CrmApi, session: { currentUserId: () => userId }, logger: quiet });
-    await delivery.init();
+    const stores = await openOutcomeStores(files, noPosts, userId, new FixedConnectivity(['none']));
+    const { delivery } = stores;
     const journal = new CallJournal({ files, logger: quiet });
     await journal.openFor(userId);
     const unlink = linked ? linkJournalToDelivery(journal, delivery) : (): void => undefined;
@@ -230,8 +240,7 @@ export async function benchLinkedStartUp(root: string, queued: number): Promise<
     else aloneMs += active;
     unlink();
     await journal.close();
-    await delivery.dispose();
-    await queue.close();
+    await stores.close();
   };
   await round(false);
   await round(true);

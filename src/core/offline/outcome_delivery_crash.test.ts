@@ -9,6 +9,7 @@ import { RawServer } from '../../testing/raw_server';
 import { OfflineQueue } from './offline_queue';
 import { OutcomeDelivery } from './outcome_delivery';
 import { makeTempDir, removeDir } from './testing/store_fixtures';
+import { seededRandom } from './testing/seeded_random';
 
 // A child process delivers a queue of outcomes automatically and is SIGKILLed at a random point of the run:
 // just before an answer, or a moment after one. Delivery after the restart must reach every outcome, and only
@@ -22,14 +23,6 @@ const quiet = { warn: (): void => undefined };
 const idOf = (i: number): string => `call-${String(i).padStart(2, '0')}`;
 const bodyOf = (i: number): { dispositionId: string; notes: string } => ({ dispositionId: `d-${i % 5}`, notes: 'n'.repeat((i * 37) % 300) });
 
-/** A small seeded generator, so a failing run can be told by its seed. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 async function openDelivery(dir: string, baseUrl: string, kinds: 'none' | 'wifi'): Promise<{ delivery: OutcomeDelivery; queue: OfflineQueue }> {
   const files = new NodeFileSystem(dir);
@@ -56,7 +49,7 @@ interface RunResult {
 }
 
 async function killedRun(seed: number): Promise<RunResult> {
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const killAt = 1 + Math.floor(random() * OUTCOMES);
   const answerFirst = random() < 0.5;
   const lingerMs = Math.floor(random() * 4);

@@ -1,25 +1,13 @@
 import { LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
-import type { CallRef } from './call_ref';
-import { OutcomeSave, type OutcomeDraft } from './outcome_save';
+import { OutcomeSave } from './outcome_save';
 import type { SubmitResult } from './outcome_delivery';
+import { DRAFT_WITH_FOLLOW_UP, INBOUND_CALL } from '../../testing/call_refs';
 
 // The one save of an outcome, over a real client on loopback and the real queue and journal on temp files.
 
-const CALL: CallRef = {
-  callLogId: 'c-7',
-  leadId: 'lead-7',
-  leadName: 'Meera Nair',
-  leadPhone: '+91 98450 12345',
-  at: '2026-03-10T08:55:00.000Z',
-  origin: 'inbound',
-};
-
-const DRAFT: OutcomeDraft = {
-  disposition: { id: 'd-conn', name: 'Connected - Interested' },
-  notes: 'Wants a demo on Friday',
-  followUp: { dueAt: new Date(2026, 2, 13, 0, 0), dateOnly: true },
-};
+const CALL = INBOUND_CALL;
+const DRAFT = DRAFT_WITH_FOLLOW_UP;
 
 describe('OutcomeSave', () => {
   let server: LoopbackServer;

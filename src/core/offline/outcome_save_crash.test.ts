@@ -18,6 +18,7 @@ import { CallJournal } from './call_journal';
 import { OfflineQueue } from './offline_queue';
 import { OutcomeDelivery } from './outcome_delivery';
 import { makeTempDir, removeDir } from './testing/store_fixtures';
+import { seededRandom } from './testing/seeded_random';
 
 // A child process saves one call after another through the app's one outcome save and is SIGKILLed at a random
 // point: while a post is in flight, or a moment after its answer (between the save and its journal entry, or in
@@ -29,13 +30,6 @@ const CALLS = 16;
 const RUNS = 24;
 const quiet = { warn: (): void => undefined };
 
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 class SignedInAs extends Observable {
   bootstrapping = false;
@@ -53,7 +47,7 @@ interface RunResult {
 }
 
 async function killedRun(seed: number): Promise<RunResult> {
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const killAt = 1 + Math.floor(random() * CALLS);
   const answerFirst = random() < 0.6;
   const lingerMs = Math.floor(random() * 4);

@@ -1,28 +1,16 @@
 import type { CallRef } from '../../core/offline/call_ref';
-import type { OutcomeDraft } from '../../core/offline/outcome_save';
 import { LoopbackServer } from '../../testing/loopback_server';
 import { AGENT_JSON, createTestServices, type TestServices } from '../../testing/test_services';
 import { until } from '../../testing/waiting';
 import { recentCallRow } from './recent_calls_controller';
 import { isolate } from '../../core/bidi_isolate';
+import { DRAFT_WITH_FOLLOW_UP, INBOUND_CALL } from '../../testing/call_refs';
 
 // "Recent on this device" after the server's answer to a completion, over a real client on loopback and the real
 // queue, delivery and journal: it shows what the server has, never "Sent" for what it did not take.
 
-const CALL: CallRef = {
-  callLogId: 'c-7',
-  leadId: 'lead-7',
-  leadName: 'Meera Nair',
-  leadPhone: '+91 98450 12345',
-  at: '2026-03-10T08:55:00.000Z',
-  origin: 'inbound',
-};
-
-const DRAFT: OutcomeDraft = {
-  disposition: { id: 'd-conn', name: 'Connected - Interested' },
-  notes: 'Wants a demo on Friday',
-  followUp: { dueAt: new Date(2026, 2, 13, 0, 0), dateOnly: true },
-};
+const CALL = INBOUND_CALL;
+const DRAFT = DRAFT_WITH_FOLLOW_UP;
 
 describe('recent calls after the server kept an earlier outcome', () => {
   let server: LoopbackServer;
