@@ -29,6 +29,17 @@ describe('finding the call of an outcome page', () => {
     return lookup;
   }
 
+  it('asks again on "Retry" after the server could not name the lead', async () => {
+    server.on('GET', '/leads/l-4', { status: 503, json: { message: 'Try again in a moment' } });
+    const lookup = await found('c-4', 'l-4');
+    expect(lookup.error).toBe('Try again in a moment');
+    server.on('GET', '/leads/l-4', { json: { id: 'l-4', name: 'Arun Das', phone: '9000000004', dndStatus: 'CLEAR' } });
+    lookup.retry();
+    expect(lookup.error).toBeNull();
+    await until(() => lookup.call !== null, 'the call after the retry');
+    expect(lookup.call?.leadName).toBe('Arun Das');
+  });
+
   it('reads the call the journal keeps, whatever the address says of its lead', async () => {
     const call = { callLogId: 'c-1', leadId: 'l-1', leadName: 'Ravi Kumar', leadPhone: '9876543210', at: '2026-03-10T09:00:00.000Z', origin: 'inbound' as const };
     await services.journal.recordCall(call);

@@ -28,6 +28,13 @@ export class DispositionCallLookup extends Controller {
     if (first) void this._find();
   }
 
+  /** Asks again after a failure; the page's "Retry". */
+  retry(): void {
+    this.error = null;
+    this.redraw();
+    void this._find();
+  }
+
   async _find(): Promise<void> {
     const { scope, journal, api, clock } = this.services;
     await scope.settled();

@@ -45,8 +45,9 @@ export function DispositionScreen(params: DispositionScreenProps): React.JSX.Ele
   if (call !== null) return <DispositionPage call={call} />;
   if (lookup.error === null) return <CenteredProgress testID="disposition-progress" />;
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, styles.loadFailed]}>
       <ErrorLine message={lookup.error} testID="disposition-call-error" />
+      <AppButton label="Retry" variant="text" onPress={() => lookup.retry()} testID="disposition-call-retry" />
     </View>
   );
 }
