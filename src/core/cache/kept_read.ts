@@ -2,13 +2,13 @@ import type { ServerRead } from '../api/crm_api';
 import { formatAge } from '../age_format';
 import type { Clock } from '../clock';
 import { Observable } from '../observable';
+import { isOffline } from '../connectivity';
+import { formatLocalDateTime } from '../time_format';
 import type { Connectivity } from '../../platform/types';
 import type { AgentCache } from './agent_cache';
 
 /** Answers younger than this are shown without a line. */
 export const FRESH_MS = 60_000;
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -21,16 +21,12 @@ function sameLocalDay(a: Date, b: Date): boolean {
 export function freshnessText(fetchedAt: Date | null, offline: boolean, now: Date): string | null {
   if (fetchedAt === null) return null;
   if (offline) {
-    const time = `${two(fetchedAt.getHours())}:${two(fetchedAt.getMinutes())}`;
-    const day = `${fetchedAt.getFullYear()}-${two(fetchedAt.getMonth() + 1)}-${two(fetchedAt.getDate())}`;
-    return `Offline — as of ${sameLocalDay(fetchedAt, now) ? time : `${day} ${time}`}`;
+    // "YYYY-MM-DD HH:MM", the day left out when it is today.
+    const dayAndTime = formatLocalDateTime(fetchedAt).slice(0, 16);
+    return `Offline — as of ${sameLocalDay(fetchedAt, now) ? dayAndTime.slice(11) : dayAndTime}`;
   }
   if (now.getTime() - fetchedAt.getTime() < FRESH_MS) return null;
   return `Updated ${formatAge(fetchedAt, now)}`;
-}
-
-export function isOffline(kinds: readonly string[]): boolean {
-  return kinds.includes('none');
 }
 
 export interface KeptReadServices {
@@ -71,11 +67,15 @@ export class KeptRead<T> extends Observable {
         this.notify();
       }),
     );
-    void this.services.connectivity.check().then((kinds) => {
-      if (isOffline(kinds) === this.offline) return;
-      this.offline = isOffline(kinds);
-      this.notify();
-    });
+    void this.services.connectivity.check().then(
+      (kinds) => {
+        if (isOffline(kinds) === this.offline) return;
+        this.offline = isOffline(kinds);
+        this.notify();
+      },
+      // A check that fails tells nothing: the state heard so far stands.
+      () => undefined,
+    );
     this.showKept();
     return () => {
       for (const stop of this.stops) stop();

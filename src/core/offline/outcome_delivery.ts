@@ -3,6 +3,7 @@ import { ApiException } from '../api/api_exception';
 import type { CompleteCallBody, CompletionAnswer, CrmApi } from '../api/crm_api';
 import { systemClock, type Clock } from '../clock';
 import { Observable } from '../observable';
+import { isOffline } from '../connectivity';
 import { KvStore, type StoreLogger } from './kv_store';
 import { NOTHING_RECOVERED, recoverSetAside, type DamageRecovery } from './damage_recovery';
 import { RemovalNotWrittenError, type OfflineQueue } from './offline_queue';
@@ -165,7 +166,6 @@ function decodeRefusal(text: string | undefined): StoredRefusal | null {
   return null;
 }
 
-const isOffline = (kinds: ConnectionKind[]): boolean => kinds.includes('none');
 
 /**
  * Sends call outcomes now or keeps them and delivers them later: on reconnection, foreground, sign-in, after a

@@ -3,7 +3,7 @@ import { FlatList, Platform, RefreshControl, StyleSheet, View, useWindowDimensio
 import { Avatar, Button, List, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
-import { AppTheme, RobotoFamilies } from '../../core/theme/app_theme';
+import { RobotoFamilies } from '../../core/theme/app_theme';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
 import { AppIcon } from '../../core/ui/app_icon';
@@ -216,7 +216,7 @@ function NextCallBar({ controller }: { controller: LeadsListController }): React
   );
 }
 
-const makeStyles = ({ palette, meaning }: Theme) =>
+const makeStyles = ({ palette, meaning, paper }: Theme) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: palette.background },
     // Clear of the top bar, as every other page's content is.
@@ -231,7 +231,7 @@ const makeStyles = ({ palette, meaning }: Theme) =>
       paddingHorizontal: Spacing.sm,
       backgroundColor: palette.surface,
       borderBottomWidth: 1,
-      borderBottomColor: AppTheme.light().colors.outlineVariant,
+      borderBottomColor: paper.colors.outlineVariant,
     },
     grownRow: {
       minHeight: LEAD_ROW_HEIGHT,
@@ -239,7 +239,7 @@ const makeStyles = ({ palette, meaning }: Theme) =>
       paddingHorizontal: Spacing.sm,
       backgroundColor: palette.surface,
       borderBottomWidth: 1,
-      borderBottomColor: AppTheme.light().colors.outlineVariant,
+      borderBottomColor: paper.colors.outlineVariant,
     },
     // The list item's own sizes (16 and 14), at the user's text size.
     rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
