@@ -88,6 +88,16 @@ describeJourney('web-paths', (journey) => {
     await signedInMarker(j.page).waitFor();
   });
 
+  it('says why an outcome page from a typed address cannot be shown, and offers Retry', async () => {
+    const j = journey();
+    await j.open('/calls/no-such-call/outcome?leadId=no-such-lead');
+    await j.page.getByTestId('disposition-call-error').waitFor();
+    await button(j.page, 'Retry').waitFor();
+    await j.screenshot('outcome page for a call not on this device');
+    await backArrow(j.page).click();
+    await signedInMarker(j.page).waitFor();
+  });
+
   it("sends a page's address to the sign-in screen when nobody is signed in, and asks the server nothing for it", async () => {
     const j = journey();
     const page = await j.freshContext();
