@@ -29,6 +29,10 @@ describeJourney(
       const j = journey();
       await j.page.clock.runFor('03:00');
       expect(await text(j.page, DUE_BAR).count()).toBe(0);
+      // The seed's inbound call is hours old by the sandbox's own clock, but may lie ahead of the page's 09:55, and
+      // then comes as a banner, which later bars wait behind: the agent swipes it away.
+      const dismiss = j.page.getByTestId('message-bar-dismiss');
+      while ((await dismiss.count()) > 0) await dismiss.first().click();
       await j.page.clock.fastForward('02:30');
       await text(j.page, DUE_BAR).waitFor();
       await j.screenshot('server follow-up bar');

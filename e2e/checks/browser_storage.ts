@@ -79,7 +79,14 @@ const DUMP_SCRIPT = String.raw`(async () => {
     const walk = async (dir, path) => {
       for await (const [name, handle] of dir.entries()) {
         if (handle.kind === 'directory') { await walk(handle, path + name + '/'); continue; }
-        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        // A file the app removes while the walk runs (a signed-out agent's cache) is no longer stored: skipped.
+        let bytes;
+        try {
+          bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        } catch (error) {
+          if (error && error.name === 'NotFoundError') continue;
+          throw error;
+        }
         entries.push({ area: 'file', where: 'file ' + path + name, text: decode(bytes), sealed: false });
       }
     };
