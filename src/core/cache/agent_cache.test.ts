@@ -255,4 +255,18 @@ describe('AgentCache', () => {
     expect(names(kept)).toEqual(['Called back']);
     expect(server.requests).toHaveLength(1);
   });
+
+  it('a change of connection heard while the first check is answered wins over that older answer', async () => {
+    const connectivity = new FixedConnectivity(['wifi']);
+    const cache = new AgentCache({ files: new NodeFileSystem(dir), logger: quiet });
+    const api = new CrmApi(new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore() }));
+    const kept = new KeptRead({ cache, clock: { now: () => now }, connectivity }, api.dispositionsRead());
+    const stop = kept.follow();
+    stops.push(() => Promise.resolve(stop()));
+    connectivity.kinds = ['none'];
+    // The check asked for at follow() answered "wifi"; let it arrive.
+    await connectivity.check();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(kept.offline).toBe(true);
+  });
 });
