@@ -1,4 +1,4 @@
-import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
+import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
 import type { Lead } from './models/models';
 import { FALLBACK_REGION } from './phone_format';
 
@@ -14,19 +14,31 @@ function digitsOf(text: string): string {
   return text.replace(/\D/g, '');
 }
 
+let callingCodes: ReadonlySet<string> | null = null;
+
+/** Every country calling code the phone library knows; no code is the start of another. */
+function knownCallingCodes(): ReadonlySet<string> {
+  callingCodes ??= new Set(getCountries().map((country) => getCountryCallingCode(country)));
+  return callingCodes;
+}
+
 /**
- * The digit strings a number can be typed as: as stored, with its country code, without it, and in the national
- * form with a trunk zero (India's "098450 12345"). A query's digits match when they occur in any of them.
+ * The digit strings a number can be typed as: as stored, with its country code, without it, and with a trunk zero
+ * in front of the national number (India's "098450 12345"). A query's digits match when they occur in any of them.
+ * Read by the country code alone, not parsed whole: a full parse of 5,000 numbers would hold the first keystroke
+ * up for a quarter of a second on a slow phone.
  */
 export function phoneDigitForms(raw: string, region: CountryCode = FALLBACK_REGION): string[] {
-  const forms = new Set<string>();
   const stored = digitsOf(raw);
-  if (stored !== '') forms.add(stored);
-  const number = parsePhoneNumberFromString(raw, region);
-  if (number !== undefined) {
-    forms.add(`${number.countryCallingCode}${number.nationalNumber}`);
-    forms.add(number.nationalNumber);
-    forms.add(digitsOf(number.formatNational()));
+  if (stored === '') return [];
+  const forms = new Set([stored]);
+  if (raw.trim().startsWith('+')) {
+    const codes = knownCallingCodes();
+    const code = [1, 2, 3].map((n) => stored.slice(0, n)).find((prefix) => codes.has(prefix));
+    const national = code === undefined ? '' : stored.slice(code.length);
+    if (national !== '') forms.add(national).add(`0${national}`);
+  } else {
+    forms.add(`${getCountryCallingCode(region)}${stored}`).add(`0${stored}`);
   }
   return [...forms];
 }
