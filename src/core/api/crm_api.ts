@@ -83,6 +83,15 @@ export class CrmApi {
     };
   }
 
+  /** The agent's leads as the list shows them with no query. */
+  leadsRead(limit?: number): ServerRead<Lead[]> {
+    return {
+      key: 'leads',
+      fetch: () => this.client.get('/leads', limit === undefined ? undefined : { limit: String(limit) }),
+      decode: (j) => listFromJson('Lead', j, (e) => Lead.fromJson(e)),
+    };
+  }
+
   leadRead(leadId: string): ServerRead<Lead> {
     return { key: `lead:${leadId}`, fetch: () => this.client.get(`/leads/${segment(leadId)}`), decode: (j) => Lead.fromJson(j) };
   }

@@ -11,7 +11,7 @@ import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import { NodeFileSystem } from '../../platform/files_node';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { LoopbackServer } from '../../testing/loopback_server';
-import { until } from '../../testing/waiting';
+import { gate, until } from '../../testing/waiting';
 import { AgentCache, cacheStoreName } from './agent_cache';
 import { KeptRead } from './kept_read';
 
@@ -254,5 +254,45 @@ describe('AgentCache', () => {
     await until(() => kept.value !== null, 'the kept answer shown');
     expect(names(kept)).toEqual(['Called back']);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('a change of connection heard while the first check is answered wins over that older answer', async () => {
+    const connectivity = new FixedConnectivity(['wifi']);
+    const cache = new AgentCache({ files: new NodeFileSystem(dir), logger: quiet });
+    const api = new CrmApi(new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore() }));
+    const kept = new KeptRead({ cache, clock: { now: () => now }, connectivity }, api.dispositionsRead());
+    const stop = kept.follow();
+    stops.push(() => Promise.resolve(stop()));
+    connectivity.kinds = ['none'];
+    // The check asked for at follow() answered "wifi"; let it arrive.
+    await connectivity.check();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(kept.offline).toBe(true);
+  });
+
+  it.each<[string, string[], boolean, boolean]>([
+    ['kept under the agent whose store opened meanwhile', ['A'], true, true],
+    ['kept under the agent whose store is still opening when it comes', ['A'], false, true],
+    ['not kept once another agent came in meanwhile', ['A', 'B'], true, false],
+  ])('an answer asked for before the agent\'s store opened is %s', async (_case, agents, openedFirst, kept) => {
+    const { cache, read } = await device(null);
+    const held = gate();
+    server.on('GET', '/calls/dispositions', async () => {
+      await held.opened;
+      return { json: CALLED };
+    });
+    const refreshed = read().refresh();
+    await until(() => server.requests.length === 1, 'the request sent');
+    const opening = (async () => {
+      for (const [i, agent] of agents.entries()) {
+        if (i > 0) await cache.remove();
+        await cache.openFor(agent);
+      }
+    })();
+    if (openedFirst) await opening;
+    held.open();
+    await refreshed;
+    await opening;
+    expect(cache.get(new CrmApi(new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore() })).dispositionsRead()) !== null).toBe(kept);
   });
 });

@@ -58,6 +58,8 @@ export class AgentCache extends Observable {
   private agent: string | null = null;
   private readonly entries = new Map<string, RawEntry>();
   private tail: Promise<unknown> = Promise.resolve();
+  /** Counts the opens and closes of an agent's store, so an answer can tell whether its agent is still the one open. */
+  private generation = 0;
   private readonly clock: Clock;
   private readonly logger: StoreLogger;
 
@@ -89,6 +91,7 @@ export class AgentCache extends Observable {
       }
       this.store = store;
       this.agent = agentId;
+      this.generation += 1;
       this.notify();
     });
   }
@@ -139,11 +142,17 @@ export class AgentCache extends Observable {
    */
   async refresh<T>(read: ServerRead<T>): Promise<Cached<T>> {
     const agent = this.agent;
+    const generation = this.generation;
     const json = await read.fetch();
     const value = read.decode(json);
     const fetchedAt = this.clock.now();
-    // An answer for an agent who has left meanwhile is not kept under the next one.
-    if (agent !== null && agent === this.agent) this.keep(read.key, json, fetchedAt);
+    // Just after sign-in the answer can come before the agent's store has opened: it waits for the opening.
+    if (agent === null && this.agent === null) await this.settled();
+    // An answer for an agent who has left meanwhile is not kept under the next one. One asked for just after
+    // sign-in, while the agent's store was still opening, is kept under the agent opened since: only one open, and
+    // no close, came between.
+    const same = agent !== null ? agent === this.agent && generation === this.generation : this.generation === generation + 1;
+    if (same) this.keep(read.key, json, fetchedAt);
     return { value, fetchedAt };
   }
 
@@ -200,6 +209,7 @@ export class AgentCache extends Observable {
     const store = this.store;
     this.store = null;
     this.agent = null;
+    this.generation += 1;
     this.entries.clear();
     this.notify();
     try {

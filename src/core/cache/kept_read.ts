@@ -57,11 +57,14 @@ export class KeptRead<T> extends Observable {
 
   /** Starts following the cache (an agent's answers open after a cold start) and the connection. */
   follow(): () => void {
+    // A change heard after the check was asked for is newer than the check's answer.
+    let heard = false;
     this.stops.push(
       this.services.cache.subscribe(() => {
         if (this.showKept()) this.notify();
       }),
       this.services.connectivity.subscribe((kinds) => {
+        heard = true;
         if (isOffline(kinds) === this.offline) return;
         this.offline = isOffline(kinds);
         this.notify();
@@ -69,7 +72,7 @@ export class KeptRead<T> extends Observable {
     );
     void this.services.connectivity.check().then(
       (kinds) => {
-        if (isOffline(kinds) === this.offline) return;
+        if (heard || isOffline(kinds) === this.offline) return;
         this.offline = isOffline(kinds);
         this.notify();
       },

@@ -3,10 +3,10 @@ import type { ScreenHost } from '../../core/screen_host';
 import { DispositionComplaintController } from './disposition_complaint_controller';
 import type { CallRef } from '../../core/offline/call_ref';
 import { DispositionOutcomeController, type OutcomeServices } from './disposition_outcome_controller';
-import { DispositionSmsController } from './disposition_sms_controller';
+import { DispositionSmsController, type SmsServices } from './disposition_sms_controller';
 
 
-export type DispositionServices = OutcomeServices;
+export type DispositionServices = OutcomeServices & SmsServices;
 
 /**
  * The disposition page: three independent parts, the call's outcome, an SMS from a template and complaints.

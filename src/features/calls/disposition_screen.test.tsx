@@ -1,5 +1,5 @@
 import React, { StrictMode } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CrmApi } from '../../core/api/crm_api';
 import { CallDisposition, ComplaintResult, Lead, SmsTemplate } from '../../core/models/models';
@@ -8,7 +8,7 @@ import { OutcomeDelivery } from '../../core/offline/outcome_delivery';
 import { AppTheme } from '../../core/theme/app_theme';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
-import type { FileSystem } from '../../platform/types';
+import type { FileSystem, Platform } from '../../platform/types';
 import { RecordingHost } from '../../testing/recording_host';
 import { DispositionController } from './disposition_controller';
 import { DispositionView } from './disposition_screen';
@@ -59,10 +59,11 @@ const TEMPLATE = SmsTemplate.fromJson({
 });
 
 let host: RecordingHost;
+let connectivity: FixedConnectivity;
 
 function setUp(): StagedController {
   host = new RecordingHost();
-  const connectivity = new FixedConnectivity(['wifi']);
+  connectivity = new FixedConnectivity(['wifi']);
   const queue = new OfflineQueue({ files: noFiles });
   const client = unreachableClient(new MemorySecureStore());
   const controller = new StagedController(
@@ -71,6 +72,7 @@ function setUp(): StagedController {
       clock: { now: () => new Date(2025, 5, 10, 14, 30) },
       // Never opened: no agent's answers are kept.
       cache: new AgentCache({ files: noFiles }),
+      platform: { connectivity } as Partial<Platform> as Platform,
       outcomeSave: new OutcomeSave({
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
         queue,
@@ -161,6 +163,39 @@ describe('the outcome area', () => {
 });
 
 describe('the SMS section', () => {
+  it.each([['Offline — as of 09:12'], ['Updated 5 min ago']])('says how fresh the kept templates are: %s', (line) => {
+    const c = setUp();
+    c.stage((s) => {
+      s.sms.lead = LEAD;
+      s.sms.smsTemplates = [TEMPLATE];
+    });
+    expect(screen.queryByTestId('sms-freshness')).toBeNull();
+    c.stage((s) => Object.defineProperty(s.sms, 'freshness', { get: () => line }));
+    expect(screen.getByTestId('sms-freshness')).toHaveTextContent(line, { exact: true });
+  });
+
+  it('offline, "Send SMS" is disabled with "Needs a connection" under it; back online it is not', async () => {
+    const c = setUp();
+    c.stage((s) => {
+      s.sms.lead = LEAD;
+      s.sms.smsTemplates = [TEMPLATE];
+      s.sms._selectSmsTemplate(TEMPLATE);
+    });
+    expect(screen.getByTestId('sms-send-button')).toBeEnabled();
+    // Opened for its connection only: its requests never settle.
+    act(() => c.open());
+    act(() => {
+      connectivity.kinds = ['none'];
+    });
+    await waitFor(() => expect(screen.getByTestId('sms-send-button')).toBeDisabled());
+    expect(screen.getByTestId('sms-needs-connection')).toHaveTextContent('Needs a connection', { exact: true });
+    act(() => {
+      connectivity.kinds = ['wifi'];
+    });
+    await waitFor(() => expect(screen.getByTestId('sms-send-button')).toBeEnabled());
+    expect(screen.queryByTestId('sms-needs-connection')).toBeNull();
+  });
+
   it('a flagged lead shows only the DND box', () => {
     const c = setUp();
     c.stage((s) => {

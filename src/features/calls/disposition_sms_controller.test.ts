@@ -188,3 +188,39 @@ describe('the SMS section', () => {
     await until(() => posted('/messages').length === 2);
   });
 });
+
+describe('from the device', () => {
+  async function keepLeadAndTemplates(fetchedAt: Date): Promise<void> {
+    services.cache.keep('lead:l-1', LEAD, fetchedAt);
+    services.cache.keep('templates:SMS', TEMPLATES, fetchedAt);
+    await services.cache.settled();
+  }
+
+  it('offline, the kept lead and templates are drawn at once and stay, but "Send SMS" sends nothing', async () => {
+    await keepLeadAndTemplates(new Date(2026, 2, 10, 9, 12));
+    services.connectivity.kinds = ['none'];
+    server.on('GET', '/leads/l-1', { status: 503, json: {} });
+    server.on('POST', '/messages', { json: {} });
+    const c = world.track(new DispositionSmsController(services, INPUTS));
+    c.open();
+    expect([c.lead?.name, c.smsTemplates.map((t) => t.id)]).toEqual(['Ravi Kumar', ['t-1', 't-2', 't-3']]);
+    await until(() => c.offline, 'offline heard');
+    expect([c.sendNeedsText, c.freshness]).toEqual(['Needs a connection', expect.stringMatching(/^Offline — as of (2026-03-10 )?09:12$/)]);
+    const plain = c.smsTemplates.find((t) => t.id === 't-3');
+    if (plain === undefined) throw new Error('no template');
+    c._selectSmsTemplate(plain);
+    c.pressSend();
+    c.confirmEmptySend();
+    await until(() => server.requestsTo('GET', '/leads/l-1').length === 1, 'the refresh asked');
+    expect([c.sendingSms, posted('/messages')]).toEqual([false, []]);
+  });
+
+  it('kept templates without a kept lead are not shown: none would read as the server having none', async () => {
+    services.cache.keep('templates:SMS', TEMPLATES, new Date());
+    await services.cache.settled();
+    server.on('GET', '/leads/l-1', { hang: true });
+    const c = world.track(new DispositionSmsController(services, INPUTS));
+    c.open();
+    expect([c.lead, c.smsPanel]).toEqual([null, 'none']);
+  });
+});

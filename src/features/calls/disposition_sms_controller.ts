@@ -6,6 +6,12 @@ import { TextFieldValue } from '../../core/text_field_value';
 import type { CallRef } from '../../core/offline/call_ref';
 import { smsPreview, type SmsPreview } from './sms_preview';
 import { isolate } from '../../core/bidi_isolate';
+import { KeptRead } from '../../core/cache/kept_read';
+
+/** Under "Send SMS" while the device is offline: only the server sends it. */
+export const SEND_NEEDS_CONNECTION = 'Needs a connection';
+
+export type SmsServices = Pick<AppServices, 'api' | 'cache' | 'clock' | 'platform'>;
 
 const SMS_NOT_SENT = 'The SMS could not be sent.';
 
@@ -24,17 +30,76 @@ export class DispositionSmsController extends Controller {
   /** A press of "Send SMS" with an empty variable waits here for the agent to confirm or go back. */
   confirmingEmptySend = false;
 
+  private readonly keptTemplates: KeptRead<SmsTemplate[]>;
+  private drawnLine: string | null = null;
+  private drawnOffline = false;
+  /** While the server is asked, what it answers is shown whole, never the lead alone as it is kept. */
+  private loading = false;
+
   constructor(
-    private readonly services: Pick<AppServices, 'api'>,
+    private readonly services: SmsServices,
     readonly inputs: CallRef,
   ) {
     super();
+    this.keptTemplates = new KeptRead(
+      { cache: services.cache, clock: services.clock, connectivity: services.platform.connectivity },
+      services.api.smsTemplatesRead('SMS'),
+    );
   }
 
-  /** Loads the lead, then its templates, at the first open; a reopen gives the chosen template fresh fields. */
+  /**
+   * Draws the lead and the templates kept on the device at once, then loads them at the first open; a reopen
+   * gives the chosen template fresh fields.
+   */
   protected override onOpen(first: boolean): void {
+    this.untilDisposed(this.keptTemplates.follow());
+    // Redrawn when the line or the send button reads differently, never for a refresh's start.
+    this.untilDisposed(
+      this.keptTemplates.subscribe(() => {
+        if ((!this.loading && this.showKept()) || this.freshness !== this.drawnLine || this.offline !== this.drawnOffline) this.redraw();
+      }),
+    );
+    this.showKept();
     if (first) void this._loadLeadAndTemplates();
     else if (this.selectedTemplate !== null) this._selectSmsTemplate(this.selectedTemplate);
+  }
+
+  /**
+   * The kept lead (as last opened, or its row of the kept list) with the kept templates, while none are shown;
+   * true when it took them. One without the other is not shown: no templates would read as the server having none.
+   */
+  private showKept(): boolean {
+    const templates = this.keptTemplates.value;
+    if (this.lead !== null || templates === null) return false;
+    const { cache, api } = this.services;
+    // Only read from the device: the kept list is one answer whatever number of rows it asked for.
+    const lead =
+      cache.get(api.leadRead(this.inputs.leadId))?.value ?? cache.get(api.leadsRead())?.value.find((l) => l.id === this.inputs.leadId);
+    if (lead === undefined) return false;
+    this.lead = lead;
+    this.smsTemplates = templates.filter((template) => template.isActive);
+    return true;
+  }
+
+  /** The device's connection, as last heard. */
+  get offline(): boolean {
+    return this.keptTemplates.offline;
+  }
+
+  /** How fresh the templates shown are, when that needs saying. */
+  get freshness(): string | null {
+    return this.lead !== null ? this.keptTemplates.freshness() : null;
+  }
+
+  /** Said under "Send SMS" while it cannot reach the server. */
+  get sendNeedsText(): string | null {
+    return this.offline ? SEND_NEEDS_CONNECTION : null;
+  }
+
+  protected override redraw(): void {
+    this.drawnLine = this.freshness;
+    this.drawnOffline = this.offline;
+    super.redraw();
   }
 
   override dispose(): void {
@@ -48,15 +113,28 @@ export class DispositionSmsController extends Controller {
   }
 
   async _loadLeadAndTemplates(): Promise<void> {
+    this.loading = true;
     try {
-      const lead = await this.services.api.lead(this.inputs.leadId);
-      const templates = await this.services.api.smsTemplates('SMS');
+      const { value: lead } = await this.services.cache.refresh(this.services.api.leadRead(this.inputs.leadId));
+      const templates = await this.keptTemplates.refresh();
       if (this.disposed) return;
       this.lead = lead;
       this.smsTemplates = templates.filter((template) => template.isActive);
+      // A template chosen from the kept list stays chosen as the server now has it, or goes with it.
+      const chosen = this.selectedTemplate;
+      if (chosen !== null) {
+        const now = this.smsTemplates.find((t) => t.id === chosen.id) ?? null;
+        if (now === null) this._selectSmsTemplate(null);
+        else this.selectedTemplate = now;
+      }
       this.redraw();
     } catch {
-      // Without the lead or its templates the SMS section stays empty; the rest of the screen works.
+      // Without the lead or its templates the SMS section stays as kept, or empty; the rest of the screen works.
+      if (this.disposed) return;
+      this.showKept();
+      this.redraw();
+    } finally {
+      this.loading = false;
     }
   }
 
@@ -83,7 +161,7 @@ export class DispositionSmsController extends Controller {
 
   /** The button's press: straight to the send, unless a variable is empty and the agent has not confirmed. */
   pressSend(): void {
-    if (this.selectedTemplate === null || this.sendingSms) return;
+    if (this.selectedTemplate === null || this.sendingSms || this.offline) return;
     if (this.emptyVariableNames.length > 0) {
       this.confirmingEmptySend = true;
       this.redraw();
@@ -94,6 +172,10 @@ export class DispositionSmsController extends Controller {
 
   confirmEmptySend(): void {
     this.confirmingEmptySend = false;
+    if (this.offline) {
+      this.redraw();
+      return;
+    }
     void this._sendSms();
   }
 

@@ -35,6 +35,11 @@ export function DispositionSmsSection({ controller: c }: { controller: Dispositi
         Send a follow-up SMS
       </Text>
       <Text style={sectionStyles.note}>Optional — a separate action from saving the disposition above.</Text>
+      {c.freshness !== null ? (
+        <Text style={sectionStyles.note} testID="sms-freshness">
+          {c.freshness}
+        </Text>
+      ) : null}
       <SmsPanelBody controller={c} />
     </View>
   );
@@ -125,7 +130,7 @@ function TemplateDetails({
         <Button
           mode="outlined"
           onPress={() => c.pressSend()}
-          disabled={c.sendingSms}
+          disabled={c.sendingSms || c.offline}
           icon={({ size }) =>
             c.sendingSms ? (
               <BusyMark size={size} color={palette.primary} testID="sms-send-busy" />
@@ -145,6 +150,11 @@ function TemplateDetails({
           {c.smsSent ? 'Sent' : 'Send SMS'}
         </Button>
       </FormAction>
+      {c.sendNeedsText !== null ? (
+        <Text style={styles.needs} testID="sms-needs-connection">
+          {c.sendNeedsText}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -186,6 +196,7 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     dndBox: { backgroundColor: meaning.redBackground, borderRadius: Radii.field, padding: Spacing.md },
     dndText: { color: meaning.redText, fontSize: scaled(14) },
     greyText: { color: meaning.greyText, fontSize: scaled(14) },
+    needs: { color: meaning.greyText, fontSize: scaled(13), marginTop: Spacing.xs, textAlign: 'center' },
     bodyBox: { backgroundColor: palette.subtleSurface, borderRadius: Radii.field, padding: Spacing.md, marginTop: Spacing.md },
     bodyText: { color: palette.text, fontSize: scaled(14) },
     variable: { marginTop: Spacing.md },

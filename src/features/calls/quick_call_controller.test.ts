@@ -409,3 +409,21 @@ describe('what the disposition page is told about the call', () => {
     expect(created.journal.entry('call-1')).toMatchObject({ leadPhone: '9876543210', at: '2026-03-10T09:15:04.000Z' });
   });
 });
+
+describe('offline', () => {
+  it('sends no lookup and places no call; back online the number in the field is looked up', async () => {
+    const controller = await setUp();
+    if (services === undefined) throw new Error('no services');
+    const { connectivity } = services;
+    server.on('GET', '/leads', leadsByPhone([{ id: 'l-9', name: 'Ravi', phone: '9876543210' }]));
+    connectivity.kinds = ['none'];
+    controller.open();
+    await until(() => controller.offline, 'offline heard');
+    await controller.setPhone('98765 43210');
+    await controller._call();
+    expect([lookups(), creations(), initiations(), controller.needsText]).toEqual([[], [], [], 'Needs a connection']);
+    connectivity.kinds = ['wifi'];
+    await until(() => controller.matchedLead !== null, 'the lookup answered');
+    expect([lookups(), controller.matchedLead?.id, controller.needsText]).toEqual([['9876543210'], 'l-9', null]);
+  });
+});

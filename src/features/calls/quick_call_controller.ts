@@ -7,6 +7,11 @@ import { describeCallFailure } from '../../core/failure_text';
 import { openDispositionPage, recordPlacedCall } from './call_tracking';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from './own_phone_rule';
 import type { CallRef } from '../../core/offline/call_ref';
+import { isOffline } from '../../core/connectivity';
+import type { Connectivity } from '../../platform/types';
+
+/** Under the call button while the device is offline: the lookup and the call both need the server. */
+export const QUICK_CALL_NEEDS_CONNECTION = 'Needs a connection';
 
 export const INVALID_NUMBER = 'Enter a valid 10-digit number';
 export const QUICK_CALL_SOURCE = 'Dezez Ivodevi — Quick Call';
@@ -31,12 +36,15 @@ export class QuickCallController extends Controller {
   matchedLead: Lead | null = null;
   calling = false;
   error: string | null = null;
+  /** The device's connection, as last heard: offline, no lookup is sent and the call cannot be placed. */
+  offline = false;
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
   private readonly clock: AppServices['clock'];
   private readonly journal: AppServices['journal'];
   private readonly contacts: ContactsService;
+  private readonly connectivity: Connectivity;
   /** Lookups are never cancelled; only the answer of the one started last may set the match. */
   private latestLookup = 0;
   /**
@@ -55,6 +63,33 @@ export class QuickCallController extends Controller {
     this.clock = services.clock;
     this.journal = services.journal;
     this.contacts = services.platform.contacts;
+    this.connectivity = services.platform.connectivity;
+  }
+
+  /** Follows the connection; back online, the number in the field is looked up again. */
+  protected override onOpen(): void {
+    // A change heard after the check was asked for is newer than the check's answer.
+    let heard = false;
+    this.untilDisposed(
+      this.connectivity.subscribe((kinds) => {
+        heard = true;
+        this.connectionIs(isOffline(kinds));
+      }),
+    );
+    void this.connectivity.check().then((kinds) => {
+      if (!heard && !this.disposed) this.connectionIs(isOffline(kinds));
+    });
+  }
+
+  private connectionIs(offline: boolean): void {
+    if (offline === this.offline) return;
+    this.offline = offline;
+    this.redraw();
+    if (!offline) void this._checkMatch();
+  }
+
+  get needsText(): string | null {
+    return this.offline ? QUICK_CALL_NEEDS_CONNECTION : null;
   }
 
   /** "Pick from contacts" is offered only where the device has a contact picker. */
@@ -87,6 +122,14 @@ export class QuickCallController extends Controller {
       return;
     }
     const lastTen = lastTenOf(digits);
+    if (this.offline) {
+      // No lookup offline; a match for another number no longer holds.
+      if (this.matchedLead !== null && this.matchedLead.phone !== lastTen) {
+        this.matchedLead = null;
+        this.redraw();
+      }
+      return;
+    }
     try {
       const leads = await this.api.searchLeads(lastTen);
       if (lookup !== this.latestLookup) return;
@@ -119,7 +162,7 @@ export class QuickCallController extends Controller {
   }
 
   async _call(): Promise<void> {
-    if (this.calling) return;
+    if (this.calling || this.offline) return;
     const digits = this.digits;
     if (digits.length < 10) {
       this.error = INVALID_NUMBER;

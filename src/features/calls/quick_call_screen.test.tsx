@@ -10,14 +10,15 @@ import { QuickCallController } from './quick_call_controller';
 import { QuickCallScreen } from './quick_call_screen';
 import { isolate } from '../../core/bidi_isolate';
 import { KeyboardDouble, expectClearOfKeyboard, type PhoneOs } from '../../testing/keyboard_double';
+import { FixedConnectivity } from '../../platform/connectivity_fixed';
 
 type State = Partial<Pick<QuickCallController, 'name' | 'phone' | 'matchedLead' | 'calling' | 'error'>>;
 
 /** A real controller whose requests never reach the network (the token read never settles). */
-async function renderWith(state: State, pick: ContactPickResult = { kind: 'cancelled' }, hasPicker = true) {
+async function renderWith(state: State, pick: ContactPickResult = { kind: 'cancelled' }, hasPicker = true, connectivity = new FixedConnectivity(['wifi'])) {
   const { client, api, session } = offlineSession(AGENT_JSON);
   const contacts = { isAvailable: () => hasPicker, pick: () => Promise.resolve(pick) };
-  const platform = { contacts } as Partial<Platform> as Platform;
+  const platform = { contacts, connectivity } as Partial<Platform> as Platform;
   const services = { api, client, session, platform } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new QuickCallController(services, host);
@@ -27,6 +28,18 @@ async function renderWith(state: State, pick: ContactPickResult = { kind: 'cance
 }
 
 describe('QuickCallScreen', () => {
+  it('offline: the call button is disabled with "Needs a connection"; back online both go', async () => {
+    const connectivity = new FixedConnectivity(['none']);
+    await renderWith({ phone: '9876543210' }, { kind: 'cancelled' }, true, connectivity);
+    expect(await screen.findByTestId('quick-call-needs-connection')).toHaveTextContent('Needs a connection', { exact: true });
+    expect(screen.getByTestId('quick-call-call')).toBeDisabled();
+    act(() => {
+      connectivity.kinds = ['wifi'];
+    });
+    expect(screen.queryByTestId('quick-call-needs-connection')).toBeNull();
+    expect(screen.getByTestId('quick-call-call')).toBeEnabled();
+  });
+
   it('shows the contacts button, the divider line, both fields and an enabled call button', async () => {
     await renderWith({});
     expect(screen.getByTestId('quick-call-pick')).toBeEnabled();

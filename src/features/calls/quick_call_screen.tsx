@@ -97,9 +97,15 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
           label="Call via Cloud"
           onPress={() => void controller._call()}
           calling={controller.calling}
+          disabled={controller.offline}
           testID="quick-call-call"
         />
       </FormAction>
+      {controller.needsText !== null ? (
+        <Text style={styles.needs} testID="quick-call-needs-connection">
+          {controller.needsText}
+        </Text>
+      ) : null}
     </FormScrollView>
   );
 }
@@ -111,4 +117,5 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     or: { textAlign: 'center', color: meaning.greyText, fontSize: scaled(13), marginVertical: Spacing.lg },
     field: { marginBottom: Spacing.md, backgroundColor: palette.surface },
     dndMark: { color: meaning.red, fontFamily: RobotoFamilies.bold },
+    needs: { color: meaning.greyText, fontSize: scaled(13), marginTop: Spacing.sm, textAlign: 'center' },
   });

@@ -117,3 +117,38 @@ describe('failures', () => {
     expect(controller.loadError).toBe(message);
   });
 });
+
+describe('from the device', () => {
+  const KEPT = [serverRow('k', '2026-03-18T10:00:00.000', 'Kept Lead')];
+
+  async function keep(due: FollowUpWindow, fetchedAt: Date): Promise<void> {
+    services.cache.keep(`followUps:${due}`, KEPT, fetchedAt);
+    await services.cache.settled();
+  }
+
+  it.each<[string, 'none' | 'wifi', Date, string]>([
+    ['offline', 'none', new Date(2026, 2, 20, 9, 12), 'Offline — as of 09:12'],
+    ['online, the server down', 'wifi', new Date(2026, 2, 20, 13, 53), 'Updated 7 min ago'],
+  ])('%s: the kept list is drawn at once and a failed refresh keeps it, with "%s"', async (_case, kind, fetchedAt, line) => {
+    await keep('overdue', fetchedAt);
+    services.connectivity.kinds = [kind];
+    server.on('GET', '/follow-ups', { status: 503, json: { message: 'Down' } });
+    const controller = new FollowUpsController(services, host, 'overdue');
+    controllers.push(controller);
+    controller.open();
+    expect(controller.items?.map((f) => f.leadName)).toEqual(['Kept Lead']);
+    await controller.whenLoaded();
+    expect([controller.items?.map((f) => f.leadName), controller.loadError, controller.freshness]).toEqual([['Kept Lead'], null, line]);
+  });
+
+  it('each window keeps its own list; the answer replaces the kept one and the line goes', async () => {
+    await keep('today', new Date(2026, 2, 20, 9, 12));
+    server.on('GET', '/follow-ups', { json: [serverRow('a', '2026-03-17T11:00:00.000', 'Asha')] });
+    const overdue = new FollowUpsController(services, host, 'overdue');
+    controllers.push(overdue);
+    overdue.open();
+    expect(overdue.items).toBeNull();
+    const today = await open('today');
+    expect([today.items?.map((f) => f.leadName), today.freshness]).toEqual([['Asha'], null]);
+  });
+});

@@ -8,6 +8,8 @@ import type { ScreenHost } from '../../core/screen_host';
 import { FOLLOW_UP_LIST_TITLES, followUpWindow } from './follow_ups_title';
 import { formatTimeOfDay } from '../../core/reminders/reminder_time';
 import { isolate } from '../../core/bidi_isolate';
+import { KeptRead } from '../../core/cache/kept_read';
+import type { FollowUp } from '../../core/models/models';
 
 export { FOLLOW_UP_LIST_TITLES, followUpWindow };
 
@@ -39,8 +41,9 @@ export function inWindow(due: FollowUpWindow, dueAt: Date, clock: Clock): boolea
 }
 
 /**
- * The follow-ups behind one dashboard tile. The server's list when it has one; a server without the list
- * (404) leaves this device's own, with a note that the others are missing.
+ * The follow-ups behind one dashboard tile. The server's list when it has one, drawn from the device at once and
+ * refreshed behind; a server without the list (404) leaves this device's own, with a note that the others are
+ * missing.
  */
 export class FollowUpsController extends Controller {
   items: readonly FollowUpItem[] | null = null;
@@ -51,9 +54,11 @@ export class FollowUpsController extends Controller {
   private readonly api: AppServices['api'];
   private readonly clock: Clock;
   private firstLoad: Promise<void> = Promise.resolve();
+  private readonly kept: KeptRead<FollowUp[]>;
+  private drawnLine: string | null = null;
 
   constructor(
-    services: Pick<AppServices, 'api' | 'clock'>,
+    services: Pick<AppServices, 'api' | 'clock' | 'cache' | 'platform'>,
     private readonly host: ScreenHost,
     readonly due: FollowUpWindow,
     private readonly deviceFollowUps: DeviceFollowUps = noDeviceFollowUps,
@@ -61,10 +66,39 @@ export class FollowUpsController extends Controller {
     super();
     this.api = services.api;
     this.clock = services.clock;
+    this.kept = new KeptRead(
+      { cache: services.cache, clock: services.clock, connectivity: services.platform.connectivity },
+      services.api.followUpsRead(due),
+    );
   }
 
   protected override onOpen(first: boolean): void {
+    this.untilDisposed(this.kept.follow());
+    // Redrawn when the kept list arrives or the line reads differently, never for a refresh's start.
+    this.untilDisposed(
+      this.kept.subscribe(() => {
+        if (this.showKept() || this.freshness !== this.drawnLine) this.redraw();
+      }),
+    );
+    this.showKept();
     if (first) this.firstLoad = this._load();
+  }
+
+  /** The kept list while nothing is shown yet; true when it took it. */
+  private showKept(): boolean {
+    if (this.items !== null || this.kept.value === null) return false;
+    this.items = this.kept.value;
+    return true;
+  }
+
+  /** How fresh the server's list shown is, when that needs saying. */
+  get freshness(): string | null {
+    return this.note === null && this.items !== null ? this.kept.freshness() : null;
+  }
+
+  protected override redraw(): void {
+    this.drawnLine = this.freshness;
+    super.redraw();
   }
 
   whenLoaded(): Promise<void> {
@@ -77,13 +111,14 @@ export class FollowUpsController extends Controller {
 
   async _load(): Promise<void> {
     try {
-      const listed = await this.api.followUps(this.due);
+      const listed = await this.kept.refresh();
       if (this.disposed) return;
       this.items = listed;
     } catch (error) {
       if (this.disposed) return;
       if (error instanceof ApiException && error.status === 404) await this._loadDeviceOnly();
-      else this.loadError = failureText(error, FOLLOW_UPS_LOAD_FAILED);
+      // The kept list stays, its line saying how old it is.
+      else if (this.items === null) this.loadError = failureText(error, FOLLOW_UPS_LOAD_FAILED);
     }
     this.redraw();
   }

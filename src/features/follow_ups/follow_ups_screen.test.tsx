@@ -7,10 +7,22 @@ import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { FollowUpsController, type FollowUpItem } from './follow_ups_controller';
 import { FollowUpsScreen, followUpsPageTitle } from './follow_ups_screen';
 import { isolate } from '../../core/bidi_isolate';
+import { AgentCache } from '../../core/cache/agent_cache';
+import { FixedConnectivity } from '../../platform/connectivity_fixed';
+import type { FileSystem, Platform } from '../../platform/types';
 
 // Bindings only: the controller's request never settles; each test sets the state a load would leave.
 
+// Never opened: the cache reads nothing from it.
+const noFiles = new Proxy({} as FileSystem, {
+  get: () => () => Promise.reject(new Error('no files in a view test')),
+});
+
 class StagedFollowUps extends FollowUpsController {
+  stagedFreshness: string | null = null;
+  override get freshness(): string | null {
+    return this.stagedFreshness;
+  }
   async stage(change: (c: this) => void): Promise<void> {
     await act(async () => {
       change(this);
@@ -30,7 +42,8 @@ let host: RecordingHost;
 async function setUp(): Promise<StagedFollowUps> {
   host = new RecordingHost();
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const controller = new StagedFollowUps({ api, clock: { now: () => NOW } }, host, 'overdue');
+  const platform = { connectivity: new FixedConnectivity(['wifi']) } as Partial<Platform> as Platform;
+  const controller = new StagedFollowUps({ api, clock: { now: () => NOW }, cache: new AgentCache({ files: noFiles }), platform }, host, 'overdue');
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<FollowUpsScreen due="overdue" controller={controller} />, { services, host });
   return controller;
@@ -43,6 +56,22 @@ describe('FollowUpsScreen', () => {
     ['', "Today's follow-ups"],
   ])('a page for "%s" is titled %j', (due, title) => {
     expect(followUpsPageTitle({ due })).toBe(title);
+  });
+
+  it.each([
+    ['Offline — as of 09:12'],
+    ['Updated 5 min ago'],
+  ])('says how fresh the kept list is: %s', async (line) => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.items = ROWS;
+    });
+    expect(screen.queryByTestId('follow-ups-freshness')).toBeNull();
+    await c.stage((s) => {
+      s.stagedFreshness = line;
+    });
+    expect(screen.getByTestId('follow-ups-freshness')).toHaveTextContent(line, { exact: true });
+    expect(screen.getByTestId('follow-up-row-f-1')).toBeTruthy();
   });
 
   it('shows a spinner until the list is read', async () => {

@@ -77,6 +77,11 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
           {controller.note}
         </PlainText>
       ) : null}
+      {controller.freshness !== null ? (
+        <Text style={styles.freshness} testID="follow-ups-freshness">
+          {controller.freshness}
+        </Text>
+      ) : null}
       <FlatList
         data={items}
         keyExtractor={(item) => item.id}
@@ -109,6 +114,7 @@ const makeStyles = ({ palette, meaning }: Theme) =>
       color: meaning.amberText,
       fontSize: scaled(13),
     },
+    freshness: { marginHorizontal: Spacing.lg, marginTop: Spacing.md, color: palette.textMuted, fontSize: scaled(13) },
     list: { paddingVertical: Spacing.sm },
     row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.outline },
     // The list item's own 16 and 14, at the user's text size.

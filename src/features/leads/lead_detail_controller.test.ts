@@ -339,3 +339,50 @@ describe('what the disposition page is told about the call', () => {
     expect(services.journal.entry('call-1')).toMatchObject({ leadPhone: '9876543210', at: '2026-03-10T09:15:04.000Z' });
   });
 });
+
+describe('from the device', () => {
+  const KEPT_LEAD = { ...LEAD, name: 'Ravi K (kept)' };
+
+  it.each([
+    ['the lead as last opened', `lead:${LEAD_ID}`, KEPT_LEAD],
+    ['its row of the kept list', 'leads', [{ id: 'other', name: 'Meera', phone: '9123456780' }, KEPT_LEAD]],
+  ])('draws %s before any answer; a failed refresh offline keeps it, saying when it was fetched', async (_case, key, json) => {
+    await setUp(AGENT_JSON);
+    services.cache.keep(key, json, new Date(2026, 2, 10, 9, 12));
+    await services.cache.settled();
+    services.connectivity.kinds = ['none'];
+    server.on('GET', LEAD_PATH, { status: 503, json: { message: 'Down' } });
+    const controller = new LeadDetailController(services, host, LEAD_ID);
+    controllers.push(controller);
+    controller.open();
+    expect(controller.lead?.name).toBe('Ravi K (kept)');
+    await controller.whenLoaded();
+    expect([controller.lead?.name, controller.loadError]).toEqual(['Ravi K (kept)', null]);
+    expect(controller.freshness).toMatch(/^Offline — as of (2026-03-10 )?09:12$/);
+  });
+
+  it('the server\'s answer replaces the kept lead, and the line goes', async () => {
+    await setUp(AGENT_JSON);
+    services.cache.keep(`lead:${LEAD_ID}`, KEPT_LEAD, new Date(Date.now() - 7 * 60_000));
+    await services.cache.settled();
+    const controller = new LeadDetailController(services, host, LEAD_ID);
+    controllers.push(controller);
+    controller.open();
+    expect(controller.freshness).toBe('Updated 7 min ago');
+    await controller.whenLoaded();
+    expect([controller.lead?.name, controller.freshness]).toEqual(['Ravi Kumar', null]);
+  });
+
+  it('offline, the call cannot be placed and says it needs a connection; back online it can', async () => {
+    await setUp(AGENT_JSON);
+    const controller = await open();
+    services.connectivity.kinds = ['none'];
+    await until(() => controller.offline, 'offline heard');
+    expect([controller.callButtonEnabled, controller.callNeedsText]).toEqual([false, 'Needs a connection']);
+    controller.pressCall();
+    services.connectivity.kinds = ['wifi'];
+    await until(() => !controller.offline, 'online heard');
+    expect([controller.callButtonEnabled, controller.callNeedsText]).toEqual([true, null]);
+    expect(callBodies()).toEqual([]);
+  });
+});

@@ -7,8 +7,11 @@ import { openDispositionPage, recordPlacedCall } from '../calls/call_tracking';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from '../calls/own_phone_rule';
 import type { CallRef } from '../../core/offline/call_ref';
 import { isolate } from '../../core/bidi_isolate';
+import { KeptRead, freshnessText } from '../../core/cache/kept_read';
 
 export const LOAD_FAILED = 'The lead could not be read.';
+/** Under what only the server can do, while the device is offline. */
+export const NEEDS_CONNECTION = 'Needs a connection';
 export const OVERRIDE_DIALOG_TITLE = 'DND/NDNC number';
 
 const ADMIN_ROLES: readonly string[] = ['SUPER_ADMIN', 'ADMIN'];
@@ -45,9 +48,15 @@ export class LeadDetailController extends Controller {
   private readonly workList: AppServices['workList'];
   private readonly journal: AppServices['journal'];
   private firstLoad: Promise<void> = Promise.resolve();
+  private readonly cache: AppServices['cache'];
+  private readonly kept: KeptRead<Lead>;
+  /** When the lead shown was fetched, once it came from the device; null for none or the server's fresh answer. */
+  private shownAt: Date | null = null;
+  private drawnLine: string | null = null;
+  private drawnOffline = false;
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session' | 'clock' | 'workList' | 'journal'>,
+    services: Pick<AppServices, 'api' | 'session' | 'clock' | 'workList' | 'journal' | 'cache' | 'platform'>,
     private readonly host: ScreenHost,
     readonly leadId: string,
   ) {
@@ -57,12 +66,69 @@ export class LeadDetailController extends Controller {
     this.clock = services.clock;
     this.workList = services.workList;
     this.journal = services.journal;
+    this.cache = services.cache;
+    this.kept = new KeptRead(
+      { cache: services.cache, clock: services.clock, connectivity: services.platform.connectivity },
+      services.api.leadRead(leadId),
+    );
   }
 
-  /** The administrator test follows the session; the lead is loaded once. */
+  /** The administrator test follows the session; the lead kept on the device is drawn at once, then loaded once. */
   protected override onOpen(first: boolean): void {
     this.untilDisposed(this.session.subscribe(() => this.redraw()));
+    this.untilDisposed(this.kept.follow());
+    // Redrawn when the line or the call button reads differently, never for a refresh's start.
+    this.untilDisposed(
+      this.kept.subscribe(() => {
+        const took = this.showKept();
+        if (!took && this.freshness === this.drawnLine && this.offline === this.drawnOffline) return;
+        this.redraw();
+      }),
+    );
+    this.showKept();
     if (first) this.firstLoad = this._load();
+  }
+
+  /**
+   * While the server's answer has not come: the lead as last opened, or else its row of the kept list. True when
+   * it took one.
+   */
+  private showKept(): boolean {
+    if (this.lead !== null && this.shownAt === null) return false;
+    const own = this.kept.value !== null && this.kept.fetchedAt !== null ? { value: this.kept.value, fetchedAt: this.kept.fetchedAt } : null;
+    const listed = own ?? this.fromKeptList();
+    if (listed === null || (this.shownAt !== null && listed.fetchedAt.getTime() <= this.shownAt.getTime())) return false;
+    this.lead = listed.value;
+    this.shownAt = listed.fetchedAt;
+    return true;
+  }
+
+  private fromKeptList(): { value: Lead; fetchedAt: Date } | null {
+    // Only read from the device: the kept list is one answer whatever number of rows it asked for.
+    const list = this.cache.get(this.api.leadsRead());
+    const lead = list?.value.find((l) => l.id === this.leadId);
+    return list === null || lead === undefined ? null : { value: lead, fetchedAt: list.fetchedAt };
+  }
+
+  /** The device's connection, as last heard. */
+  get offline(): boolean {
+    return this.kept.offline;
+  }
+
+  /** How fresh the lead shown is, when it came from the device and that needs saying. */
+  get freshness(): string | null {
+    return freshnessText(this.shownAt, this.offline, this.clock.now());
+  }
+
+  /** Said under the call button while only the server could place the call. */
+  get callNeedsText(): string | null {
+    return this.offline && this.callButtonMode !== 'blocked' ? NEEDS_CONNECTION : null;
+  }
+
+  protected override redraw(): void {
+    this.drawnLine = this.freshness;
+    this.drawnOffline = this.offline;
+    super.redraw();
   }
 
   /** Resolves once the load has ended, whatever its outcome. */
@@ -88,7 +154,7 @@ export class LeadDetailController extends Controller {
   }
 
   get callButtonEnabled(): boolean {
-    return !this.calling && this.callButtonMode !== 'blocked';
+    return !this.calling && this.callButtonMode !== 'blocked' && !this.offline;
   }
 
   /** The red box's text, for a flagged lead. */
@@ -104,9 +170,10 @@ export class LeadDetailController extends Controller {
 
   async _load(): Promise<void> {
     try {
-      const lead = await this.api.lead(this.leadId);
+      const lead = await this.kept.refresh();
       if (this.disposed) return;
       this.lead = lead;
+      this.shownAt = null;
       // Opened by the list's "Call": the call goes out at once, through the same checks as the button.
       if (this.workList.takePendingCall(this.leadId)) {
         this.redraw();
@@ -114,9 +181,10 @@ export class LeadDetailController extends Controller {
         return;
       }
     } catch (error) {
-      // Never an endless spinner: the page says why it stays empty, and its back arrow leads out.
+      // Never an endless spinner: the page says why it stays empty, and its back arrow leads out. A lead kept on
+      // the device stays, its line saying how old it is.
       if (this.disposed) return;
-      this.loadError = failureText(error, LOAD_FAILED);
+      if (this.lead === null) this.loadError = failureText(error, LOAD_FAILED);
     }
     this.redraw();
   }

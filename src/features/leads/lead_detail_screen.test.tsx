@@ -11,7 +11,9 @@ import { closedJournal } from '../../testing/closed_journal';
 import { LeadDetailController } from './lead_detail_controller';
 import { MessageQueue } from '../../core/message_queue';
 import { MemoryClipboard } from '../../platform/clipboard_memory';
-import type { ClipboardService, Platform } from '../../platform/types';
+import type { ClipboardService, FileSystem, Platform } from '../../platform/types';
+import { AgentCache } from '../../core/cache/agent_cache';
+import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { leadDetailPageTitle } from './lead_detail_title';
 import { isolate } from '../../core/bidi_isolate';
@@ -29,15 +31,38 @@ const FLAGGED = Lead.fromJson({ id: 'l-3', name: 'Dev', phone: '9000000003', dnd
 
 type State = Partial<Pick<LeadDetailController, 'lead' | 'calling' | 'error' | 'loadError'>>;
 
+// Never opened: the cache reads nothing from it.
+const noFiles = new Proxy({} as FileSystem, {
+  get: () => () => Promise.reject(new Error('no files in a view test')),
+});
+
+/** The connection and the freshness line as each test sets them, the rest as the controller decides. */
+class StagedLeadDetail extends LeadDetailController {
+  stagedOffline = false;
+  stagedFreshness: string | null = null;
+  override get offline(): boolean {
+    return this.stagedOffline;
+  }
+  override get freshness(): string | null {
+    return this.stagedFreshness;
+  }
+}
+
 /** A real controller whose requests never reach the network (the token read never settles). */
-async function renderWith(state: State, user: Record<string, unknown> | null = AGENT_JSON, clipboard: ClipboardService = new MemoryClipboard()) {
+async function renderWith(
+  state: State,
+  user: Record<string, unknown> | null = AGENT_JSON,
+  clipboard: ClipboardService = new MemoryClipboard(),
+  staged: Partial<Pick<StagedLeadDetail, 'stagedOffline' | 'stagedFreshness'>> = {},
+) {
   const { client, api, session } = offlineSession(user);
   const messages = new MessageQueue();
-  const platform = { clipboard } as Partial<Platform> as Platform;
-  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal(), workList: new WorkList() } as Partial<AppServices> as AppServices;
+  const platform = { clipboard, connectivity: new FixedConnectivity(['wifi']) } as Partial<Platform> as Platform;
+  const cache = new AgentCache({ files: noFiles });
+  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal(), workList: new WorkList(), cache } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
-  const controller = new LeadDetailController(services, host, 'l-1');
-  Object.assign(controller, state);
+  const controller = new StagedLeadDetail(services, host, 'l-1');
+  Object.assign(controller, state, staged);
   await renderScreen(<LeadDetailScreen leadId="l-1" controller={controller} />, { services, host });
   return { controller, host, messages };
 }
@@ -81,6 +106,31 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByTestId('lead-detail-call')).toBeEnabled();
     expect(screen.getByText('Call via Cloud')).toBeTruthy();
     expect(screen.getByTestId('lead-detail-call-container')).toHaveStyle({ backgroundColor: '#4F46E5' });
+  });
+
+  it.each([
+    ['Offline — as of 09:12', true],
+    ['Updated 5 min ago', false],
+  ])('a lead kept on the device says how fresh it is: %s', async (line, offline) => {
+    await renderWith({ lead: FULL }, AGENT_JSON, new MemoryClipboard(), { stagedFreshness: line, stagedOffline: offline });
+    expect(screen.getByTestId('lead-detail-freshness')).toHaveTextContent(line, { exact: true });
+  });
+
+  it('no freshness line for the server\'s fresh answer', async () => {
+    await renderWith({ lead: FULL });
+    expect(screen.queryByTestId('lead-detail-freshness')).toBeNull();
+    expect(screen.queryByTestId('lead-detail-needs-connection')).toBeNull();
+  });
+
+  it('offline, "Call via Cloud" is disabled with "Needs a connection" under it, and a tap places nothing', async () => {
+    const { controller } = await renderWith({ lead: FULL }, AGENT_JSON, new MemoryClipboard(), { stagedOffline: true });
+    const call = jest.spyOn(controller, '_call');
+    expect(screen.getByTestId('lead-detail-call')).toBeDisabled();
+    expect(screen.getByText('Call via Cloud')).toBeTruthy();
+    expect(screen.getByTestId('lead-detail-needs-connection')).toHaveTextContent('Needs a connection', { exact: true });
+    fireEvent.press(screen.getByTestId('lead-detail-call'));
+    controller.pressCall();
+    expect(call).not.toHaveBeenCalled();
   });
 
   it('leaves out company and owner when the lead has none, and shows the default status', async () => {

@@ -128,6 +128,11 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
     <>
       <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="lead-detail">
         <LeadHeader lead={lead} />
+        {controller.freshness !== null ? (
+          <Text style={styles.freshness} testID="lead-detail-freshness">
+            {controller.freshness}
+          </Text>
+        ) : null}
         {controller.flagged ? (
           <IconNotice
             icon="phone-off"
@@ -145,10 +150,15 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
           label={controller.callButtonLabel}
           onPress={() => controller.pressCall()}
           tone={mode === 'override' ? 'danger' : 'accent'}
-          disabled={mode === 'blocked'}
+          disabled={mode === 'blocked' || controller.offline}
           calling={controller.calling}
           testID="lead-detail-call"
         />
+        {controller.callNeedsText !== null ? (
+          <Text style={styles.needs} testID="lead-detail-needs-connection">
+            {controller.callNeedsText}
+          </Text>
+        ) : null}
         <Text style={styles.note} testID="lead-detail-note">
           Rings your own phone first, then bridges the lead once you pick up. The call is recorded automatically.
         </Text>
@@ -173,6 +183,8 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     statusChip: { backgroundColor: palette.subtleSurface },
     statusText: { color: palette.outlinedButtonText, fontSize: scaled(12) },
     note: { color: meaning.greyText, fontSize: scaled(13), marginTop: Spacing.md, textAlign: 'center' },
+    freshness: { color: palette.textMuted, fontSize: scaled(13), marginTop: -Spacing.sm, marginBottom: Spacing.md },
+    needs: { color: palette.textMuted, fontSize: scaled(13), marginTop: Spacing.sm, textAlign: 'center' },
     // The app's button corners, not the toolkit's pill.
     dialogButton: { minWidth: 64, borderRadius: Radii.button },
     dialogButtonContent: { minHeight: 44 },

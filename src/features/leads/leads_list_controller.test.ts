@@ -225,3 +225,70 @@ describe('rows', () => {
     expect(controller.searchText).toBe('typed');
   });
 });
+
+describe('from the kept list', () => {
+  const KEPT = [RAVI, MEERA, { id: 'l-3', name: 'Asha Rao', phone: '+91 98450 12345', company: 'Rao & Sons' }];
+
+  async function keep(fetchedAt: Date): Promise<void> {
+    services.cache.keep('leads', KEPT, fetchedAt);
+    await services.cache.settled();
+  }
+
+  it('draws the kept list before any answer, saying how old; the answer replaces it and the line goes', async () => {
+    await keep(new Date(Date.now() - 7 * 60_000));
+    const held = gate();
+    server.on('GET', '/leads', async () => {
+      await held.opened;
+      return { json: [RAVI] };
+    });
+    const controller = open();
+    expect(controller.leads.map((l) => l.id)).toEqual(['l-1', 'l-2', 'l-3']);
+    expect(controller.statusLine).toBe('Updated 7 min ago');
+    held.open();
+    await controller.whenLoaded();
+    expect([controller.leads.map((l) => l.id), controller.statusLine]).toEqual([['l-1'], null]);
+  });
+
+  it('a failed refresh offline keeps the kept rows with the time they were fetched, and no error line', async () => {
+    await keep(new Date(2026, 2, 10, 9, 12));
+    services.connectivity.kinds = ['none'];
+    server.on('GET', '/leads', { status: 503, json: { message: 'Down' } });
+    const controller = open();
+    await controller.whenLoaded();
+    expect(controller.leads).toHaveLength(3);
+    expect(controller.statusLine).toMatch(/^Offline — as of (2026-03-10 )?09:12$/);
+    expect(controller.searchError).toBeNull();
+  });
+
+  it('offline, typing searches the kept leads on the device at every key and asks the server nothing', async () => {
+    await keep(new Date());
+    server.on('GET', '/leads', { status: 503, json: {} });
+    const controller = open();
+    await controller.whenLoaded();
+    services.connectivity.kinds = ['none'];
+    const asked = server.requests.length;
+    controller.setSearchText('+91 98450');
+    expect(controller.leads.map((l) => l.id)).toEqual(['l-3']);
+    expect(controller.statusLine).toBe('Offline — searching the 3 leads on this phone');
+    controller.setSearchText('kumar');
+    expect(controller.leads.map((l) => l.id)).toEqual(['l-1']);
+    await controller.submit('meera');
+    expect(controller.leads.map((l) => l.id)).toEqual(['l-2']);
+    expect(server.requests).toHaveLength(asked);
+  });
+
+  it('back online under a query, the server is searched again and the offline line goes', async () => {
+    await keep(new Date());
+    services.connectivity.kinds = ['none'];
+    // Unreachable for the list; once back, its search answers.
+    server.on('GET', '/leads', (request) => (request.query.has('search') ? { json: [MEERA] } : { status: 503, json: {} }));
+    const controller = open();
+    await controller.whenLoaded();
+    controller.setSearchText('asha');
+    expect(controller.leads.map((l) => l.id)).toEqual(['l-3']);
+    services.connectivity.kinds = ['wifi'];
+    await until(() => server.requests.some((r) => r.query.get('search') === 'asha'), 'the search sent');
+    await until(() => !controller.loading, 'the answer');
+    expect([controller.leads.map((l) => l.id), controller.statusLine]).toEqual([['l-2'], null]);
+  });
+});

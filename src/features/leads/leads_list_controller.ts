@@ -7,6 +7,8 @@ import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
 import { workListOfferText, type WorkListOffer } from '../../core/work_list';
 import { isAdministrator } from './lead_detail_controller';
 import { isolate } from '../../core/bidi_isolate';
+import { KeptRead } from '../../core/cache/kept_read';
+import { LeadSearchIndex } from '../../core/lead_search';
 
 // The row's avatar shows the same letter as the profile's.
 
@@ -22,9 +24,18 @@ export function leadSubtitle(lead: Lead): string {
   return lead.company ? `${phone} · ${isolate(lead.company)}` : phone;
 }
 
+/** The line over the rows while a query searches the leads kept on the device. */
+export function offlineSearchText(count: number): string {
+  return `Offline — searching the ${count} lead${count === 1 ? '' : 's'} on this phone`;
+}
+
+export type LeadsListServices = Pick<AppServices, 'api' | 'session' | 'workList' | 'cache' | 'clock' | 'platform'>;
+
 /**
- * The "Leads" tab: one search field over the server's leads. Searches run at creation, on submit and on
- * pull-to-refresh only; they are neither cancelled nor queued, and whichever ends last sets the rows.
+ * The "Leads" tab: one search field over the server's leads. The list with no query is kept on the device: it is
+ * drawn at once and refreshed behind. Searches run at creation, on submit and on pull-to-refresh only; they are
+ * neither cancelled nor queued, and whichever ends last sets the rows. Offline, a query searches the kept list on
+ * the device instead, at every keystroke.
  */
 export class LeadsListController extends Controller {
   searchText = '';
@@ -38,23 +49,86 @@ export class LeadsListController extends Controller {
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
   private readonly workList: AppServices['workList'];
+  /** The rows shown are the kept list searched on the device. */
+  searchingOnDevice = false;
   private firstSearch: Promise<void> = Promise.resolve();
+  private readonly kept: KeptRead<Lead[]>;
+  /** The rows answer the list with no query (kept or fresh), so its freshness line applies. */
+  private showingList = false;
+  private index: LeadSearchIndex | null = null;
+  private drawnLine: string | null = null;
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session' | 'workList'>,
+    services: LeadsListServices,
     private readonly host: ScreenHost,
   ) {
     super();
     this.api = services.api;
     this.session = services.session;
     this.workList = services.workList;
+    this.kept = new KeptRead(
+      { cache: services.cache, clock: services.clock, connectivity: services.platform.connectivity },
+      services.api.leadsRead(LEAD_LIST_LIMIT),
+    );
   }
 
   /** The first search, without a query; the "Next" bar follows the list being worked and the user's role. */
   protected override onOpen(first: boolean): void {
     this.untilDisposed(this.workList.subscribe(() => this.redraw()));
     this.untilDisposed(this.session.subscribe(() => this.redraw()));
+    this.untilDisposed(this.kept.follow());
+    this.untilDisposed(
+      this.kept.subscribe(() => {
+        if (this.showKept()) this.redraw();
+        if (this.kept.offline !== this.searchingOnDevice && this.searchText !== '' && !this.loading) {
+          // The connection went or came under a query: the rows follow where the search can now run.
+          void this._search(this.searchText);
+          return;
+        }
+        if (this.statusLine !== this.drawnLine) this.redraw();
+      }),
+    );
+    // The kept list is drawn at once; after a cold start the agent's cache may open after the page.
+    this.showKept();
     if (first) this.firstSearch = this._search();
+  }
+
+  /** Takes the kept list while nothing else is shown; true when it did. */
+  private showKept(): boolean {
+    const kept = this.kept.value;
+    if (kept === null || this.searchText !== '' || (this.leads.length > 0 && !this.showingList) || this.leads === kept) return false;
+    this.leads = kept;
+    this.showingList = true;
+    this.searchingOnDevice = false;
+    return true;
+  }
+
+  /** The device's connection, as last heard. */
+  get offline(): boolean {
+    return this.kept.offline;
+  }
+
+  /** The line over the rows: what a search on the device covers, or how fresh the kept list is. */
+  get statusLine(): string | null {
+    if (this.searchingOnDevice) return offlineSearchText(this.kept.value?.length ?? 0);
+    return this.showingList ? this.kept.freshness() : null;
+  }
+
+  /** The kept list, read into an index once per list. */
+  private keptIndex(): LeadSearchIndex {
+    const kept = this.kept.value ?? [];
+    if (this.index === null || this.index.leads !== kept) this.index = new LeadSearchIndex(kept);
+    return this.index;
+  }
+
+  private searchOnDevice(q: string): void {
+    this.leads = this.keptIndex().search(q);
+    this.searchingOnDevice = q.trim() !== '';
+    this.showingList = !this.searchingOnDevice;
+    this.searchError = null;
+    this.loading = false;
+    this.drawnLine = this.statusLine;
+    this.redraw();
   }
 
   /** The "Next" bar's offer, once an outcome is saved for a lead opened from this list. */
@@ -86,6 +160,12 @@ export class LeadsListController extends Controller {
 
   setSearchText(text: string): void {
     this.searchText = text;
+    // On the device a search costs no request, so it follows the typing.
+    if (this.offline && this.kept.value !== null) {
+      this.workList.clear();
+      this.searchOnDevice(text);
+      return;
+    }
     this.redraw();
   }
 
@@ -107,17 +187,31 @@ export class LeadsListController extends Controller {
     this.redraw();
   }
 
-  async _search(q?: string): Promise<void> {
+  async _search(q: string = ''): Promise<void> {
+    if (q !== '' && this.offline && this.kept.value !== null) {
+      this.searchOnDevice(q);
+      return;
+    }
     this.loading = true;
     this.redraw();
     try {
-      this.leads = await this.api.searchLeads(q ?? '', LEAD_LIST_LIMIT);
+      if (q === '') {
+        this.leads = await this.kept.refresh();
+        this.showingList = true;
+      } else {
+        this.leads = await this.api.searchLeads(q, LEAD_LIST_LIMIT);
+        this.showingList = false;
+      }
+      this.searchingOnDevice = false;
       this.searchError = null;
     } catch (error) {
-      // The earlier rows stay; the line says they were not refreshed, and why.
-      this.searchError = `The list could not be refreshed. ${failureText(error, UNREADABLE_ANSWER)}`;
+      // The earlier rows stay; the line says they were not refreshed, and why. Offline over the kept list, the
+      // freshness line already says so.
+      const saidOffline = this.offline && this.showingList && this.kept.value !== null;
+      this.searchError = saidOffline ? null : `The list could not be refreshed. ${failureText(error, UNREADABLE_ANSWER)}`;
     }
     this.loading = false;
+    this.drawnLine = this.statusLine;
     this.redraw();
   }
 

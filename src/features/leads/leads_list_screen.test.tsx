@@ -11,8 +11,27 @@ import { LeadsListController, leadSubtitle } from './leads_list_controller';
 import { LeadsListScreen } from './leads_list_screen';
 import { MessageQueue } from '../../core/message_queue';
 import { MemoryClipboard } from '../../platform/clipboard_memory';
-import type { Platform } from '../../platform/types';
 import { isolate } from '../../core/bidi_isolate';
+import type { FileSystem, Platform } from '../../platform/types';
+import { AgentCache } from '../../core/cache/agent_cache';
+import { FixedConnectivity } from '../../platform/connectivity_fixed';
+
+// Never opened: the cache reads nothing from it.
+const noFiles = new Proxy({} as FileSystem, {
+  get: () => () => Promise.reject(new Error('no files in a view test')),
+});
+
+/** The line over the rows, set by each test as the controller would have decided it. */
+class StagedLeadsList extends LeadsListController {
+  stagedLine: string | null = null;
+  override get statusLine(): string | null {
+    return this.stagedLine;
+  }
+  stage(line: string): void {
+    this.stagedLine = line;
+    this.redraw();
+  }
+}
 
 const RAVI = Lead.fromJson({ id: 'l-1', name: 'ravi Kumar', phone: '9876543210', company: 'Kumar Traders' });
 const NAMELESS = Lead.fromJson({ id: 'l-2', name: '', phone: '9123456780', dndStatus: 'CLEAR' });
@@ -30,10 +49,19 @@ function setWindow(window: ScaledSize): void {
  */
 async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText' | 'searchError'>>) {
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const platform = { clipboard: new MemoryClipboard() } as Partial<Platform> as Platform;
-  const services = { api, client, session, platform, messages: new MessageQueue(), workList: new WorkList() } as Partial<AppServices> as AppServices;
+  const platform = { clipboard: new MemoryClipboard(), connectivity: new FixedConnectivity(['wifi']) } as Partial<Platform> as Platform;
+  const services = {
+    api,
+    client,
+    session,
+    platform,
+    messages: new MessageQueue(),
+    workList: new WorkList(),
+    cache: new AgentCache({ files: noFiles }),
+    clock: { now: () => new Date('2026-03-10T10:03:30Z') },
+  } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
-  const controller = new LeadsListController(services, host);
+  const controller = new StagedLeadsList(services, host);
   // Opened here, so its first search is under way (and never answered) before the state is set.
   controller.open();
   Object.assign(controller, state);
@@ -42,6 +70,18 @@ async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'lo
 }
 
 describe('LeadsListScreen', () => {
+  it.each([
+    ['Offline — as of 09:12'],
+    ['Updated 5 min ago'],
+    ['Offline — searching the 214 leads on this phone'],
+  ])('draws the line over the rows: %s', async (line) => {
+    const { controller } = await renderWith({ loading: false, leads: [RAVI] });
+    expect(screen.queryByTestId('leads-status')).toBeNull();
+    act(() => controller.stage(line));
+    expect(screen.getByTestId('leads-status')).toHaveTextContent(line, { exact: true });
+    expect(screen.getByTestId('lead-row-l-1')).toBeTruthy();
+  });
+
   it('while the first search runs: the search field, the progress bar and no empty-result text', async () => {
     await renderWith({});
     expect(screen.getByPlaceholderText('Search by name, phone, company…')).toBeTruthy();

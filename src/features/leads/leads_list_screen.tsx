@@ -154,6 +154,11 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
       <View style={styles.progressSlot}>
         {controller.loading ? <BusyLine color={palette.primary} testID="leads-progress" /> : null}
       </View>
+      {controller.statusLine !== null ? (
+        <Text style={styles.status} testID="leads-status">
+          {controller.statusLine}
+        </Text>
+      ) : null}
       {controller.searchError !== null ? (
         <View style={styles.error}>
           <ErrorLine message={controller.searchError} testID="leads-error" />
@@ -223,6 +228,7 @@ const makeStyles = ({ palette, meaning, paper }: Theme) =>
     search: { marginHorizontal: Spacing.lg, marginTop: Spacing.md, backgroundColor: palette.surface },
     progressSlot: { height: 4, marginTop: Spacing.sm },
     error: { paddingHorizontal: Spacing.lg },
+    status: { fontSize: scaled(13), color: palette.textMuted, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.xs },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
     emptyText: { color: meaning.greyText, fontSize: scaled(15), textAlign: 'center' },
     row: {
