@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
-import { button, tab, text } from './harness/screen';
+import { button, field, tab, text } from './harness/screen';
 import { backArrow, type CallLogJson, callThrough, fillOutcome, outcomePageShown, row, settledScreenshot } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -57,6 +57,12 @@ describeJourney('offline-day', (journey) => {
     await tab(j.page, 'Leads').click();
     await row(j.page, LEAD.id).waitFor();
     await settledScreenshot(j, 'offline day - leads');
+    // A search after the reload runs over the kept leads, on the phone.
+    await field(j.page, 'Search leads').fill(LEAD.name.split(' ')[1] ?? LEAD.name);
+    await j.page.getByText(/^Offline — searching the \d+ leads on this phone$/).waitFor();
+    await row(j.page, LEAD.id).waitFor();
+    await settledScreenshot(j, 'offline day - search on the phone');
+    await field(j.page, 'Search leads').fill('');
     await row(j.page, LEAD.id).click();
     await j.page.getByTestId('lead-detail-freshness').getByText(OFFLINE_LINE).waitFor();
     await expect(button(j.page, 'Call via Cloud').isDisabled()).resolves.toBe(true);
