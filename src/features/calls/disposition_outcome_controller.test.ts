@@ -55,7 +55,7 @@ describe('the save body', () => {
       { dispositionId: 'd-busy', notes: '   ' },
     ],
     [
-      'tags in sequence, the second "Call Back Tomorrow" moving the follow-up',
+      'tags in sequence, each added once: a second tap (a double tap) changes neither notes nor follow-up',
       (c) => {
         choose(c, 'd-conn');
         c._applyQuickTag('Interested');
@@ -63,13 +63,33 @@ describe('the save body', () => {
         c._applyQuickTag('Call Back Tomorrow');
         jest.setSystemTime(new Date(2025, 5, 10, 16, 0, 0, 5));
         c._applyQuickTag('Call Back Tomorrow');
+        c._applyQuickTag('Call Back Tomorrow');
+        c._applyQuickTag('Interested');
       },
       {
         dispositionId: 'd-conn',
-        notes: 'Interested, Send Brochure, Call Back Tomorrow, Call Back Tomorrow',
+        notes: 'Interested, Send Brochure, Call Back Tomorrow',
         nextFollowUpTitle: 'Follow up with Ravi  Kumar (Acme) ',
-        nextFollowUpDueAt: '2025-06-11T16:00:00.005',
+        nextFollowUpDueAt: DAY_AFTER_NOW,
       },
+    ],
+    [
+      'a tag typed inside a sentence of the notes is still added',
+      (c) => {
+        choose(c, 'd-busy');
+        c.editText(c.notes, 'Not Interested yet');
+        c._applyQuickTag('Interested');
+      },
+      { dispositionId: 'd-busy', notes: 'Not Interested yet, Interested' },
+    ],
+    [
+      'a tag the agent typed between commas counts as added',
+      (c) => {
+        choose(c, 'd-busy');
+        c.editText(c.notes, 'Left a voicemail,  Send Brochure ,asked twice');
+        c._applyQuickTag('Send Brochure');
+      },
+      { dispositionId: 'd-busy', notes: 'Left a voicemail,  Send Brochure ,asked twice' },
     ],
     [
       'a tag after typed notes, neither trimmed',

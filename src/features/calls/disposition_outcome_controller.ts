@@ -36,6 +36,11 @@ const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
 export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave' | 'cache'>;
 
+/** The notes hold the tag as one of their comma-separated parts. */
+export function hasTag(notes: string, tag: string): boolean {
+  return notes.split(',').some((part) => part.trim() === tag);
+}
+
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
   day.setHours(0, 0, 0, 0);
@@ -152,7 +157,9 @@ export class DispositionOutcomeController extends Controller {
     return this.selectedDisposition?.id === disposition.id;
   }
 
+  /** A tag is added once: a second tap (a double tap) on a tag already among the notes' parts does nothing. */
   _applyQuickTag(tag: string): void {
+    if (hasTag(this.notes.text, tag)) return;
     this.notes.text = this.notes.text === '' ? tag : `${this.notes.text}, ${tag}`;
     if (tag === CALL_BACK_TOMORROW) {
       this.followUpDueAt = new Date(this.services.clock.now().getTime() + DAY_MS);
