@@ -51,8 +51,12 @@ describe('messages sorted onto the fields a page shows', () => {
     expect(fieldErrors(['otp must be the six digits from the e-mail'], ['email']).rest).toEqual(['Enter the 6-digit code from the e-mail.']);
   });
 
-  it('joins a failure for one line', () => {
-    expect(inAppWords(['subject must not be empty', 'The sandbox hit an internal error.'])).toBe('Enter a subject. The sandbox hit an internal error.');
+  it.each([
+    [['subject must not be empty', 'The sandbox hit an internal error.'], 'Enter a subject. The sandbox hit an internal error.'],
+    [['Template not approved', 'Quota reached'], 'Template not approved, Quota reached'],
+    [['variableValues.city must be at most 500 characters', 'Quota reached'], '“city” takes at most 500 characters. Quota reached'],
+  ])('joins %j for one line', (messages, line) => {
+    expect(inAppWords(messages)).toBe(line);
   });
 });
 

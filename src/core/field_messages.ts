@@ -90,9 +90,11 @@ export function fieldErrors(messages: readonly string[], shown: readonly string[
   return { byField, rest };
 }
 
-/** The messages of a failure in the app's words, joined for one line. */
+/** The messages of a failure in the app's words, joined for one line: after a sentence a space, else ", ". */
 export function inAppWords(messages: readonly string[]): string {
-  return messages.map((message) => readFieldMessage(message).text).join(' ');
+  return messages
+    .map((message) => readFieldMessage(message).text)
+    .reduce((line, text) => (line === '' ? text : `${line}${/[.!?]$/.test(line) ? ' ' : ', '}${text}`), '');
 }
 
 /** The server's messages of a failure: its list for a server's refusal, else none. */

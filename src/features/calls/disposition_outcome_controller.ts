@@ -20,6 +20,8 @@ const FOLLOW_UP_CATEGORIES: ReadonlySet<string> = new Set(['Connected']);
 const DAY_MS = 86_400_000;
 const PICKER_REACH_MS = 31_536_000_000;
 export const OFFLINE_MESSAGE_MS = 4_000;
+/** The longest notes the server takes. */
+export const NOTES_LIMIT = 5_000;
 
 export const CHOOSE_DISPOSITION = 'Choose a disposition';
 export const SAVED_OFFLINE_MESSAGE = "Saved offline — will sync once you're back online";

@@ -12,7 +12,8 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { DispositionController } from './disposition_controller';
-import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
+import { NOTES_LIMIT, QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
+import { LimitCounter } from '../../core/ui/limit_counter';
 import { makeSectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
@@ -135,9 +136,11 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
         onChangeText={(text) => c.editText(c.notes, text)}
         multiline
         numberOfLines={3}
+        maxLength={NOTES_LIMIT}
         style={styles.notes}
         testID="notes-field"
       />
+      <LimitCounter length={c.notes.text.length} limit={NOTES_LIMIT} testID="notes-counter" />
 
       {c.showsFollowUpRow ? (
         <TouchableRipple
