@@ -28,7 +28,7 @@ describe('a start on a port that is in use', () => {
   });
 
   /** Runs a script to its end; its exit code and what it wrote to stderr. */
-  function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr: string }> {
+  function run(args: string[], env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
     return new Promise((resolve) => {
       const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
       let stderr = '';
