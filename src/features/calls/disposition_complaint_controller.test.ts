@@ -1,6 +1,6 @@
 import { gate } from '../../testing/waiting';
 import { DispositionComplaintController } from './disposition_complaint_controller';
-import { INPUTS, countRedraws, openDispositionWorld, type DispositionWorld } from './testing/disposition_fixtures';
+import { INPUTS, openDispositionWorld, type DispositionWorld } from './testing/disposition_fixtures';
 import { isolate } from '../../core/bidi_isolate';
 
 // The complaint part alone: the form, the submission and the server's complaint number.

@@ -83,6 +83,11 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
   useObservable(c);
   return (
     <View>
+      {c.refusal !== null ? (
+        <View style={styles.refusal}>
+          <ErrorLine message={c.refusal} testID="outcome-refusal" />
+        </View>
+      ) : null}
       <Text style={sectionStyles.heading} role="heading" aria-level={2} nativeID="disposition-heading">
         Disposition
       </Text>
@@ -172,7 +177,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
   );
 }
 
-const makeStyles = ({ palette }: Theme) =>
+const makeStyles = ({ palette, meaning }: Theme) =>
   StyleSheet.create({
     // 48 under "Save & Finish": one button's height of room, so it scrolls clear of a message bar.
     page: { padding: Spacing.lg, paddingBottom: 48 },
@@ -196,4 +201,5 @@ const makeStyles = ({ palette }: Theme) =>
     followUpText: { flex: 1, color: palette.text, fontSize: scaled(15) },
     save: { marginTop: Spacing.md },
     divider: { marginTop: Spacing.xl },
+    refusal: { borderLeftWidth: 3, borderLeftColor: meaning.red, paddingLeft: Spacing.md, marginBottom: Spacing.sm },
   });
