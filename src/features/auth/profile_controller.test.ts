@@ -105,6 +105,17 @@ describe('ProfileController', () => {
       expect([controller.saving, controller.saved]).toEqual([false, true]);
     });
 
+    it.each([
+      ['the sandbox', 'phone must be a phone number with at least 7 digits (digits, spaces, dashes, brackets, a leading +)', 'Enter a phone number with at least 7 digits.'],
+      ['a server of other words', 'phone must be a valid phone number', 'phone must be a valid phone number'],
+    ])('a refusal in the words of %s reads, under the field: %s', async (_case, message, line) => {
+      server.on('PATCH', '/users/me/phone', { status: 400, json: { message: [message] } });
+      const controller = await openScreen();
+      controller.editPhone('9845012345');
+      await controller._savePhone();
+      expect(controller.saveError).toBe(line);
+    });
+
     it('ends a refused save with the server\'s message under the field and no check mark', async () => {
       server.on('PATCH', '/users/me/phone', { status: 400, json: { message: 'phone must be a valid phone number' } });
       const controller = await openScreen();

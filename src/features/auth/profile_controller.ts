@@ -6,6 +6,7 @@ import type { AuthProvider } from '../../core/session/auth_provider';
 import type { OutcomeDelivery } from '../../core/offline/outcome_delivery';
 import type { ReminderService } from '../../core/reminders/reminder_service';
 import { timeFieldText, withoutPastedSpace } from '../../core/pasted_text';
+import { inAppWords, serverMessages } from '../../core/field_messages';
 import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from '../../core/reminders/reminder_time';
 
 /** The reminder time field holds "HH:MM" at most. */
@@ -169,7 +170,8 @@ export class ProfileController extends Controller {
       await this.services.session.setPhone(this._phoneController.text.trim());
     } catch (error) {
       // The server refused the number, or it was sent but the device could not keep it.
-      failure = failureText(error, SAVE_FAILED_ON_DEVICE);
+      const messages = serverMessages(error);
+      failure = messages.length > 0 ? inAppWords(messages) : failureText(error, SAVE_FAILED_ON_DEVICE);
     }
     if (this.disposed) return;
     this.saving = false;
