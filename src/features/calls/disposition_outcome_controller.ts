@@ -9,9 +9,8 @@ import type { SubmitResult } from '../../core/offline/outcome_delivery';
 import type { CallDisposition } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { TextFieldValue } from '../../core/text_field_value';
-import { formatLocalDateTime } from '../../core/time_format';
+import { formatLocalDateTime, formatLocalIsoWithoutZone, parseLocalIsoWithoutZone } from '../../core/time_format';
 import { isolate } from '../../core/bidi_isolate';
-import { formatLocalIsoWithoutZone, parseLocalIsoWithoutZone } from '../../core/time_format';
 import { inAppWords, splitJoinedMessage } from '../../core/field_messages';
 import type { JournalDraft } from '../../core/offline/call_journal';
 

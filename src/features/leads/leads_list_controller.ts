@@ -54,7 +54,7 @@ export class LeadsListController extends Controller {
   loading = true;
   /** The pull-to-refresh indicator, kept until the refresh's search has ended. */
   refreshing = false;
-  /** Why the last search to end failed; the rows before it stay on show. Cleared by a search that succeeds. */
+  /** Why the last search to end failed (its own rows, if shown, stay). Cleared by a search that succeeds. */
   searchError: string | null = null;
   /** The last search could not be run for its query: no rows, and "No leads found" would not be true. */
   searchNotRun = false;
