@@ -287,6 +287,8 @@ export class CallJournal extends Observable {
       this.store = null;
       this.userId = null;
       this.decoded.clear();
+      // A draft asked for under the agent who leaves is never written under the next one.
+      this.latestDraft.clear();
       await previous?.close();
       if (userId !== null) {
         const store = await KvStore.open(this.options.files, journalStoreName(userId), { logger: this.options.logger });
