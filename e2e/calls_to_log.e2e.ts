@@ -1,7 +1,8 @@
 import type { Route } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
+import { eventually } from './harness/eventually';
 import type { Journey } from './harness/journey';
-import { button, shownAs, tab, text } from './harness/screen';
+import { button, field, shownAs, tab, text } from './harness/screen';
 import { backArrow, type CallLogJson, callThrough, fillOutcome, outcomePageShown, row, saveOnline, searchLeads, settledScreenshot } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -80,6 +81,27 @@ describeJourney('calls to log', (journey) => {
     await j.page.getByTestId('dashboard-greeting').waitFor();
     await entry.waitFor({ state: 'detached' });
   });
+
+  it('a reload keeps the outcome page\'s draft: disposition, notes and follow-up, until it is saved', async () => {
+    const j = journey();
+    const callLogId = await placeCall(j);
+    await fillOutcome(j, { dispositionId: CONNECTED, tag: 'Interested', followUpDaysAhead: 2 });
+    const notes = 'Interested, wants a demo on Friday';
+    await field(j.page, 'Notes').fill(notes);
+    const followUp = await j.page.getByTestId('follow-up-text').textContent();
+    await settledScreenshot(j, 'outcome draft before a reload');
+
+    await j.reload();
+    await outcomePageShown(j.page, LEAD.name, CONNECTED);
+    await eventually(() => field(j.page, 'Notes').inputValue(), notes);
+    await eventually(() => j.page.getByTestId(`disposition-chip-${CONNECTED}`).getAttribute('aria-checked'), 'true');
+    await eventually(() => j.page.getByTestId('follow-up-text').textContent(), followUp);
+    await settledScreenshot(j, 'outcome draft after a reload');
+
+    const body = await saveOnline(j, callLogId);
+    expect(body).toMatchObject({ dispositionId: CONNECTED, notes });
+    await j.page.getByText(new RegExp(`^Saved: .* — \u2068?${LEAD.name}\u2069?$`)).waitFor();
+  });
 });
 
 describeJourney('honest outcomes', (journey) => {
@@ -122,14 +144,18 @@ describeJourney('honest outcomes', (journey) => {
   });
 });
 
+/** What the sandbox answers an outcome whose notes pass its limit. */
+const NOTES_TOO_LONG = 'notes must be at most 5000 characters';
+
 /**
- * A call whose outcome the sandbox itself refuses, for notes over its limit: kept on the device, the page saying
- * why; back on the leads tab afterwards.
+ * A call whose outcome the sandbox refuses as it refuses notes over its limit (the page itself stops the notes at
+ * that limit, so the refusal is injected once): kept on the device, the page saying why; back on the leads tab.
  */
 async function placeRefusedCall(j: Journey): Promise<string> {
   const callLogId = await placeCall(j);
   await j.page.getByTestId(`disposition-chip-${CONNECTED}`).click();
-  await j.page.getByLabel('Notes').fill('x'.repeat(5_001));
+  await j.page.getByLabel('Notes').fill('Long notes');
+  await j.devClient.fault({ method: 'POST', path: `/calls/${callLogId}/complete`, count: 1, status: 400, body: { message: NOTES_TOO_LONG } });
   await button(j.page, 'Save & Finish').click();
   await j.page.getByText(/the server will not take it as it is/).waitFor();
   await backArrow(j.page).click();
@@ -144,23 +170,38 @@ describeJourney('outcomes page', (journey) => {
     await journey().signIn('agent@orvanta.test', { trust: false });
   });
 
-  it('notes over the server\'s limit: refused with its message, edited, then sent', async () => {
+  it('a refused outcome: reviewed from the strip, corrected with the refusal on top, saved back to the list', async () => {
     const j = journey();
     const callLogId = await placeRefusedCall(j);
     await tab(j.page, 'Dashboard').click();
     await strip(j).getByText('1 call log refused by the server', { exact: true }).waitFor();
-    await strip(j).click();
+    // Nothing would go: no "Sync now", the strip leads to the refused one.
+    await expect(button(j.page, 'Sync now').count()).resolves.toBe(0);
+    await settledScreenshot(j, 'dashboard with a refused outcome only');
+    await button(j.page, 'Review').click();
     const state = j.page.getByTestId(`outcome-state-${callLogId}`);
-    await state.getByText(/^Refused: /).waitFor();
+    await state.getByText('Refused: Notes take at most 5,000 characters.', { exact: true }).waitFor();
     await settledScreenshot(j, 'outcomes page, refused with the server message');
 
     await j.page.getByTestId(`outcome-edit-${callLogId}`).click();
     await outcomePageShown(j.page, LEAD.name, CONNECTED);
-    await expect(j.page.getByLabel('Notes').inputValue()).resolves.toHaveLength(5_001);
+    await j.page.getByTestId('outcome-refusal').getByText('The server refused this outcome: Notes take at most 5,000 characters.').waitFor();
+    await expect(j.page.getByLabel('Notes').inputValue()).resolves.toBe('Long notes');
+    // Near the limit the field counts; past it, it takes no more.
+    await j.page.getByLabel('Notes').fill('n'.repeat(4_812));
+    await j.page.getByTestId('notes-counter').getByText('4,812 / 5,000', { exact: true }).waitFor();
+    await j.page.getByLabel('Notes').fill('n'.repeat(5_200));
+    await expect(j.page.getByLabel('Notes').inputValue()).resolves.toHaveLength(5_000);
+    await settledScreenshot(j, 'refused outcome being corrected');
+
     await j.page.getByLabel('Notes').fill('Shorter notes');
     await saveOnline(j, callLogId);
+    await j.page.getByTestId('outcomes-empty').getByText('No outcomes wait on this phone.', { exact: true }).waitFor();
+    await j.page.getByText(new RegExp(`^Saved: .* — \u2068?${LEAD.name}\u2069?$`)).waitFor();
+    await settledScreenshot(j, 'outcomes page after the corrected save');
     const log = await j.dev<CallLogJson>(`/call-logs/${callLogId}`);
     expect(log).toMatchObject({ status: 'COMPLETED', notes: 'Shorter notes' });
+    await backArrow(j.page).click();
   });
 
   it('discard asks, naming the lead, and the call is one to log again', async () => {
@@ -177,6 +218,8 @@ describeJourney('outcomes page', (journey) => {
     await settledScreenshot(j, 'discard question');
     await j.page.getByTestId('discard-confirm').click();
     await j.page.getByTestId(`outcome-${callLogId}`).waitFor({ state: 'detached' });
+    // Thrown away, not sent: the empty line says only that nothing waits here.
+    await j.page.getByTestId('outcomes-empty').getByText('No outcomes wait on this phone.', { exact: true }).waitFor();
     await j.context.setOffline(false);
     await backArrow(j.page).click();
     await j.page.getByTestId(`call-to-log-${callLogId}`).waitFor();
@@ -239,7 +282,7 @@ describeJourney('outcomes page', (journey) => {
 
     const state = (id: string) => j.page.getByTestId(`outcome-state-${id}`);
     const showing = (id: string, value: string) => state(id).getByText(value, { exact: true }).waitFor();
-    const refusedText = 'Refused: notes must be at most 5000 characters';
+    const refusedText = 'Refused: Notes take at most 5,000 characters.';
     const otherText = "Another account's: goes when that account signs in";
     await showing(firstId, 'Waiting to sync');
     await showing(secondId, 'Waiting to sync');

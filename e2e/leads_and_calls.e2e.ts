@@ -71,6 +71,18 @@ describeJourney('leads-and-calls', (journey) => {
     ]);
   });
 
+  it('a search the server cannot run says so and shows no rows of the search before', async () => {
+    const j = journey();
+    await searchLeads(j, CLEAR_LEAD.name, CLEAR_LEAD.id);
+    // Pasted whole: far past what the server takes in a search.
+    await searchField(j.page).fill('x'.repeat(10_000));
+    await searchField(j.page).press('Enter');
+    await j.page.getByTestId('leads-error').getByText('The search could not be run: A search takes at most 100 characters.', { exact: true }).waitFor();
+    await expect(j.page.locator('[data-testid^="lead-row-"]').count()).resolves.toBe(0);
+    await expect(j.page.getByTestId('leads-empty').count()).resolves.toBe(0);
+    await j.screenshot('search that could not be run');
+  });
+
   it('marks a flagged lead in the list and blocks its call for an agent', async () => {
     const j = journey();
     await searchLeads(j, FLAGGED_LEAD.name, FLAGGED_LEAD.id);

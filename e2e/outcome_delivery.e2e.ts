@@ -87,16 +87,17 @@ describeJourney('outcome delivery', (journey) => {
     await fillOutcome(j, { dispositionId: SEED_IDS.notConnectedDisposition, tag: 'Interested' });
     await j.fault({ path: `/calls/${call.callLogId}/complete`, method: 'POST', count: 1, status: 400, body: { message: 'notes must be at most 5000 characters' } });
     await button(j.page, 'Save & Finish').click();
-    await text(j.page, 'notes must be at most 5000 characters — kept on this device; the server will not take it as it is.').waitFor();
+    await text(j.page, 'Notes take at most 5,000 characters. — kept on this device; the server will not take it as it is.').waitFor();
     await j.screenshot('refused outcome on its page');
     // A fresh start: the refusal is kept on the device, and the sign-in restored sends nothing.
     const reopened = j.requests.mark();
     await j.open('/');
     await j.page.getByTestId('pending-strip-text').getByText('1 call log refused by the server', { exact: true }).waitFor();
     await j.screenshot('dashboard with a refused outcome');
-    // Not sent again by the restored sign-in or by "Sync now".
-    await button(j.page, 'Sync now').click();
-    await text(j.page, 'Synced 0 call log(s)').waitFor();
+    // Not sent again by the restored sign-in; with nothing that would go, the strip offers "Review", not "Sync now".
+    await expect(button(j.page, 'Sync now').count()).resolves.toBe(0);
+    await button(j.page, 'Review').click();
+    await j.page.getByTestId(`outcome-state-${call.callLogId}`).getByText('Refused: Notes take at most 5,000 characters.', { exact: true }).waitFor();
     expect(completions(j, reopened)).toEqual([]);
   });
 });

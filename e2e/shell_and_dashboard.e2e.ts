@@ -99,7 +99,8 @@ describeJourney('shell-and-dashboard', (journey) => {
     await button(j.page, 'Save').click();
     expect((await patched).postDataJSON()).toEqual({ phone: '+91 90000 12345' });
     await j.page.getByTestId('profile-saved').waitFor();
-    await expect(phone.inputValue()).resolves.toBe('  +91 90000 12345 ');
+    // Pasted whole, the number lost its surrounding spaces in the field as well.
+    await expect(phone.inputValue()).resolves.toBe('+91 90000 12345');
     await j.screenshot('profile after saving the number');
 
     await j.reload();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
 import { startSandbox } from './server';
 import { readSettings } from './settings';
+import { isPortInUse, portInUseText, startCommand } from './port_in_use';
 
 // `tsx sandbox/main.ts`: the sandbox on its own, configured from the environment.
 
@@ -46,6 +47,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (isPortInUse(error)) {
+    const port = readSettings(process.env).port;
+    process.stderr.write(`${portInUseText(port, startCommand(process.env.npm_lifecycle_event))}\n`);
+    process.exit(1);
+  }
   process.stderr.write(`sandbox: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

@@ -38,7 +38,7 @@ import { systemClock } from '../core/clock';
 import { createPlatform } from '../platform/platform';
 import { registerServiceWorker } from '../platform/service_worker';
 import { AuthProvider } from '../core/session/auth_provider';
-import { StartupFailure, describeStartupFailure } from './startup_failure';
+import { StartupFailure, describeStartupFailure, startupWait } from './startup_failure';
 import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
 import { installFocusKeeper } from '../core/ui/focus_keeper';
 import { ReminderService } from '../core/reminders/reminder_service';
@@ -91,7 +91,10 @@ interface Started {
   themeChoice: ThemeChoiceStore;
 }
 
-type Startup = { kind: 'starting' } | ({ kind: 'ready' } & Started) | { kind: 'failed'; message: string };
+type Startup =
+  | { kind: 'starting' }
+  | ({ kind: 'ready' } & Started)
+  | { kind: 'failed'; message: string; whenFree: (() => Promise<void>) | null };
 
 function pageOrigin(): string | null {
   return RNPlatform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
@@ -185,13 +188,18 @@ export function main(): React.ComponentType {
   // Settled into a state at once, so a failure is handled even before the first frame subscribes to it.
   const started: Promise<Startup> = startServices().then(
     (started): Startup => ({ kind: 'ready', ...started }),
-    (error: unknown): Startup => ({ kind: 'failed', message: describeStartupFailure(error) }),
+    (error: unknown): Startup => ({ kind: 'failed', message: describeStartupFailure(error), whenFree: startupWait(error) }),
   );
   return function Root(): React.JSX.Element {
     const [startup, setStartup] = useState<Startup>({ kind: 'starting' });
     useEffect(() => {
       void started.then(setStartup);
     }, []);
+    const whenFree = startup.kind === 'failed' ? startup.whenFree : null;
+    useEffect(() => {
+      // Another tab holds the app: once it is closed this one starts afresh, as a reload would.
+      if (whenFree !== null) void whenFree().then(reloadPage, () => undefined);
+    }, [whenFree]);
     // Until the device's choice is read, the first views follow the system's scheme.
     return (
       <ThemeProvider choice={startup.kind === 'ready' ? startup.themeChoice : SYSTEM_SCHEME}>
@@ -201,7 +209,7 @@ export function main(): React.ComponentType {
             <KestrixApp services={startup.services} permissionWhy={startup.permissionWhy} />
           </StrictMode>
         ) : startup.kind === 'failed' ? (
-          <StartupFailure message={startup.message} />
+          <StartupFailure message={startup.message} waiting={startup.whenFree !== null} />
         ) : (
           <Blank />
         )}
@@ -211,6 +219,11 @@ export function main(): React.ComponentType {
 }
 
 const SYSTEM_SCHEME = ThemeChoiceStore.inMemory();
+
+/** Starts the web app again from its address; only the web waits on another tab. */
+function reloadPage(): void {
+  globalThis.location?.reload();
+}
 
 function Blank(): React.JSX.Element {
   return <View style={useThemedStyles(makeStyles).blank} />;

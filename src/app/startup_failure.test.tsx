@@ -2,7 +2,7 @@ import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { LockHeldError } from '../platform/lock_held_error';
 import { BaseUrlError } from '../core/api/base_url';
-import { ALREADY_OPEN_IN_TAB, ALREADY_OPEN_ON_DEVICE, StartupFailure, describeStartupFailure } from './startup_failure';
+import { ALREADY_OPEN_IN_TAB, ALREADY_OPEN_ON_DEVICE, StartupFailure, describeStartupFailure, startupWait } from './startup_failure';
 
 describe('describeStartupFailure', () => {
   it.each<[string, unknown, string, string]>([
@@ -16,10 +16,30 @@ describe('describeStartupFailure', () => {
   });
 });
 
+describe('startupWait', () => {
+  const whenFree = (): Promise<void> => Promise.resolve();
+  it.each<[string, unknown, string, boolean]>([
+    ['a tab lock on the web, with a wait', new LockHeldError('locked', whenFree), 'web', true],
+    ['a lock without a wait', new LockHeldError('locked'), 'web', false],
+    ['a lock on a phone', new LockHeldError('locked', whenFree), 'android', false],
+    ['another failure', new Error('disk gone'), 'web', false],
+  ])('%s', (_name, error, os, waits) => {
+    expect(startupWait(error, os) !== null).toBe(waits);
+  });
+});
+
 describe('StartupFailure', () => {
   it('is one plain page with the title and the message', () => {
     render(<StartupFailure message={ALREADY_OPEN_IN_TAB} />);
     expect(screen.getByText('Orvanta Agent cannot start')).toBeTruthy();
-    expect(screen.getByText(ALREADY_OPEN_IN_TAB)).toBeTruthy();
+    expect(screen.getByText('Orvanta Agent is already open in another tab.')).toBeTruthy();
+    expect(screen.queryByTestId('startup-waiting')).toBeNull();
+  });
+
+  it('while it waits for the other tab, says what to do meanwhile', () => {
+    render(<StartupFailure message={ALREADY_OPEN_IN_TAB} waiting />);
+    expect(screen.getByTestId('startup-waiting')).toHaveTextContent(
+      'Close the other tab, or use it. This tab starts by itself once the other one is closed.',
+    );
   });
 });

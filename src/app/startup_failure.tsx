@@ -6,7 +6,9 @@ import { Spacing } from '../core/theme/spacing';
 import type { Theme } from '../core/theme/app_theme';
 import { useThemedStyles } from '../core/theme/theme_context';
 
-export const ALREADY_OPEN_IN_TAB = 'Orvanta Agent is already open in another tab. Close it there, or close this tab.';
+export const ALREADY_OPEN_IN_TAB = 'Orvanta Agent is already open in another tab.';
+/** What the agent can do meanwhile, under the tab's message: this tab starts by itself once the other closes. */
+export const WAITING_FOR_TAB = 'Close the other tab, or use it. This tab starts by itself once the other one is closed.';
 export const ALREADY_OPEN_ON_DEVICE =
   'Orvanta Agent is already running and is using its saved call outcomes. Close it there, then open the app again.';
 
@@ -17,8 +19,13 @@ export function describeStartupFailure(error: unknown, os: string = RNPlatform.O
   return 'An unknown error stopped the app from starting.';
 }
 
-/** One plain page saying why the app cannot start, instead of a blank screen. */
-export function StartupFailure({ message }: { message: string }): React.JSX.Element {
+/** The wait a start-up failure allows: the lock's holder letting go. Null when nothing can be waited for. */
+export function startupWait(error: unknown, os: string = RNPlatform.OS): (() => Promise<void>) | null {
+  return os === 'web' && error instanceof LockHeldError ? error.whenFree : null;
+}
+
+/** One plain page saying why the app cannot start, instead of a blank screen; `waiting` adds what to do meanwhile. */
+export function StartupFailure({ message, waiting = false }: { message: string; waiting?: boolean }): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   return (
     // The whole page is its main landmark, under one top-level heading.
@@ -27,6 +34,11 @@ export function StartupFailure({ message }: { message: string }): React.JSX.Elem
         Orvanta Agent cannot start
       </Text>
       <Text style={styles.text}>{message}</Text>
+      {waiting ? (
+        <Text style={[styles.text, styles.waiting]} testID="startup-waiting">
+          {WAITING_FOR_TAB}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -36,4 +48,5 @@ const makeStyles = ({ palette }: Theme) =>
     page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
     title: { marginBottom: Spacing.md, color: palette.text },
     text: { textAlign: 'center', color: palette.textMuted, maxWidth: 420 },
+    waiting: { marginTop: Spacing.md },
   });

@@ -366,7 +366,9 @@ export class WebFileSystem implements FileSystem {
       navigator.locks
         .request(lockName, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
           if (!lock) {
-            reject(new LockHeldError(`"${name}" is locked: the app is already open in another tab or window.`));
+            // Waiting is a request of its own, let go at once when granted: the tab that waits takes the lock anew.
+            const whenFree = (): Promise<void> => navigator.locks.request(lockName, { mode: 'exclusive' }, () => undefined).then(() => undefined);
+            reject(new LockHeldError(`"${name}" is locked: the app is already open in another tab or window.`, whenFree));
             return;
           }
           resolve({

@@ -91,6 +91,14 @@ function textOf(value: unknown): string {
   }
 }
 
+/** The server's "message" as separate texts when it is a flat list of texts; null otherwise. */
+export function messageListOf(error: AxiosError): string[] | null {
+  const data: unknown = error.response?.data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const member = (data as JsonMap).message;
+  return Array.isArray(member) && member.length > 0 && member.every((item) => typeof item === 'string') ? member : null;
+}
+
 /** The message an HTTP failure shows: the server's "message" when it sent one, else the client's description. */
 export function messageForFailure(error: AxiosError): string {
   const data: unknown = error.response?.data;
@@ -172,7 +180,10 @@ export class ApiClient {
       });
       return response.data;
     } catch (error) {
-      if (error instanceof AxiosError) throw new ApiException(messageForFailure(error), error.response?.status ?? null);
+      if (error instanceof AxiosError) {
+        const message = messageForFailure(error);
+        throw new ApiException(message, error.response?.status ?? null, messageListOf(error) ?? [message]);
+      }
       throw error;
     }
   }

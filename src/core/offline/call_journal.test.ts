@@ -1,13 +1,15 @@
 import { NodeFileSystem } from '../../platform/files_node';
 import {
   CallJournal,
+  decodeDraft,
   journalStoreName,
+  type JournalDraft,
   notesStart,
   type JournalDelivery,
   type JournalEntry,
   type JournalOutcome,
 } from './call_journal';
-import { storeFileNames } from './kv_store';
+import { KvStore, storeFileNames } from './kv_store';
 import type { CallRef } from './call_ref';
 import { makeTempDir, removeDir } from './testing/store_fixtures';
 
@@ -222,6 +224,75 @@ describe('CallJournal', () => {
       expect(beyond.map(([name], i) => [name, ids.has(`old${i}`)])).toEqual(beyond.map(([name, , kept]) => [name, kept]));
       expect(ids.size).toBe(502);
     }, 60_000);
+  });
+
+  describe("the outcome page's draft", () => {
+    const DRAFT: JournalDraft = { dispositionId: 'd-conn', notes: 'Wants a demo on Friday', followUpDueAt: '2026-03-12T00:00:00.000', followUpDateOnly: true };
+
+    it('is kept across a restart until the outcome is saved', async () => {
+      const journal = await journalFor('u1');
+      await journal.recordCall(call('c1', 3));
+      await journal.recordDraft('c1', DRAFT);
+      await journal.close();
+      const reopened = await journalFor('u1');
+      expect(reopened.entry('c1')?.draft).toEqual(DRAFT);
+      expect(reopened.callsToLog().map((e) => e.callLogId)).toEqual(['c1']);
+      await reopened.recordOutcome(call('c1', 3), OUTCOME, { kind: 'sent' });
+      expect(reopened.entry('c1')).not.toHaveProperty('draft');
+    });
+
+    it('goes with a discarded outcome, and with a null draft', async () => {
+      const journal = await journalFor('u1');
+      await journal.recordOutcome(call('c1', 3), OUTCOME, { kind: 'refused', message: 'notes must be at most 5000 characters' });
+      await journal.recordDraft('c1', DRAFT);
+      expect(journal.entry('c1')?.draft).toEqual(DRAFT);
+      await journal.discardOutcome('c1');
+      expect(journal.entry('c1')).toEqual({ ...call('c1', 3), outcome: null, delivery: null });
+      await journal.recordDraft('c1', DRAFT);
+      await journal.recordDraft('c1', null);
+      expect(journal.entry('c1')).not.toHaveProperty('draft');
+    });
+
+    it('is not kept for a call the journal does not hold', async () => {
+      const journal = await journalFor('u1');
+      await journal.recordDraft('nowhere', DRAFT);
+      expect(journal.entries()).toEqual([]);
+    });
+
+    it('drafts asked for while a write runs collapse into the newest', async () => {
+      const journal = await journalFor('u1');
+      await journal.recordCall(call('c1', 3));
+      let notices = 0;
+      journal.subscribe(() => (notices += 1));
+      const typed = ['W', 'Wa', 'Wan', 'Want'];
+      await Promise.all(typed.map((notes) => journal.recordDraft('c1', { ...DRAFT, notes })));
+      expect([journal.entry('c1')?.draft?.notes, notices]).toEqual(['Want', 1]);
+    });
+
+    it('an entry written before drafts, or with a draft it cannot read, still reads', async () => {
+      const journal = await journalFor('u1');
+      await journal.close();
+      const store = await KvStore.open(new NodeFileSystem(dir), journalStoreName('u1'));
+      const { callLogId: _id, ...older } = { ...call('old', 3), outcome: null, delivery: null };
+      await store.put('old', JSON.stringify(older));
+      await store.put('odd', JSON.stringify({ ...older, draft: { notes: 7, dispositionId: 3 } }));
+      await store.close();
+      const reopened = await journalFor('u1');
+      expect(['old', 'odd'].map((id) => [reopened.entry(id)?.leadName, reopened.entry(id)?.draft])).toEqual([
+        ['Name of lead-1', undefined],
+        ['Name of lead-1', undefined],
+      ]);
+    });
+
+    it.each([
+      ['a whole draft', DRAFT, DRAFT],
+      ['no disposition or follow-up yet', { notes: '' }, { dispositionId: null, notes: '', followUpDueAt: null, followUpDateOnly: false }],
+      ['notes that are not text', { ...DRAFT, notes: null }, undefined],
+      ['not an object', 'Wants a demo', undefined],
+      ['wrong kinds beside readable notes', { dispositionId: 4, notes: 'x', followUpDueAt: 12, followUpDateOnly: 'yes' }, { dispositionId: null, notes: 'x', followUpDueAt: null, followUpDateOnly: false }],
+    ])('reads %s tolerantly', (_case, stored, read) => {
+      expect(decodeDraft(stored)).toEqual(read);
+    });
   });
 
   it('cuts the notes to their start', () => {

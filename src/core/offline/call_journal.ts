@@ -56,9 +56,23 @@ export interface SentOutcome {
   dispositionName: string;
 }
 
+/**
+ * What the agent has chosen on the call's outcome page and not yet saved, so a reload or a closed page finds it
+ * again. Kept in full (notes included) only until the outcome is saved or thrown away.
+ */
+export interface JournalDraft {
+  dispositionId: string | null;
+  notes: string;
+  /** The follow-up as the body would carry it (local time without zone), or null. */
+  followUpDueAt: string | null;
+  followUpDateOnly: boolean;
+}
+
 export interface JournalEntry extends CallRef {
   outcome: JournalOutcome | null;
   delivery: JournalDelivery | null;
+  /** The outcome page's unsaved choice; absent when there is none (and on entries kept before drafts were). */
+  draft?: JournalDraft;
   /** Kept when the server takes an outcome, so that a later one it refuses to replace can say what it has. */
   sentOutcome?: SentOutcome;
 }
@@ -173,6 +187,19 @@ function decodeOutcome(value: unknown): JournalOutcome | null {
   return outcome;
 }
 
+/** A draft as stored; anything unreadable in it reads as no draft, never as an unreadable entry. */
+export function decodeDraft(value: unknown): JournalDraft | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const v = value as Record<string, unknown>;
+  if (!isText(v.notes)) return undefined;
+  return {
+    dispositionId: isText(v.dispositionId) ? v.dispositionId : null,
+    notes: v.notes,
+    followUpDueAt: isText(v.followUpDueAt) ? v.followUpDueAt : null,
+    followUpDateOnly: v.followUpDateOnly === true,
+  };
+}
+
 function decodeEntry(callLogId: string, text: string | undefined): JournalEntry | null {
   if (text === undefined) return null;
   let value: unknown;
@@ -197,7 +224,19 @@ function decodeEntry(callLogId: string, text: string | undefined): JournalEntry 
   };
   const sent = decodeSentOutcome(v.sentOutcome);
   if (sent !== undefined) entry.sentOutcome = sent;
+  const draft = decodeDraft(v.draft);
+  if (draft !== undefined) entry.draft = draft;
   return entry;
+}
+
+function withoutDraft(entry: JournalEntry): JournalEntry {
+  const { draft: _draft, ...rest } = entry;
+  return rest;
+}
+
+function sameDraft(a: JournalDraft | undefined, b: JournalDraft | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.dispositionId === b.dispositionId && a.notes === b.notes && a.followUpDueAt === b.followUpDueAt && a.followUpDateOnly === b.followUpDateOnly;
 }
 
 function encodeEntry(entry: JournalEntry): string {
@@ -227,6 +266,8 @@ export class CallJournal extends Observable {
   private cached: { version: number; list: JournalEntry[] } | null = null;
   /** The open store's readable entries, decoded once at the open and kept in step with every write. */
   private readonly decoded = new Map<string, JournalEntry>();
+  /** The newest draft asked for per call, until a write takes it. */
+  private readonly latestDraft = new Map<string, JournalDraft | null>();
   private readonly clock: Clock;
 
   constructor(private readonly options: CallJournalOptions) {
@@ -246,6 +287,8 @@ export class CallJournal extends Observable {
       this.store = null;
       this.userId = null;
       this.decoded.clear();
+      // A draft asked for under the agent who leaves is never written under the next one.
+      this.latestDraft.clear();
       await previous?.close();
       if (userId !== null) {
         const store = await KvStore.open(this.options.files, journalStoreName(userId), { logger: this.options.logger });
@@ -312,7 +355,8 @@ export class CallJournal extends Observable {
   recordOutcome(call: CallRef, outcome: JournalOutcome, delivery: JournalDelivery): Promise<void> {
     return this.write(async (store) => {
       const base: JournalEntry = this.decoded.get(call.callLogId) ?? { ...call, outcome: null, delivery: null };
-      await this.put(store, withDelivery({ ...base, outcome }, delivery));
+      // Saved: the draft has become the outcome.
+      await this.put(store, withDelivery({ ...withoutDraft(base), outcome }, delivery));
       return true;
     });
   }
@@ -362,7 +406,24 @@ export class CallJournal extends Observable {
     return this.write(async (store) => {
       const known = this.decoded.get(callLogId);
       if (!known || known.outcome === null) return false;
-      await this.put(store, { ...known, outcome: null, delivery: null });
+      await this.put(store, { ...withoutDraft(known), outcome: null, delivery: null });
+      return true;
+    });
+  }
+
+  /**
+   * The outcome page's unsaved choice for a call the journal keeps (null: none any more). Writes that queue up
+   * behind one another collapse into the newest, so typing costs one write at a time, not one per key.
+   */
+  recordDraft(callLogId: string, draft: JournalDraft | null): Promise<void> {
+    this.latestDraft.set(callLogId, draft);
+    return this.write(async (store) => {
+      if (!this.latestDraft.has(callLogId)) return false;
+      const next = this.latestDraft.get(callLogId) ?? undefined;
+      this.latestDraft.delete(callLogId);
+      const known = this.decoded.get(callLogId);
+      if (!known || sameDraft(known.draft, next)) return false;
+      await this.put(store, next === undefined ? withoutDraft(known) : { ...known, draft: next });
       return true;
     });
   }

@@ -43,6 +43,8 @@ export class AuthProvider extends Observable {
   user: AppUser | null = null;
   bootstrapping = true;
   error: string | null = null;
+  /** The refusal's messages one by one (a form's field messages); empty while `error` is null. */
+  errorMessages: readonly string[] = [];
   otpPending = false;
   otpEmail: string | null = null;
 
@@ -71,6 +73,7 @@ export class AuthProvider extends Observable {
   /** True when signed in; false when a one-time code is needed or the server refused. */
   async login(email: string, password: string): Promise<boolean> {
     this.error = null;
+    this.errorMessages = [];
     this.otpPending = false;
     let answer: unknown;
     try {
@@ -94,6 +97,7 @@ export class AuthProvider extends Observable {
   /** True when signed in; false when the server refused the code. */
   async verifyOtp(code: string, trustDevice: boolean): Promise<boolean> {
     this.error = null;
+    this.errorMessages = [];
     let answer: unknown;
     try {
       answer = await this.api.verifyOtp(this.otpEmail, code, trustDevice);
@@ -127,6 +131,7 @@ export class AuthProvider extends Observable {
     this.otpPending = false;
     this.otpEmail = null;
     this.error = null;
+    this.errorMessages = [];
     this.notify();
   }
 
@@ -160,6 +165,7 @@ export class AuthProvider extends Observable {
   private refused(error: unknown): false {
     if (!(error instanceof ApiException)) throw error;
     this.error = error.message;
+    this.errorMessages = error.messages;
     this.notify();
     return false;
   }

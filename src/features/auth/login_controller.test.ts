@@ -374,3 +374,37 @@ describe('"Send a new code"', () => {
     }
   });
 });
+
+describe('the server field messages go to their fields, in the app words', () => {
+  const EMPTY_FORM = ['email must not be empty', 'email must be an e-mail address', 'password must not be empty'];
+
+  it.each([
+    ['both fields empty', EMPTY_FORM, 'Enter your e-mail address.', 'Enter your password.', null],
+    ['a field this step does not show', ['deviceToken must be at most 200 characters'], null, null, 'deviceToken must be at most 200 characters'],
+    ['a refusal about no field', 'Invalid email or password', null, null, 'Invalid email or password'],
+  ] as const)('credentials step, %s', async (_case, message, email, password, line) => {
+    server.on('POST', '/auth/login', { status: message === 'Invalid email or password' ? 401 : 400, json: { message } });
+    await controller._submitCredentials();
+    expect([controller.fieldError('email'), controller.fieldError('password'), controller.errorLine]).toEqual([email, password, line]);
+  });
+
+  it('code step: the code refused as malformed is said at the code field', async () => {
+    await reachCodeStep();
+    server.on('POST', '/auth/verify-otp', { status: 400, json: { message: ['otp must be the six digits from the e-mail'] } });
+    controller.setCode('12');
+    await controller._submitOtp();
+    expect([controller.fieldError('otp'), controller.fieldError('email'), controller.errorLine]).toEqual(['Enter the 6-digit code from the e-mail.', null, null]);
+  });
+
+  it('a new submission clears the field lines as it starts', async () => {
+    server.on('POST', '/auth/login', { status: 400, json: { message: EMPTY_FORM } });
+    await controller._submitCredentials();
+    expect(controller.fieldError('email')).not.toBeNull();
+    const held = heldReply({ json: CODE_REQUIRED });
+    server.on('POST', '/auth/login', held.handler);
+    const running = controller._submitCredentials();
+    expect(controller.fieldError('email')).toBeNull();
+    held.release();
+    await running;
+  });
+});

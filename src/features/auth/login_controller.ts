@@ -1,6 +1,10 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { AuthProvider } from '../../core/session/auth_provider';
+import { fieldErrors, type FieldErrors } from '../../core/field_messages';
+
+/** The fields a step shows, by the names the server's messages give them. */
+export type LoginField = 'email' | 'password' | 'otp';
 
 /** The code field holds at most this many characters, however many are typed or pasted. */
 export const CODE_LENGTH = 6;
@@ -79,9 +83,25 @@ export class LoginController extends Controller {
     return `We sent a 6-digit code to ${this.session.otpEmail ?? 'your email'}. It expires in 10 minutes.`;
   }
 
-  /** The red line of the current step, or null when there is none. */
+  /** The server's refusal sorted onto the current step's fields. */
+  private get refusal(): FieldErrors {
+    return fieldErrors(this.session.errorMessages, this.otpPending ? ['otp'] : ['email', 'password']);
+  }
+
+  /** The refusal's words for one field of the current step, or null. */
+  fieldError(field: LoginField): string | null {
+    if (this.failure !== null || this.session.error === null) return null;
+    return this.refusal.byField.get(field) ?? null;
+  }
+
+  /** The red line of the current step: what no field of it explains; null when there is none. */
   get errorLine(): string | null {
-    return this.failure ?? this.session.error;
+    if (this.failure !== null) return this.failure;
+    const error = this.session.error;
+    if (error === null) return null;
+    if (this.session.errorMessages.length === 0) return error;
+    const { rest } = this.refusal;
+    return rest.length === 0 ? null : rest.join(' ');
   }
 
   setEmail(text: string): void {

@@ -12,7 +12,7 @@ import { LoginScreen } from './login_screen';
 import { unreachableClient } from '../../testing/screen_harness';
 import { KeyboardDouble, expectClearOfKeyboard } from '../../testing/keyboard_double';
 
-type Outcome = { kind: 'code'; email: string } | { kind: 'refused'; message: string } | { kind: 'unreadable' };
+type Outcome = { kind: 'code'; email: string } | { kind: 'refused'; message: string; messages?: string[] } | { kind: 'unreadable' };
 
 /**
  * A session whose sign-in operations wait for the test to answer them. It changes its fields the way the real
@@ -63,7 +63,11 @@ class ScriptedSession extends AuthProvider {
           reject(new RecordTypeError('SignInAnswer', 'accessToken', 'a text'));
           return;
         }
-        if (outcome.kind === 'refused') this.error = new ApiException(outcome.message).message;
+        if (outcome.kind === 'refused') {
+          const refusal = new ApiException(outcome.message, 400, outcome.messages);
+          this.error = refusal.message;
+          this.errorMessages = refusal.messages;
+        }
         apply(outcome);
         this.notify();
         resolve(false);
@@ -164,6 +168,15 @@ describe('LoginScreen', () => {
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
 
+  it('puts each field message of a refusal under its field, in the app words', async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    const messages = ['email must not be empty', 'email must be an e-mail address', 'password must not be empty'];
+    await session.respond({ kind: 'refused', message: messages.join(', '), messages });
+    expect(screen.getByTestId('login-email-error')).toHaveTextContent('Enter your e-mail address.', { exact: true });
+    expect(screen.getByTestId('login-password-error')).toHaveTextContent('Enter your password.', { exact: true });
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
   it('says plainly when the answer could not be read, and lets the agent try again', async () => {
     await typeCredentials('asha@orvanta.test', 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
@@ -198,6 +211,15 @@ describe('LoginScreen', () => {
         ['verifyOtp', '123456', false],
         ['verifyOtp', '65432', true],
       ]);
+    });
+
+    it('a code refused as malformed is said under the code field', async () => {
+      fireEvent.changeText(screen.getByTestId('otp-code'), '12');
+      fireEvent.press(screen.getByRole('button', { name: 'Verify & sign in' }));
+      const messages = ['otp must be the six digits from the e-mail'];
+      await session.respond({ kind: 'refused', message: messages[0] ?? '', messages });
+      expect(screen.getByTestId('otp-code-error')).toHaveTextContent('Enter the 6-digit code from the e-mail.', { exact: true });
+      expect(screen.queryByTestId('login-error')).toBeNull();
     });
 
     it('after a refused code shows the message and keeps the code and the check box', async () => {

@@ -68,6 +68,7 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
         style={styles.field}
         testID="login-email"
       />
+      <ErrorLine message={controller.fieldError('email')} testID="login-email-error" />
       <AppTextField
         label="Password"
         value={controller.password}
@@ -91,6 +92,7 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
         style={styles.field}
         testID="login-password"
       />
+      <ErrorLine message={controller.fieldError('password')} testID="login-password-error" />
       <ErrorLine message={controller.errorLine} testID="login-error" />
       <FormAction testID="login-submit-frame">
         <AppButton
@@ -129,6 +131,7 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
         style={styles.field}
         testID="otp-code"
       />
+      <ErrorLine message={controller.fieldError('otp')} testID="otp-code-error" />
       <AppCheckbox
         label="Trust this device for 30 days"
         checked={controller.trustDevice}

@@ -76,12 +76,14 @@ describe('ProfileController', () => {
   });
 
   describe('_savePhone', () => {
-    it('sends the trimmed number while the field keeps its spaces, and shows the check mark', async () => {
+    it('sends the trimmed number, the paste losing its surrounding spaces in the field too, and shows the check mark', async () => {
       const controller = await openScreen();
       controller.editPhone('  +91 98450 12345 ');
+      expect(controller._phoneController.text).toBe('+91 98450 12345');
+      controller.editPhone('+91 98450 12345 ');
       await controller._savePhone();
       expect(server.requestsTo('PATCH', '/users/me/phone').map((r) => r.body)).toEqual([{ phone: '+91 98450 12345' }]);
-      expect(controller._phoneController.text).toBe('  +91 98450 12345 ');
+      expect(controller._phoneController.text).toBe('+91 98450 12345 ');
       expect(services.session.user?.phone).toBe('+91 98450 12345');
       expect([controller.saving, controller.saved]).toEqual([false, true]);
     });
@@ -101,6 +103,17 @@ describe('ProfileController', () => {
       held.resolve({ json: {} });
       await second;
       expect([controller.saving, controller.saved]).toEqual([false, true]);
+    });
+
+    it.each([
+      ['the sandbox', 'phone must be a phone number with at least 7 digits (digits, spaces, dashes, brackets, a leading +)', 'Enter a phone number with at least 7 digits.'],
+      ['a server of other words', 'phone must be a valid phone number', 'phone must be a valid phone number'],
+    ])('a refusal in the words of %s reads, under the field: %s', async (_case, message, line) => {
+      server.on('PATCH', '/users/me/phone', { status: 400, json: { message: [message] } });
+      const controller = await openScreen();
+      controller.editPhone('9845012345');
+      await controller._savePhone();
+      expect(controller.saveError).toBe(line);
     });
 
     it('ends a refused save with the server\'s message under the field and no check mark', async () => {
@@ -163,6 +176,15 @@ describe('ProfileController', () => {
         expect([typed, controller.reminderTimeError, controller.reminderTimeSaved]).toEqual([typed, REMINDER_TIME_INVALID, false]);
       }
       expect(services.reminders.reminderTime).toEqual({ hour: 9, minute: 30 });
+    });
+
+    it('a pasted " 07:45 " keeps all its digits and is saved', async () => {
+      const controller = await openScreen();
+      controller.open();
+      controller.editReminderTime(' 07:45 ');
+      expect(controller._reminderTimeField.text).toBe('07:45');
+      await controller._saveReminderTime();
+      expect([controller.reminderTimeError, services.reminders.reminderTime]).toEqual([null, { hour: 7, minute: 45 }]);
     });
 
     it("is kept per agent: another agent on the device keeps 09:30, the first finds theirs after signing in again", async () => {

@@ -5,7 +5,12 @@ import { TextFieldValue } from '../../core/text_field_value';
 import type { AuthProvider } from '../../core/session/auth_provider';
 import type { OutcomeDelivery } from '../../core/offline/outcome_delivery';
 import type { ReminderService } from '../../core/reminders/reminder_service';
+import { timeFieldText, withoutPastedSpace } from '../../core/pasted_text';
+import { inAppWords, serverMessages } from '../../core/field_messages';
 import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from '../../core/reminders/reminder_time';
+
+/** The reminder time field holds "HH:MM" at most. */
+export const REMINDER_TIME_LENGTH = 5;
 
 export const SAVE_FAILED_ON_DEVICE = 'The number could not be saved on this device.';
 export const PHONE_NEEDED = 'Enter your phone number, with its area code.';
@@ -87,8 +92,9 @@ export class ProfileController extends Controller {
     return this.services.reminders.notificationsRefused;
   }
 
+  /** White space goes first and the cut at five comes after, so " 07:45 " pasted keeps all of "07:45". */
   editReminderTime(text: string): void {
-    this._reminderTimeField.text = text;
+    this._reminderTimeField.text = timeFieldText(text, REMINDER_TIME_LENGTH);
     this.reminderTimeTyped = true;
     this.reminderTimeSaved = false;
     this.redraw();
@@ -142,7 +148,7 @@ export class ProfileController extends Controller {
   }
 
   editPhone(text: string): void {
-    this._phoneController.text = text;
+    this._phoneController.text = withoutPastedSpace(this._phoneController.text, text);
     this.redraw();
   }
 
@@ -164,7 +170,8 @@ export class ProfileController extends Controller {
       await this.services.session.setPhone(this._phoneController.text.trim());
     } catch (error) {
       // The server refused the number, or it was sent but the device could not keep it.
-      failure = failureText(error, SAVE_FAILED_ON_DEVICE);
+      const messages = serverMessages(error);
+      failure = messages.length > 0 ? inAppWords(messages) : failureText(error, SAVE_FAILED_ON_DEVICE);
     }
     if (this.disposed) return;
     this.saving = false;

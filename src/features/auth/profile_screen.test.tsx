@@ -118,9 +118,10 @@ describe('ProfileScreen', () => {
 
   it('typing edits the field; "Save" then reads "Saving…" and cannot be pressed until the save ends', async () => {
     const { controller } = await setUp();
+    // Pasted whole: the spaces around it go.
     fireEvent.changeText(screen.getByTestId('profile-phone'), ' 9000000001 ');
-    expect(controller._phoneController.text).toBe(' 9000000001 ');
-    expect(screen.getByTestId('profile-phone')).toHaveProp('value', ' 9000000001 ');
+    expect(controller._phoneController.text).toBe('9000000001');
+    expect(screen.getByTestId('profile-phone')).toHaveProp('value', '9000000001');
 
     fireEvent.press(screen.getByTestId('profile-save'));
     expect(controller.saving).toBe(true);
@@ -204,7 +205,9 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('A follow-up set for a day reminds you on that day at this time (24-hour clock).')).toBeTruthy();
     expect(screen.getByTestId('profile-reminder-time')).toHaveProp('value', '09:30');
     expect(screen.queryByTestId('profile-reminders-in-app-only')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('profile-reminder-time'), '18:05');
+    // Pasted with spaces around it: the field is not cut before they go.
+    fireEvent.changeText(screen.getByTestId('profile-reminder-time'), ' 18:05 ');
+    expect(screen.getByTestId('profile-reminder-time')).toHaveProp('value', '18:05');
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-reminder-save'));
     });

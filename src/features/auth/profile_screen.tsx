@@ -159,7 +159,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         onChangeText={(text) => controller.editReminderTime(text)}
         onSubmitEditing={() => void controller._saveReminderTime()}
         keyboardType="numbers-and-punctuation"
-        maxLength={5}
+        // No maxLength: the field would cut a paste before its spaces are taken out. The controller cuts.
         editable={!controller.reminderTimeLoading}
         testID="profile-reminder-time"
       />

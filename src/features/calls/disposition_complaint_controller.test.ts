@@ -1,6 +1,6 @@
 import { gate } from '../../testing/waiting';
 import { DispositionComplaintController } from './disposition_complaint_controller';
-import { INPUTS, countRedraws, openDispositionWorld, type DispositionWorld } from './testing/disposition_fixtures';
+import { INPUTS, openDispositionWorld, type DispositionWorld } from './testing/disposition_fixtures';
 import { isolate } from '../../core/bidi_isolate';
 
 // The complaint part alone: the form, the submission and the server's complaint number.
@@ -26,14 +26,32 @@ async function loaded(): Promise<DispositionComplaintController> {
 }
 
 describe('the complaint section', () => {
-  it('a subject of spaces sends nothing and shows nothing', async () => {
+  it.each([['empty', ''], ['spaces and a tab', '   \t ']])('a blank subject (%s) sends nothing and is refused at the field', async (_case, subject) => {
     const c = await loaded();
     c.openComplaintForm();
-    c.editText(c.complaintSubject, '   \t ');
-    const redraws = countRedraws(c);
+    c.editText(c.complaintSubject, subject);
     await c._submitComplaint();
     expect(posted('/complaints')).toEqual([]);
-    expect([c.submittingComplaint, c.complaintError, redraws()]).toEqual([false, null, 0]);
+    expect([c.submittingComplaint, c.subjectError, c.complaintError]).toEqual([false, 'Enter a subject.', null]);
+    c.editText(c.complaintSubject, ' B');
+    expect(c.subjectError).toBeNull();
+  });
+
+  it.each([
+    [
+      'both fields named',
+      ['subject must be at most 200 characters', 'description must be at most 5000 characters'],
+      ['The subject takes at most 200 characters.', 'The description takes at most 5,000 characters.', null],
+    ],
+    ['a field and something else', ['subject must not be empty', 'leadId must be a record id'], ['Enter a subject.', null, 'leadId must be a record id']],
+    ['no field', 'Lead not found', [null, null, 'Lead not found']],
+  ])('a refusal naming %s: [subject, description, line]', async (_case, message, lines) => {
+    server.on('POST', '/complaints', { status: 400, json: { message } });
+    const c = await loaded();
+    c.openComplaintForm();
+    c.editText(c.complaintSubject, 'Billing');
+    await c._submitComplaint();
+    expect([c.subjectError, c.descriptionError, c.complaintError]).toEqual(lines);
   });
 
   it.each([
@@ -79,7 +97,7 @@ describe('the complaint section', () => {
   });
 
   it('"Cancel" and "New Complaint" keep the texts and the error; the next submission clears the error', async () => {
-    server.on('POST', '/complaints', { status: 400, json: { message: 'subject must be shorter than 120 characters' } });
+    server.on('POST', '/complaints', { status: 400, json: { message: 'Complaints are closed for this lead' } });
     const c = await loaded();
     c.openComplaintForm();
     c.editText(c.complaintSubject, 'Very long subject');
@@ -91,7 +109,7 @@ describe('the complaint section', () => {
     expect([c.complaintSubject.text, c.complaintDescription.text, c.complaintError, c.submittingComplaint]).toEqual([
       'Very long subject',
       'More',
-      'subject must be shorter than 120 characters',
+      'Complaints are closed for this lead',
       false,
     ]);
 

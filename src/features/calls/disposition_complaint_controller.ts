@@ -6,7 +6,12 @@ import type { ComplaintResult } from '../../core/models/models';
 import { TextFieldValue } from '../../core/text_field_value';
 import type { CallRef } from '../../core/offline/call_ref';
 import { isolate } from '../../core/bidi_isolate';
+import { fieldErrors, serverMessages } from '../../core/field_messages';
 
+export const ENTER_SUBJECT = 'Enter a subject.';
+/** The longest subject and description the server takes. */
+export const SUBJECT_LIMIT = 200;
+export const DESCRIPTION_LIMIT = 5_000;
 const COMPLAINT_NOT_SENT = 'The complaint could not be sent.';
 const COMPLAINT_ANSWER_UNREADABLE = "The complaint was sent, but the server's answer could not be read.";
 
@@ -18,6 +23,9 @@ export class DispositionComplaintController extends Controller {
   submittingComplaint = false;
   complaintResult: ComplaintResult | null = null;
   complaintError: string | null = null;
+  /** The red lines at the two fields: a blank subject, or what the server said of either. */
+  subjectError: string | null = null;
+  descriptionError: string | null = null;
 
   constructor(
     private readonly services: Pick<AppServices, 'api'>,
@@ -41,6 +49,8 @@ export class DispositionComplaintController extends Controller {
 
   editText(field: TextFieldValue, text: string): void {
     field.text = text;
+    // A subject typed in answers the line that asked for one.
+    if (field === this.complaintSubject && this.subjectError === ENTER_SUBJECT && text.trim() !== '') this.subjectError = null;
     this.redraw();
   }
 
@@ -64,11 +74,19 @@ export class DispositionComplaintController extends Controller {
   }
 
   async _submitComplaint(): Promise<void> {
+    if (this.submittingComplaint) return;
     const subject = this.complaintSubject.text.trim();
-    if (subject === '' || this.submittingComplaint) return;
+    if (subject === '') {
+      // Refused at the field: the server would refuse it too, in words of its own.
+      this.subjectError = ENTER_SUBJECT;
+      this.redraw();
+      return;
+    }
     const description = this.complaintDescription.text.trim();
     this.submittingComplaint = true;
     this.complaintError = null;
+    this.subjectError = null;
+    this.descriptionError = null;
     this.redraw();
     const { leadId, callLogId } = this.inputs;
     try {
@@ -85,10 +103,13 @@ export class DispositionComplaintController extends Controller {
       }
     } catch (error) {
       if (!this.disposed) {
-        this.complaintError = failureText(
-          error,
-          error instanceof RecordTypeError ? COMPLAINT_ANSWER_UNREADABLE : COMPLAINT_NOT_SENT,
-        );
+        const { byField, rest } = fieldErrors(serverMessages(error), ['subject', 'description']);
+        this.subjectError = byField.get('subject') ?? null;
+        this.descriptionError = byField.get('description') ?? null;
+        const fallback = error instanceof RecordTypeError ? COMPLAINT_ANSWER_UNREADABLE : COMPLAINT_NOT_SENT;
+        // What the fields say is not said again above the buttons.
+        if (byField.size === 0) this.complaintError = failureText(error, fallback);
+        else this.complaintError = rest.length === 0 ? null : rest.join(' ');
       }
     } finally {
       if (!this.disposed) {

@@ -6,7 +6,8 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { FormAction } from '../../core/ui/form_scroll_view';
 import { Radii } from '../../core/theme/colors';
-import type { DispositionComplaintController } from './disposition_complaint_controller';
+import { DESCRIPTION_LIMIT, SUBJECT_LIMIT, type DispositionComplaintController } from './disposition_complaint_controller';
+import { LimitCounter } from '../../core/ui/limit_counter';
 import { makeSectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
@@ -44,8 +45,11 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
             style={styles.field}
             // The form opens on "New Complaint", which it replaces: focus goes on to its first field.
             autoFocus
+            maxLength={SUBJECT_LIMIT}
             testID="complaint-subject"
           />
+          <LimitCounter length={c.complaintSubject.text.length} limit={SUBJECT_LIMIT} testID="complaint-subject-counter" />
+          <ErrorLine message={c.subjectError} testID="complaint-subject-error" />
           <AppTextField
             label="Description (optional)"
             value={c.complaintDescription.text}
@@ -53,8 +57,11 @@ export function DispositionComplaintSection({ controller: c }: { controller: Dis
             multiline
             numberOfLines={2}
             style={[styles.field, styles.description]}
+            maxLength={DESCRIPTION_LIMIT}
             testID="complaint-description"
           />
+          <LimitCounter length={c.complaintDescription.text.length} limit={DESCRIPTION_LIMIT} testID="complaint-description-counter" />
+          <ErrorLine message={c.descriptionError} testID="complaint-description-error" />
           <ErrorLine message={c.complaintError} testID="complaint-error" />
           <FormAction testID="complaint-buttons">
             <View style={styles.buttons}>

@@ -51,7 +51,7 @@ describe('saving an outcome by kind of connection', () => {
     const posts = server.requestsTo('POST', '/calls/c-1/complete').length;
     expect([posts, services.queue.pendingCount(), host.popsToShell]).toEqual(outcome === 'posted' ? [1, 0, 1] : [0, 1, 1]);
     expect(host.messages.map((m) => m.text)).toEqual(
-      outcome === 'posted' ? [] : ["Saved offline — will sync once you're back online"],
+      outcome === 'posted' ? ['Saved: \u2068Busy\u2069 — \u2068Ravi Kumar\u2069'] : ["Saved offline — will sync once you're back online"],
     );
   });
 });

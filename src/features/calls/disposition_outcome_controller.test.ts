@@ -55,7 +55,7 @@ describe('the save body', () => {
       { dispositionId: 'd-busy', notes: '   ' },
     ],
     [
-      'tags in sequence, the second "Call Back Tomorrow" moving the follow-up',
+      'tags in sequence, each added once: a second tap (a double tap) changes neither notes nor follow-up',
       (c) => {
         choose(c, 'd-conn');
         c._applyQuickTag('Interested');
@@ -63,13 +63,33 @@ describe('the save body', () => {
         c._applyQuickTag('Call Back Tomorrow');
         jest.setSystemTime(new Date(2025, 5, 10, 16, 0, 0, 5));
         c._applyQuickTag('Call Back Tomorrow');
+        c._applyQuickTag('Call Back Tomorrow');
+        c._applyQuickTag('Interested');
       },
       {
         dispositionId: 'd-conn',
-        notes: 'Interested, Send Brochure, Call Back Tomorrow, Call Back Tomorrow',
+        notes: 'Interested, Send Brochure, Call Back Tomorrow',
         nextFollowUpTitle: 'Follow up with Ravi  Kumar (Acme) ',
-        nextFollowUpDueAt: '2025-06-11T16:00:00.005',
+        nextFollowUpDueAt: DAY_AFTER_NOW,
       },
+    ],
+    [
+      'a tag typed inside a sentence of the notes is still added',
+      (c) => {
+        choose(c, 'd-busy');
+        c.editText(c.notes, 'Not Interested yet');
+        c._applyQuickTag('Interested');
+      },
+      { dispositionId: 'd-busy', notes: 'Not Interested yet, Interested' },
+    ],
+    [
+      'a tag the agent typed between commas counts as added',
+      (c) => {
+        choose(c, 'd-busy');
+        c.editText(c.notes, 'Left a voicemail,  Send Brochure ,asked twice');
+        c._applyQuickTag('Send Brochure');
+      },
+      { dispositionId: 'd-busy', notes: 'Left a voicemail,  Send Brochure ,asked twice' },
     ],
     [
       'a tag after typed notes, neither trimmed',
@@ -129,7 +149,9 @@ describe('the save body', () => {
     // Compared as text, so the order of the keys counts too.
     expect(posted()).toEqual([JSON.stringify(expected)]);
     expect(host.popsToShell).toBe(1);
-    expect(host.messages).toEqual([]);
+    // The one bar says the save landed, naming what was saved for whom.
+    const saved = c.dispositions.find((d) => d.id === expected.dispositionId)?.name ?? '';
+    expect(host.messages).toEqual([{ text: `Saved: \u2068${saved}\u2069 — \u2068Ravi  Kumar (Acme) \u2069`, tone: 'success' }]);
     expect(services.queue.pendingCount()).toBe(0);
   });
 
@@ -288,7 +310,8 @@ describe('saving', () => {
     const c = await loaded();
     choose(c, 'd-busy');
     await c._save();
-    expect(c.saveError).toBe('notes must be at most 5000 characters — kept on this device; the server will not take it as it is.');
+    expect(c.saveError).toBe('Notes take at most 5,000 characters. — kept on this device; the server will not take it as it is.');
+    expect(c.refusal).toBe('The server refused this outcome: Notes take at most 5,000 characters.');
     expect([c.saving, host.popsToShell, services.queue.pendingCount()]).toEqual([false, 0, 1]);
     expect(services.delivery.snapshot()).toMatchObject({ waiting: 0, refused: 1 });
     expect(await flushedBodies()).toEqual([]);
@@ -415,5 +438,109 @@ describe('the dispositions list', () => {
     answer.open();
     await until(() => c.dispositions.length === 1, 'the refreshed list');
     expect([c.selectedDisposition?.name, c.isSelected(c.dispositions[0]!)]).toEqual(['Spoke to them', true]);
+  });
+});
+
+/** A page as it opens: filled from what the device keeps for the call, its dispositions loaded. */
+async function opened(): Promise<DispositionOutcomeController> {
+  const c = newController();
+  c.open();
+  await until(() => c.dispositions.length > 0, 'the dispositions');
+  return c;
+}
+
+describe('a refused outcome being corrected', () => {
+  const TOO_LONG = { status: 400, json: { message: 'notes must be at most 5000 characters' } };
+
+  async function refusedOnce(): Promise<void> {
+    server.on('POST', COMPLETE, TOO_LONG);
+    const first = await opened();
+    choose(first, 'd-busy');
+    first.editText(first.notes, 'n'.repeat(6_000));
+    await first._save();
+    first.dispose();
+    host.messages.splice(0);
+  }
+
+  it('opens with the refusal at the top and the kept outcome filled in', async () => {
+    await refusedOnce();
+    const c = await opened();
+    expect(c.refusal).toBe('The server refused this outcome: Notes take at most 5,000 characters.');
+    expect([c.selectedDisposition?.id, c.notes.text.length]).toEqual(['d-busy', 6_000]);
+  });
+
+  it.each([
+    ['sent', ['wifi'], 'Saved: \u2068Busy\u2069 — \u2068Ravi  Kumar (Acme) \u2069'],
+    ['kept offline', ['none'], "Saved offline — will sync once you're back online"],
+  ] as const)('a save that is %s returns to the outcomes page, with its bar', async (_case, kinds, bar) => {
+    await refusedOnce();
+    server.on('POST', COMPLETE, { json: { ok: true } });
+    services.connectivity.kinds = [...kinds];
+    const c = await opened();
+    c.editText(c.notes, 'Wants a call on Monday');
+    await c._save();
+    expect([host.popsToShell, host.pushed.map((route) => route.name), host.messages.map((m) => m.text)]).toEqual([1, ['Outcomes'], [bar]]);
+  });
+
+  it('a page for a call with nothing kept goes back to the shell alone', async () => {
+    const c = await opened();
+    choose(c, 'd-busy');
+    await c._save();
+    expect([c.refusal, host.popsToShell, host.pushed]).toEqual([null, 1, []]);
+  });
+});
+
+describe('the draft survives the page', () => {
+  async function reopened(): Promise<DispositionOutcomeController> {
+    await services.journal.settled();
+    return opened();
+  }
+
+  it('disposition, notes and a picked day come back on a new page for the call', async () => {
+    await services.journal.recordCall(INPUTS);
+    const c = await opened();
+    choose(c, 'd-conn');
+    c.editText(c.notes, 'Wants a demo');
+    host.nextPickedDate = new Date(2025, 6, 1);
+    await c.pickFollowUpDate();
+    c.dispose();
+    const again = await reopened();
+    expect([again.selectedDisposition?.id, again.notes.text, again.followUpText, again.followUpDateOnly]).toEqual([
+      'd-conn',
+      'Wants a demo',
+      'Follow up: 2025-07-01 00:00:00',
+      true,
+    ]);
+  });
+
+  it('"Call Back Tomorrow" comes back as its time, not as a day', async () => {
+    await services.journal.recordCall(INPUTS);
+    const c = await opened();
+    c._applyQuickTag('Call Back Tomorrow');
+    const again = await reopened();
+    expect([again.notes.text, again.followUpText, again.followUpDateOnly]).toEqual(['Call Back Tomorrow', 'Follow up: 2025-06-11 14:30:15', false]);
+  });
+
+  it('is gone once the outcome is saved: the next page opens empty', async () => {
+    await services.journal.recordCall(INPUTS);
+    const c = await opened();
+    choose(c, 'd-busy');
+    c.editText(c.notes, 'Busy again');
+    await c._save();
+    expect(services.journal.entry('c-1')?.draft).toBeUndefined();
+  });
+
+  it('a draft newer than a kept outcome wins over it', async () => {
+    server.on('POST', COMPLETE, { status: 400, json: { message: 'Lead is closed' } });
+    const first = await opened();
+    choose(first, 'd-busy');
+    first.editText(first.notes, 'as refused');
+    await first._save();
+    first.dispose();
+    const second = await opened();
+    second.editText(second.notes, 'corrected, not saved yet');
+    second.dispose();
+    const third = await reopened();
+    expect([third.notes.text, third.refusal]).toEqual(['corrected, not saved yet', 'The server refused this outcome: Lead is closed']);
   });
 });

@@ -9,8 +9,10 @@ import type { SubmitResult } from '../../core/offline/outcome_delivery';
 import type { CallDisposition } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { TextFieldValue } from '../../core/text_field_value';
-import { formatLocalDateTime } from '../../core/time_format';
+import { formatLocalDateTime, formatLocalIsoWithoutZone, parseLocalIsoWithoutZone } from '../../core/time_format';
 import { isolate } from '../../core/bidi_isolate';
+import { inAppWords, splitJoinedMessage } from '../../core/field_messages';
+import type { JournalDraft } from '../../core/offline/call_journal';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -20,6 +22,8 @@ const FOLLOW_UP_CATEGORIES: ReadonlySet<string> = new Set(['Connected']);
 const DAY_MS = 86_400_000;
 const PICKER_REACH_MS = 31_536_000_000;
 export const OFFLINE_MESSAGE_MS = 4_000;
+/** The longest notes the server takes. */
+export const NOTES_LIMIT = 5_000;
 
 export const CHOOSE_DISPOSITION = 'Choose a disposition';
 export const SAVED_OFFLINE_MESSAGE = "Saved offline — will sync once you're back online";
@@ -34,7 +38,22 @@ export function keptEarlierMessage(keptName: string | null): string {
 }
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave' | 'cache'>;
+/** The bar after a save the server took: "Saved: No answer — Bastien Whitlock". */
+export function savedMessage(dispositionName: string, leadName: string): string {
+  return `Saved: ${isolate(dispositionName)} — ${isolate(leadName)}`;
+}
+
+/** The line at the top of a refused outcome's page, in the app's words where the server named a field. */
+export function refusalText(message: string): string {
+  return `The server refused this outcome: ${inAppWords(splitJoinedMessage(message))}`;
+}
+
+export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave' | 'cache' | 'journal'>;
+
+/** The notes hold the tag as one of their comma-separated parts. */
+export function hasTag(notes: string, tag: string): boolean {
+  return notes.split(',').some((part) => part.trim() === tag);
+}
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
@@ -57,7 +76,11 @@ export class DispositionOutcomeController extends Controller {
   followUpDateOnly = false;
   saving = false;
   saveError: string | null = null;
+  /** Why the server refused the outcome kept for this call, shown at the top while it is being corrected. */
+  refusal: string | null = null;
   private keptDispositionId: string | null = null;
+  /** The page opened on an outcome kept on the device (one being corrected): its save goes back to that list. */
+  private editingKept = false;
 
   constructor(
     private readonly services: OutcomeServices,
@@ -71,6 +94,7 @@ export class DispositionOutcomeController extends Controller {
   protected override onOpen(first: boolean): void {
     if (!first) this.notes = new TextFieldValue();
     this.fillFromKept();
+    this.fillFromDraft();
     // The kept list is drawn at once, so any call can be logged offline; the server's follows behind it. After a
     // cold start the agent's cache may open after the page: its list is taken then, while none is shown.
     this.showKeptDispositions();
@@ -108,12 +132,42 @@ export class DispositionOutcomeController extends Controller {
   private fillFromKept(): void {
     const kept = this.services.outcomeSave.kept(this.inputs.callLogId);
     if (kept === null) return;
+    this.editingKept = true;
+    const delivery = this.services.journal.entry(this.inputs.callLogId)?.delivery;
+    this.refusal = delivery?.kind === 'refused' ? refusalText(delivery.message) : null;
     this.keptDispositionId = kept.dispositionId;
     this.notes.text = kept.notes;
     if (kept.followUp !== null) {
       this.followUpDueAt = kept.followUp.dueAt;
       this.followUpDateOnly = kept.followUp.dateOnly;
     }
+  }
+
+  /** What the agent chose here before a reload or a closed page, newer than any kept outcome. */
+  private fillFromDraft(): void {
+    const draft = this.services.journal.entry(this.inputs.callLogId)?.draft;
+    if (draft === undefined) return;
+    if (draft.dispositionId !== null) {
+      this.keptDispositionId = draft.dispositionId;
+      this.selectedDisposition = this.dispositions.find((d) => d.id === draft.dispositionId) ?? this.selectedDisposition;
+    }
+    this.notes.text = draft.notes;
+    const dueAt = draft.followUpDueAt === null ? null : parseLocalIsoWithoutZone(draft.followUpDueAt);
+    this.followUpDueAt = dueAt;
+    this.followUpDateOnly = dueAt !== null && draft.followUpDateOnly;
+  }
+
+  /** The choice as it stands, kept in the journal so a reload finds it; a journal that cannot write only warns. */
+  private keepDraft(): void {
+    const draft: JournalDraft = {
+      dispositionId: this.selectedDisposition?.id ?? this.keptDispositionId,
+      notes: this.notes.text,
+      followUpDueAt: this.followUpDueAt === null ? null : formatLocalIsoWithoutZone(this.followUpDueAt),
+      followUpDateOnly: this.followUpDateOnly,
+    };
+    this.services.journal.recordDraft(this.inputs.callLogId, draft).catch((error: unknown) => {
+      console.warn(`The call journal could not keep a draft (${errorKind(error)}).`);
+    });
   }
 
   override dispose(): void {
@@ -123,6 +177,7 @@ export class DispositionOutcomeController extends Controller {
 
   editText(field: TextFieldValue, text: string): void {
     field.text = text;
+    this.keepDraft();
     this.redraw();
   }
 
@@ -145,6 +200,7 @@ export class DispositionOutcomeController extends Controller {
 
   chooseDisposition(disposition: CallDisposition): void {
     this.selectedDisposition = disposition;
+    this.keepDraft();
     this.redraw();
   }
 
@@ -152,12 +208,15 @@ export class DispositionOutcomeController extends Controller {
     return this.selectedDisposition?.id === disposition.id;
   }
 
+  /** A tag is added once: a second tap (a double tap) on a tag already among the notes' parts does nothing. */
   _applyQuickTag(tag: string): void {
+    if (hasTag(this.notes.text, tag)) return;
     this.notes.text = this.notes.text === '' ? tag : `${this.notes.text}, ${tag}`;
     if (tag === CALL_BACK_TOMORROW) {
       this.followUpDueAt = new Date(this.services.clock.now().getTime() + DAY_MS);
       this.followUpDateOnly = false;
     }
+    this.keepDraft();
     this.redraw();
   }
 
@@ -188,6 +247,7 @@ export class DispositionOutcomeController extends Controller {
     if (picked === null || this.disposed) return;
     this.followUpDueAt = startOfDay(picked);
     this.followUpDateOnly = true;
+    this.keepDraft();
     this.redraw();
   }
 
@@ -226,7 +286,8 @@ export class DispositionOutcomeController extends Controller {
     }
     if (this.disposed) return;
     if (result.kind === 'sent') {
-      this.host.popToShell();
+      this.close();
+      this.host.showMessage({ text: savedMessage(disposition.name, this.inputs.leadName), tone: 'success' });
       return;
     }
     if (result.kind === 'keptEarlier') {
@@ -236,15 +297,25 @@ export class DispositionOutcomeController extends Controller {
       return;
     }
     if (result.kind === 'queued' && result.offline) {
-      this.host.popToShell();
+      this.close();
       this.host.showMessage({ text: SAVED_OFFLINE_MESSAGE, durationMs: OFFLINE_MESSAGE_MS });
       return;
     }
     // Kept on the device after a failed post: the page stays, saying why, so the agent can correct or wait.
     this.saving = false;
-    const suffix = result.kind === 'refused' ? REFUSED_SUFFIX : QUEUED_AFTER_FAILURE_SUFFIX;
-    this.saveError = (result.message ?? POST_FAILED_UNREADABLE) + suffix;
+    if (result.kind === 'refused') {
+      this.saveError = inAppWords(splitJoinedMessage(result.message)) + REFUSED_SUFFIX;
+      this.refusal = refusalText(result.message);
+    } else {
+      this.saveError = (result.message ?? POST_FAILED_UNREADABLE) + QUEUED_AFTER_FAILURE_SUFFIX;
+    }
     this.redraw();
+  }
+
+  /** Back to the shell, or, for a kept outcome being corrected, to the page of outcomes kept on the device. */
+  private close(): void {
+    this.host.popToShell();
+    if (this.editingKept) void this.host.push({ name: 'Outcomes', params: {} });
   }
 
   private keptName(dispositionId: string | null): string | null {
@@ -256,6 +327,8 @@ export class DispositionOutcomeController extends Controller {
     if (this.disposed) return;
     this.saving = false;
     this.saveError = `${NOT_SAVED_ON_DEVICE}: ${errorReason(error)}`;
+    // The save took the draft with it; the page still holds the choice, so the journal does again.
+    this.keepDraft();
     this.redraw();
   }
 }

@@ -72,6 +72,7 @@ function setUp(): StagedController {
       clock: { now: () => new Date(2025, 5, 10, 14, 30) },
       // Never opened: no agent's answers are kept.
       cache: new AgentCache({ files: noFiles }),
+      journal: closedJournal(),
       platform: { connectivity } as Partial<Platform> as Platform,
       outcomeSave: new OutcomeSave({
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
@@ -148,6 +149,27 @@ describe('the outcome area', () => {
       fireEvent.press(screen.getByTestId('save-button'));
     });
     expect(screen.getByTestId('save-error')).toHaveTextContent('Choose a disposition');
+  });
+
+  it('a refused outcome being corrected: the refusal at the top, above the dispositions', () => {
+    const c = setUp();
+    expect(screen.queryByTestId('outcome-refusal')).toBeNull();
+    c.stage((s) => {
+      s.outcome.refusal = 'The server refused this outcome: Notes take at most 5,000 characters.';
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('The server refused this outcome: Notes take at most 5,000 characters.', { exact: true });
+  });
+
+  it.each([
+    [4_499, null],
+    [4_500, '4,500 / 5,000'],
+    [4_812, '4,812 / 5,000'],
+  ])('notes of %i characters show the counter %s, and the field stops at 5,000', (length, counter) => {
+    const c = setUp();
+    c.stage((s) => s.outcome.editText(s.outcome.notes, 'n'.repeat(length)));
+    expect(screen.getByTestId('notes-field')).toHaveProp('maxLength', 5_000);
+    if (counter === null) expect(screen.queryByTestId('notes-counter')).toBeNull();
+    else expect(screen.getByTestId('notes-counter')).toHaveTextContent(counter, { exact: true });
   });
 
   it('"Save & Finish" while saving is disabled and shows a progress ring instead of its text', () => {
@@ -279,6 +301,20 @@ describe('the complaint section', () => {
     fireEvent.press(screen.getByTestId('complaint-cancel'));
     expect(screen.queryByTestId('complaint-subject')).toBeNull();
     expect(screen.getByTestId('complaint-new')).toBeTruthy();
+  });
+
+  it('a blank subject is refused at its field, and the subject counts from 180 of its 200', async () => {
+    setUp();
+    fireEvent.press(screen.getByTestId('complaint-new'));
+    fireEvent.changeText(screen.getByTestId('complaint-subject'), '   ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('complaint-submit'));
+    });
+    expect(screen.getByTestId('complaint-subject-error')).toHaveTextContent('Enter a subject.', { exact: true });
+    expect(screen.queryByTestId('complaint-subject-counter')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('complaint-subject'), 's'.repeat(180));
+    expect(screen.queryByTestId('complaint-subject-error')).toBeNull();
+    expect(screen.getByTestId('complaint-subject-counter')).toHaveTextContent('180 / 200', { exact: true });
   });
 
   it('shows the result box whether or not the form is open', () => {

@@ -12,7 +12,8 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { DispositionController } from './disposition_controller';
-import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
+import { NOTES_LIMIT, QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
+import { LimitCounter } from '../../core/ui/limit_counter';
 import { makeSectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
@@ -82,6 +83,11 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
   useObservable(c);
   return (
     <View>
+      {c.refusal !== null ? (
+        <View style={styles.refusal}>
+          <ErrorLine message={c.refusal} testID="outcome-refusal" />
+        </View>
+      ) : null}
       <Text style={sectionStyles.heading} role="heading" aria-level={2} nativeID="disposition-heading">
         Disposition
       </Text>
@@ -135,9 +141,11 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
         onChangeText={(text) => c.editText(c.notes, text)}
         multiline
         numberOfLines={3}
+        maxLength={NOTES_LIMIT}
         style={styles.notes}
         testID="notes-field"
       />
+      <LimitCounter length={c.notes.text.length} limit={NOTES_LIMIT} testID="notes-counter" />
 
       {c.showsFollowUpRow ? (
         <TouchableRipple
@@ -169,7 +177,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
   );
 }
 
-const makeStyles = ({ palette }: Theme) =>
+const makeStyles = ({ palette, meaning }: Theme) =>
   StyleSheet.create({
     // 48 under "Save & Finish": one button's height of room, so it scrolls clear of a message bar.
     page: { padding: Spacing.lg, paddingBottom: 48 },
@@ -193,4 +201,5 @@ const makeStyles = ({ palette }: Theme) =>
     followUpText: { flex: 1, color: palette.text, fontSize: scaled(15) },
     save: { marginTop: Spacing.md },
     divider: { marginTop: Spacing.xl },
+    refusal: { borderLeftWidth: 3, borderLeftColor: meaning.red, paddingLeft: Spacing.md, marginBottom: Spacing.sm },
   });

@@ -110,6 +110,11 @@ describe('the SMS section', () => {
   it.each([
     ['succeeds', { json: {} }, { smsSent: true, smsError: null }],
     ['fails', { status: 422, json: { message: ['Template not approved', 'Quota reached'] } }, { smsSent: false, smsError: 'Template not approved, Quota reached' }],
+    [
+      'is refused for a long value',
+      { status: 400, json: { message: ['variableValues.city must be at most 500 characters'] } },
+      { smsSent: false, smsError: '“city” takes at most 500 characters.' },
+    ],
   ])('a send that %s while another template is chosen carries the first body and reports on the new choice', async (_case, reply, outcome) => {
     const answer = gate();
     server.on('POST', '/messages', async () => {

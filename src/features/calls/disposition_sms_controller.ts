@@ -1,6 +1,10 @@
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
 import { failureText } from '../../core/failure_text';
+import { inAppWords, serverMessages } from '../../core/field_messages';
+
+/** The longest value the server takes for one of a template's variables. */
+export const VARIABLE_VALUE_LIMIT = 500;
 import type { Lead, SmsTemplate } from '../../core/models/models';
 import { TextFieldValue } from '../../core/text_field_value';
 import type { CallRef } from '../../core/offline/call_ref';
@@ -220,7 +224,9 @@ export class DispositionSmsController extends Controller {
       await this.services.api.sendMessage(this.inputs.leadId, 'SMS', template.id, values);
       if (!this.disposed) this.smsSent = true;
     } catch (error) {
-      if (!this.disposed) this.smsError = failureText(error, SMS_NOT_SENT);
+      // The server names each refused variable; the line says it in the app's words.
+      const messages = serverMessages(error);
+      if (!this.disposed) this.smsError = messages.length > 0 ? inAppWords(messages) : failureText(error, SMS_NOT_SENT);
     } finally {
       if (!this.disposed) {
         this.sendingSms = false;

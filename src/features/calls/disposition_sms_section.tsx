@@ -9,7 +9,8 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { Radii } from '../../core/theme/colors';
 import type { SmsTemplate } from '../../core/models/models';
-import type { DispositionSmsController } from './disposition_sms_controller';
+import { VARIABLE_VALUE_LIMIT, type DispositionSmsController } from './disposition_sms_controller';
+import { LimitCounter } from '../../core/ui/limit_counter';
 import { makeSectionStyles } from './disposition_styles';
 import { useObservable } from '../../core/ui/use_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
@@ -100,15 +101,18 @@ function TemplateDetails({
         const field = c.variableValues.get(name);
         if (!field) return null;
         return (
-          <AppTextField
-            // Names may repeat in a template; each repetition shows the same value.
-            key={`${index}-${name}`}
-            label={c.variableLabel(name)}
-            value={field.text}
-            onChangeText={(text) => c.editText(field, text)}
-            style={styles.variable}
-            testID={`sms-variable-${index}`}
-          />
+          // Names may repeat in a template; each repetition shows the same value.
+          <React.Fragment key={`${index}-${name}`}>
+            <AppTextField
+              label={c.variableLabel(name)}
+              value={field.text}
+              onChangeText={(text) => c.editText(field, text)}
+              maxLength={VARIABLE_VALUE_LIMIT}
+              style={styles.variable}
+              testID={`sms-variable-${index}`}
+            />
+            <LimitCounter length={field.text.length} limit={VARIABLE_VALUE_LIMIT} testID={`sms-variable-${index}-counter`} />
+          </React.Fragment>
         );
       })}
       {preview === null ? null : <PreviewBox preview={preview} />}

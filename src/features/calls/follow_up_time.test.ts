@@ -34,6 +34,7 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
       clock: { now: () => now },
       // Never opened: no agent's answers are kept.
       cache: new AgentCache({ files: noFiles }),
+      journal: closedJournal(),
       outcomeSave: new OutcomeSave({
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
         queue,

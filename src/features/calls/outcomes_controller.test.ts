@@ -69,7 +69,7 @@ describe('the outcomes page', () => {
     expect(view(c)).toEqual([
       ['c-old', 'A call saved on this device', '', '', 'Waiting to sync', 'true/false/true'],
       ['c-other', "Another account's call", 'Interested', '', "Another account's: goes when that account signs in", 'false/false/false'],
-      ['c-ref', 'Ravi Kumar', 'Interested', 'Saved 3 min ago', 'Refused: notes must be at most 500 characters', 'true/true/true'],
+      ['c-ref', 'Ravi Kumar', 'Interested', 'Saved 3 min ago', 'Refused: Notes take at most 500 characters.', 'true/true/true'],
       ['c-wait', 'Meera Nair', 'Interested', 'Saved 3 min ago', 'Waiting to sync', 'true/false/true'],
     ]);
     c.askDiscard(c.rows[0]!);

@@ -8,9 +8,10 @@ import type { OutcomeDelivery, PendingOutcome, PendingState } from '../../core/o
 import type { ScreenHost } from '../../core/screen_host';
 import { journalCallRef, openDispositionPage } from './call_tracking';
 import { isolate } from '../../core/bidi_isolate';
+import { inAppWords, splitJoinedMessage } from '../../core/field_messages';
 
 export { OUTCOMES_PAGE_TITLE } from './outcomes_title';
-export const NOTHING_WAITING = 'Every outcome is on the server.';
+export const NOTHING_WAITING = 'No outcomes wait on this phone.';
 export const OTHER_ACCOUNT_TEXT = "Another account's: goes when that account signs in";
 /** Titles of an entry this agent's journal does not know: another account's, or one kept before the journal. */
 export const OTHER_ACCOUNT_CALL = "Another account's call";
@@ -46,7 +47,7 @@ export function stateText(state: PendingState, refusalMessage: string | null): s
     case 'sending':
       return 'Sending…';
     case 'refused':
-      return `Refused: ${refusalMessage ?? ''}`;
+      return `Refused: ${refusalMessage === null ? '' : inAppWords(splitJoinedMessage(refusalMessage))}`;
     case 'otherAccount':
       return OTHER_ACCOUNT_TEXT;
   }

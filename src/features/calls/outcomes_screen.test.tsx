@@ -49,7 +49,7 @@ function show(): OutcomesController {
 describe('OutcomesView', () => {
   it('says when nothing waits', () => {
     const c = show();
-    expect(screen.getByTestId('outcomes-empty')).toHaveTextContent('Every outcome is on the server.');
+    expect(screen.getByTestId('outcomes-empty')).toHaveTextContent('No outcomes wait on this phone.');
     c.dispose();
   });
 

@@ -8,6 +8,7 @@ import { openDispositionPage, recordPlacedCall } from './call_tracking';
 import { OWN_PHONE_REQUIRED, hasOwnPhone, ownPhoneBar } from './own_phone_rule';
 import type { CallRef } from '../../core/offline/call_ref';
 import { isOffline } from '../../core/connectivity';
+import { withoutPastedSpace } from '../../core/pasted_text';
 import type { Connectivity } from '../../platform/types';
 
 /** Under the call button while the device is offline: the lookup and the call both need the server. */
@@ -108,7 +109,7 @@ export class QuickCallController extends Controller {
 
   /** An edit of the phone field; every edit looks the match up again. */
   setPhone(text: string): Promise<void> {
-    this.replacePhone(text);
+    this.replacePhone(withoutPastedSpace(this.phone, text));
     this.redraw();
     return this._checkMatch();
   }

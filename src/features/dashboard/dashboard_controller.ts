@@ -171,6 +171,11 @@ export class DashboardController extends Controller {
     return state.waiting + state.refused > 0 ? deliveryStripText(state) : null;
   }
 
+  /** "Sync now" only when something would go: refused outcomes wait for the agent, so the strip offers "Review". */
+  get canSyncNow(): boolean {
+    return this.delivery.waiting > 0;
+  }
+
   get otherAccountsText(): string | null {
     const count = this.delivery.otherAccounts;
     return count > 0 ? otherAccountsText(count) : null;

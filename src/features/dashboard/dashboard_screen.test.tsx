@@ -151,6 +151,30 @@ describe('DashboardScreen', () => {
     expect(queue.flushes).toBe(1);
   });
 
+  it.each<[string, Partial<DeliveryState>, string | null]>([
+    ['waiting', { waiting: 1 }, 'Sync now'],
+    ['refused beside waiting', { waiting: 1, refused: 1 }, 'Sync now'],
+    ['only refused', { refused: 1 }, 'Review'],
+    ['another account only', { otherAccounts: 1 }, null],
+  ])('the strip for %s offers %s', async (_label, state, action) => {
+    const c = await setUp();
+    await c.stage(() => {
+      queue.state = { ...queue.state, ...state };
+    });
+    const offered = ['Sync now', 'Review'].filter((label) => screen.queryByRole('button', { name: label }) !== null);
+    expect(offered).toEqual(action === null ? [] : [action]);
+  });
+
+  it('"Review" on a strip of refused ones opens the outcomes page and syncs nothing', async () => {
+    const c = await setUp();
+    await c.stage(() => {
+      queue.state = { ...queue.state, refused: 1 };
+    });
+    expect(screen.getByTestId('pending-strip-text')).toHaveTextContent('1 call log refused by the server', { exact: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+    expect([queue.flushes, host.pushed.map((route) => route.name)]).toEqual([0, ['Outcomes']]);
+  });
+
   it.each<[string, Partial<DeliveryState>, string | null, string | null, string | null]>([
     ['refused apart', { waiting: 1, refused: 1 }, '1 call log waiting to sync · 1 refused', null, null],
     ['only refused', { refused: 2 }, '2 call logs refused by the server', null, null],

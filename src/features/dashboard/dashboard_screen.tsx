@@ -99,14 +99,25 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
               {strip}
             </Text>
           </Pressable>
-          <AppButton
-            label="Sync now"
-            variant="text"
-            textColor={meaning.amberText}
-            busy={controller.syncing}
-            onPress={() => void controller.syncNow()}
-            testID="sync-now"
-          />
+          {controller.canSyncNow ? (
+            <AppButton
+              label="Sync now"
+              variant="text"
+              textColor={meaning.amberText}
+              busy={controller.syncing}
+              onPress={() => void controller.syncNow()}
+              testID="sync-now"
+            />
+          ) : (
+            // Refused ones go only once corrected: the strip leads to them instead of a sync that sends none.
+            <AppButton
+              label="Review"
+              variant="text"
+              textColor={meaning.amberText}
+              onPress={() => controller.openOutcomes()}
+              testID="review-refused"
+            />
+          )}
         </View>
       ) : null}
       {outOfStorage !== null ? (

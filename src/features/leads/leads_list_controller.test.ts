@@ -120,36 +120,46 @@ describe('searching', () => {
   });
 });
 
-describe('a failed search keeps the rows and says the list was not refreshed', () => {
+describe('a failed search says so, and never shows another query\'s rows as its result', () => {
   const failures = [
-    ['a refused search', { status: 500, json: { message: 'Database is down' } }, 'The list could not be refreshed. Database is down'],
-    ['an answer that is not a list', { json: { leads: [] } }, "The list could not be refreshed. The server's answer could not be read."],
-    [
-      'a list with an element that is not a lead',
-      { json: [RAVI, { id: 7 }] },
-      "The list could not be refreshed. The server's answer could not be read.",
-    ],
+    ['a refused search', { status: 500, json: { message: 'Database is down' } }, 'Database is down'],
+    ['an answer that is not a list', { json: { leads: [] } }, "The server's answer could not be read."],
+    ['a list with an element that is not a lead', { json: [RAVI, { id: 7 }] }, "The server's answer could not be read."],
+    ['a query too long for the server', { status: 400, json: { message: 'search must be at most 100 characters' } }, 'A search takes at most 100 characters.'],
   ] as const;
 
-  it.each(failures)('%s as the first search: no rows, progress off, the line', async (_case, reply, line) => {
+  it.each(failures)('%s as the first search: no rows, progress off, the list line', async (_case, reply, reason) => {
     server.on('GET', '/leads', reply);
     const controller = open();
     await controller.whenLoaded();
     expect(controller.leads).toEqual([]);
     expect(controller.loading).toBe(false);
-    expect(controller.searchError).toBe(line);
+    expect(controller.searchError).toBe(`The list could not be refreshed. ${reason}`);
     expect(host.messages).toEqual([]);
   });
 
-  it.each(failures)('%s as a later search: the earlier rows stay under the line', async (_case, reply, line) => {
+  it.each(failures)('%s for a new query: the list rows go, the line says the search could not be run', async (_case, reply, reason) => {
     server.on('GET', '/leads', (request) => (request.query.has('search') ? reply : { json: [RAVI, MEERA] }));
     const controller = open();
     await controller.whenLoaded();
     expect(controller.searchError).toBeNull();
-    await controller.submit('x');
-    expect(controller.leads.map((lead) => lead.id)).toEqual(['l-1', 'l-2']);
+    await controller.submit('x'.repeat(10_000));
+    expect(controller.leads).toEqual([]);
     expect(controller.loading).toBe(false);
-    expect(controller.searchError).toBe(line);
+    expect(controller.searchError).toBe(`The search could not be run: ${reason}`);
+    expect(controller.searchNotRun).toBe(true);
+  });
+
+  it('a query whose own rows are on show keeps them when its refresh fails', async () => {
+    server.on('GET', '/leads', (request) => (request.query.get('search') === 'r' ? { json: [RAVI] } : { json: [RAVI, MEERA] }));
+    const controller = open();
+    await controller.whenLoaded();
+    await controller.submit('r');
+    server.on('GET', '/leads', { status: 500, json: { message: 'Database is down' } });
+    await controller.refresh();
+    expect([controller.leads.map((lead) => lead.id), controller.searchError]).toEqual([['l-1'], 'The list could not be refreshed. Database is down']);
+    await controller.submit('m');
+    expect([controller.leads, controller.searchError]).toEqual([[], 'The search could not be run: Database is down']);
   });
 
   it('the next search that succeeds clears the line', async () => {

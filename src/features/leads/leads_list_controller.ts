@@ -9,6 +9,17 @@ import { isAdministrator } from './lead_detail_controller';
 import { isolate } from '../../core/bidi_isolate';
 import { KeptRead } from '../../core/cache/kept_read';
 import { LeadSearchIndex } from '../../core/lead_search';
+import { inAppWords, serverMessages } from '../../core/field_messages';
+
+/** The line of a search that failed: its rows are gone, as they would answer another query. */
+export function searchFailedText(reason: string): string {
+  return `The search could not be run: ${reason}`;
+}
+
+function reasonOf(error: unknown): string {
+  const messages = serverMessages(error);
+  return messages.length > 0 ? inAppWords(messages) : failureText(error, UNREADABLE_ANSWER);
+}
 
 // The row's avatar shows the same letter as the profile's.
 
@@ -43,8 +54,10 @@ export class LeadsListController extends Controller {
   loading = true;
   /** The pull-to-refresh indicator, kept until the refresh's search has ended. */
   refreshing = false;
-  /** Why the last search to end failed; the rows before it stay on show. Cleared by a search that succeeds. */
+  /** Why the last search to end failed (its own rows, if shown, stay). Cleared by a search that succeeds. */
   searchError: string | null = null;
+  /** The last search could not be run for its query: no rows, and "No leads found" would not be true. */
+  searchNotRun = false;
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
@@ -57,6 +70,8 @@ export class LeadsListController extends Controller {
   private showingList = false;
   private index: LeadSearchIndex | null = null;
   private drawnLine: string | null = null;
+  /** The query the rows answer ('' for the list with none); null before any. */
+  private rowsQuery: string | null = null;
 
   constructor(
     services: LeadsListServices,
@@ -98,6 +113,7 @@ export class LeadsListController extends Controller {
     const kept = this.kept.value;
     if (kept === null || this.searchText !== '' || (this.leads.length > 0 && !this.showingList) || this.leads === kept) return false;
     this.leads = kept;
+    this.rowsQuery = '';
     this.showingList = true;
     this.searchingOnDevice = false;
     return true;
@@ -123,9 +139,11 @@ export class LeadsListController extends Controller {
 
   private searchOnDevice(q: string): void {
     this.leads = this.keptIndex().search(q);
+    this.rowsQuery = q;
     this.searchingOnDevice = q.trim() !== '';
     this.showingList = !this.searchingOnDevice;
     this.searchError = null;
+    this.searchNotRun = false;
     this.loading = false;
     this.drawnLine = this.statusLine;
     this.redraw();
@@ -202,11 +220,12 @@ export class LeadsListController extends Controller {
         this.leads = await this.api.searchLeads(q, LEAD_LIST_LIMIT);
         this.showingList = false;
       }
+      this.rowsQuery = q;
       this.searchingOnDevice = false;
       this.searchError = null;
+      this.searchNotRun = false;
     } catch (error) {
-      // The earlier rows stay; the line says they were not refreshed, and why.
-      this.searchError = `The list could not be refreshed. ${failureText(error, UNREADABLE_ANSWER)}`;
+      this.searchFailed(q, error);
     }
     this.loading = false;
     this.drawnLine = this.statusLine;
@@ -216,6 +235,29 @@ export class LeadsListController extends Controller {
   /** The error line; offline over the kept list the freshness line already says why, whenever that was heard. */
   get shownSearchError(): string | null {
     return this.offline && this.showingList && this.kept.value !== null ? null : this.searchError;
+  }
+
+  /**
+   * A refresh of the rows on show keeps them, saying they were not refreshed. Rows that answer another query are
+   * never left under this one: a query's own failure says the search could not be run, and the list with no query
+   * falls back to the kept one.
+   */
+  private searchFailed(q: string, error: unknown): void {
+    const ownRows = this.rowsQuery === q;
+    if (!ownRows) {
+      const kept = q === '' ? this.kept.value : null;
+      this.leads = kept ?? [];
+      this.showingList = kept !== null;
+      this.searchingOnDevice = false;
+      this.rowsQuery = kept === null ? null : '';
+      if (q !== '') {
+        this.searchError = searchFailedText(reasonOf(error));
+        this.searchNotRun = true;
+        return;
+      }
+    }
+    this.searchNotRun = false;
+    this.searchError = `The list could not be refreshed. ${reasonOf(error)}`;
   }
 
   openLead(lead: Lead): void {

@@ -47,7 +47,7 @@ function setWindow(window: ScaledSize): void {
  * A real controller whose searches never reach the network (the token read never settles), so each test
  * sets the state the server would have decided.
  */
-async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText' | 'searchError'>>) {
+async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'loading' | 'searchText' | 'searchError' | 'searchNotRun'>>) {
   const { client, api, session } = offlineSession(AGENT_JSON);
   const platform = { clipboard: new MemoryClipboard(), connectivity: new FixedConnectivity(['wifi']) } as Partial<Platform> as Platform;
   const services = {
@@ -102,6 +102,14 @@ describe('LeadsListScreen', () => {
     await renderWith({ loading: false, leads: [RAVI], searchError: line });
     expect(screen.getByRole('alert')).toHaveTextContent(line);
     expect(screen.getByTestId('lead-row-l-1')).toBeTruthy();
+  });
+
+  it('a search that could not be run: its line, no rows and no "No leads found"', async () => {
+    const line = 'The search could not be run: A search takes at most 100 characters.';
+    await renderWith({ loading: false, leads: [], searchText: 'x'.repeat(10_000), searchError: line, searchNotRun: true });
+    expect(screen.getByRole('alert')).toHaveTextContent(line);
+    expect(screen.queryByText('No leads found')).toBeNull();
+    expect(screen.queryByTestId('lead-row-l-1')).toBeNull();
   });
 
   it('no line after a search that succeeded', async () => {

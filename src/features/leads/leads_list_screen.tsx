@@ -119,7 +119,7 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
     ({ item }) => <LeadRow lead={item} onPress={openLead} onLongPress={copyNumber} fixed={fixed} />,
     [openLead, copyNumber, fixed],
   );
-  const showEmpty = controller.leads.length === 0 && !controller.loading;
+  const showEmpty = controller.leads.length === 0 && !controller.loading && !controller.searchNotRun;
   // Told after each search the agent made that found nothing; not for the first load in a tab not yet shown.
   useAnnouncement(showEmpty ? 'No leads found' : null, controller.searchText !== '');
 

@@ -5,6 +5,7 @@ import { outcomeFollowUp, type CallJournal, type JournalDelivery, type JournalEn
 import { formatLocalDateTime } from '../../core/time_format';
 import { originLabel } from '../calls/call_tracking';
 import { isolate } from '../../core/bidi_isolate';
+import { inAppWords, splitJoinedMessage } from '../../core/field_messages';
 
 export const NOT_LOGGED = 'Not logged';
 export const SERVER_KEPT_EARLIER = 'The server kept an earlier outcome';
@@ -35,7 +36,7 @@ export function deliveryText(delivery: JournalDelivery | null): string | null {
     case 'saving':
       return 'Waiting to sync';
     case 'refused':
-      return `Refused: ${delivery.message}`;
+      return `Refused: ${inAppWords(splitJoinedMessage(delivery.message))}`;
     case 'otherAccount':
       return "Another account's";
     case 'keptEarlier':
