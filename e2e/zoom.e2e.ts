@@ -5,10 +5,12 @@ import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_fl
 import { button, field, tab } from './harness/screen';
 import { LoginTexts } from './harness/sign_in_flow';
 import { waitForStillness } from './checks/accessibility_audit';
+import { LIGHT, LOOKS, showIn } from './checks/schemes';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // 200% zoom on a 320-pixel-wide phone: a layout 160 CSS pixels wide. The dashboard, the leads list and the outcome
-// page must not scroll sideways; texts cut short (ellipsis or clipping) are listed for each.
+// page must not scroll sideways; texts cut short (ellipsis or clipping) are listed for each, in the light and the
+// dark scheme and in forced colours (where edges the fills replaced take room of their own).
 
 const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 
@@ -23,7 +25,8 @@ function measure(page: Page): Promise<Fit> {
     const root = document.scrollingElement ?? document.documentElement;
     const cut: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, h1, h2, h3, h4, h5, h6'))) {
-      if (el.closest('[inert], [aria-hidden="true"]') !== null || el.getClientRects().length === 0) continue;
+      // A copy of a status line for screen readers only is kept off the eye on purpose.
+      if (el.closest('[inert], [aria-hidden="true"], [data-testid="live-announcement"]') !== null || el.getClientRects().length === 0) continue;
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       if (!own) continue;
       const style = getComputedStyle(el);
@@ -40,10 +43,14 @@ function measure(page: Page): Promise<Fit> {
 }
 
 async function check(j: Journey, screen: string, found: Record<string, Fit>, shot: string): Promise<void> {
-  // Measured once the page stops changing: a label still shrinking to fit would read as cut.
-  await waitForStillness(j.page);
-  found[screen] = await measure(j.page);
-  await j.screenshot(`${screen} ${shot}`);
+  for (const look of LOOKS) {
+    await showIn(j.page, look);
+    // Measured once the page stops changing: a label still shrinking to fit would read as cut.
+    await waitForStillness(j.page);
+    found[`${screen} (${look.name})`] = await measure(j.page);
+    await j.screenshot(`${screen} ${shot} ${look.name}`);
+  }
+  await showIn(j.page, LIGHT);
 }
 
 /** Signs in and looks at the dashboard, the leads list, the outcome page, a follow-up list and the profile, measuring each. */
@@ -92,8 +99,7 @@ describeJourney(
         .getByRole('heading', { name: 'Welcome back' })
         .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
       expect(lines).toBeLessThanOrEqual(2);
-      found['sign-in'] = await measure(j.page);
-      await j.screenshot('sign-in at 200 percent on 320');
+      await check(j, 'sign-in', found, 'at 200 percent on 320');
       await walk(j, found, 'at 200 percent on 320');
       expectAllFits(found);
     });

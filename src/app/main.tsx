@@ -41,6 +41,7 @@ import { AuthProvider } from '../core/session/auth_provider';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
 import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
 import { installFocusKeeper } from '../core/ui/focus_keeper';
+import { useReducedMotion } from '../core/ui/busy_mark';
 import { ReminderService } from '../core/reminders/reminder_service';
 import { DueBars } from '../features/follow_ups/due_bar';
 import { PermissionWhy } from '../features/follow_ups/permission_why';
@@ -57,6 +58,10 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
   useEffect(() => installFocusKeeper(), []);
   const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
+  const reduced = useReducedMotion();
+  // Reduced motion stills the toolkit's own motion too: its ripples, fades and a field's floating label.
+  const paper = useMemo(() => (reduced ? { ...theme.paper, animation: { ...theme.paper.animation, scale: 0 } } : theme.paper), [theme, reduced]);
+  const paperSettings = useMemo(() => ({ ...PAPER_SETTINGS, rippleEffectEnabled: !reduced }), [reduced]);
   const host = useMemo<ScreenHost>(
     () => ({
       push: pushPage,
@@ -69,7 +74,7 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
   );
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={paper} settings={paperSettings}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
             {/* The pages end above the bars' lane: a bar on show never lies over a control. */}

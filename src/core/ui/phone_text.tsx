@@ -1,5 +1,6 @@
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
+import { KEEP_GROUPS } from './keep_groups';
 import { Text } from 'react-native-paper';
 import { formatPhone } from '../phone_format';
 import { copyPhoneNumber } from '../phone_copy';
@@ -18,7 +19,7 @@ export function PhoneText({
   const services = useAppServices();
   return (
     <Text
-      style={style}
+      style={[KEEP_GROUPS, style]}
       testID={testID}
       onLongPress={() => void copyPhoneNumber(services, phone)}
       accessibilityHint="Long press to copy the number"

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BusyMark } from '../../core/ui/busy_mark';
+import { FILL_EDGE, wrapsOnWeb } from '../../core/ui/app_button';
 import { Button, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { Radii } from '../../core/theme/colors';
@@ -43,9 +44,9 @@ export function CallButton({ label, onPress, tone = 'accent', disabled = false, 
             ? ({ size }) => <BusyMark size={size} color={labelColor} testID={`${testID}-busy`} />
             : 'phone'
         }
-        style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}
+        style={[styles.base, FILL_EDGE, calling && { backgroundColor: color, opacity: 0.6 }]}
         contentStyle={styles.content}
-        labelStyle={[styles.label, coloured && { color: labelColor }]}
+        labelStyle={[styles.label, wrapsOnWeb, coloured && { color: labelColor }]}
         accessibilityLabel={label}
         accessibilityState={{ disabled: inactive, busy: calling }}
         testID={testID}

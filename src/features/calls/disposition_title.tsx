@@ -1,4 +1,5 @@
 import React from 'react';
+import { KEEP_GROUPS } from '../../core/ui/keep_groups';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
@@ -54,7 +55,7 @@ export function DispositionTitle({ params, tintColor }: { params: DispositionScr
         {dispositionPageTitle(params, call)}
       </Text>
       {subtitle === null ? null : (
-        <Text style={[styles.subtitle, { color }]} testID="disposition-subtitle">
+        <Text style={[styles.subtitle, KEEP_GROUPS, { color }]} testID="disposition-subtitle">
           {subtitle}
         </Text>
       )}
