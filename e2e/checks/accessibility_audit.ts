@@ -149,9 +149,10 @@ function measureControls(): ControlBox[] {
   return boxes;
 }
 
-// Runs in the page: each shown control drawn with an edge or a fill of its own, where the strongest of them stands
-// under `least`:1 off the colour behind the control. A control without either (a text button, a row on its
-// list) is told by its text, which axe judges; a fill all but the backdrop's own (a row's card) is no edge.
+// Runs in the page: each shown control drawn with an edge all round or a fill of its own, where the strongest of
+// them stands under `least`:1 off the colour behind the control. A control without either (a text button, a row
+// over its divider) is told by its text, which axe judges; a fill all but the backdrop's own is no edge, and a
+// layer over the whole window (a dialog's scrim, which closes it) is no control one sees.
 function faintControls(least: number): string[] {
   type Rgba = [number, number, number, number];
   const parse = (colour: string): Rgba | null => {
@@ -198,11 +199,12 @@ function faintControls(least: number): string[] {
     const behind = backdrop(el);
     const fill = parse(style.backgroundColor);
     const fillRatio = fill !== null && fill[3] > 0 ? ratio(over(fill, behind), behind) : null;
-    const edges = ['top', 'right', 'bottom', 'left']
+    if (rect.width * rect.height >= (window.innerWidth * window.innerHeight) / 2) continue;
+    const sides = ['top', 'right', 'bottom', 'left']
       .filter((side) => parseFloat(style.getPropertyValue(`border-${side}-width`)) >= 1)
       .map((side) => parse(style.getPropertyValue(`border-${side}-color`)))
-      .filter((edge): edge is Rgba => edge !== null && edge[3] > 0)
-      .map((edge) => ratio(over(edge, behind), behind));
+      .filter((edge): edge is Rgba => edge !== null && edge[3] > 0);
+    const edges = sides.length === 4 ? sides.map((edge) => ratio(over(edge, behind), behind)) : [];
     const cues = fillRatio !== null && fillRatio >= 1.1 ? edges.concat([fillRatio]) : edges;
     if (cues.length === 0) continue;
     const best = cues.reduce((a, b) => Math.max(a, b), 0);

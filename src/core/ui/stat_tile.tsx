@@ -49,7 +49,7 @@ function StatCard({ label, value, icon, color, testID, onPress }: StatCardProps)
   }
   return (
     <Pressable
-      style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.tile, styles.pressable, pressed ? styles.pressed : null]}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
@@ -73,5 +73,7 @@ const makeStyles = ({ palette }: Theme) =>
     // 10 and 6 below are optical: the figure's line height already carries space above its digits.
     value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: palette.text, marginTop: 10 },
     label: { fontSize: scaled(12), color: palette.textMuted, marginTop: Spacing.xxs },
+    // A tile that opens a list is a control: its edge stands 3:1 off the page, as every control's does.
+    pressable: { borderColor: palette.controlOutline },
     pressed: { backgroundColor: palette.subtleSurface },
   });

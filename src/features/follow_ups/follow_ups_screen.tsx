@@ -129,7 +129,8 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     },
     freshness: { marginHorizontal: Spacing.lg, marginTop: Spacing.md, color: palette.textMuted, fontSize: scaled(13) },
     list: { paddingVertical: Spacing.sm },
-    row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.outline },
+    // Each row opens its lead: a control, so its edge is a control's (3:1), not a card's.
+    row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.controlOutline },
     // The list item's own 16 and 14, at the user's text size.
     rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
     rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
