@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import { eventually } from './harness/eventually';
-import { field, tab, withoutIsolates } from './harness/screen';
+import { field, shownAs, tab, withoutIsolates } from './harness/screen';
 import { LoginTexts } from './harness/sign_in_flow';
 import { row } from './flows/call_flows';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
@@ -16,18 +16,6 @@ const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 async function headings(page: Page, level: number): Promise<string[]> {
   const all = await page.getByRole('heading', { level }).allTextContents();
   return all.map((t) => withoutIsolates(t).trim());
-}
-
-/** The accessible names of the shown elements matched by `selector`, as Chromium computes them. */
-async function names(page: Page, selector: string): Promise<string[]> {
-  const found = page.locator(selector);
-  const out: string[] = [];
-  for (let i = 0; i < (await found.count()); i += 1) {
-    const snapshot = await found.nth(i).ariaSnapshot();
-    const name = /^- \w+ "(.*)"/.exec(snapshot)?.[1] ?? snapshot;
-    out.push(withoutIsolates(name));
-  }
-  return out;
 }
 
 describeJourney('names-and-levels', (journey) => {
@@ -58,10 +46,11 @@ describeJourney('names-and-levels', (journey) => {
     await search.press('Enter');
     await row(j.page, LEAD.id).waitFor();
     const polite = j.page.locator('[aria-live="polite"]');
-    const count = await j.page.locator('[data-testid^="lead-row-"]').count();
+    const count = await j.page.locator('[role="button"][data-testid^="lead-row-"]').count();
     await polite.getByText(`${count} lead${count === 1 ? '' : 's'} found`, { exact: true }).waitFor({ state: 'attached' });
-    const [name] = await names(j.page, `[data-testid="lead-row-${LEAD.id}"]`);
-    expect(name?.startsWith(LEAD.name)).toBe(true);
+    // Named from the name on, without the avatar's letter before it.
+    const fromTheName = j.page.getByRole('button', { name: new RegExp(`^[\u2066-\u2069]*${LEAD.name}`) });
+    await expect(row(j.page, LEAD.id).and(fromTheName).count()).resolves.toBe(1);
   });
 
   it('draws a focused text field\'s edge 2 wide, with a ring that stands 3:1 off the page', async () => {
@@ -90,11 +79,14 @@ describeJourney('names-and-levels', (journey) => {
     const j = journey();
     await j.open('/follow-ups/overdue');
     await j.page.locator('[data-testid^="follow-up-row-"]').first().waitFor();
-    const rows = await names(j.page, '[data-testid^="follow-up-row-"]');
-    expect(rows.length).toBeGreaterThan(0);
-    for (const name of rows) {
+    const rows = j.page.locator('[role="button"][data-testid^="follow-up-row-"]');
+    expect(await rows.count()).toBeGreaterThan(0);
+    for (let i = 0; i < (await rows.count()); i += 1) {
+      const name = withoutIsolates((await rows.nth(i).getAttribute('aria-label')) ?? '');
+      // The name the tree gives the row is that label, and the lead's name is in it once.
+      await expect(rows.nth(i).and(j.page.getByRole('button', { name: shownAs(name) })).count()).resolves.toBe(1);
       const lead = name.split(', ')[0] ?? '';
-      expect([name, name.split(lead).length - 1]).toEqual([name, 1]);
+      expect([name, lead.length > 0, name.split(lead).length - 1]).toEqual([name, true, 1]);
       expect(name).not.toContain('Follow up with');
     }
   });
@@ -106,20 +98,37 @@ describeJourney('names-and-levels', (journey) => {
     await tab(j.page, 'Quick Call').click();
     const phone = field(j.page, 'Phone number');
     await phone.waitFor();
+    // Every frame from here on: each ripple the toolkit adds, and each look the field's two labels take.
     await j.page.evaluate(() => {
-      const seen = { ripples: 0 };
+      const seen = { ripples: 0, opacities: new Set<string>(), running: true };
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver((changes) => {
         for (const change of changes) for (const node of Array.from(change.addedNodes)) if (node instanceof HTMLElement && node.hasAttribute('data-paper-ripple')) seen.ripples += 1;
       }).observe(document.body, { childList: true, subtree: true });
+      const sample = (): void => {
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="quick-call-phone-label-"]'))) seen.opacities.add(getComputedStyle(el).opacity);
+        if (seen.running) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
     });
     await tab(j.page, 'Leads').click();
     await tab(j.page, 'Quick Call').click();
     await phone.click();
-    // The floated label is drawn by the end of the next frame, not over the toolkit's 150 ms.
-    const label = j.page.locator('[data-testid$="-label-active"]').filter({ visible: true }).first();
-    await label.waitFor();
-    await expect(label.evaluate((el) => new Promise<string>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(getComputedStyle(el).opacity)))))).resolves.toBe('1');
-    await expect(j.page.evaluate(() => (window as unknown as { seen: { ripples: number } }).seen.ripples)).resolves.toBe(0);
+    await phone.fill('9');
+    // The toolkit's fades take 150 ms; a few frames past them, any fade would have been caught part-way.
+    await j.page.getByTestId('quick-call-phone-label-active').waitFor();
+    await j.page.evaluate(() => new Promise<void>((done) => {
+      let frames = 0;
+      const next = (): void => (++frames >= 20 ? done() : void requestAnimationFrame(next));
+      requestAnimationFrame(next);
+    }));
+    const seen = await j.page.evaluate(() => {
+      const s = (window as unknown as { seen: { ripples: number; opacities: Set<string>; running: boolean } }).seen;
+      s.running = false;
+      return { ripples: s.ripples, opacities: Array.from(s.opacities).sort() };
+    });
+    // Shown or not, never part-way.
+    expect(seen.ripples).toBe(0);
+    expect(seen.opacities.filter((o) => o !== '0' && o !== '1')).toEqual([]);
   });
 });

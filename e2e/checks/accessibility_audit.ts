@@ -149,10 +149,10 @@ function measureControls(): ControlBox[] {
   return boxes;
 }
 
-// Runs in the page: each shown control drawn with an edge all round or a fill of its own, where the strongest of
-// them stands under `least`:1 off the colour behind the control. A control without either (a text button, a row
-// over its divider) is told by its text, which axe judges; a fill all but the backdrop's own is no edge, and a
-// layer over the whole window (a dialog's scrim, which closes it) is no control one sees.
+// Runs in the page: each shown control drawn with an edge all round, or an icon-only control drawn with a fill,
+// where the strongest of them stands under `least`:1 off the colour behind the control. A control with neither (a
+// text button, a row over its divider, a labelled button on a quiet fill) is told by its text, which axe judges;
+// a layer over the whole window (a dialog's scrim, which closes it) is no control one sees.
 function faintControls(least: number): string[] {
   type Rgba = [number, number, number, number];
   const parse = (colour: string): Rgba | null => {
@@ -205,7 +205,8 @@ function faintControls(least: number): string[] {
       .map((side) => parse(style.getPropertyValue(`border-${side}-color`)))
       .filter((edge): edge is Rgba => edge !== null && edge[3] > 0);
     const edges = sides.length === 4 ? sides.map((edge) => ratio(over(edge, behind), behind)) : [];
-    const cues = fillRatio !== null && fillRatio >= 1.1 ? edges.concat([fillRatio]) : edges;
+    const words = (el.textContent ?? '').replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '').trim();
+    const cues = fillRatio !== null && words === '' ? edges.concat([fillRatio]) : edges;
     if (cues.length === 0) continue;
     const best = cues.reduce((a, b) => Math.max(a, b), 0);
     if (best >= least) continue;

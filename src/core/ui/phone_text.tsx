@@ -1,6 +1,6 @@
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { KEEP_GROUPS } from './keep_groups';
+import { keepNumbersWhole } from './keep_numbers';
 import { Text } from 'react-native-paper';
 import { formatPhone } from '../phone_format';
 import { copyPhoneNumber } from '../phone_copy';
@@ -19,12 +19,12 @@ export function PhoneText({
   const services = useAppServices();
   return (
     <Text
-      style={[KEEP_GROUPS, style]}
+      style={style}
       testID={testID}
       onLongPress={() => void copyPhoneNumber(services, phone)}
       accessibilityHint="Long press to copy the number"
     >
-      {formatPhone(phone)}
+      {keepNumbersWhole(formatPhone(phone))}
     </Text>
   );
 }

@@ -1,4 +1,5 @@
 import React from 'react';
+import { keepNumbersWhole } from './keep_numbers';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from './app_icon';
@@ -35,7 +36,7 @@ function StatCard({ label, value, icon, color, testID, onPress }: StatCardProps)
     <>
       <AppIcon name={icon} size={26} color={color ?? palette.primary} testID={testID ? `${testID}-icon` : undefined} />
       <Text style={styles.value} testID={testID ? `${testID}-value` : undefined}>
-        {String(value)}
+        {keepNumbersWhole(String(value))}
       </Text>
       <Text style={styles.label}>{label}</Text>
     </>

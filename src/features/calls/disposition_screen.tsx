@@ -3,6 +3,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { ChoiceChipGroup } from '../../core/ui/choice_chip';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useScreenHost } from '../../core/ui/screen_host_context';
@@ -148,7 +149,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
         >
           <View style={styles.followUpInner}>
             <Text style={styles.followUpText} testID="follow-up-text">
-              {c.followUpText}
+              {keepNumbersWhole(c.followUpText)}
             </Text>
             <AppIcon name="calendar" size={22} color={palette.primary} />
           </View>

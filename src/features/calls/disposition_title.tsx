@@ -1,5 +1,5 @@
 import React from 'react';
-import { KEEP_GROUPS } from '../../core/ui/keep_groups';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
@@ -55,8 +55,8 @@ export function DispositionTitle({ params, tintColor }: { params: DispositionScr
         {dispositionPageTitle(params, call)}
       </Text>
       {subtitle === null ? null : (
-        <Text style={[styles.subtitle, KEEP_GROUPS, { color }]} testID="disposition-subtitle">
-          {subtitle}
+        <Text style={[styles.subtitle, { color }]} testID="disposition-subtitle">
+          {keepNumbersWhole(subtitle)}
         </Text>
       )}
     </View>

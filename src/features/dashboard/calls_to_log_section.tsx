@@ -1,5 +1,5 @@
 import React from 'react';
-import { KEEP_GROUPS } from '../../core/ui/keep_groups';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useObservable } from '../../core/ui/use_controller';
@@ -28,8 +28,8 @@ export function CallsToLogSection({ controller }: { controller: CallsToLogContro
             testID={`call-to-log-${entry.callLogId}`}
             title={isolate(entry.leadName)}
             titleStyle={listSectionStyles.entryTitle}
-            description={controller.subtitle(entry)}
-            descriptionStyle={[listSectionStyles.entrySubtitle, KEEP_GROUPS]}
+            description={keepNumbersWhole(controller.subtitle(entry))}
+            descriptionStyle={listSectionStyles.entrySubtitle}
             onPress={() => void controller.openCall(entry)}
             accessibilityRole="button"
             accessibilityHint="Opens the call's outcome"

@@ -1,5 +1,5 @@
 import React from 'react';
-import { KEEP_GROUPS } from '../../core/ui/keep_groups';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
@@ -180,8 +180,8 @@ function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummar
       titleStyle={listSectionStyles.entryTitle}
       // 0 is "no limit": the whole name and number wrap, however narrow the window or large the text.
       titleNumberOfLines={0}
-      description={subtitle}
-      descriptionStyle={[listSectionStyles.entrySubtitle, KEEP_GROUPS]}
+      description={keepNumbersWhole(subtitle)}
+      descriptionStyle={listSectionStyles.entrySubtitle}
       descriptionNumberOfLines={0}
       onPress={onPress}
       accessibilityRole="button"

@@ -1,5 +1,5 @@
 import React from 'react';
-import { KEEP_GROUPS } from '../../core/ui/keep_groups';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { FlatList, StyleSheet, Text as PlainText, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
@@ -48,8 +48,8 @@ function FollowUpRow({
       titleStyle={styles.rowTitle}
       // 0 is "no limit": the whole name, note and number wrap, however narrow the window or large the text.
       titleNumberOfLines={0}
-      description={`${subtitle}\n${formatPhone(item.leadPhone)}`}
-      descriptionStyle={[styles.rowSubtitle, KEEP_GROUPS]}
+      description={keepNumbersWhole(`${subtitle}\n${formatPhone(item.leadPhone)}`)}
+      descriptionStyle={styles.rowSubtitle}
       descriptionNumberOfLines={0}
       onPress={onPress}
       accessibilityRole="button"

@@ -1,5 +1,5 @@
 import React, { memo, useCallback } from 'react';
-import { KEEP_GROUPS } from '../../core/ui/keep_groups';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Avatar, Button, List, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
@@ -78,8 +78,8 @@ const LeadRow = memo(function LeadRow({
       title={isolate(lead.name)}
       titleStyle={styles.rowTitle}
       titleNumberOfLines={lines}
-      description={leadSubtitle(lead)}
-      descriptionStyle={[styles.rowSubtitle, KEEP_GROUPS]}
+      description={keepNumbersWhole(leadSubtitle(lead))}
+      descriptionStyle={styles.rowSubtitle}
       descriptionNumberOfLines={lines}
       onPress={() => onPress(lead)}
       // The row's number is drawn by the list item, so the row's long press copies it.
