@@ -44,10 +44,12 @@ describeJourney('names-and-levels', (journey) => {
     const search = field(j.page, 'Search leads');
     await search.fill(LEAD.name);
     await search.press('Enter');
-    await row(j.page, LEAD.id).waitFor();
-    const polite = j.page.locator('[aria-live="polite"]');
+    // Told once the search has answered, with as many leads as the list then shows.
+    const told = j.page.locator('[aria-live="polite"]').getByText(/^\d+ leads? found$/);
+    await told.waitFor({ state: 'attached' });
     const count = await j.page.locator('[role="button"][data-testid^="lead-row-"]').count();
-    await polite.getByText(`${count} lead${count === 1 ? '' : 's'} found`, { exact: true }).waitFor({ state: 'attached' });
+    expect(count).toBeGreaterThan(0);
+    await expect(told.textContent()).resolves.toBe(`${count} lead${count === 1 ? '' : 's'} found`);
     // Named from the name on, without the avatar's letter before it.
     const fromTheName = j.page.getByRole('button', { name: new RegExp(`^[\u2066-\u2069]*${LEAD.name}`) });
     await expect(row(j.page, LEAD.id).and(fromTheName).count()).resolves.toBe(1);
