@@ -49,7 +49,17 @@ export function ChoiceChip({ label, checked, onPress, testID, tabStop = true }: 
     >
       {/* Chosen reads by a mark and a fill, not by a hue alone; the mark stays in forced colours, where fills go. */}
       <View style={styles.inner}>
-        {checked ? <AppIcon name="check" size={18} color={palette.onPrimary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID={testID === undefined ? undefined : `${testID}-check`} /> : null}
+        {checked ? (
+          <AppIcon
+            name="check"
+            size={18}
+            color={palette.onPrimary}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            testID={testID === undefined ? undefined : `${testID}-check`}
+          />
+        ) : null}
         <Text style={checked ? styles.labelChecked : styles.label}>{label}</Text>
       </View>
     </TouchableRipple>

@@ -100,7 +100,7 @@ function installPageRules(): void {
 @media (forced-colors: active) {
   [role="radio"][aria-checked="true"] { outline: 2px solid Highlight; outline-offset: 1px; }
   [role="tab"][aria-selected="true"] { outline: 2px solid Highlight; outline-offset: -2px; }
-  [aria-disabled="true"] { color: GrayText; border-color: GrayText; }
+  [aria-disabled="true"], [aria-disabled="true"] * { color: GrayText; border-color: GrayText; }
 }
 @media (prefers-reduced-motion: reduce) {
   *, *::before, *::after { animation-duration: 0.01ms !important; animation-iteration-count: 1 !important; transition-duration: 0.01ms !important; }
