@@ -7,9 +7,11 @@ import { backArrow, row, searchLeads } from './flows/call_flows';
 import { LoginTexts, fillCredentials, signedInMarker } from './harness/sign_in_flow';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 import { formatPhone } from '../src/core/phone_format';
+import { LIGHT, LOOKS, showIn } from './checks/schemes';
 
 // Every screen and dialog of the web build, each in the states an agent meets, audited with axe-core
-// (no serious or critical finding), for named controls and for 44×44 px touch targets.
+// (no serious or critical finding), for named controls, 44×44 px touch targets and controls at 3:1: each state
+// in the light and the dark scheme and in forced colours, one after another in the same browser.
 
 const CLEAR_LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 const FLAGGED_LEAD = { ...generatedLead(2), id: SEED_IDS.flaggedLeadWithReason };
@@ -19,10 +21,18 @@ const audits: ScreenAudit[] = [];
 
 let checked = 0;
 
-/** Audits the page now; the step fails at its end, once its own actions ran, listing every problem. */
+/**
+ * Audits the page now in each look, photographing each, and leaves it light; the step fails at its end, once its
+ * own actions ran, listing every problem.
+ */
 async function audit(j: Journey, page: Page, screen: string): Promise<void> {
-  audits.push(await auditScreen(page, screen));
-  await j.screenshot(screen, page);
+  for (const look of LOOKS) {
+    await showIn(page, look);
+    const name = `${screen} (${look.name})`;
+    audits.push(await auditScreen(page, name));
+    await j.screenshot(name, page);
+  }
+  await showIn(page, LIGHT);
 }
 
 async function openLead(j: Journey, query: string, leadId: string): Promise<void> {
@@ -166,6 +176,18 @@ describeJourney('accessibility', (journey) => {
     await tab(j.page, 'Leads').click();
     await j.page.locator('[data-testid^="lead-row-"]').first().waitFor();
     await audit(j, j.page, 'leads list');
+  });
+
+  it('a follow-up list and the outcomes page', async () => {
+    const j = journey();
+    await j.open('/follow-ups/overdue');
+    await j.page.locator('[data-testid^="follow-up-row-"]').first().waitFor();
+    await audit(j, j.page, 'overdue follow-ups');
+    await j.open('/outcomes');
+    await j.page.getByTestId('outcomes-empty').waitFor();
+    await audit(j, j.page, 'outcomes, nothing waiting');
+    await j.open('/');
+    await j.page.getByTestId('dashboard-screen').waitFor();
   });
 
   it('lead detail, clear and flagged', async () => {

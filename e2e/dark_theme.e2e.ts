@@ -5,6 +5,7 @@ import { demoAccount } from './harness/journey';
 import { button, tab, text } from './harness/screen';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 import { formatPhone } from '../src/core/phone_format';
+import { rootSchemeIs } from './checks/schemes';
 import { outcomePageShown, row, searchLeads, settledScreenshot } from './flows/call_flows';
 
 // The colour scheme as an agent meets it: a phone set to dark draws the app dark from the sign-in page on,
@@ -15,11 +16,6 @@ const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 const POLL_MS = 8_000;
 const DARK_PAGE = 'rgb(15, 23, 42)';
 const LIGHT_PAGE = 'rgb(248, 250, 252)';
-
-/** Waits until the document's own colour scheme is `scheme`. */
-async function rootSchemeIs(page: Page, scheme: string): Promise<void> {
-  await page.waitForFunction((want) => document.documentElement.style.colorScheme === want, scheme);
-}
 
 /** Waits until the element `testId` is drawn on `colour`. */
 async function backgroundIs(page: Page, testId: string, colour: string): Promise<void> {

@@ -5,25 +5,33 @@ import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_fl
 import { button, field, tab } from './harness/screen';
 import { LoginTexts } from './harness/sign_in_flow';
 import { waitForStillness } from './checks/accessibility_audit';
+import { LIGHT, LOOKS, showIn } from './checks/schemes';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // 200% zoom on a 320-pixel-wide phone: a layout 160 CSS pixels wide. The dashboard, the leads list and the outcome
-// page must not scroll sideways; texts cut short (ellipsis or clipping) are listed for each.
+// page must not scroll sideways; texts cut short (ellipsis or clipping) are listed for each, in the light and the
+// dark scheme and in forced colours (where edges the fills replaced take room of their own).
 
 const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 
 interface Fit {
   sideways: number;
   cut: string[];
+  /** Numbers (a phone's groups, a count) drawn over two lines. */
+  split: string[];
 }
 
-/** How far the page scrolls sideways, and the shown texts whose content is wider than their box. */
+/**
+ * How far the page scrolls sideways, the shown texts whose content is wider than their box, and the runs of digits
+ * broken across lines.
+ */
 function measure(page: Page): Promise<Fit> {
   return page.evaluate(() => {
     const root = document.scrollingElement ?? document.documentElement;
     const cut: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, h1, h2, h3, h4, h5, h6'))) {
-      if (el.closest('[inert], [aria-hidden="true"]') !== null || el.getClientRects().length === 0) continue;
+      // A copy of a status line for screen readers only is kept off the eye on purpose.
+      if (el.closest('[inert], [aria-hidden="true"], [data-testid="live-announcement"]') !== null || el.getClientRects().length === 0) continue;
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       if (!own) continue;
       const style = getComputedStyle(el);
@@ -35,18 +43,37 @@ function measure(page: Page): Promise<Fit> {
       if (line.closest('[inert]') !== null || line.getClientRects().length === 0 || getComputedStyle(line).opacity === '0') continue;
       if (line.scrollWidth > line.clientWidth + 1) cut.push((line.textContent ?? '').trim().slice(0, 40));
     }
-    return { sideways: root.scrollWidth - root.clientWidth, cut };
+    // A run of digits, with the brackets and hyphens inside a phone's group: drawn on more than one line, it is split.
+    const split: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (owner === null || owner.closest('[inert], [aria-hidden="true"], [data-testid="live-announcement"]') !== null) continue;
+      const value = node.textContent ?? '';
+      for (const match of value.matchAll(/[+(]?\d[\d()-]*\d\)?/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) split.push(match[0]);
+      }
+    }
+    return { sideways: root.scrollWidth - root.clientWidth, cut, split };
   });
 }
 
 async function check(j: Journey, screen: string, found: Record<string, Fit>, shot: string): Promise<void> {
-  // Measured once the page stops changing: a label still shrinking to fit would read as cut.
-  await waitForStillness(j.page);
-  found[screen] = await measure(j.page);
-  await j.screenshot(`${screen} ${shot}`);
+  for (const look of LOOKS) {
+    await showIn(j.page, look);
+    // Measured once the page stops changing: a label still shrinking to fit would read as cut.
+    await waitForStillness(j.page);
+    found[`${screen} (${look.name})`] = await measure(j.page);
+    await j.screenshot(`${screen} ${shot} ${look.name}`);
+  }
+  await showIn(j.page, LIGHT);
 }
 
-/** Signs in and looks at the dashboard, the leads list, the outcome page, a follow-up list and the profile, measuring each. */
+/** Signs in and looks at the dashboard, the leads list, a lead, the outcome page, a follow-up list and the profile, measuring each. */
 async function walk(j: Journey, found: Record<string, Fit>, shot: string, atOutcome?: () => Promise<void>): Promise<void> {
   await j.signIn('agent@orvanta.test');
   await j.page.getByText(/^Hi, /).waitFor();
@@ -54,6 +81,8 @@ async function walk(j: Journey, found: Record<string, Fit>, shot: string, atOutc
   await searchLeads(j, LEAD.name, LEAD.id);
   await check(j, 'leads', found, shot);
   await row(j.page, LEAD.id).click();
+  await j.page.getByTestId('lead-detail-phone').waitFor();
+  await check(j, 'lead detail', found, shot);
   await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
   await outcomePageShown(j.page, LEAD.name, SEED_IDS.connectedDisposition);
   await check(j, 'outcome', found, shot);
@@ -67,15 +96,19 @@ async function walk(j: Journey, found: Record<string, Fit>, shot: string, atOutc
   await check(j, 'profile', found, shot);
 }
 
-/** Nothing scrolls sideways, and no name, number or button label is cut anywhere. */
+/** Nothing scrolls sideways, no name, number or button label is cut anywhere, and no number is split over two lines. */
 function expectAllFits(found: Record<string, Fit>): void {
   expect(Object.entries(found).map(([s, f]) => [s, f.sideways])).toEqual(Object.keys(found).map((s) => [s, 0]));
   expect(Object.entries(found).map(([s, f]) => [s, f.cut])).toEqual(Object.keys(found).map((s) => [s, []]));
+  expect(Object.entries(found).map(([s, f]) => [s, f.split])).toEqual(Object.keys(found).map((s) => [s, []]));
 }
 
 const report = (title: string, found: Record<string, Fit>): string =>
   `${title}:\n  ${Object.entries(found)
-    .map(([screen, fit]) => `${screen}: sideways ${fit.sideways} px, cut ${fit.cut.length === 0 ? 'none' : fit.cut.join(' | ')}`)
+    .map(
+      ([screen, fit]) =>
+        `${screen}: sideways ${fit.sideways} px, cut ${fit.cut.length === 0 ? 'none' : fit.cut.join(' | ')}, numbers split ${fit.split.length === 0 ? 'none' : fit.split.join(' | ')}`,
+    )
     .join('\n  ')}`;
 
 describeJourney(
@@ -92,8 +125,7 @@ describeJourney(
         .getByRole('heading', { name: 'Welcome back' })
         .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
       expect(lines).toBeLessThanOrEqual(2);
-      found['sign-in'] = await measure(j.page);
-      await j.screenshot('sign-in at 200 percent on 320');
+      await check(j, 'sign-in', found, 'at 200 percent on 320');
       await walk(j, found, 'at 200 percent on 320');
       expectAllFits(found);
     });

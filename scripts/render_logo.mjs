@@ -1,4 +1,5 @@
-// Renders the white wordmark and Android's small notification icon from their vector sources into the PNGs the
+// Renders the white wordmark, the splash screen's marks and Android's small notification icon from their vector
+// sources into the PNGs the
 // app ships. Run by hand after editing an SVG: `node scripts/render_logo.mjs` (Chromium on PATH, or
 // CHROMIUM_PATH). The PNGs are committed.
 import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,10 @@ const ICON_SOURCE = join(ROOT, 'assets/source/notification-icon.svg');
 const ICON_TARGET = join(ROOT, 'assets/images/notification-icon.png');
 /** 96 px: the largest density's 24 dp, so no density is drawn up from a smaller image. */
 const ICON_SCALE = 4;
+/** The splash screen's mark, white on transparent; 600 px covers the densest screens at the 160 it is drawn. */
+const SPLASH_SOURCE = join(ROOT, 'assets/source/splash-mark.svg');
+const SPLASH_TARGET = join(ROOT, 'assets/images/splash-mark.png');
+const SPLASH_SCALE = 7.5;
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -89,6 +94,14 @@ async function main() {
     );
     writeFileSync(ICON_TARGET, await iconPage.locator('svg').screenshot({ omitBackground: true, type: 'png' }));
     console.log(`Wrote ${ICON_TARGET} (${24 * ICON_SCALE}x${24 * ICON_SCALE} px).`);
+
+    const splashPage = await browser.newPage({ deviceScaleFactor: SPLASH_SCALE });
+    await splashPage.setContent(
+      `<!doctype html><html><head><style>html, body { margin: 0; padding: 0; background: transparent; }
+       svg { display: block; }</style></head><body>${readFileSync(SPLASH_SOURCE, 'utf8')}</body></html>`,
+    );
+    writeFileSync(SPLASH_TARGET, await splashPage.locator('svg').screenshot({ omitBackground: true, type: 'png' }));
+    console.log(`Wrote ${SPLASH_TARGET} (${80 * SPLASH_SCALE}x${80 * SPLASH_SCALE} px).`);
   } finally {
     await browser.close();
   }

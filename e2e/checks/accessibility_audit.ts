@@ -2,9 +2,12 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 // One screen's accessibility, as the page shows it now: axe-core's serious and critical findings,
-// controls without a name, and touch targets smaller than 44×44 px.
+// controls without a name, touch targets smaller than 44×44 px, and controls whose edge or fill stands less
+// than 3:1 off what lies behind them.
 
 export const MIN_TARGET_PX = 44;
+/** The least contrast of a control's edge (or fill, where that is its edge) against what lies behind it. */
+export const MIN_CONTROL_CONTRAST = 3;
 const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
 
 export interface AxeFinding {
@@ -32,6 +35,8 @@ export interface ScreenAudit {
   minor: AxeFinding[];
   unnamed: ControlBox[];
   smallTargets: ControlBox[];
+  /** Controls drawn with an edge or fill that stands under 3:1 off their backdrop, each with what was measured. */
+  faintControls: string[];
   /** Texts whose contrast axe could not judge, with its reason (icon glyphs and one-character texts left out). */
   undeterminedContrast: string[];
   /** Undecided texts with no contrast to judge: empty fields, text behind an open modal dialog. */
@@ -142,6 +147,74 @@ function measureControls(): ControlBox[] {
     });
   }
   return boxes;
+}
+
+// Runs in the page: each shown control drawn with an edge all round, or an icon-only control drawn with a fill,
+// where the strongest of them stands under `least`:1 off the colour behind the control. A control with neither (a
+// text button, a row over its divider, a labelled button on a quiet fill) is told by its text, which axe judges;
+// a layer over the whole window (a dialog's scrim, which closes it) is no control one sees.
+function faintControls(least: number): string[] {
+  type Rgba = [number, number, number, number];
+  const parse = (colour: string): Rgba | null => {
+    const m = /rgba?\(([^)]+)\)/.exec(colour);
+    if (m === null || m[1] === undefined) return null;
+    // No destructuring in code that runs in the page: the test's transform would call a helper the page lacks.
+    const parts = m[1].split(/[\s,/]+/).filter((p) => p !== '').map(Number);
+    return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+  };
+  const over = (top: Rgba, bottom: Rgba): Rgba => {
+    const a = top[3];
+    return [top[0] * a + bottom[0] * (1 - a), top[1] * a + bottom[1] * (1 - a), top[2] * a + bottom[2] * (1 - a), 1];
+  };
+  const luminance = (c: Rgba): number => {
+    const lin = (v: number): number => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+  };
+  const ratio = (x: Rgba, y: Rgba): number => (Math.max(luminance(x), luminance(y)) + 0.05) / (Math.min(luminance(x), luminance(y)) + 0.05);
+  const rootFill = parse(getComputedStyle(document.documentElement).backgroundColor);
+  const page: Rgba = rootFill !== null && rootFill[3] > 0 ? over(rootFill, [255, 255, 255, 1]) : [255, 255, 255, 1];
+  // The colour behind an element: its ancestors' fills, laid one over another up to the first opaque one.
+  const backdrop = (el: Element): Rgba => {
+    const layers: Rgba[] = [];
+    for (let at = el.parentElement; at !== null; at = at.parentElement) {
+      const fill = parse(getComputedStyle(at).backgroundColor);
+      if (fill === null || fill[3] === 0) continue;
+      layers.push(fill);
+      if (fill[3] === 1) break;
+    }
+    return layers.reduceRight<Rgba>((below, layer) => over(layer, below), page);
+  };
+  const SELECTOR = '[role="button"], [role="radio"], [role="checkbox"], [role="tab"], [role="switch"], [data-testid="text-input-outline"]';
+  const faint: string[] = [];
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(SELECTOR))) {
+    if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || el.closest('[aria-hidden="true"], [inert]') !== null) continue;
+    // An unavailable control is exempt, as the contrast rules say; a busy one keeps its look.
+    if (el.getAttribute('aria-disabled') === 'true' && el.getAttribute('aria-busy') !== 'true') continue;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    const style = getComputedStyle(el);
+    const behind = backdrop(el);
+    const fill = parse(style.backgroundColor);
+    const fillRatio = fill !== null && fill[3] > 0 ? ratio(over(fill, behind), behind) : null;
+    if (rect.width * rect.height >= (window.innerWidth * window.innerHeight) / 2) continue;
+    const sides = ['top', 'right', 'bottom', 'left']
+      .filter((side) => parseFloat(style.getPropertyValue(`border-${side}-width`)) >= 1)
+      .map((side) => parse(style.getPropertyValue(`border-${side}-color`)))
+      .filter((edge): edge is Rgba => edge !== null && edge[3] > 0);
+    const edges = sides.length === 4 ? sides.map((edge) => ratio(over(edge, behind), behind)) : [];
+    const words = (el.textContent ?? '').replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '').trim();
+    const cues = fillRatio !== null && words === '' ? edges.concat([fillRatio]) : edges;
+    if (cues.length === 0) continue;
+    const best = cues.reduce((a, b) => Math.max(a, b), 0);
+    if (best >= least) continue;
+    const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '').trim().slice(0, 40);
+    const where = el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+    faint.push(`${el.getAttribute('role') ?? 'field'} "${name}" [${where}] ${best.toFixed(2)}:1`);
+  }
+  return faint;
 }
 
 function findings(results: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): AxeFinding[] {
@@ -365,6 +438,7 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
   const undecided = undetermined(results.incomplete);
   const idle = await nothingToJudge(page, undecided.map(({ target }) => target));
   const controls = await page.evaluate(measureControls);
+  const faint = await page.evaluate(faintControls, MIN_CONTROL_CONTRAST);
   // Half a pixel of slack for fractional layout.
   const small = controls.filter((c) => c.width < MIN_TARGET_PX - 0.5 || c.height < MIN_TARGET_PX - 0.5);
   return {
@@ -375,6 +449,7 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
     undeterminedContrast: undecided.filter(({ target }) => !idle.has(target)).map(({ target, reason }) => `${target} — ${reason}`),
     nothingToJudge: undecided.filter(({ target }) => idle.has(target)).map(({ target }) => `${target} — ${idle.get(target) ?? ''}`),
     smallTargets: small,
+    faintControls: faint,
     controls: controls.length,
   };
 }
@@ -384,6 +459,7 @@ export function auditProblems(audit: ScreenAudit): string[] {
     ...audit.axe.map((f) => `axe ${f.impact} ${f.rule}: ${f.help}\n    ${f.nodes.join('\n    ')}`),
     ...audit.unnamed.map((c) => `no accessible name: ${c.role} ${c.where}`),
     ...audit.smallTargets.map((c) => `touch target ${c.width}×${c.height} px: ${c.role} "${c.name}" ${c.where}`),
+    ...audit.faintControls.map((c) => `control under ${MIN_CONTROL_CONTRAST}:1 against its backdrop: ${c}`),
   ];
 }
 

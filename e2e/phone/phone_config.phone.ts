@@ -24,6 +24,7 @@ interface Introspected {
           };
         };
         colors: { resources: { color?: { $: { name: string }; _: string }[] } };
+        colorsNight?: { resources: { color?: { $: { name: string }; _: string }[] } };
       };
       ios: { infoPlist: Record<string, unknown> };
     };
@@ -74,6 +75,13 @@ describe('the Android app', () => {
   it('follows the system\'s light or dark setting, so the app can draw its dark theme', () => {
     const strings = config._internal.modResults.android.strings?.resources.string ?? [];
     expect(strings.find((entry) => entry.$.name === 'expo_system_ui_user_interface_style')?._).toBe('automatic');
+  });
+
+  it('starts on the sign-in page\'s own colour of each scheme, so the splash leads into it without a flash', () => {
+    const day = config._internal.modResults.android.colors.resources.color ?? [];
+    const night = config._internal.modResults.android.colorsNight?.resources.color ?? [];
+    const splash = (colors: typeof day): string | undefined => colors.find((c) => c.$.name === 'splashscreen_background')?._;
+    expect([splash(day), splash(night)]).toEqual(['#0F172A', '#020617']);
   });
 
   it('keeps its files, the call notes of the queue among them, out of device backups', () => {

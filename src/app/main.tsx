@@ -1,6 +1,6 @@
 import React, { StrictMode, useEffect, useMemo, useState } from 'react';
 import { AppState, Platform as RNPlatform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider as PaperTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFonts } from 'expo-font';
 import { ApiClient } from '../core/api/api_client';
@@ -41,6 +41,7 @@ import { AuthProvider } from '../core/session/auth_provider';
 import { StartupFailure, describeStartupFailure, startupWait } from './startup_failure';
 import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
 import { installFocusKeeper } from '../core/ui/focus_keeper';
+import { useReducedMotion } from '../core/ui/busy_mark';
 import { ReminderService } from '../core/reminders/reminder_service';
 import { DueBars } from '../features/follow_ups/due_bar';
 import { PermissionWhy } from '../features/follow_ups/permission_why';
@@ -57,6 +58,11 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
   useEffect(() => installFocusKeeper(), []);
   const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
+  const reduced = useReducedMotion();
+  // Reduced motion stills the toolkit's own motion too: its ripples, fades and a field's floating label. Its provider
+  // sets the animation scale itself from a change it hears only without a theme, so the scale is handed down inside it.
+  const paper = useMemo(() => (reduced ? { ...theme.paper, animation: { ...theme.paper.animation, scale: 0 } } : theme.paper), [theme, reduced]);
+  const paperSettings = useMemo(() => ({ ...PAPER_SETTINGS, rippleEffectEnabled: !reduced }), [reduced]);
   const host = useMemo<ScreenHost>(
     () => ({
       push: pushPage,
@@ -69,17 +75,19 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
   );
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
-        <AppServicesContext.Provider value={services}>
-          <ScreenHostContext.Provider value={host}>
-            {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
-            <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
-            <MessageLane queue={services.messages} place="atBottom" />
-            <DatePickerSlot service={datePicker} />
-            <PermissionWhyDialog why={permissionWhy} />
-            <MessageBarHost queue={services.messages} clock={services.clock} />
-          </ScreenHostContext.Provider>
-        </AppServicesContext.Provider>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
+        <PaperTheme theme={paper}>
+          <AppServicesContext.Provider value={services}>
+            <ScreenHostContext.Provider value={host}>
+              {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
+              <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+              <MessageLane queue={services.messages} place="atBottom" />
+              <DatePickerSlot service={datePicker} />
+              <PermissionWhyDialog why={permissionWhy} />
+              <MessageBarHost queue={services.messages} clock={services.clock} />
+            </ScreenHostContext.Provider>
+          </AppServicesContext.Provider>
+        </PaperTheme>
       </PaperProvider>
     </SafeAreaProvider>
   );

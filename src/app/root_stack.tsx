@@ -8,7 +8,7 @@ import { CenteredProgress } from '../core/ui/centered_progress';
 import { useObservable } from '../core/ui/use_controller';
 import { HOME_PAGE_TITLE, webBackButtonOptions } from '../core/ui/web_back_button';
 import { stackBannerOptions } from '../core/ui/banner_header';
-import { focusPageHeading } from '../core/ui/focus_keeper';
+import { takePageFocus } from '../core/ui/focus_keeper';
 import { deferredComponent } from '../core/ui/deferred';
 import { _AuthGate } from './auth_gate';
 import { linking, navigationRef, pageClosed, type RootStackParams } from './navigation';
@@ -46,8 +46,8 @@ function pageComponent(name: PageName): (props: { route: RouteProp<RootStackPara
     const navigation = useNavigation();
     const closeKey = route.params?.closeKey;
     useEffect(() => () => pageClosed(closeKey), [closeKey]);
-    // A pushed page takes focus to its title, off the control behind it that opened it.
-    useEffect(() => focusPageHeading(), []);
+    // A pushed page takes focus to its title, off the control behind it that opened it, and gives it back as it closes.
+    useEffect(() => takePageFocus(), []);
     const signedOut = !session.bootstrapping && session.user === null;
     useEffect(() => {
       if (signedOut) navigation.dispatch(StackActions.popToTop());

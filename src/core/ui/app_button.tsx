@@ -70,6 +70,7 @@ export function AppButton({
         textColor={labelColor}
         style={[
           styles.base,
+          filled && FILL_EDGE,
           variant === 'outlined' && styles.outlined,
           // A filled button stays in its colour while it cannot be pressed, only fainter.
           filled && inactive && { backgroundColor: background, opacity: 0.6 },
@@ -100,10 +101,11 @@ export function AppButton({
 }
 
 /**
- * The toolkit's button sets its own accessibility state from `disabled` alone; on the web its element is given
- * the busy and the unavailable state here.
+ * The toolkit's button sets its own accessibility state from `disabled` alone; on the web the button inside the
+ * returned box is given the busy and the unavailable state here, for a button left enabled there so that it keeps
+ * focus while busy.
  */
-function useWebBusyState(inactive: boolean, busy: boolean): React.RefObject<View | null> {
+export function useWebBusyState(inactive: boolean, busy: boolean): React.RefObject<View | null> {
   const box = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -116,9 +118,15 @@ function useWebBusyState(inactive: boolean, busy: boolean): React.RefObject<View
   return box;
 }
 
+/**
+ * A filled button's edge, unseen beside its fill. Forced colours (a high-contrast system setting) take fills away
+ * and draw every edge in the text's colour: the button keeps its shape there.
+ */
+export const FILL_EDGE: ViewStyle = { borderWidth: 1, borderColor: 'transparent' };
+
 // The toolkit keeps a button's label to one line; in a browser a label too long for a narrow window or a large
 // text size wraps instead of being cut ("New Complaint" at 200 % zoom). Phones keep the toolkit's line.
-const wrapsOnWeb = (Platform.OS === 'web' ? { whiteSpace: 'normal', textAlign: 'center' } : {}) as TextStyle;
+export const wrapsOnWeb = (Platform.OS === 'web' ? { whiteSpace: 'normal', textAlign: 'center' } : {}) as TextStyle;
 
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({

@@ -12,7 +12,7 @@ function outline(): Record<string, unknown> {
 }
 
 describe('AppTextField', () => {
-  it('is outlined #7B879A (3:1 on white and the page) at width 1, and #4F46E5 (4.5:1 for its floated label) at width 1.5 while focused, with radius 12 on white', async () => {
+  it('is outlined #7B879A (3:1 on white and the page) at width 1, and #4F46E5 (4.5:1 for its floated label) at width 2 while focused, with radius 12 on white', async () => {
     const onFocus = jest.fn();
     const onBlur = jest.fn();
     render(
@@ -29,7 +29,7 @@ describe('AppTextField', () => {
     expect(screen.queryByText('Email address')).toBeNull();
 
     fireEvent(screen.getByTestId('field'), 'focus');
-    expect(outline()).toMatchObject({ borderColor: '#4F46E5', borderWidth: 1.5, borderRadius: 12 });
+    expect(outline()).toMatchObject({ borderColor: '#4F46E5', borderWidth: 2, borderRadius: 12 });
     expect(onFocus).toHaveBeenCalledTimes(1);
 
     fireEvent(screen.getByTestId('field'), 'blur');

@@ -12,8 +12,8 @@ export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'outline
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 
 /**
- * A text field with the theme's look: filled white, outlined with rounded corners, a thin grey outline that
- * turns indigo and a little heavier while the field has focus.
+ * A text field with the theme's look: filled, outlined with rounded corners, a thin grey outline that turns to
+ * the focus colour, 2 wide, while the field has focus.
  */
 export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label, ...rest }: AppTextFieldProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
@@ -105,7 +105,12 @@ function FieldLabel({ text }: { text: string }): React.JSX.Element {
 const makeStyles = ({ palette }: Theme) =>
   StyleSheet.create({
     outline: { borderRadius: Radii.field, borderWidth: 1 },
-    outlineFocused: { borderWidth: 1.5 },
+    // Focus is a 2-wide outline, and on the web a ring around it on the page, so the change itself stands 3:1 off
+    // what was there before (the grey outline alone would change by less).
+    outlineFocused: {
+      borderWidth: 2,
+      ...(Platform.OS === 'web' ? { outlineColor: palette.focusOutline, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 } : {}),
+    },
     // The toolkit's fields are 16 points unless told; its floated label is sized from this too.
     field: { backgroundColor: palette.surface, fontSize: scaled(16) },
   });

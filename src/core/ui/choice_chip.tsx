@@ -5,7 +5,8 @@ import { RobotoFamilies } from '../theme/app_theme';
 import { TypeScale } from '../theme/type_scale';
 import { Spacing } from '../theme/spacing';
 import type { Theme } from '../theme/app_theme';
-import { useThemedStyles } from '../theme/theme_context';
+import { useTheme, useThemedStyles } from '../theme/theme_context';
+import { AppIcon } from './app_icon';
 
 export interface ChoiceChipProps {
   label: string;
@@ -22,6 +23,7 @@ export interface ChoiceChipProps {
  */
 export function ChoiceChip({ label, checked, onPress, testID, tabStop = true }: ChoiceChipProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
   // The web's press handling takes Space for buttons only; a radio is chosen with Space too.
   const spaceKey =
     Platform.OS === 'web'
@@ -45,7 +47,21 @@ export function ChoiceChip({ label, checked, onPress, testID, tabStop = true }: 
       borderless
       testID={testID}
     >
-      <Text style={checked ? styles.labelChecked : styles.label}>{label}</Text>
+      {/* Chosen reads by a mark and a fill, not by a hue alone; the mark stays in forced colours, where fills go. */}
+      <View style={styles.inner}>
+        {checked ? (
+          <AppIcon
+            name="check"
+            size={18}
+            color={palette.onPrimary}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            testID={testID === undefined ? undefined : `${testID}-check`}
+          />
+        ) : null}
+        <Text style={checked ? styles.labelChecked : styles.label}>{label}</Text>
+      </View>
     </TouchableRipple>
   );
 }
@@ -135,8 +151,11 @@ const makeStyles = ({ palette }: Theme) =>
       paddingHorizontal: Spacing.lg,
       justifyContent: 'center',
     },
-    chipChecked: { backgroundColor: palette.primaryTint, borderColor: palette.primary },
+    // Filled with the accent: the chosen chip stands well over 3:1 off the unchosen ones, in both schemes. Its
+    // edge is 2 wide (the padding gives the extra point back), which forced colours still draw.
+    chipChecked: { backgroundColor: palette.primary, borderColor: palette.primary, borderWidth: 2, paddingHorizontal: Spacing.lg - 1 },
+    inner: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
     // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
     label: { ...TypeScale.body, fontFamily: RobotoFamilies.medium, color: palette.text, marginVertical: Spacing.md },
-    labelChecked: { ...TypeScale.body, fontFamily: RobotoFamilies.bold, color: palette.primary, marginVertical: Spacing.md },
+    labelChecked: { ...TypeScale.body, fontFamily: RobotoFamilies.bold, color: palette.onPrimary, marginVertical: Spacing.md - 1 },
   });

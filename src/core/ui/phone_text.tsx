@@ -1,5 +1,6 @@
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
+import { keepNumbersWhole } from './keep_numbers';
 import { Text } from 'react-native-paper';
 import { formatPhone } from '../phone_format';
 import { copyPhoneNumber } from '../phone_copy';
@@ -23,7 +24,7 @@ export function PhoneText({
       onLongPress={() => void copyPhoneNumber(services, phone)}
       accessibilityHint="Long press to copy the number"
     >
-      {formatPhone(phone)}
+      {keepNumbersWhole(formatPhone(phone))}
     </Text>
   );
 }

@@ -1,4 +1,5 @@
 import React from 'react';
+import { keepNumbersWhole } from './keep_numbers';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppIcon, type AppIconName } from './app_icon';
@@ -35,7 +36,7 @@ function StatCard({ label, value, icon, color, testID, onPress }: StatCardProps)
     <>
       <AppIcon name={icon} size={26} color={color ?? palette.primary} testID={testID ? `${testID}-icon` : undefined} />
       <Text style={styles.value} testID={testID ? `${testID}-value` : undefined}>
-        {String(value)}
+        {keepNumbersWhole(String(value))}
       </Text>
       <Text style={styles.label}>{label}</Text>
     </>
@@ -49,7 +50,7 @@ function StatCard({ label, value, icon, color, testID, onPress }: StatCardProps)
   }
   return (
     <Pressable
-      style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.tile, styles.pressable, pressed ? styles.pressed : null]}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
@@ -73,5 +74,7 @@ const makeStyles = ({ palette }: Theme) =>
     // 10 and 6 below are optical: the figure's line height already carries space above its digits.
     value: { ...TypeScale.figure, fontFamily: RobotoFamilies.bold, color: palette.text, marginTop: 10 },
     label: { fontSize: scaled(12), color: palette.textMuted, marginTop: Spacing.xxs },
+    // A tile that opens a list is a control: its edge stands 3:1 off the page, as every control's does.
+    pressable: { borderColor: palette.controlOutline },
     pressed: { backgroundColor: palette.subtleSurface },
   });

@@ -36,10 +36,15 @@ export function LoginScreen({ session, controller: given }: LoginScreenProps): R
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <FormScrollView style={styles.page} contentContainerStyle={[styles.content, narrow && styles.narrowContent]} testID="login-screen">
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Orvanta Agent" testID="login-logo" />
-      <AppCard style={[styles.card, narrow && styles.narrowCard]}>
-        {controller.otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
-      </AppCard>
+      {/* The logo is the page's banner and the card its main part, so a reader can jump between them. */}
+      <View role="banner" style={styles.landmark}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Orvanta Agent" testID="login-logo" />
+      </View>
+      <View role="main" style={styles.landmark}>
+        <AppCard style={[styles.card, narrow && styles.narrowCard]}>
+          {controller.otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
+        </AppCard>
+      </View>
     </FormScrollView>
   );
 }
@@ -176,6 +181,7 @@ const makeStyles = ({ palette }: Theme) =>
     page: { flex: 1, backgroundColor: palette.topBar },
     // The sign-in card's 20 sides and the logo's 28 and subtitle's 20 below them are the drawn design's, kept as drawn.
     content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: Spacing.xxl },
+    landmark: { width: '100%', alignItems: 'center' },
     logo: { width: 240, maxWidth: '100%', height: 42, marginBottom: 28 },
     card: { width: '100%', maxWidth: 420, padding: Spacing.xl },
     narrowContent: { paddingHorizontal: Spacing.sm },

@@ -75,7 +75,7 @@ function ThemeChoiceSection(): React.JSX.Element {
   const { choice, choose } = useThemeChoice();
   return (
     <>
-      <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header" nativeID="profile-theme-heading">
+      <Text style={[styles.heading, styles.sectionGap]} role="heading" aria-level={2} nativeID="profile-theme-heading">
         Appearance
       </Text>
       <Text style={styles.help}>{THEME_HELP}</Text>
@@ -126,7 +126,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         </LabelChip>
       </View>
 
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Your phone number
       </Text>
       <Text style={styles.help}>{PHONE_HELP}</Text>
@@ -149,7 +149,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         savedTestID="profile-saved"
       />
 
-      <Text style={[styles.heading, styles.sectionGap]} accessibilityRole="header">
+      <Text style={[styles.heading, styles.sectionGap]} role="heading" aria-level={2}>
         Reminders
       </Text>
       <Text style={styles.help}>{REMINDER_HELP}</Text>

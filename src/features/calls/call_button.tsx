@@ -1,6 +1,7 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { BusyMark } from '../../core/ui/busy_mark';
+import { FILL_EDGE, useWebBusyState, wrapsOnWeb } from '../../core/ui/app_button';
 import { Button, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { Radii } from '../../core/theme/colors';
@@ -31,21 +32,25 @@ export function CallButton({ label, onPress, tone = 'accent', disabled = false, 
   const inactive = disabled || calling;
   // A plain disabled button takes the theme's grey; one that is calling keeps its colour, dimmed.
   const coloured = !disabled || calling;
+  const box = useWebBusyState(inactive, calling);
   return (
-    <View>
+    <View ref={box}>
       <Button
         mode="contained"
-        onPress={onPress}
-        disabled={inactive}
+        onPress={() => {
+          if (!inactive) onPress();
+        }}
+        // While calling it keeps focus on the web (a disabled element drops it), marked unavailable and busy instead.
+        disabled={Platform.OS === 'web' ? disabled : inactive}
         buttonColor={color}
         icon={
           calling
             ? ({ size }) => <BusyMark size={size} color={labelColor} testID={`${testID}-busy`} />
             : 'phone'
         }
-        style={[styles.base, calling && { backgroundColor: color, opacity: 0.6 }]}
+        style={[styles.base, FILL_EDGE, calling && { backgroundColor: color, opacity: 0.6 }]}
         contentStyle={styles.content}
-        labelStyle={[styles.label, coloured && { color: labelColor }]}
+        labelStyle={[styles.label, wrapsOnWeb, coloured && { color: labelColor }]}
         accessibilityLabel={label}
         accessibilityState={{ disabled: inactive, busy: calling }}
         testID={testID}

@@ -1,8 +1,9 @@
 import React, { useContext, useEffect } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Chip, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { ChoiceChipGroup } from '../../core/ui/choice_chip';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useScreenHost } from '../../core/ui/screen_host_context';
@@ -156,7 +157,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
         >
           <View style={styles.followUpInner}>
             <Text style={styles.followUpText} testID="follow-up-text">
-              {c.followUpText}
+              {keepNumbersWhole(c.followUpText)}
             </Text>
             <AppIcon name="calendar" size={22} color={palette.primary} />
           </View>
@@ -185,7 +186,13 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     loadFailed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Spacing.sm },
     chip: { backgroundColor: palette.surface, borderColor: palette.controlOutline },
     // The label's 20-point line with 12 above and below makes the chip's touch target 44 points high.
-    chipLabel: { color: palette.text, marginVertical: Spacing.md },
+    // The toolkit keeps a chip's label to one line; in a browser a label too long for a narrow window wraps instead
+    // of being cut ("Escalate to Manager" at 200 % zoom).
+    chipLabel: {
+      color: palette.text,
+      marginVertical: Spacing.md,
+      ...((Platform.OS === 'web' ? { whiteSpace: 'normal', overflow: 'visible', textOverflow: 'clip', flexShrink: 1 } : {}) as TextStyle),
+    },
     notes: { marginTop: Spacing.lg, minHeight: 96 },
     followUp: {
       marginTop: Spacing.md,

@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { BusyMark } from '../../core/ui/busy_mark';
+import { useWebBusyState } from '../../core/ui/app_button';
 import { AppIcon } from '../../core/ui/app_icon';
 import { DropDown } from '../../core/ui/drop_down';
 import { FormAction } from '../../core/ui/form_scroll_view';
@@ -91,6 +92,7 @@ function TemplateDetails({
 }): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const { palette, meaning } = useTheme();
+  const sendBox = useWebBusyState(c.offline || c.sendingSms, c.sendingSms);
   const preview = c.preview;
   return (
     <View>
@@ -131,28 +133,31 @@ function TemplateDetails({
         </View>
       ) : null}
       <FormAction testID="sms-send-frame">
-        <Button
-          mode="outlined"
-          onPress={() => c.pressSend()}
-          disabled={c.sendingSms || c.offline}
-          icon={({ size }) =>
-            c.sendingSms ? (
-              <BusyMark size={size} color={palette.primary} testID="sms-send-busy" />
-            ) : c.smsSent ? (
-              <AppIcon name="check-circle" size={size} color={meaning.green} testID="sms-sent-mark" />
-            ) : (
-              <AppIcon name="message-text-outline" size={size} color={palette.primary} />
-            )
-          }
-          textColor={palette.outlinedButtonText}
-          // Named by its label alone: the icon is a font glyph that would otherwise be read out with it.
-          accessibilityLabel={c.smsSent ? 'Sent' : 'Send SMS'}
-          style={styles.send}
-          contentStyle={styles.sendContent}
-          testID="sms-send-button"
-        >
-          {c.smsSent ? 'Sent' : 'Send SMS'}
-        </Button>
+        <View ref={sendBox}>
+          <Button
+            mode="outlined"
+            onPress={() => c.pressSend()}
+            // While it sends, the button keeps focus on the web (a disabled element drops it to the page's top).
+            disabled={c.offline || (Platform.OS !== 'web' && c.sendingSms)}
+            icon={({ size }) =>
+              c.sendingSms ? (
+                <BusyMark size={size} color={palette.primary} testID="sms-send-busy" />
+              ) : c.smsSent ? (
+                <AppIcon name="check-circle" size={size} color={meaning.green} testID="sms-sent-mark" />
+              ) : (
+                <AppIcon name="message-text-outline" size={size} color={palette.primary} />
+              )
+            }
+            textColor={palette.outlinedButtonText}
+            // Named by its label alone: the icon is a font glyph that would otherwise be read out with it.
+            accessibilityLabel={c.smsSent ? 'Sent' : 'Send SMS'}
+            style={styles.send}
+            contentStyle={styles.sendContent}
+            testID="sms-send-button"
+          >
+            {c.smsSent ? 'Sent' : 'Send SMS'}
+          </Button>
+        </View>
       </FormAction>
       {c.sendNeedsText !== null ? (
         <Text style={styles.needs} testID="sms-needs-connection">

@@ -1,4 +1,5 @@
 import React from 'react';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
@@ -55,7 +56,7 @@ export function DispositionTitle({ params, tintColor }: { params: DispositionScr
       </Text>
       {subtitle === null ? null : (
         <Text style={[styles.subtitle, { color }]} testID="disposition-subtitle">
-          {subtitle}
+          {keepNumbersWhole(subtitle)}
         </Text>
       )}
     </View>

@@ -66,6 +66,10 @@ describe('OutcomesView', () => {
     expect(screen.getByTestId('outcome-state-c-wait')).toHaveTextContent('Waiting to sync');
     expect(within(waiting).queryByText('Edit')).toBeNull();
     expect(within(waiting).getByText('Retry now')).toBeTruthy();
+    // Every card has the same buttons: each is named for whose outcome it acts on.
+    expect(within(waiting).getByRole('button', { name: `Retry now for ${isolate('Meera Nair')}` })).toBeTruthy();
+    expect(within(waiting).getByRole('button', { name: `Discard for ${isolate('Meera Nair')}` })).toBeTruthy();
+    expect(within(screen.getByTestId('outcome-c-one')).getByRole('button', { name: `Discard for ${isolate('Ravi Kumar')}` })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('outcome-discard-c-wait'));
     expect(await screen.findByTestId('discard-dialog-text')).toHaveTextContent(

@@ -26,6 +26,8 @@ function OutcomeCard({ row, controller }: { row: OutcomeRow; controller: Outcome
   const styles = useThemedStyles(makeStyles);
   const { meaning } = useTheme();
   const stateColor = useThemedStyles(stateColors)[row.state];
+  // Each card's buttons read alike; their names say whose outcome they act on.
+  const whose = ` for ${row.named ? isolate(row.leadName) : row.leadName}`;
   return (
     <View style={styles.card} testID={`outcome-${row.callLogId}`}>
       <Text style={styles.lead}>{row.named ? isolate(row.leadName) : row.leadName}</Text>
@@ -36,14 +38,21 @@ function OutcomeCard({ row, controller }: { row: OutcomeRow; controller: Outcome
       {row.canRetry || row.canEdit || row.canDiscard ? (
         <View style={styles.actions}>
           {row.canRetry ? (
-            <AppButton label="Retry now" variant="text" onPress={() => void controller.retryNow(row)} testID={`outcome-retry-${row.callLogId}`} />
+            <AppButton
+              label="Retry now"
+              accessibilityLabel={`Retry now${whose}`}
+              variant="text"
+              onPress={() => void controller.retryNow(row)}
+              testID={`outcome-retry-${row.callLogId}`}
+            />
           ) : null}
           {row.canEdit ? (
-            <AppButton label="Edit" variant="text" onPress={() => void controller.edit(row)} testID={`outcome-edit-${row.callLogId}`} />
+            <AppButton label="Edit" accessibilityLabel={`Edit${whose}`} variant="text" onPress={() => void controller.edit(row)} testID={`outcome-edit-${row.callLogId}`} />
           ) : null}
           {row.canDiscard ? (
             <AppButton
               label="Discard"
+              accessibilityLabel={`Discard${whose}`}
               variant="text"
               textColor={meaning.redText}
               onPress={() => controller.askDiscard(row)}

@@ -1,4 +1,5 @@
 import React from 'react';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useObservable } from '../../core/ui/use_controller';
@@ -17,7 +18,7 @@ export function CallsToLogSection({ controller }: { controller: CallsToLogContro
   if (calls.length === 0) return null;
   return (
     <View style={styles.section} testID="calls-to-log">
-      <Text style={listSectionStyles.heading} accessibilityRole="header">
+      <Text style={listSectionStyles.heading} role="heading" aria-level={2}>
         Calls to log
       </Text>
       <View style={listSectionStyles.list}>
@@ -27,7 +28,7 @@ export function CallsToLogSection({ controller }: { controller: CallsToLogContro
             testID={`call-to-log-${entry.callLogId}`}
             title={isolate(entry.leadName)}
             titleStyle={listSectionStyles.entryTitle}
-            description={controller.subtitle(entry)}
+            description={keepNumbersWhole(controller.subtitle(entry))}
             descriptionStyle={listSectionStyles.entrySubtitle}
             onPress={() => void controller.openCall(entry)}
             accessibilityRole="button"

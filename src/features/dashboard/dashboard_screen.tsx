@@ -1,4 +1,5 @@
 import React from 'react';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
@@ -74,7 +75,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
         />
       }
     >
-      <Text style={styles.greeting} accessibilityRole="header" testID="dashboard-greeting">
+      <Text style={styles.greeting} role="heading" aria-level={2} testID="dashboard-greeting">
         {controller.greeting}
       </Text>
       <Text style={styles.subline}>Here&apos;s what&apos;s on your plate today</Text>
@@ -135,7 +136,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
 
       {controller.inboundCalls.length > 0 ? (
         <View style={styles.section} testID="inbound-calls">
-          <Text style={listSectionStyles.heading} accessibilityRole="header">
+          <Text style={listSectionStyles.heading} role="heading" aria-level={2}>
             Inbound calls awaiting you
           </Text>
           <View style={listSectionStyles.list}>
@@ -190,7 +191,7 @@ function InboundCallEntry({ call, subtitle, onPress }: { call: InboundCallSummar
       titleStyle={listSectionStyles.entryTitle}
       // 0 is "no limit": the whole name and number wrap, however narrow the window or large the text.
       titleNumberOfLines={0}
-      description={subtitle}
+      description={keepNumbersWhole(subtitle)}
       descriptionStyle={listSectionStyles.entrySubtitle}
       descriptionNumberOfLines={0}
       onPress={onPress}

@@ -8,6 +8,8 @@ import type { ScreenHost } from '../../core/screen_host';
 import { FOLLOW_UP_LIST_TITLES, followUpWindow } from './follow_ups_title';
 import { formatTimeOfDay } from '../../core/reminders/reminder_time';
 import { isolate } from '../../core/bidi_isolate';
+import { formatPhone } from '../../core/phone_format';
+import { followUpTitle } from '../../core/reminders/reminder_service';
 import { KeptRead } from '../../core/cache/kept_read';
 import type { FollowUp } from '../../core/models/models';
 
@@ -140,17 +142,30 @@ export class FollowUpsController extends Controller {
     return followUpSubtitle(item, this.clock.now());
   }
 
+  rowLabel(item: FollowUpItem): string {
+    return followUpRowLabel(item, this.clock.now());
+  }
+
   openLead(item: FollowUpItem): void {
     void this.host.push({ name: 'LeadDetail', params: { leadId: item.leadId } });
   }
 }
 
+/** The row read as one: the lead, the follow-up's own words unless they only repeat the lead's name, when, the number. */
+export function followUpRowLabel(item: FollowUpItem, now: Date): string {
+  const plain = item.title.trim() === followUpTitle(item.leadName).trim() || item.title.trim() === '';
+  const parts = [isolate(item.leadName), plain ? null : isolate(item.title), followUpWhen(item.dueAt, now), formatPhone(item.leadPhone)];
+  return parts.filter((part): part is string => part !== null).join(', ');
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** A row's second line: the follow-up's title and its local due time, with the day when it is not today. */
 export function followUpSubtitle(item: FollowUpItem, now: Date): string {
-  const d = item.dueAt;
+  return `${isolate(item.title)} · ${followUpWhen(item.dueAt, now)}`;
+}
+
+function followUpWhen(d: Date, now: Date): string {
   const time = formatTimeOfDay({ hour: d.getHours(), minute: d.getMinutes() });
   const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
-  const when = sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''}, ${time}`;
-  return `${isolate(item.title)} · ${when}`;
+  return sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''}, ${time}`;
 }

@@ -91,6 +91,18 @@ describe('FollowUpsScreen', () => {
     expect(host.pushed).toEqual([{ name: 'LeadDetail', params: { leadId: 'l-2' } }]);
   });
 
+  it.each([
+    // The title only repeats the name: read once.
+    [{ title: 'Follow up with Ravi Kumar', dueAt: new Date(2026, 2, 17, 11, 0) }, `${isolate('Ravi Kumar')}, 17 Mar, 11:00, +91 98450 12345`],
+    [{ title: 'Send the brochure', dueAt: new Date(2026, 2, 20, 9, 30) }, `${isolate('Ravi Kumar')}, ${isolate('Send the brochure')}, 09:30, +91 98450 12345`],
+  ])('names a row by its parts once: %#', async (change, label) => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.items = [{ ...ROWS[0]!, ...change }];
+    });
+    expect(screen.getByRole('button', { name: label })).toBe(screen.getByTestId('follow-up-row-f-1'));
+  });
+
   it("shows the device-only note above this device's rows", async () => {
     const c = await setUp();
     await c.stage((s) => {

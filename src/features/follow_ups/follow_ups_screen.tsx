@@ -1,4 +1,5 @@
 import React from 'react';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { FlatList, StyleSheet, Text as PlainText, View, useWindowDimensions } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
@@ -25,7 +26,18 @@ export interface FollowUpsScreenTestProps {
 /** Under this window width a row's two icons give way to its name and number (a small phone zoomed in). */
 const ROW_ICONS_MIN_WIDTH = 280;
 
-function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle: string; onPress: () => void }): React.JSX.Element {
+function FollowUpRow({
+  item,
+  subtitle,
+  label,
+  onPress,
+}: {
+  item: FollowUpItem;
+  subtitle: string;
+  /** The row's name: each part once ("Follow up with" and the lead's name are not read twice). */
+  label: string;
+  onPress: () => void;
+}): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const { palette } = useTheme();
   const narrow = useWindowDimensions().width < ROW_ICONS_MIN_WIDTH;
@@ -36,11 +48,12 @@ function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle
       titleStyle={styles.rowTitle}
       // 0 is "no limit": the whole name, note and number wrap, however narrow the window or large the text.
       titleNumberOfLines={0}
-      description={`${subtitle}\n${formatPhone(item.leadPhone)}`}
+      description={keepNumbersWhole(`${subtitle}\n${formatPhone(item.leadPhone)}`)}
       descriptionStyle={styles.rowSubtitle}
       descriptionNumberOfLines={0}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={label}
       style={styles.row}
       left={narrow ? undefined : (props) => <List.Icon {...props} icon="calendar" color={palette.primary} />}
       right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={palette.textMuted} />}
@@ -86,7 +99,7 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
         data={items}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => (
-          <FollowUpRow item={item} subtitle={controller.subtitle(item)} onPress={() => controller.openLead(item)} />
+          <FollowUpRow item={item} subtitle={controller.subtitle(item)} label={controller.rowLabel(item)} onPress={() => controller.openLead(item)} />
         )}
         contentContainerStyle={styles.list}
         ListEmptyComponent={
@@ -116,7 +129,8 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     },
     freshness: { marginHorizontal: Spacing.lg, marginTop: Spacing.md, color: palette.textMuted, fontSize: scaled(13) },
     list: { paddingVertical: Spacing.sm },
-    row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.outline },
+    // Each row opens its lead: a control, so its edge is a control's (3:1), not a card's.
+    row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.controlOutline },
     // The list item's own 16 and 14, at the user's text size.
     rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
     rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },

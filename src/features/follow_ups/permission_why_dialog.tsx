@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { PERMISSION_WHY } from '../../core/reminders/reminder_service';
 import { ModalScope } from '../../core/ui/modal_scope';
@@ -17,7 +18,7 @@ export function PermissionWhyDialog({ why }: { why: PermissionWhy }): React.JSX.
             <Text testID="permission-why-text">{PERMISSION_WHY}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => why.read()} testID="permission-why-continue">
+            <Button onPress={() => why.read()} contentStyle={styles.button} testID="permission-why-continue">
               Continue
             </Button>
           </Dialog.Actions>
@@ -26,3 +27,6 @@ export function PermissionWhyDialog({ why }: { why: PermissionWhy }): React.JSX.
     </Portal>
   );
 }
+
+// A 44-point target: the toolkit's text button is 40 high.
+const styles = StyleSheet.create({ button: { minHeight: 44, minWidth: 64 } });

@@ -176,8 +176,9 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     content: { padding: Spacing.lg },
     failedPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: palette.background },
     loadError: { color: meaning.red, fontSize: scaled(15), textAlign: 'center' },
-    header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
-    headerText: { flex: 1, marginRight: Spacing.md },
+    // The status chip goes under the number when the two would leave the number a narrow column (200 % zoom).
+    header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: Spacing.md, marginBottom: Spacing.lg },
+    headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 128 },
     phone: { fontSize: scaled(20), fontFamily: RobotoFamilies.semiBold, color: palette.text },
     company: { fontSize: scaled(15), color: palette.textMuted, marginTop: Spacing.xs },
     owner: { fontSize: scaled(13), color: palette.textMuted, marginTop: Spacing.xs },

@@ -35,6 +35,12 @@ export function leadSubtitle(lead: Lead): string {
   return lead.company ? `${phone} · ${isolate(lead.company)}` : phone;
 }
 
+/** What a search found, as a reader is told it once the rows are in. */
+export function leadsFoundText(count: number): string {
+  if (count === 0) return 'No leads found';
+  return `${count} lead${count === 1 ? '' : 's'} found`;
+}
+
 /** The line over the rows while a query searches the leads kept on the device. */
 export function offlineSearchText(count: number): string {
   return `Offline — searching the ${count} lead${count === 1 ? '' : 's'} on this phone`;

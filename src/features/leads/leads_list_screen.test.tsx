@@ -133,14 +133,39 @@ describe('LeadsListScreen', () => {
     expect(services.messages.announcement?.text).toBe('No leads found');
   });
 
+  it.each([
+    [[RAVI], '1 lead found'],
+    [[RAVI, MEERA], '2 leads found'],
+  ])('tells how many leads a search found: %#', async (rows, told) => {
+    const { controller, services } = await renderWith({ loading: false, leads: [] });
+    act(() => {
+      Object.assign(controller, { loading: true });
+      controller.setSearchText('ra');
+    });
+    expect(services.messages.announcement).toBeNull();
+    act(() => {
+      Object.assign(controller, { loading: false, leads: rows });
+      controller.setSearchText('ra');
+    });
+    expect(services.messages.announcement?.text).toBe(told);
+  });
+
+  it('reads a row from its name on: the avatar letter is hidden from assistive technology', async () => {
+    await renderWith({ loading: false, leads: [RAVI] });
+    const ravi = within(screen.getByTestId('lead-row-l-1'));
+    expect(ravi.queryByText('R')).toBeNull();
+    expect(ravi.getByText('R', { includeHiddenElements: true })).toBeTruthy();
+    expect(ravi.getByText(isolate('ravi Kumar'))).toBeTruthy();
+  });
+
   it('draws each row with its letter, name, subtitle and a DND chip for the flagged lead only', async () => {
     await renderWith({ loading: false, leads: [RAVI, NAMELESS, MEERA] });
     const ravi = within(screen.getByTestId('lead-row-l-1'));
-    expect(ravi.getByText('R')).toBeTruthy();
+    expect(ravi.getByText('R', { includeHiddenElements: true })).toBeTruthy();
     expect(ravi.getByText(isolate('ravi Kumar'))).toBeTruthy();
     expect(ravi.getByText(`(987) 654-3210 · ${isolate('Kumar Traders')}`)).toBeTruthy();
     const nameless = within(screen.getByTestId('lead-row-l-2'));
-    expect(nameless.getByText('?')).toBeTruthy();
+    expect(nameless.getByText('?', { includeHiddenElements: true })).toBeTruthy();
     expect(nameless.getByText('(912) 345-6780')).toBeTruthy();
     expect(screen.queryByTestId('lead-dnd-l-1')).toBeNull();
     expect(screen.queryByTestId('lead-dnd-l-2')).toBeNull();
@@ -151,7 +176,7 @@ describe('LeadsListScreen', () => {
     const spoof = Lead.fromJson({ id: 'l-7', name: '\u202EZq\u202Egnp.exe', phone: '9876543210', company: 'Acme\u202E moc.' });
     await renderWith({ loading: false, leads: [spoof] });
     const row = within(screen.getByTestId('lead-row-l-7'));
-    expect(row.getByText('Z')).toBeTruthy();
+    expect(row.getByText('Z', { includeHiddenElements: true })).toBeTruthy();
     expect(row.getByText('\u2068Zqgnp.exe\u2069')).toBeTruthy();
     expect(row.getByText('(987) 654-3210 · \u2068Acme moc.\u2069')).toBeTruthy();
   });

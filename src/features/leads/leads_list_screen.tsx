@@ -1,4 +1,5 @@
 import React, { memo, useCallback } from 'react';
+import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Avatar, Button, List, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '../../core/ui/app_services_context';
@@ -11,7 +12,7 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { avatarLetter } from '../../core/avatar_letter';
 import { copyPhoneNumber } from '../../core/phone_copy';
-import { LeadsListController, leadSubtitle } from './leads_list_controller';
+import { LeadsListController, leadSubtitle, leadsFoundText } from './leads_list_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { scaled } from '../../core/theme/font_scale';
 import { useTextScale } from '../../core/ui/use_text_scale';
@@ -77,7 +78,7 @@ const LeadRow = memo(function LeadRow({
       title={isolate(lead.name)}
       titleStyle={styles.rowTitle}
       titleNumberOfLines={lines}
-      description={leadSubtitle(lead)}
+      description={keepNumbersWhole(leadSubtitle(lead))}
       descriptionStyle={styles.rowSubtitle}
       descriptionNumberOfLines={lines}
       onPress={() => onPress(lead)}
@@ -86,13 +87,16 @@ const LeadRow = memo(function LeadRow({
       accessibilityRole="button"
       style={fixed ? styles.row : styles.grownRow}
       left={() => (
-        <Avatar.Text
-          size={40}
-          label={avatarLetter(lead.name)}
-          style={styles.avatar}
-          color={palette.primary}
-          labelStyle={styles.avatarLabel}
-        />
+        // The letter repeats the name beside it: a reader starts the row with the name.
+        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.avatarBox}>
+          <Avatar.Text
+            size={40}
+            label={avatarLetter(lead.name)}
+            style={styles.avatar}
+            color={palette.primary}
+            labelStyle={styles.avatarLabel}
+          />
+        </View>
       )}
       right={() =>
         lead.isDndFlagged ? (
@@ -120,8 +124,12 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
     [openLead, copyNumber, fixed],
   );
   const showEmpty = controller.leads.length === 0 && !controller.loading && !controller.searchNotRun;
-  // Told after each search the agent made that found nothing; not for the first load in a tab not yet shown.
-  useAnnouncement(showEmpty ? 'No leads found' : null, controller.searchText !== '');
+  // Told after each search the agent made, found or not; not for the first load in a tab not yet shown, nor for
+  // a search that could not run (its error line says so).
+  useAnnouncement(
+    controller.loading || controller.searchNotRun ? null : leadsFoundText(controller.leads.length),
+    controller.searchText !== '',
+  );
 
   return (
     <View style={styles.page}>
@@ -250,6 +258,7 @@ const makeStyles = ({ palette, meaning, paper }: Theme) =>
     // The list item's own sizes (16 and 14), at the user's text size.
     rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
     rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
+    avatarBox: { alignSelf: 'center' },
     avatar: { backgroundColor: palette.avatar, alignSelf: 'center', marginLeft: Spacing.sm },
     avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: scaled(18) },
     nextBar: {

@@ -33,7 +33,7 @@ export function RecentCallsView({ controller }: { controller: RecentCallsControl
   if (rows.length === 0) return null;
   return (
     <View style={styles.section} testID="recent-calls">
-      <Text style={listSectionStyles.heading} accessibilityRole="header">
+      <Text style={listSectionStyles.heading} role="heading" aria-level={2}>
         Recent on this device
       </Text>
       <View style={listSectionStyles.list}>
