@@ -7,6 +7,7 @@ import type { CallRef } from '../../core/offline/call_ref';
 import { makeTempDir, removeDir } from '../../core/offline/testing/store_fixtures';
 import { NodeFileSystem } from '../../platform/files_node';
 import { RecordingHost } from '../../testing/recording_host';
+import { CallingSession } from '../../core/calling_session';
 import { CallsToLogController } from './calls_to_log_controller';
 import { CallsToLogSection } from './calls_to_log_section';
 import { isolate } from '../../core/bidi_isolate';
@@ -38,7 +39,7 @@ afterEach(async () => {
 });
 
 function show(): CallsToLogController {
-  const controller = new CallsToLogController({ journal, clock: { now: () => NOW } }, host);
+  const controller = new CallsToLogController({ journal, clock: { now: () => NOW }, callingSession: new CallingSession() }, host);
   controller.open();
   render(
     <PaperProvider theme={AppTheme.light()}>

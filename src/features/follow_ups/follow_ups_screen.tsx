@@ -1,6 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text as PlainText, View, useWindowDimensions } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
+import { AppIcon } from '../../core/ui/app_icon';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { Radii } from '../../core/theme/colors';
 import { scaled } from '../../core/theme/font_scale';
@@ -82,6 +83,18 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
           {controller.freshness}
         </Text>
       ) : null}
+      {items.length > 0 ? (
+        <Button
+          mode="text"
+          icon={({ size, color }) => <AppIcon name="phone" size={size} color={color} />}
+          onPress={() => void controller.startCalling()}
+          style={styles.start}
+          contentStyle={styles.startButton}
+          testID="follow-ups-start-calling"
+        >
+          Start calling
+        </Button>
+      ) : null}
       <FlatList
         data={items}
         keyExtractor={(item) => item.id}
@@ -116,6 +129,8 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     },
     freshness: { marginHorizontal: Spacing.lg, marginTop: Spacing.md, color: palette.textMuted, fontSize: scaled(13) },
     list: { paddingVertical: Spacing.sm },
+    start: { alignSelf: 'flex-start', marginHorizontal: Spacing.sm, marginTop: Spacing.xs },
+    startButton: { minHeight: 48 },
     row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.outline },
     // The list item's own 16 and 14, at the user's text size.
     rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
