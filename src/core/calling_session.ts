@@ -74,8 +74,10 @@ export interface CallingSessionDeps {
   api?: Pick<CrmApi, 'claimLead' | 'lead'>;
   journal?: Pick<CallJournal, 'callsWithLead'>;
   connectivity?: Connectivity;
-  /** The do-not-disturb state of a lead the list did not carry, from the device's kept copy. */
+  /** The do-not-disturb state of a lead the list did not carry, from the device's kept copy of it. */
   keptLead?(leadId: string): Lead | null;
+  /** The device's kept list of leads, read once as a session starts. */
+  keptLeads?(): readonly Lead[];
   /** The Profile choice "Call the next lead automatically". */
   autoAdvance?(): boolean;
   timers?: SessionTimers;
@@ -257,8 +259,14 @@ export class CallingSession extends Observable {
     this.source = source;
     this.items = [...items];
     this.claimsUnsupported = false;
-    // What the lists already know is counted from the start, as the bar has always done.
-    if (!this.deps.administrator()) items.forEach((item, i) => item.dndFlagged === true && this.skipped.set(i, 'dnd'));
+    // What the lists (or the device's kept copies of the leads) already know is counted from the start.
+    if (this.deps.administrator()) return;
+    const unknown = items.some((item) => item.dndFlagged === null);
+    const kept = new Map(unknown ? (this.deps.keptLeads?.() ?? []).map((l) => [l.id, l.isDndFlagged]) : []);
+    items.forEach((item, i) => {
+      const flagged = item.dndFlagged ?? kept.get(item.leadId) ?? this.deps.keptLead?.(item.leadId)?.isDndFlagged;
+      if (flagged === true) this.skipped.set(i, 'dnd');
+    });
   }
 
   // ---- The calls.
@@ -447,7 +455,7 @@ export class CallingSession extends Observable {
 const ADMIN_ROLES: readonly string[] = ['SUPER_ADMIN', 'ADMIN'];
 
 export interface CallingSessionWiring {
-  api: Pick<CrmApi, 'claimLead' | 'lead' | 'leadRead'>;
+  api: Pick<CrmApi, 'claimLead' | 'lead' | 'leadRead' | 'leadsRead'>;
   session: { readonly user: { readonly role: string } | null };
   journal: Pick<CallJournal, 'callsWithLead'>;
   cache: Pick<AgentCache, 'get'>;
@@ -466,6 +474,7 @@ export function createCallingSession(w: CallingSessionWiring): CallingSession {
     journal: w.journal,
     connectivity: w.connectivity,
     keptLead: (leadId) => w.cache.get(w.api.leadRead(leadId))?.value ?? null,
+    keptLeads: () => w.cache.get(w.api.leadsRead())?.value ?? [],
     autoAdvance: w.autoAdvance.isOn,
     timers: w.timers,
   });
