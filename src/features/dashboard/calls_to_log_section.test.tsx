@@ -60,7 +60,9 @@ describe('CallsToLogSection', () => {
     await act(() => journal.recordCall(call('c1', 'Ravi Kumar', 4)));
     await act(() => journal.recordCall(call('c2', 'Meera Nair', 1)));
     expect(screen.getByText('Calls to log')).toBeTruthy();
-    const rows = within(screen.getByTestId('calls-to-log')).getAllByRole('button');
+    // The section's buttons: "Start calling", then one per call.
+    const [start, ...rows] = within(screen.getByTestId('calls-to-log')).getAllByRole('button');
+    expect(start).toHaveTextContent(/Start calling$/);
     expect(rows.map((row) => within(row).queryByText(/Kumar|Nair/)?.props.children)).toEqual([isolate('Meera Nair'), isolate('Ravi Kumar')]);
     expect(within(screen.getByTestId('call-to-log-c1')).getByText('+91 98450 12345 · Outgoing · 4 min ago')).toBeTruthy();
 
