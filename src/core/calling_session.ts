@@ -137,12 +137,18 @@ export class CallingSession extends Observable {
   follow(): () => void {
     const connectivity = this.deps.connectivity;
     if (connectivity === undefined) return () => undefined;
+    let changes = 0;
     const heard = (kinds: readonly ConnectionKind[]): void => {
       this.online = !isOffline(kinds);
       if (!this.online) this.stopCountdown('offline');
     };
-    const stop = connectivity.subscribe(heard);
-    void connectivity.check().then(heard, () => undefined);
+    const stop = connectivity.subscribe((kinds) => {
+      changes += 1;
+      heard(kinds);
+    });
+    // A change heard while the first check was out is newer than its answer.
+    const before = changes;
+    void connectivity.check().then((kinds) => changes === before && heard(kinds), () => undefined);
     return stop;
   }
 
