@@ -8,7 +8,7 @@ const SCHEMA_VERSION = 3;
 
 // Who is calling a lead right now: one row per lead, a lease that lapses on its own.
 const LEAD_CLAIMS = `
-CREATE TABLE lead_claims (
+CREATE TABLE IF NOT EXISTS lead_claims (
   lead_id TEXT PRIMARY KEY REFERENCES leads(id),
   user_id TEXT NOT NULL REFERENCES users(id),
   expires_at INTEGER NOT NULL

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { CLAIM_LEASE_MS } from './routes/leads_routes';
 import { SEED_IDS } from './seed';
 import { ADMIN, AGENT, api, openSandbox, signIn, type TestSandbox } from './test_support';
@@ -50,5 +54,30 @@ describe('claiming a lead', () => {
 
   it('needs a signed-in user', async () => {
     expect((await api(sb, 'POST', `/leads/${SEED_IDS.leadWithoutCompany}/claim`)).status).toBe(401);
+  });
+});
+
+describe('a data folder from before claims', () => {
+  it('gains the claims table on start and keeps its data', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-v2-'));
+    try {
+      await (await openSandbox({ dataDir, seedLeads: 20 })).close();
+      const old = new Database(path.join(dataDir, 'sandbox.db'));
+      old.exec('DROP TABLE lead_claims;');
+      old.pragma('user_version = 2');
+      old.close();
+      const upgraded = await openSandbox({ dataDir, seedLeads: 20 });
+      try {
+        const token = (await signIn(upgraded, AGENT)).accessToken;
+        expect((await api(upgraded, 'POST', `/leads/${SEED_IDS.clearLead}/claim`, { token })).status).toBe(200);
+      } finally {
+        await upgraded.close();
+      }
+      const reopened = new Database(path.join(dataDir, 'sandbox.db'));
+      expect(reopened.pragma('user_version', { simple: true })).toBe(3);
+      reopened.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

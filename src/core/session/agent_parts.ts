@@ -16,7 +16,8 @@ export interface AgentPartsOf {
 }
 
 /**
- * The app's per-agent pieces, in the order they open: the agent's kept server answers (first, so a restored
+ * The app's per-agent pieces, in the order they open: the calling session (emptied as an agent comes and goes,
+ * held still while the app is locked), the agent's kept server answers (before the stores, so a restored
  * session's screens draw from them at once; removed at sign-out, as only a cache), the agent's call journal, the reminders (which follow the
  * journal, so its opening rebuilds them and its closing withdraws them), the journal's link to the delivery (with
  * the saves a stop cut short handed over again), and the delivery's view of whose outcomes are whose (a sign-in

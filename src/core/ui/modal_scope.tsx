@@ -26,7 +26,9 @@ export function ModalScope({ label, onEscape, initialFocusTestID, style, childre
   const escape = useRef(onEscape);
   // A dialog wants the agent's attention: the "Next" bar's count-down must not call over it.
   const session = useContext(AppServicesContext)?.callingSession;
-  useEffect(() => session?.interrupt('dialog'), [session]);
+  useEffect(() => {
+    session?.interrupt('dialog');
+  }, [session]);
   useEffect(() => {
     escape.current = onEscape;
   }, [onEscape]);
