@@ -57,7 +57,7 @@ async function setUp({ autoAdvance = false, claims = 'free', user = AGENT_JSON }
   server.on('GET', '/leads', { json: ALL });
   for (const l of ALL) server.on('GET', `/leads/${String(l.id)}`, { json: l });
   server.on('GET', '/calls/dispositions', { json: [{ id: 'd-1', name: 'Connected', category: 'Connected' }] });
-  server.on('GET', '/follow-ups', (request) => ({ json: request.query.get('due') === 'today' ? ALL.map(followUp) : [] }));
+  server.on('GET', '/follow-ups', { json: ALL.map(followUp) });
   server.on('POST', '/calls/initiate', (request) => {
     const { leadId } = request.body as { leadId: string };
     return { status: 201, json: { id: `call-${leadId}`, status: 'IN_PROGRESS', leadId } };
@@ -114,20 +114,22 @@ afterEach(async () => {
   await services.cleanup();
 });
 
+type StartCase = [what: string, label: string, second: string, start: () => Promise<void>];
+
 describe('each list starts a session, in its order, named on the bar', () => {
-  it.each([
+  it.each<StartCase>([
     ['the leads list', 'Leads', '2 of 3 · 1 DND skipped', async () => (await leadsList()).startCalling()],
     ['a search', 'Search results', '2 of 3 · 1 DND skipped', async () => (await leadsList('a')).startCalling()],
-    [
-      "today's follow-ups (whose flags are the leads' own, learnt as each is reached)",
-      "Today's follow-ups",
+    ...(['today', 'overdue'] as const).map((due): StartCase => [
+      `the ${due} follow-ups (whose flags are the leads' own, learnt as each is reached)`,
+      due === 'today' ? "Today's follow-ups" : 'Overdue follow-ups',
       '2 of 4',
       async () => {
-        const list = track(new FollowUpsController(services, host, 'today'));
+        const list = track(new FollowUpsController(services, host, due));
         await list.whenLoaded();
         await list.startCalling();
       },
-    ],
+    ]),
   ])('%s', async (_case, label, second, start) => {
     await setUp();
     await start();
