@@ -129,6 +129,9 @@ async function notBusy(page: Page, label: string, testID: string): Promise<void>
 const expectedMessage = (failure: Failure, unreadable: string): string | RegExp =>
   'message' in failure ? failure.message : unreadable;
 
+const withPrefix = (prefix: string, message: string | RegExp): string | RegExp =>
+  typeof message === 'string' ? prefix + message : new RegExp(`^${escapeRegExp(prefix)}${message.source.replace(/^\^/, '')}`);
+
 const withSuffix = (message: string | RegExp, suffix: string): string | RegExp =>
   typeof message === 'string' ? message + suffix : new RegExp(`${message.source.replace(/\$$/, '')}${escapeRegExp(suffix)}$`);
 
@@ -325,7 +328,8 @@ const dashboardLoad: ScreenCase = {
   async check(j, failure) {
     await showsText(j.page.getByTestId('dashboard-error'), expectedMessage(failure, UNREADABLE), 'the dashboard error line');
     await j.page.getByTestId('dashboard-greeting').waitFor();
-    await expect(j.page.getByTestId('dashboard-stats').count()).resolves.toBe(0);
+    // Whether counters show depends on the device having kept the last load before the reload (it is only a
+    // cache); the kept counters are the offline day's journey's to check.
   },
   // A list where the counters' object belongs.
   wrongShape: { body: [{ assignedLeads: 3 }] },
@@ -338,7 +342,13 @@ const leadLoad: ScreenCase = {
   arrive: toLeadsRow,
   act: (j) => row(j.page).click(),
   async check(j, failure) {
-    await showsText(j.page.getByTestId('lead-detail-load-error'), expectedMessage(failure, 'The lead could not be read.'), 'the lead page');
+    // The lead is drawn from its row kept on the device at once; only the refresh fails, and says why.
+    await showsText(
+      j.page.getByTestId('lead-detail-refresh-error'),
+      withPrefix('The lead could not be refreshed. ', expectedMessage(failure, 'The lead could not be read.')),
+      'the lead page',
+    );
+    await expect(j.page.getByTestId('lead-detail-phone').count()).resolves.toBe(1);
     await expect(j.page.getByTestId('lead-detail-progress').count()).resolves.toBe(0);
     await backArrow(j.page).waitFor();
   },
@@ -346,7 +356,7 @@ const leadLoad: ScreenCase = {
   wrongShape: { body: { id: LEAD.id, name: LEAD.name, status: 'NEW', dndStatus: 'CLEAR' } },
   refreshes: true,
   leave: async (j) => {
-    if (await visible(j.page.getByTestId('lead-detail-load-error'))) await backArrow(j.page).click();
+    if (await visible(j.page.getByTestId('lead-detail-refresh-error'))) await backArrow(j.page).click();
   },
 };
 

@@ -86,7 +86,7 @@ describeJourney('leads-and-calls', (journey) => {
     await row(j.page, FLAGGED_LEAD.id).waitFor();
   });
 
-  it('titles the loading page and, when the lead cannot be read, says why and leads back out', async () => {
+  it('titles the loading page and, when the lead cannot be refreshed, keeps it and says why', async () => {
     const j = journey();
     await searchLeads(j, NO_COMPANY_LEAD.name, NO_COMPANY_LEAD.id);
     await row(j.page, NO_COMPANY_LEAD.id).getByText(formatPhone(NO_COMPANY_LEAD.phone), { exact: true }).waitFor();
@@ -102,7 +102,12 @@ describeJourney('leads-and-calls', (journey) => {
 
     await j.fault({ path: `/leads/${NO_COMPANY_LEAD.id}`, method: 'GET', count: 1, status: 503, body: { message: 'Lead service is busy' } });
     await row(j.page, NO_COMPANY_LEAD.id).click();
-    await j.page.getByTestId('lead-detail-load-error').getByText('Lead service is busy', { exact: true }).waitFor();
+    // Opened before, the lead is kept on the device: it stays, and the failed refresh says why.
+    await j.page
+      .getByTestId('lead-detail-refresh-error')
+      .getByText('The lead could not be refreshed. Lead service is busy', { exact: true })
+      .waitFor();
+    await button(j.page, 'Call via Cloud').waitFor();
     await expect(j.page.getByTestId('lead-detail-progress').count()).resolves.toBe(0);
     await j.screenshot('load failure');
     await backArrow(j.page).click();

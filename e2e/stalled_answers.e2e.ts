@@ -115,18 +115,19 @@ describeJourney(
       await j.devClient.clearFaults();
     });
 
-    it('lead detail: a stalled lead ends the page’s progress with the message', async () => {
+    it('lead detail: a stalled refresh keeps the lead from the list and says why', async () => {
       const j = journey();
       await outwaitStall(
         j,
         { method: 'GET', path: `/leads/${LEAD.id}`, prefix: `{"id":"${LEAD.id}",` },
         () => row(j.page, LEAD.id).click(),
         async () => {
-          await expect(j.page.getByTestId('lead-detail-progress').count()).resolves.toBe(1);
-          await expect(j.page.getByTestId('lead-detail-load-error').count()).resolves.toBe(0);
+          await expect(j.page.getByTestId('lead-detail-refresh-error').count()).resolves.toBe(0);
         },
       );
-      await shows(j.page.getByTestId('lead-detail-load-error'), STALLED);
+      // The lead's row kept from the list is shown; only its refresh failed, and the page says why.
+      await shows(j.page.getByTestId('lead-detail-refresh-error'), `The lead could not be refreshed. ${STALLED}`);
+      await expect(j.page.getByTestId('lead-detail-phone').count()).resolves.toBe(1);
       await expect(j.page.getByTestId('lead-detail-progress').count()).resolves.toBe(0);
       await j.screenshot('lead detail stalled');
       await j.devClient.clearFaults();

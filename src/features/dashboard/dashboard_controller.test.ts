@@ -196,7 +196,7 @@ describe('DashboardController', () => {
       expect([controller.summary?.todaysFollowUps, controller.error]).toEqual([5, 'Down for maintenance']);
     });
 
-    it('offline, the line gives the time the counters were fetched', async () => {
+    it('offline, the line gives the time the counters were fetched, and a failed refresh adds no error', async () => {
       services.cache.keep('dashboard', SUMMARY, new Date(2026, 2, 10, 9, 12));
       services.connectivity.kinds = ['none'];
       server.on('GET', '/dashboard/summary', { hang: true });
@@ -205,6 +205,13 @@ describe('DashboardController', () => {
       controller.open();
       await until(() => controller.freshness !== null && controller.freshness.startsWith('Offline'), 'the offline line');
       expect(controller.freshness).toMatch(/^Offline — as of (2026-03-10 )?09:12$/);
+      server.on('GET', '/dashboard/summary', { status: 503, json: { message: 'Unreachable' } });
+      await controller._load();
+      expect([controller.summary?.assignedLeads, controller.shownError]).toEqual([12, null]);
+      // Back online, a failure is said again.
+      services.connectivity.kinds = ['wifi'];
+      await until(() => !(controller.freshness ?? '').startsWith('Offline'), 'online heard');
+      expect(controller.shownError).toBe('Unreachable');
     });
   });
 

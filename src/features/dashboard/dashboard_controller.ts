@@ -119,6 +119,11 @@ export class DashboardController extends Controller {
     return true;
   }
 
+  /** The error line: offline over kept counters the freshness line says it all, and a red line would repeat it. */
+  get shownError(): string | null {
+    return this.keptSummary.offline && this.summary !== null ? null : this.error;
+  }
+
   /** How fresh the counters are, when that needs saying. */
   get freshness(): string | null {
     return this.keptSummary.freshness();

@@ -140,7 +140,7 @@ export function DashboardScreen({ controller: given }: DashboardScreenProps = {}
         </View>
       ) : null}
 
-      <ErrorLine message={controller.error} testID="dashboard-error" />
+      <ErrorLine message={controller.shownError} testID="dashboard-error" />
 
       {summary ? (
         <View style={styles.grid} testID="dashboard-stats">

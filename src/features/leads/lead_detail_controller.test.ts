@@ -361,6 +361,25 @@ describe('from the device', () => {
     expect(controller.freshness).toMatch(/^Offline — as of (2026-03-10 )?09:12$/);
   });
 
+  it('online, a failed refresh keeps the kept lead and says why; a later answer clears it', async () => {
+    await setUp(AGENT_JSON);
+    services.cache.keep(`lead:${LEAD_ID}`, KEPT_LEAD, new Date(Date.now() - 60_000));
+    await services.cache.settled();
+    server.on('GET', LEAD_PATH, { status: 503, json: { message: 'Down for a moment' } });
+    const controller = new LeadDetailController(services, host, LEAD_ID);
+    controllers.push(controller);
+    controller.open();
+    await controller.whenLoaded();
+    expect([controller.lead?.name, controller.loadError, controller.refreshError]).toEqual([
+      'Ravi K (kept)',
+      null,
+      'The lead could not be refreshed. Down for a moment',
+    ]);
+    server.on('GET', LEAD_PATH, { json: LEAD });
+    await controller._load();
+    expect([controller.lead?.name, controller.refreshError]).toEqual(['Ravi Kumar', null]);
+  });
+
   it('the server\'s answer replaces the kept lead, and the line goes', async () => {
     await setUp(AGENT_JSON);
     services.cache.keep(`lead:${LEAD_ID}`, KEPT_LEAD, new Date(Date.now() - 7 * 60_000));

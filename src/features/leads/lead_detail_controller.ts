@@ -38,6 +38,8 @@ export class LeadDetailController extends Controller {
   lead: Lead | null = null;
   calling = false;
   error: string | null = null;
+  /** Why the lead shown from the device could not be refreshed, while online; offline the freshness line says it. */
+  refreshError: string | null = null;
   /** Set when the load failed: shown in place of the progress indicator. */
   loadError: string | null = null;
   overrideDialogVisible = false;
@@ -174,6 +176,7 @@ export class LeadDetailController extends Controller {
       if (this.disposed) return;
       this.lead = lead;
       this.shownAt = null;
+      this.refreshError = null;
       // Opened by the list's "Call": the call goes out at once, through the same checks as the button.
       if (this.callingSession.takePendingCall(this.leadId)) {
         this.redraw();
@@ -185,6 +188,7 @@ export class LeadDetailController extends Controller {
       // the device stays, its line saying how old it is.
       if (this.disposed) return;
       if (this.lead === null) this.loadError = failureText(error, LOAD_FAILED);
+      else if (!this.offline) this.refreshError = `The lead could not be refreshed. ${failureText(error, LOAD_FAILED)}`;
     }
     this.redraw();
   }

@@ -133,6 +133,7 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
             {controller.freshness}
           </Text>
         ) : null}
+        <ErrorLine message={controller.refreshError} testID="lead-detail-refresh-error" />
         {controller.flagged ? (
           <IconNotice
             icon="phone-off"

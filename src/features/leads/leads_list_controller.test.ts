@@ -257,7 +257,18 @@ describe('from the kept list', () => {
     await controller.whenLoaded();
     expect(controller.leads).toHaveLength(3);
     expect(controller.statusLine).toMatch(/^Offline — as of (2026-03-10 )?09:12$/);
-    expect(controller.searchError).toBeNull();
+    expect(controller.shownSearchError).toBeNull();
+  });
+
+  it('a refresh that failed before the lost connection was heard says nothing once it is', async () => {
+    await keep(new Date(2026, 2, 10, 9, 12));
+    server.on('GET', '/leads', { status: 503, json: { message: 'Down' } });
+    const controller = open();
+    await controller.whenLoaded();
+    expect(controller.shownSearchError).toBe('The list could not be refreshed. Down');
+    services.connectivity.kinds = ['none'];
+    await until(() => controller.offline, 'offline heard');
+    expect(controller.shownSearchError).toBeNull();
   });
 
   it('offline, typing searches the kept leads on the device at every key and asks the server nothing', async () => {

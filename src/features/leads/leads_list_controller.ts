@@ -189,14 +189,17 @@ export class LeadsListController extends Controller {
       this.searchingOnDevice = false;
       this.searchError = null;
     } catch (error) {
-      // The earlier rows stay; the line says they were not refreshed, and why. Offline over the kept list, the
-      // freshness line already says so.
-      const saidOffline = this.offline && this.showingList && this.kept.value !== null;
-      this.searchError = saidOffline ? null : `The list could not be refreshed. ${failureText(error, UNREADABLE_ANSWER)}`;
+      // The earlier rows stay; the line says they were not refreshed, and why.
+      this.searchError = `The list could not be refreshed. ${failureText(error, UNREADABLE_ANSWER)}`;
     }
     this.loading = false;
     this.drawnLine = this.statusLine;
     this.redraw();
+  }
+
+  /** The error line; offline over the kept list the freshness line already says why, whenever that was heard. */
+  get shownSearchError(): string | null {
+    return this.offline && this.showingList && this.kept.value !== null ? null : this.searchError;
   }
 
   openLead(lead: Lead): void {

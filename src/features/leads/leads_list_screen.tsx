@@ -159,9 +159,9 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           {controller.statusLine}
         </Text>
       ) : null}
-      {controller.searchError !== null ? (
+      {controller.shownSearchError !== null ? (
         <View style={styles.error}>
-          <ErrorLine message={controller.searchError} testID="leads-error" />
+          <ErrorLine message={controller.shownSearchError} testID="leads-error" />
         </View>
       ) : null}
       {controller.leads.length > 0 ? (
