@@ -4,7 +4,16 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+
+// Who is calling a lead right now: one row per lead, a lease that lapses on its own.
+const LEAD_CLAIMS = `
+CREATE TABLE IF NOT EXISTS lead_claims (
+  lead_id TEXT PRIMARY KEY REFERENCES leads(id),
+  user_id TEXT NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL
+);
+`;
 
 // Times are stored as epoch milliseconds, except follow-up due dates: the app sends those as local
 // wall-clock text, so they are kept as normalised local text ("YYYY-MM-DDTHH:MM:SS.mmm"), which sorts.
@@ -132,10 +141,11 @@ CREATE TABLE field_visits (
 );
 -- One open visit per user, held by the database itself so two quick check-ins cannot both land.
 CREATE UNIQUE INDEX field_visits_one_open ON field_visits(user_id) WHERE check_out_at IS NULL;
-`;
+${LEAD_CLAIMS}`;
 
 // Child tables first, so a wipe never trips a foreign key.
 export const TABLES_IN_DELETE_ORDER = [
+  'lead_claims',
   'complaints',
   'messages',
   'follow_ups',
@@ -167,6 +177,15 @@ function migrateFromVersion1(db: Db): number {
   return 2;
 }
 
+/** Version 3 adds the leases of leads being called. */
+function migrateFromVersion2(db: Db): number {
+  db.transaction(() => {
+    db.exec(LEAD_CLAIMS);
+    db.pragma('user_version = 3');
+  })();
+  return 3;
+}
+
 /** Opens the sandbox database: in memory without a folder, else `sandbox.db` inside it. */
 export function openDatabase(dataDir?: string): OpenedDb {
   let db: Db;
@@ -180,6 +199,7 @@ export function openDatabase(dataDir?: string): OpenedDb {
   db.pragma('foreign_keys = ON');
   let version = Number(db.pragma('user_version', { simple: true }));
   if (version === 1) version = migrateFromVersion1(db);
+  if (version === 2) version = migrateFromVersion2(db);
   if (version === SCHEMA_VERSION) return { db, fresh: false };
   if (version !== 0) {
     db.close();

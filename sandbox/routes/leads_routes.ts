@@ -6,11 +6,15 @@ import { visibleLead } from '../lead_access';
 import { LEAD_COLUMNS, LEAD_FROM, leadJson, type LeadRow } from '../records';
 import { newId } from '../secrets';
 import { isAdmin } from '../users';
+import { conflict } from '../http_error';
 import { PHONE_PATTERN, hasPhoneDigits, paramsWithId, parseBody, parseInput, parseQuery } from '../validation';
 
 export const DEFAULT_LEAD_LIMIT = 100;
 export const MAX_LEAD_LIMIT = 500;
 export const LEAD_NAME_MAX = 200;
+/** How long a claim keeps a lead to its agent: long enough to dial and talk, short enough to lapse unseen. */
+export const CLAIM_LEASE_MS = 5 * 60 * 1000;
+export const CLAIM_TAKEN = 'Another agent is calling this lead.';
 
 const searchQuery = z.object({
   search: z.string().max(100).optional(),
@@ -68,6 +72,29 @@ export function registerLeadRoutes(app: FastifyInstance, ctx: SandboxContext): v
     const user = currentUser(request);
     const { id } = parseInput(paramsWithId, request.params, 'Path');
     return leadJson(visibleLead(ctx, user, id));
+  });
+
+  // The lease is renewed by its holder and lapses on its own; a claim never waits for a release.
+  const claimOf = ctx.db.prepare('SELECT user_id, expires_at FROM lead_claims WHERE lead_id = ?');
+  const putClaim = ctx.db.prepare(
+    `INSERT INTO lead_claims (lead_id, user_id, expires_at) VALUES (@leadId, @userId, @expiresAt)
+     ON CONFLICT(lead_id) DO UPDATE SET user_id = excluded.user_id, expires_at = excluded.expires_at`,
+  );
+  const claim = ctx.db.transaction((leadId: string, userId: string, now: number): number | null => {
+    const held = claimOf.get(leadId) as { user_id: string; expires_at: number } | undefined;
+    if (held !== undefined && held.user_id !== userId && held.expires_at > now) return null;
+    const expiresAt = now + CLAIM_LEASE_MS;
+    putClaim.run({ leadId, userId, expiresAt });
+    return expiresAt;
+  });
+
+  app.post('/api/leads/:id/claim', async (request) => {
+    const user = currentUser(request);
+    const { id } = parseInput(paramsWithId, request.params, 'Path');
+    const lead = visibleLead(ctx, user, id);
+    const expiresAt = claim(lead.id, user.id, ctx.clock.now());
+    if (expiresAt === null) throw conflict(CLAIM_TAKEN);
+    return { leadId: lead.id, expiresAt: new Date(expiresAt).toISOString() };
   });
 
   app.post('/api/leads', async (request, reply) => {

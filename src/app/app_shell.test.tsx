@@ -1,3 +1,4 @@
+import { CallingSession } from '../core/calling_session';
 import React, { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -64,7 +65,7 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 async function showShell(bottomInset = 0): Promise<{ watch: InboundCallWatch; messages: MessageQueue; unmount: () => void }> {
   // The watch's polls never reach the network: the token read never settles.
   const client = unreachableClient();
-  const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() }, journal: closedJournal() };
+  const services = { api: new CrmApi(client), client, messages: new MessageQueue(), clock: { now: () => new Date() }, journal: closedJournal(), callingSession: new CallingSession() };
   const host = new RecordingHost();
   const watch = new InboundCallWatch(services, host);
   // As the app's session gate does: the shell is drawn once every tab's screen is loaded.

@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { Platform, View, useWindowDimensions } from 'react-native';
@@ -19,6 +19,7 @@ import { useTextScale } from '../core/ui/use_text_scale';
 import { MessageLane } from '../core/ui/message_bar_host';
 import { useTheme } from '../core/theme/theme_context';
 import { webElement } from '../core/ui/web_focus';
+import { NextCallBar } from '../features/calling_session/next_call_bar';
 
 const Tab = createBottomTabNavigator<ShellTabParams>();
 
@@ -87,11 +88,30 @@ function useTabBarUnderMessages(messages: { setOverTabBar(on: boolean): void }):
   }, [page, messages]);
 }
 
-/** A tab's screen, out of the focus order and the accessibility tree while another tab is shown. */
+/**
+ * A tab's screen, out of the focus order and the accessibility tree while another tab is shown. The shown tab
+ * carries the calling session's "Next" bar first, right under its heading; a touch anywhere on it stops the
+ * bar's count-down.
+ */
 function TabSceneLayout({ children }: { children: React.ReactNode }): React.JSX.Element {
   const focused = useIsFocused();
-  return <InactiveScene active={focused}>{children}</InactiveScene>;
+  const { callingSession } = useAppServices();
+  const touched = useCallback((): boolean => {
+    if (callingSession.countdown !== null) callingSession.interrupt('touch');
+    // Only heard: the touch goes on to whatever it landed on.
+    return false;
+  }, [callingSession]);
+  return (
+    <InactiveScene active={focused}>
+      <View style={SCENE_STYLE} onStartShouldSetResponderCapture={touched}>
+        {focused ? <NextCallBar /> : null}
+        {children}
+      </View>
+    </InactiveScene>
+  );
 }
+
+const SCENE_STYLE = { flex: 1 } as const;
 
 const tabSceneLayout = ({ children }: { children: React.ReactElement }): React.ReactElement => (
   <TabSceneLayout>{children}</TabSceneLayout>

@@ -7,7 +7,8 @@ import { ApiClient } from '../core/api/api_client';
 import { forgetEarlierInstall } from '../core/api/install_scope';
 import { CrmApi } from '../core/api/crm_api';
 import { regionSetting, setDefaultRegion } from '../core/phone_format';
-import { WorkList } from '../core/work_list';
+import { createCallingSession } from '../core/calling_session';
+import { AutoAdvanceChoice } from '../core/auto_advance_choice';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
 import { CallJournal } from '../core/offline/call_journal';
@@ -156,11 +157,14 @@ async function startServices(): Promise<Started> {
     serverFollowUps: cachedServerFollowUps(cache, api),
     logger: console,
   });
+  const autoAdvance = await openAutoAdvance(platform);
+  const callingSession = createCallingSession({ api, session, journal, cache, clock: systemClock, connectivity: platform.connectivity, autoAdvance });
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.
-  const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: console });
+  const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders, callingSession }), logger: console });
   scope.start();
   connectForeground(AppState, delivery, reminders);
-  const workList = new WorkList();
+  // A count-down never calls from the background (on the web: a hidden page).
+  AppState.addEventListener('change', (state) => callingSession.setForeground(state === 'active'));
   const services: AppServices = {
     api,
     client,
@@ -169,13 +173,14 @@ async function startServices(): Promise<Started> {
     session,
     platform,
     messages,
-    workList,
+    callingSession,
+    autoAdvance,
     clock: systemClock,
     scope,
     cache,
     journal,
     reminders,
-    outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock: systemClock, logger: console }),
+    outcomeSave: new OutcomeSave({ delivery, queue, journal, callingSession, clock: systemClock, logger: console }),
   };
   return { services, permissionWhy, themeChoice };
 }
@@ -187,6 +192,16 @@ async function openThemeChoice(platform: ReturnType<typeof createPlatform>): Pro
   } catch (error: unknown) {
     console.warn(`The device's settings could not be opened (${errorKind(error)}).`);
     return ThemeChoiceStore.inMemory();
+  }
+}
+
+/** The Profile's calling choice; off for this run when the device's settings cannot be read. */
+async function openAutoAdvance(platform: ReturnType<typeof createPlatform>): Promise<AutoAdvanceChoice> {
+  try {
+    return await AutoAdvanceChoice.open(platform.documents);
+  } catch (error: unknown) {
+    console.warn(`The calling settings could not be opened (${errorKind(error)}).`);
+    return AutoAdvanceChoice.inMemory();
   }
 }
 

@@ -7,7 +7,8 @@ import type { AuthProvider } from './session/auth_provider';
 import type { Platform } from '../platform/types';
 import type { MessageQueue } from './message_queue';
 import type { Clock } from './clock';
-import type { WorkList } from './work_list';
+import type { CallingSession } from './calling_session';
+import type { AutoAdvanceChoice } from './auto_advance_choice';
 import type { ReminderService } from './reminders/reminder_service';
 import type { OutcomeSave } from './offline/outcome_save';
 import type { AgentScope } from './session/agent_scope';
@@ -25,7 +26,9 @@ export interface AppServices {
   messages: MessageQueue;
   clock: Clock;
   /** The list being worked through call by call, shared by the list, the lead page and the outcome's save. */
-  workList: WorkList;
+  callingSession: CallingSession;
+  /** The Profile choice "Call the next lead automatically", kept on this device. */
+  autoAdvance: AutoAdvanceChoice;
   /** What belongs to the signed-in agent, opened and closed as one; the journal and reminders below are its. */
   scope: AgentScope;
   /** The signed-in agent's kept server answers; opened by the scope, removed at sign-out. */

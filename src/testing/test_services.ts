@@ -13,7 +13,8 @@ import { AgentScope } from '../core/session/agent_scope';
 import { AgentCache } from '../core/cache/agent_cache';
 import { agentParts } from '../core/session/agent_parts';
 import { MessageQueue } from '../core/message_queue';
-import { WorkList } from '../core/work_list';
+import { createCallingSession, type SessionTimers } from '../core/calling_session';
+import { AutoAdvanceChoice } from '../core/auto_advance_choice';
 import { AuthProvider } from '../core/session/auth_provider';
 import { AppUser } from '../core/models/models';
 import { FixedConnectivity } from '../platform/connectivity_fixed';
@@ -52,6 +53,10 @@ export interface TestServicesOptions {
   notifications?: MemoryNotifications;
   /** The reminders follow the server's kept follow-up lists too, as the app's do. */
   serverFollowUps?: boolean;
+  /** The Profile's "Call the next lead automatically". */
+  autoAdvance?: boolean;
+  /** The calling session's count-down timers; the system's unless given. */
+  timers?: SessionTimers;
 }
 
 const unavailableLocation: LocationService = {
@@ -122,11 +127,12 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     logger: { warn: () => undefined },
   });
   // Everything per agent follows the session as the app's does: a test that signs in later gets it opened.
-  const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: { warn: () => undefined } });
+  const autoAdvance = AutoAdvanceChoice.inMemory(options.autoAdvance ?? false, { warn: () => undefined });
+  const callingSession = createCallingSession({ api, session, journal, cache, clock, connectivity, autoAdvance, timers: options.timers });
+  const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders, callingSession }), logger: { warn: () => undefined } });
   scope.start();
   await scope.settled();
   await reminders.settled();
-  const workList = new WorkList();
   return {
     api,
     client,
@@ -136,12 +142,13 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     session,
     platform,
     messages: new MessageQueue(),
-    workList,
+    callingSession,
+    autoAdvance,
     clock,
     scope,
     cache,
     reminders,
-    outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock, logger: { warn: () => undefined } }),
+    outcomeSave: new OutcomeSave({ delivery, queue, journal, callingSession, clock, logger: { warn: () => undefined } }),
     notifications,
     remindersDue,
     leadsOpenedFromReminders,

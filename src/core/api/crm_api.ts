@@ -160,6 +160,14 @@ export class CrmApi {
     return this.run(this.leadRead(leadId));
   }
 
+  /**
+   * Holds the lead for this agent for a few minutes, so no colleague calls it meanwhile. Optional: a server without
+   * claims answers 404; one held by another agent answers 409.
+   */
+  async claimLead(leadId: string): Promise<void> {
+    await this.client.post(`/leads/${segment(leadId)}/claim`, {});
+  }
+
   /** Creates a lead and answers its id. */
   async createLead(name: string, phone: string, source: string): Promise<string> {
     const answer = await this.client.post('/leads', { name, phone, source });

@@ -52,7 +52,7 @@ describe('OutcomeSave', () => {
         recordOutcome: (call, outcome, d) => (writes.push(`${d.kind}${services.queue.queuedText('c-7') === undefined ? '' : ' (queued)'}`), journal.recordOutcome(call, outcome, d)),
         discardOutcome: (id) => (writes.push('undone'), journal.discardOutcome(id)),
       },
-      workList: { outcomeSaved: (leadId) => void moved.push(leadId) },
+      callingSession: { outcomeSaved: (leadId) => void moved.push(leadId) },
       clock: { now: () => new Date('2026-03-10T09:01:00.000Z') },
     });
 

@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import { errorKind } from '../error_reason';
 import { followUpTitle } from '../reminders/reminder_service';
 import { formatLocalIsoWithoutZone, parseLocalIsoWithoutZone } from '../time_format';
-import type { WorkList } from '../work_list';
+import type { CallingSession } from '../calling_session';
 import { followUpDateOnly, keptEarlierState, notesStart, type CallJournal, type JournalDelivery, type JournalEntry, type JournalOutcome } from './call_journal';
 import type { OfflineQueue } from './offline_queue';
 import type { CallRef } from './call_ref';
@@ -31,7 +31,7 @@ export interface OutcomeSaveDeps {
   delivery: Pick<OutcomeDelivery, 'submit'>;
   queue: Pick<OfflineQueue, 'queuedText'>;
   journal: Pick<CallJournal, 'recordOutcome' | 'discardOutcome' | 'entry'>;
-  workList: Pick<WorkList, 'outcomeSaved'>;
+  callingSession: Pick<CallingSession, 'outcomeSaved'>;
   clock: Clock;
   logger?: { warn(message: string): void };
 }
@@ -110,7 +110,7 @@ export class OutcomeSave {
     // Done with on the device (sent, or answered by the server with the one it kept), or kept for later while
     // offline: the work list moves on. After a failed post the page stays.
     if (result.kind === 'sent' || result.kind === 'keptEarlier' || (result.kind === 'queued' && result.offline)) {
-      this.deps.workList.outcomeSaved(call.leadId);
+      this.deps.callingSession.outcomeSaved(call.leadId);
     }
     return result;
   }

@@ -4,24 +4,41 @@ import { linkJournalToDelivery, resumeCutShortSaves, settleRecoveredOutcomes } f
 import type { OutcomeDelivery } from '../offline/outcome_delivery';
 import type { ReminderService } from '../reminders/reminder_service';
 import type { AgentPart } from './agent_scope';
+import type { CallingSession } from '../calling_session';
 
 export interface AgentPartsOf {
   cache: AgentCache;
   journal: CallJournal;
   delivery: OutcomeDelivery;
   reminders: Pick<ReminderService, 'start' | 'settled'>;
+  /** The list being called through: one agent's, forgotten when that agent leaves. */
+  callingSession?: Pick<CallingSession, 'clear' | 'setLocked'>;
 }
 
 /**
- * The app's per-agent pieces, in the order they open: the agent's kept server answers (first, so a restored
+ * The app's per-agent pieces, in the order they open: the calling session (emptied as an agent comes and goes,
+ * held still while the app is locked), the agent's kept server answers (before the stores, so a restored
  * session's screens draw from them at once; removed at sign-out, as only a cache), the agent's call journal, the reminders (which follow the
  * journal, so its opening rebuilds them and its closing withdraws them), the journal's link to the delivery (with
  * the saves a stop cut short handed over again), and the delivery's view of whose outcomes are whose (a sign-in
  * sends that agent's; a sign-out stops the timer).
  */
-export function agentParts({ cache, journal, delivery, reminders }: AgentPartsOf): AgentPart[] {
+export function agentParts({ cache, journal, delivery, reminders, callingSession }: AgentPartsOf): AgentPart[] {
   let unlink: (() => void) | null = null;
+  const session: AgentPart[] =
+    callingSession === undefined
+      ? []
+      : [
+          {
+            name: 'calling session',
+            open: () => callingSession.clear(),
+            close: () => callingSession.clear(),
+            pause: () => callingSession.setLocked(true),
+            resume: () => callingSession.setLocked(false),
+          },
+        ];
   return [
+    ...session,
     { name: 'kept server answers', open: (agentId) => cache.openFor(agentId), close: () => cache.remove() },
     { name: 'call journal', open: (agentId) => journal.openFor(agentId), close: () => journal.close() },
     {

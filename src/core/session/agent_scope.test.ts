@@ -8,7 +8,7 @@ import { OutcomeDelivery } from '../offline/outcome_delivery';
 import { OutcomeSave } from '../offline/outcome_save';
 import { makeTempDir, removeDir } from '../offline/testing/store_fixtures';
 import { ReminderService } from '../reminders/reminder_service';
-import { WorkList } from '../work_list';
+import { CallingSession } from '../calling_session';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import { NodeFileSystem } from '../../platform/files_node';
 import { MemoryNotifications } from '../../platform/notifications_memory';
@@ -124,7 +124,7 @@ describe('AgentScope', () => {
       const notifications = new MemoryNotifications();
       const reminders = new ReminderService({ journal, notifications, files, clock: { now: () => new Date() }, onDue: () => undefined, onOpenLead: () => undefined, onAsk: () => undefined, logger: quiet });
       const scope = new AgentScope({ session, parts: agentParts({ cache: new AgentCache({ files, logger: quiet }), journal, delivery, reminders }), logger: quiet });
-      const save = new OutcomeSave({ delivery, queue, journal, workList: new WorkList(), clock: { now: () => new Date() }, logger: quiet });
+      const save = new OutcomeSave({ delivery, queue, journal, callingSession: new CallingSession(), clock: { now: () => new Date() }, logger: quiet });
       cleanups.push(async () => {
         await scope.stop();
         await reminders.stop();

@@ -1,6 +1,7 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useContext, useEffect, useRef } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 import { webElement } from './web_focus';
+import { AppServicesContext } from './app_services_context';
 
 export interface ModalScopeProps {
   /** The dialog's name, read when it opens. */
@@ -23,6 +24,11 @@ const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabi
 export function ModalScope({ label, onEscape, initialFocusTestID, style, children }: ModalScopeProps): React.JSX.Element {
   const ref = useRef<View>(null);
   const escape = useRef(onEscape);
+  // A dialog wants the agent's attention: the "Next" bar's count-down must not call over it.
+  const session = useContext(AppServicesContext)?.callingSession;
+  useEffect(() => {
+    session?.interrupt('dialog');
+  }, [session]);
   useEffect(() => {
     escape.current = onEscape;
   }, [onEscape]);

@@ -5,6 +5,7 @@ import { MessageQueue } from '../../core/message_queue';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { AGENT_JSON } from '../../testing/test_services';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
+import { AutoAdvanceChoice } from '../../core/auto_advance_choice';
 import { KeyboardDouble, expectClearOfKeyboard } from '../../testing/keyboard_double';
 import type { DeliveryState, FlushReport } from '../../core/offline/outcome_delivery';
 import { ProfileController } from './profile_controller';
@@ -62,7 +63,7 @@ async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new Mem
   const { session } = offlineSession(user, store);
   const controller = new StagedProfile({ session, delivery, reminders });
   const messages = new MessageQueue();
-  await renderScreen(<ProfileScreen controller={controller} />, { services: { session, messages } as Partial<AppServices> as AppServices });
+  await renderScreen(<ProfileScreen controller={controller} />, { services: { session, messages, autoAdvance: AutoAdvanceChoice.inMemory() } as Partial<AppServices> as AppServices });
   return { controller, session, messages };
 }
 

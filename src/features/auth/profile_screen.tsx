@@ -17,6 +17,7 @@ import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemeChoice, useThemedStyles } from '../../core/theme/theme_context';
 import { THEME_CHOICES, type ThemeChoice } from '../../core/theme/theme_choice';
+import { AutoAdvanceRow } from '../calling_session/auto_advance_row';
 import { ChoiceChipGroup } from '../../core/ui/choice_chip';
 import { isolate } from '../../core/bidi_isolate';
 
@@ -184,6 +185,8 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
           {REMINDERS_IN_APP_ONLY}
         </Text>
       ) : null}
+
+      <AutoAdvanceRow />
 
       <ThemeChoiceSection />
 

@@ -13,7 +13,7 @@ import { RecordingHost } from '../../testing/recording_host';
 import { DispositionController } from './disposition_controller';
 import { DispositionView } from './disposition_screen';
 import { unreachableClient } from '../../testing/screen_harness';
-import { WorkList } from '../../core/work_list';
+import { CallingSession } from '../../core/calling_session';
 import { closedJournal } from '../../testing/closed_journal';
 import { OutcomeSave } from '../../core/offline/outcome_save';
 import { AgentCache } from '../../core/cache/agent_cache';
@@ -78,7 +78,7 @@ function setUp(): StagedController {
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
         queue,
         journal: closedJournal(),
-        workList: new WorkList(),
+        callingSession: new CallingSession(),
         clock: { now: () => new Date(2025, 5, 10, 14, 30) },
       }),
     },

@@ -9,7 +9,7 @@ import type { FileSystem } from '../../platform/types';
 import { RecordingHost } from '../../testing/recording_host';
 import { inZone } from '../../testing/test_zone';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
-import { WorkList } from '../../core/work_list';
+import { CallingSession } from '../../core/calling_session';
 import { closedJournal } from '../../testing/closed_journal';
 import { OutcomeSave } from '../../core/offline/outcome_save';
 import { AgentCache } from '../../core/cache/agent_cache';
@@ -39,7 +39,7 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
         queue,
         journal: closedJournal(),
-        workList: new WorkList(),
+        callingSession: new CallingSession(),
         clock: { now: () => now },
       }),
     },

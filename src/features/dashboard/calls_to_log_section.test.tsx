@@ -7,6 +7,7 @@ import type { CallRef } from '../../core/offline/call_ref';
 import { makeTempDir, removeDir } from '../../core/offline/testing/store_fixtures';
 import { NodeFileSystem } from '../../platform/files_node';
 import { RecordingHost } from '../../testing/recording_host';
+import { CallingSession } from '../../core/calling_session';
 import { CallsToLogController } from './calls_to_log_controller';
 import { CallsToLogSection } from './calls_to_log_section';
 import { isolate } from '../../core/bidi_isolate';
@@ -38,7 +39,7 @@ afterEach(async () => {
 });
 
 function show(): CallsToLogController {
-  const controller = new CallsToLogController({ journal, clock: { now: () => NOW } }, host);
+  const controller = new CallsToLogController({ journal, clock: { now: () => NOW }, callingSession: new CallingSession() }, host);
   controller.open();
   render(
     <PaperProvider theme={AppTheme.light()}>
@@ -59,7 +60,9 @@ describe('CallsToLogSection', () => {
     await act(() => journal.recordCall(call('c1', 'Ravi Kumar', 4)));
     await act(() => journal.recordCall(call('c2', 'Meera Nair', 1)));
     expect(screen.getByText('Calls to log')).toBeTruthy();
-    const rows = within(screen.getByTestId('calls-to-log')).getAllByRole('button');
+    // The section's buttons: "Start calling", then one per call.
+    const [start, ...rows] = within(screen.getByTestId('calls-to-log')).getAllByRole('button');
+    expect(start).toHaveTextContent(/Start calling$/);
     expect(rows.map((row) => within(row).queryByText(/Kumar|Nair/)?.props.children)).toEqual([isolate('Meera Nair'), isolate('Ravi Kumar')]);
     expect(within(screen.getByTestId('call-to-log-c1')).getByText('+91 98450 12345 · Outgoing · 4 min ago')).toBeTruthy();
 

@@ -1,7 +1,8 @@
 import React from 'react';
 import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
+import { AppIcon } from '../../core/ui/app_icon';
 import { useObservable } from '../../core/ui/use_controller';
 import type { CallsToLogController } from './calls_to_log_controller';
 import { makeListSectionStyles } from '../../core/ui/list_section_styles';
@@ -21,6 +22,16 @@ export function CallsToLogSection({ controller }: { controller: CallsToLogContro
       <Text style={listSectionStyles.heading} role="heading" aria-level={2}>
         Calls to log
       </Text>
+      <Button
+        mode="text"
+        icon={({ size, color }) => <AppIcon name="phone" size={size} color={color} />}
+        onPress={() => void controller.startCalling()}
+        style={styles.start}
+        contentStyle={styles.startButton}
+        testID="calls-to-log-start-calling"
+      >
+        Start calling
+      </Button>
       <View style={listSectionStyles.list}>
         {calls.map((entry) => (
           <List.Item
@@ -45,4 +56,6 @@ export function CallsToLogSection({ controller }: { controller: CallsToLogContro
 
 const styles = StyleSheet.create({
   section: { marginBottom: Spacing.lg },
+  start: { alignSelf: 'flex-start' },
+  startButton: { minHeight: 48 },
 });

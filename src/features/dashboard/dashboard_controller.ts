@@ -27,6 +27,7 @@ export interface DashboardServices {
   journal: CallJournal;
   cache: AgentCache;
   platform: Pick<AppServices['platform'], 'connectivity'>;
+  callingSession: AppServices['callingSession'];
 }
 
 /** "Hi, " and the text before the first space of the name; a name starting with a space greets nobody. */

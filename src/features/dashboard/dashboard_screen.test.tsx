@@ -1,3 +1,4 @@
+import { CallingSession } from '../../core/calling_session';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -81,7 +82,7 @@ async function setUp(scheme: SchemeName = 'light'): Promise<StagedDashboard> {
   host = new RecordingHost();
   queue = new StandInDelivery();
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal(), cache: new AgentCache({ files: noFiles }), platform: { connectivity: new FixedConnectivity(['wifi']) } }, host);
+  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal(), cache: new AgentCache({ files: noFiles }), platform: { connectivity: new FixedConnectivity(['wifi']) }, callingSession: new CallingSession() }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<DashboardScreen controller={controller} />, { services, host, scheme });
   return controller;

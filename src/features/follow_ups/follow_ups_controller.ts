@@ -12,6 +12,8 @@ import { formatPhone } from '../../core/phone_format';
 import { followUpTitle } from '../../core/reminders/reminder_service';
 import { KeptRead } from '../../core/cache/kept_read';
 import type { FollowUp } from '../../core/models/models';
+import type { SessionItem } from '../../core/calling_session';
+import { startSession } from '../calling_session/next_call_bar_controller';
 
 export { FOLLOW_UP_LIST_TITLES, followUpWindow };
 
@@ -60,7 +62,7 @@ export class FollowUpsController extends Controller {
   private drawnLine: string | null = null;
 
   constructor(
-    services: Pick<AppServices, 'api' | 'clock' | 'cache' | 'platform'>,
+    private readonly services: Pick<AppServices, 'api' | 'clock' | 'cache' | 'platform' | 'callingSession' | 'journal'>,
     private readonly host: ScreenHost,
     readonly due: FollowUpWindow,
     private readonly deviceFollowUps: DeviceFollowUps = noDeviceFollowUps,
@@ -144,6 +146,14 @@ export class FollowUpsController extends Controller {
 
   rowLabel(item: FollowUpItem): string {
     return followUpRowLabel(item, this.clock.now());
+  }
+
+  /** "Start calling": a session over the rows, in their order; the first lead's page calls at once. */
+  startCalling(): Promise<void> {
+    const items = (this.items ?? []).map(
+      (f): SessionItem => ({ leadId: f.leadId, name: f.leadName, phone: f.leadPhone, dndFlagged: null, call: null }),
+    );
+    return startSession(this.services, this.host, { kind: this.due, label: this.title }, items);
   }
 
   openLead(item: FollowUpItem): void {

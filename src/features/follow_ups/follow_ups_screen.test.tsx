@@ -8,6 +8,8 @@ import { FollowUpsController, type FollowUpItem } from './follow_ups_controller'
 import { FollowUpsScreen, followUpsPageTitle } from './follow_ups_screen';
 import { isolate } from '../../core/bidi_isolate';
 import { AgentCache } from '../../core/cache/agent_cache';
+import { CallingSession } from '../../core/calling_session';
+import { closedJournal } from '../../testing/closed_journal';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import type { FileSystem, Platform } from '../../platform/types';
 
@@ -43,7 +45,7 @@ async function setUp(): Promise<StagedFollowUps> {
   host = new RecordingHost();
   const { client, api, session } = offlineSession(AGENT_JSON);
   const platform = { connectivity: new FixedConnectivity(['wifi']) } as Partial<Platform> as Platform;
-  const controller = new StagedFollowUps({ api, clock: { now: () => NOW }, cache: new AgentCache({ files: noFiles }), platform }, host, 'overdue');
+  const controller = new StagedFollowUps({ api, clock: { now: () => NOW }, cache: new AgentCache({ files: noFiles }), platform, journal: closedJournal(), callingSession: new CallingSession() }, host, 'overdue');
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<FollowUpsScreen due="overdue" controller={controller} />, { services, host });
   return controller;

@@ -1,7 +1,8 @@
 import React from 'react';
 import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { FlatList, StyleSheet, Text as PlainText, View, useWindowDimensions } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
+import { AppIcon } from '../../core/ui/app_icon';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { Radii } from '../../core/theme/colors';
 import { scaled } from '../../core/theme/font_scale';
@@ -95,6 +96,18 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
           {controller.freshness}
         </Text>
       ) : null}
+      {items.length > 0 ? (
+        <Button
+          mode="text"
+          icon={({ size, color }) => <AppIcon name="phone" size={size} color={color} />}
+          onPress={() => void controller.startCalling()}
+          style={styles.start}
+          contentStyle={styles.startButton}
+          testID="follow-ups-start-calling"
+        >
+          Start calling
+        </Button>
+      ) : null}
       <FlatList
         data={items}
         keyExtractor={(item) => item.id}
@@ -129,6 +142,8 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     },
     freshness: { marginHorizontal: Spacing.lg, marginTop: Spacing.md, color: palette.textMuted, fontSize: scaled(13) },
     list: { paddingVertical: Spacing.sm },
+    start: { alignSelf: 'flex-start', marginHorizontal: Spacing.sm, marginTop: Spacing.xs },
+    startButton: { minHeight: 48 },
     // Each row opens its lead: a control, so its edge is a control's (3:1), not a card's.
     row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.controlOutline },
     // The list item's own 16 and 14, at the user's text size.

@@ -47,7 +47,7 @@ export class LeadDetailController extends Controller {
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
   private readonly clock: AppServices['clock'];
-  private readonly workList: AppServices['workList'];
+  private readonly callingSession: AppServices['callingSession'];
   private readonly journal: AppServices['journal'];
   private firstLoad: Promise<void> = Promise.resolve();
   private readonly cache: AppServices['cache'];
@@ -58,7 +58,7 @@ export class LeadDetailController extends Controller {
   private drawnOffline = false;
 
   constructor(
-    services: Pick<AppServices, 'api' | 'session' | 'clock' | 'workList' | 'journal' | 'cache' | 'platform'>,
+    services: Pick<AppServices, 'api' | 'session' | 'clock' | 'callingSession' | 'journal' | 'cache' | 'platform'>,
     private readonly host: ScreenHost,
     readonly leadId: string,
   ) {
@@ -66,7 +66,7 @@ export class LeadDetailController extends Controller {
     this.api = services.api;
     this.session = services.session;
     this.clock = services.clock;
-    this.workList = services.workList;
+    this.callingSession = services.callingSession;
     this.journal = services.journal;
     this.cache = services.cache;
     this.kept = new KeptRead(
@@ -178,7 +178,7 @@ export class LeadDetailController extends Controller {
       this.shownAt = null;
       this.refreshError = null;
       // Opened by the list's "Call": the call goes out at once, through the same checks as the button.
-      if (this.workList.takePendingCall(this.leadId)) {
+      if (this.callingSession.takePendingCall(this.leadId)) {
         this.redraw();
         this.pressCall();
         return;
@@ -234,7 +234,7 @@ export class LeadDetailController extends Controller {
     const startedAt = this.clock.now();
     try {
       const callLog = await this.api.initiateCall(this.leadId, overrideDnd);
-      this.workList.callPlaced(this.leadId);
+      this.callingSession.callPlaced(this.leadId);
       const call: CallRef = {
         callLogId: callLog.id,
         leadId: this.leadId,

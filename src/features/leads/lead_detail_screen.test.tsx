@@ -6,7 +6,7 @@ import { Lead } from '../../core/models/models';
 import { AGENT_JSON } from '../../testing/test_services';
 import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
-import { WorkList } from '../../core/work_list';
+import { CallingSession } from '../../core/calling_session';
 import { closedJournal } from '../../testing/closed_journal';
 import { LeadDetailController } from './lead_detail_controller';
 import { MessageQueue } from '../../core/message_queue';
@@ -59,7 +59,7 @@ async function renderWith(
   const messages = new MessageQueue();
   const platform = { clipboard, connectivity: new FixedConnectivity(['wifi']) } as Partial<Platform> as Platform;
   const cache = new AgentCache({ files: noFiles });
-  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal(), workList: new WorkList(), cache } as Partial<AppServices> as AppServices;
+  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal(), callingSession: new CallingSession(), cache } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new StagedLeadDetail(services, host, 'l-1');
   Object.assign(controller, state, staged);

@@ -106,7 +106,7 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
   const navigation = useContext(NavigationContext);
   const lead = controller.lead;
   // Named from the device's own records until the lead loads, never from the page's address.
-  const knownName = lead?.name ?? services.workList.lead(leadId)?.name ?? services.journal.callsWithLead(leadId)[0]?.leadName ?? null;
+  const knownName = lead?.name ?? services.callingSession.lead(leadId)?.name ?? services.journal.callsWithLead(leadId)[0]?.leadName ?? null;
 
   useEffect(() => {
     if (navigation && knownName !== null) navigation.setOptions({ title: leadDetailPageTitle({ leadId }, knownName) });

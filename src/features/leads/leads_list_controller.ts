@@ -4,8 +4,8 @@ import type { Lead } from '../../core/models/models';
 import type { ScreenHost } from '../../core/screen_host';
 import { formatPhone } from '../../core/phone_format';
 import { UNREADABLE_ANSWER, failureText } from '../../core/failure_text';
-import { workListOfferText, type WorkListOffer } from '../../core/work_list';
-import { isAdministrator } from './lead_detail_controller';
+import { sessionItemsOfLeads, type SessionSource } from '../../core/calling_session';
+import { startSession } from '../calling_session/next_call_bar_controller';
 import { isolate } from '../../core/bidi_isolate';
 import { KeptRead } from '../../core/cache/kept_read';
 import { LeadSearchIndex } from '../../core/lead_search';
@@ -46,7 +46,7 @@ export function offlineSearchText(count: number): string {
   return `Offline — searching the ${count} lead${count === 1 ? '' : 's'} on this phone`;
 }
 
-export type LeadsListServices = Pick<AppServices, 'api' | 'session' | 'workList' | 'cache' | 'clock' | 'platform'>;
+export type LeadsListServices = Pick<AppServices, 'api' | 'session' | 'callingSession' | 'cache' | 'clock' | 'platform' | 'journal'>;
 
 /**
  * The "Leads" tab: one search field over the server's leads. The list with no query is kept on the device: it is
@@ -67,7 +67,7 @@ export class LeadsListController extends Controller {
 
   private readonly api: AppServices['api'];
   private readonly session: AppServices['session'];
-  private readonly workList: AppServices['workList'];
+  private readonly callingSession: AppServices['callingSession'];
   /** The rows shown are the kept list searched on the device. */
   searchingOnDevice = false;
   private firstSearch: Promise<void> = Promise.resolve();
@@ -80,13 +80,13 @@ export class LeadsListController extends Controller {
   private rowsQuery: string | null = null;
 
   constructor(
-    services: LeadsListServices,
+    private readonly services: LeadsListServices,
     private readonly host: ScreenHost,
   ) {
     super();
     this.api = services.api;
     this.session = services.session;
-    this.workList = services.workList;
+    this.callingSession = services.callingSession;
     this.kept = new KeptRead(
       { cache: services.cache, clock: services.clock, connectivity: services.platform.connectivity },
       services.api.leadsRead(LEAD_LIST_LIMIT),
@@ -95,7 +95,6 @@ export class LeadsListController extends Controller {
 
   /** The first search, without a query; the "Next" bar follows the list being worked and the user's role. */
   protected override onOpen(first: boolean): void {
-    this.untilDisposed(this.workList.subscribe(() => this.redraw()));
     this.untilDisposed(this.session.subscribe(() => this.redraw()));
     this.untilDisposed(this.kept.follow());
     this.untilDisposed(
@@ -155,26 +154,11 @@ export class LeadsListController extends Controller {
     this.redraw();
   }
 
-  /** The "Next" bar's offer, once an outcome is saved for a lead opened from this list. */
-  get nextOffer(): WorkListOffer | null {
-    return this.workList.offer(isAdministrator(this.session.user));
-  }
-
-  get nextOfferText(): string | null {
-    const offer = this.nextOffer;
-    return offer === null ? null : workListOfferText(offer);
-  }
-
-  /** The bar's "Call": the next lead's page, which places the call as soon as it has the lead. */
-  callNext(): void {
-    const lead = this.workList.callNext(isAdministrator(this.session.user));
-    if (lead === null) return;
-    void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id } });
-  }
-
-  /** The bar's "Stop": the place in the list is forgotten. */
-  stopWorkList(): void {
-    this.workList.clear();
+  /** "Start calling": a session over the rows shown, in their order; the first lead's page calls at once. */
+  startCalling(): Promise<void> {
+    const source: SessionSource =
+      this.searchText === '' ? { kind: 'leads', label: 'Leads' } : { kind: 'search', label: 'Search results', query: this.searchText };
+    return startSession(this.services, this.host, source, sessionItemsOfLeads(this.leads));
   }
 
   /** Resolves once the first search has ended, whatever its outcome. */
@@ -186,7 +170,7 @@ export class LeadsListController extends Controller {
     this.searchText = text;
     // On the device a search costs no request, so it follows the typing.
     if (this.offline && this.kept.value !== null) {
-      this.workList.clear();
+      this.callingSession.clear();
       this.searchOnDevice(text);
       return;
     }
@@ -197,13 +181,13 @@ export class LeadsListController extends Controller {
   submit(text: string = this.searchText): Promise<void> {
     this.searchText = text;
     // A new search is a new list: the place in the old one goes.
-    this.workList.clear();
+    this.callingSession.clear();
     return this._search(text);
   }
 
   /** Pull-to-refresh: searches for the field's current text, edited or not. */
   async refresh(): Promise<void> {
-    this.workList.clear();
+    this.callingSession.clear();
     this.refreshing = true;
     this.redraw();
     await this._search(this.searchText);
@@ -267,7 +251,7 @@ export class LeadsListController extends Controller {
   }
 
   openLead(lead: Lead): void {
-    this.workList.begin(this.leads, lead.id);
+    this.callingSession.begin(this.leads, lead.id);
     // The list neither waits for the page nor refreshes when it closes.
     void this.host.push({ name: 'LeadDetail', params: { leadId: lead.id } });
   }

@@ -6,7 +6,7 @@ import { Lead } from '../../core/models/models';
 import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { AGENT_JSON } from '../../testing/test_services';
-import { WorkList } from '../../core/work_list';
+import { CallingSession } from '../../core/calling_session';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
 import { LeadsListScreen } from './leads_list_screen';
 import { MessageQueue } from '../../core/message_queue';
@@ -56,7 +56,7 @@ async function renderWith(state: Partial<Pick<LeadsListController, 'leads' | 'lo
     session,
     platform,
     messages: new MessageQueue(),
-    workList: new WorkList(),
+    callingSession: new CallingSession(),
     cache: new AgentCache({ files: noFiles }),
     clock: { now: () => new Date('2026-03-10T10:03:30Z') },
   } as Partial<AppServices> as AppServices;
@@ -254,29 +254,5 @@ describe('LeadsListScreen', () => {
     await waitFor(() => expect(services.messages.current?.text).toBe('Number copied'));
     expect(clipboard.text).toBe('9123456780');
     expect(host.pushed).toEqual([]);
-  });
-});
-
-describe('the "Next" bar', () => {
-  it('shows nothing until an outcome is saved; then the next lead with "Call" and "Stop"', async () => {
-    const { controller, host, services } = await renderWith({ loading: false, leads: [RAVI, NAMELESS, MEERA] });
-    expect(screen.queryByTestId('next-call-bar')).toBeNull();
-    fireEvent.press(screen.getByTestId('lead-row-l-1'));
-    await act(async () => services.workList.outcomeSaved('l-1'));
-    expect(screen.getByTestId('next-call-text')).toHaveTextContent('Next:  · 2 of 2 · 1 DND skipped');
-    fireEvent.press(screen.getByText('Call'));
-    expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-2' } });
-    fireEvent.press(screen.getByText('Stop'));
-    expect(screen.queryByTestId('next-call-bar')).toBeNull();
-    expect(controller.nextOffer).toBeNull();
-  });
-
-  it('at the end of the list offers only "Stop"', async () => {
-    const { services } = await renderWith({ loading: false, leads: [RAVI, NAMELESS] });
-    fireEvent.press(screen.getByTestId('lead-row-l-2'));
-    await act(async () => services.workList.outcomeSaved('l-2'));
-    expect(screen.getByTestId('next-call-text')).toHaveTextContent('End of the list');
-    expect(screen.queryByText('Call')).toBeNull();
-    expect(screen.getByText('Stop')).toBeTruthy();
   });
 });

@@ -172,6 +172,18 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           <ErrorLine message={controller.shownSearchError} testID="leads-error" />
         </View>
       ) : null}
+      {controller.leads.length > 0 ? (
+        <Button
+          mode="text"
+          icon={({ size, color }) => <AppIcon name="phone" size={size} color={color} />}
+          onPress={() => void controller.startCalling()}
+          style={styles.start}
+          contentStyle={styles.startButton}
+          testID="leads-start-calling"
+        >
+          Start calling
+        </Button>
+      ) : null}
       {showEmpty ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText} testID="leads-empty">
@@ -192,39 +204,6 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
           }
         />
       )}
-      <NextCallBar controller={controller} />
-    </View>
-  );
-}
-
-/** After an outcome is saved for a lead of this list: the next lead to call, or the end of the list. */
-function NextCallBar({ controller }: { controller: LeadsListController }): React.JSX.Element | null {
-  const styles = useThemedStyles(makeStyles);
-  const { palette } = useTheme();
-  const offer = controller.nextOffer;
-  const text = controller.nextOfferText;
-  if (offer === null || text === null) return null;
-  return (
-    <View style={styles.nextBar} testID="next-call-bar" role="region" aria-label="Next call">
-      <Text style={styles.nextText} numberOfLines={2} testID="next-call-text">
-        {text}
-      </Text>
-      <Button mode="text" onPress={() => controller.stopWorkList()} textColor={palette.textMuted} contentStyle={styles.nextButton} testID="next-call-stop">
-        Stop
-      </Button>
-      {offer.kind === 'next' ? (
-        <Button
-          mode="contained"
-          icon={({ size }) => <AppIcon name="phone" size={size} color={palette.onPrimary} />}
-          onPress={() => controller.callNext()}
-          buttonColor={palette.primary}
-          textColor={palette.onPrimary}
-          contentStyle={styles.nextButton}
-          testID="next-call-call"
-        >
-          Call
-        </Button>
-      ) : null}
     </View>
   );
 }
@@ -261,19 +240,8 @@ const makeStyles = ({ palette, meaning, paper }: Theme) =>
     avatarBox: { alignSelf: 'center' },
     avatar: { backgroundColor: palette.avatar, alignSelf: 'center', marginLeft: Spacing.sm },
     avatarLabel: { fontFamily: RobotoFamilies.semiBold, fontSize: scaled(18) },
-    nextBar: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: Spacing.xs,
-      paddingLeft: Spacing.lg,
-      paddingRight: Spacing.sm,
-      paddingVertical: Spacing.sm,
-      backgroundColor: palette.surface,
-      borderTopWidth: 1,
-      borderTopColor: palette.outline,
-    },
-    nextButton: { minHeight: 48 },
-    nextText: { flex: 1, fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(14) },
+    start: { alignSelf: 'flex-start', marginHorizontal: Spacing.sm },
+    startButton: { minHeight: 48 },
     dndChip: { alignSelf: 'center', minHeight: 24, backgroundColor: meaning.redBackground, borderColor: meaning.redBorder },
     dndChipText: { color: meaning.redText, fontFamily: RobotoFamilies.semiBold, fontSize: scaled(12), marginVertical: Spacing.xxs },
   });

@@ -6,6 +6,7 @@ import type { Controller } from '../../core/controller';
 import { DispositionOutcomeController } from '../calls/disposition_outcome_controller';
 import { LeadDetailController } from './lead_detail_controller';
 import { LeadsListController } from './leads_list_controller';
+import { NextCallBarController } from '../calling_session/next_call_bar_controller';
 import { callRef } from '../../testing/call_refs';
 import { isolate } from '../../core/bidi_isolate';
 
@@ -30,6 +31,7 @@ const LIST = [A, B, C, D, E];
 let server: LoopbackServer;
 let services: TestServices;
 let host: RecordingHost;
+let bar: NextCallBarController;
 const controllers: Controller[] = [];
 const track = <C extends Controller>(c: C): C => {
   controllers.push(c);
@@ -43,6 +45,7 @@ async function setUp(user: Record<string, unknown>, leads: Record<string, unknow
   for (const l of leads) server.on('GET', `/leads/${String(l.id)}`, { json: l });
   server.on('GET', '/calls/dispositions', { json: [{ id: 'd-1', name: 'Connected', category: 'Connected' }] });
   const list = track(new LeadsListController(services, host));
+  bar = track(new NextCallBarController(services, host));
   await list.whenLoaded();
   return list;
 }
@@ -57,6 +60,7 @@ async function saveOutcome(leadId: string): Promise<void> {
   page.chooseDisposition(page.dispositions[0]!);
   await page._save();
   expect(host.popsToShell).toBe(before + 1);
+  await until(() => !services.callingSession.looking);
 }
 
 /** The lead page the bar's "Call" pushed, opened as the app would open it. */
@@ -93,13 +97,13 @@ describe('"Next call" over the leads list', () => {
     ['an agent, at the end (the last ones flagged)', 'End of the list · 2 DND skipped', AGENT_JSON, 'l-04'],
     ['an administrator, flagged leads included', `Next: ${isolate('Chen Wei')} · 3 of 5`, ADMIN_JSON, 'l-02'],
     ['an administrator, at the last lead', 'End of the list', ADMIN_JSON, 'l-05'],
-  ])('%s: %p', async (_case, bar, user, opened) => {
+  ])('%s: %p', async (_case, expected, user, opened) => {
     const list = await setUp(user);
     const row = list.leads.find((l) => l.id === opened)!;
     list.openLead(row);
-    expect(list.nextOfferText).toBeNull();
+    expect(bar.text).toBeNull();
     await saveOutcome(opened);
-    expect(list.nextOfferText).toBe(bar);
+    expect(bar.text).toBe(expected);
   });
 
   it('an outcome kept on the device while offline offers the next lead too', async () => {
@@ -108,28 +112,28 @@ describe('"Next call" over the leads list', () => {
     services.connectivity.kinds = ['none'];
     await saveOutcome('l-01');
     expect(server.requestsTo('POST', '/calls/call-l-01/complete')).toEqual([]);
-    expect(list.nextOfferText).toBe(`Next: ${isolate('Bilal Khan')} · 2 of 3 · 2 DND skipped`);
+    expect(bar.text).toBe(`Next: ${isolate('Bilal Khan')} · 2 of 3 · 2 DND skipped`);
   });
 
   it('"Call" opens the next lead and places its call at once; the next save offers the one after', async () => {
     const list = await setUp(AGENT_JSON);
     list.openLead(list.leads[0]!);
     await saveOutcome('l-01');
-    list.callNext();
+    bar.callNext();
     expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-02' } });
     const page = await openPushedLead();
     expect([calledLeads(), page.error]).toEqual([['l-02'], null]);
     // The bar goes while that lead is worked, and comes back with the next one once its outcome is saved.
-    expect(list.nextOfferText).toBeNull();
+    expect(bar.text).toBeNull();
     await saveOutcome('l-02');
-    expect(list.nextOfferText).toBe(`Next: ${isolate('Dana Cruz')} · 3 of 3 · 2 DND skipped`);
+    expect(bar.text).toBe(`Next: ${isolate('Dana Cruz')} · 3 of 3 · 2 DND skipped`);
   });
 
   it('an administrator\'s "Call" on a flagged lead asks for the override first, as the button does', async () => {
     const list = await setUp(ADMIN_JSON);
     list.openLead(list.leads[1]!);
     await saveOutcome('l-02');
-    list.callNext();
+    bar.callNext();
     const page = await openPushedLead();
     expect([page.overrideDialogVisible, calledLeads()]).toEqual([true, []]);
     page.confirmOverride();
@@ -145,30 +149,30 @@ describe('"Next call" over the leads list', () => {
     if (refusal !== null) server.on('POST', '/calls/initiate', refusal);
     list.openLead(list.leads[0]!);
     await saveOutcome('l-01');
-    list.callNext();
+    bar.callNext();
     const page = await openPushedLead();
     expect(page.error).toBe(error);
-    expect(list.nextOfferText).toBe(`Next: ${isolate('Bilal Khan')} · 2 of 3 · 2 DND skipped`);
+    expect(bar.text).toBe(`Next: ${isolate('Bilal Khan')} · 2 of 3 · 2 DND skipped`);
     // "Call" once more goes to the same lead again.
-    list.callNext();
+    bar.callNext();
     expect(host.pushed.at(-1)).toEqual({ name: 'LeadDetail', params: { leadId: 'l-02' } });
   });
 
   it.each([
     ['a new search', (list: LeadsListController) => list.submit('a')],
     ['pull-to-refresh', (list: LeadsListController) => list.refresh()],
-    ['"Stop"', (list: LeadsListController) => list.stopWorkList()],
+    ['"Stop"', () => bar.stop()],
   ])('%s forgets the place: no bar, and a later save offers nothing', async (_case, act) => {
     const list = await setUp(AGENT_JSON);
     list.openLead(list.leads[0]!);
     await saveOutcome('l-01');
-    expect(list.nextOfferText).not.toBeNull();
+    expect(bar.text).not.toBeNull();
     await act(list);
-    expect(list.nextOfferText).toBeNull();
-    list.callNext();
+    expect(bar.text).toBeNull();
+    bar.callNext();
     expect(host.pushed.filter((r) => r.name === 'LeadDetail')).toHaveLength(1);
     await saveOutcome('l-01');
-    expect(list.nextOfferText).toBeNull();
+    expect(bar.text).toBeNull();
   });
 
   it('a lead page opened by hand never calls by itself, and a save for a lead off the list offers nothing', async () => {
@@ -178,6 +182,6 @@ describe('"Next call" over the leads list', () => {
     await page.whenLoaded();
     expect(calledLeads()).toEqual([]);
     await saveOutcome('l-99');
-    expect(list.nextOfferText).toBeNull();
+    expect(bar.text).toBeNull();
   });
 });

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   await delivery.init();
   const journal = new CallJournal({ files, logger: quiet });
   await journal.openFor('A');
-  const save = new OutcomeSave({ delivery, queue, journal, workList: { outcomeSaved: () => undefined }, clock: { now: () => new Date() }, logger: quiet });
+  const save = new OutcomeSave({ delivery, queue, journal, callingSession: { outcomeSaved: () => undefined }, clock: { now: () => new Date() }, logger: quiet });
   for (let i = 0; i < Number(countText); i++) {
     await journal.recordCall(saveChildCall(i));
     await save.save(saveChildCall(i), saveChildDraft(i));
