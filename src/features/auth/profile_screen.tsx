@@ -1,10 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Dialog, Portal, Text } from 'react-native-paper';
+import { Avatar, Dialog, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/ui/app_button';
+import { AppDialog } from '../../core/ui/app_dialog';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
@@ -196,22 +197,19 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         style={styles.signOut}
         testID="profile-sign-out"
       />
-      <Portal>
-        <Dialog
-          visible={controller.signOutQuestion !== null}
-          onDismiss={() => controller.keepSignedIn()}
-          dismissable={!controller.syncingBeforeSignOut}
-          testID="sign-out-question"
-        >
-          <Dialog.Title>Sign out?</Dialog.Title>
-          <Dialog.Content>
-            <Text testID="sign-out-question-text">{controller.signOutQuestion}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+      <AppDialog
+        visible={controller.signOutQuestion !== null}
+        title="Sign out?"
+        onCancel={() => controller.keepSignedIn()}
+        cancellable={!controller.syncingBeforeSignOut}
+        initialFocusTestID="sign-out-sync-now"
+        testID="sign-out-question"
+        actions={
+          <>
             <AppButton
               label="Sign out anyway"
               variant="text"
-              textColor={meaning.red}
+              textColor={meaning.redText}
               disabled={controller.syncingBeforeSignOut}
               onPress={() => controller.signOutAnyway()}
               testID="sign-out-anyway"
@@ -223,9 +221,13 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
               onPress={() => void controller.syncThenSignOut()}
               testID="sign-out-sync-now"
             />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </>
+        }
+      >
+        <Dialog.Content>
+          <Text testID="sign-out-question-text">{controller.signOutQuestion}</Text>
+        </Dialog.Content>
+      </AppDialog>
     </FormScrollView>
   );
 }
