@@ -99,11 +99,11 @@ describeJourney('accessibility-tree', (journey) => {
 
     // The date picker's days are named in full, not by their number alone.
     await j.page.getByTestId('follow-up-row').click();
-    await j.page.getByTestId('react-native-paper-dates-save').waitFor();
+    await j.page.getByTestId('date-picker-save').waitFor();
     const named = j.page.getByRole('button', { name: /^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/ });
     await expect(named.count()).resolves.toBeGreaterThanOrEqual(28);
     await j.page.keyboard.press('Escape');
-    await j.page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+    await j.page.getByTestId('date-picker-save').waitFor({ state: 'detached' });
     await j.page.goBack();
     // Over the shell the back arrow is not named after the app.
     await j.page.getByTestId('lead-detail').waitFor();

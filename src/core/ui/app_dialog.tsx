@@ -2,7 +2,7 @@ import React, { useEffect, useId } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Surface } from 'react-native-paper';
 import type { Theme } from '../theme/app_theme';
-import { useTheme, useThemedStyles } from '../theme/theme_context';
+import { useThemedStyles } from '../theme/theme_context';
 import { ModalScope } from './modal_scope';
 
 export interface AppDialogProps {

@@ -23,6 +23,10 @@ export interface LoginScreenProps {
   controller?: LoginController;
 }
 
+// The element ids of each step's error line, which its fields are described by while in error.
+const CREDENTIALS_ERROR_ID = 'login-credentials-error';
+const CODE_ERROR_ID = 'login-code-error';
+
 /** Below this window width the page and card margins shrink. */
 const NARROW_WIDTH = 240;
 
@@ -65,6 +69,9 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
         autoComplete="email"
         textContentType="username"
         returnKeyType="next"
+        errorId={CREDENTIALS_ERROR_ID}
+        invalid={controller.errorLine !== null}
+        focusWhenInvalid
         style={styles.field}
         testID="login-email"
       />
@@ -88,10 +95,12 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
             testID="login-password-toggle"
           />
         }
+        errorId={CREDENTIALS_ERROR_ID}
+        invalid={controller.errorLine !== null}
         style={styles.field}
         testID="login-password"
       />
-      <ErrorLine message={controller.errorLine} testID="login-error" />
+      <ErrorLine message={controller.errorLine} id={CREDENTIALS_ERROR_ID} testID="login-error" />
       <FormAction testID="login-submit-frame">
         <AppButton
           label="Sign in"
@@ -126,6 +135,9 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
         textContentType="oneTimeCode"
         returnKeyType="go"
         onSubmitEditing={() => void controller._submitOtp()}
+        errorId={CODE_ERROR_ID}
+        invalid={controller.errorLine !== null}
+        focusWhenInvalid
         style={styles.field}
         testID="otp-code"
       />
@@ -136,7 +148,7 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
         style={styles.trust}
         testID="otp-trust"
       />
-      <ErrorLine message={controller.errorLine} testID="login-error" />
+      <ErrorLine message={controller.errorLine} id={CODE_ERROR_ID} testID="login-error" />
       <FormAction testID="otp-submit-frame">
         <AppButton
           label="Verify & sign in"

@@ -97,6 +97,10 @@ function ThemeChoiceSection(): React.JSX.Element {
 }
 
 /** The "Profile" tab: who is signed in, the own phone number, and sign-out. */
+// The ids of the error lines the phone and reminder time fields are described by while in error.
+const PHONE_ERROR_ID = 'profile-phone-error-line';
+const REMINDER_TIME_ERROR_ID = 'profile-reminder-time-error-line';
+
 export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const { palette, meaning } = useTheme();
@@ -138,9 +142,12 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
+        errorId={PHONE_ERROR_ID}
+        invalid={controller.saveError !== null}
+        focusWhenInvalid
         testID="profile-phone"
       />
-      <ErrorLine message={controller.saveError} testID="profile-phone-error" />
+      <ErrorLine message={controller.saveError} id={PHONE_ERROR_ID} testID="profile-phone-error" />
       <SaveRow
         label="Save"
         saving={controller.saving}
@@ -162,6 +169,9 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         keyboardType="numbers-and-punctuation"
         maxLength={5}
         editable={!controller.reminderTimeLoading}
+        errorId={REMINDER_TIME_ERROR_ID}
+        invalid={controller.reminderTimeError !== null}
+        focusWhenInvalid
         testID="profile-reminder-time"
       />
       {controller.reminderTimeLoading ? (
@@ -169,7 +179,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
           Loading…
         </Text>
       ) : null}
-      <ErrorLine message={controller.reminderTimeError} testID="profile-reminder-time-error" />
+      <ErrorLine message={controller.reminderTimeError} id={REMINDER_TIME_ERROR_ID} testID="profile-reminder-time-error" />
       <SaveRow
         label="Save time"
         variant="outlined"
