@@ -4,6 +4,7 @@ import { demoAccount } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
 import { LoginTexts, signedInMarker } from './harness/sign_in_flow';
 import { localDay, outcomePageShown, row, searchLeads } from './flows/call_flows';
+import { dialogReadOnce } from './flows/dialog_checks';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // The working day by keyboard alone: sign in, switch tabs, search, open a lead, call, choose an outcome and save.
@@ -167,9 +168,7 @@ describeJourney('keyboard', (journey) => {
     const followUp = page.getByTestId('follow-up-row');
     await tabTo(page, 'outcome: the follow-up row', followUp);
     await page.keyboard.press('Enter');
-    const picker = page.getByRole('dialog', { name: 'Select date' });
-    await picker.waitFor();
-    await expect(picker.getAttribute('aria-modal')).resolves.toBe('true');
+    const picker = await dialogReadOnce(page, 'Select date');
     await noInvisibleFocusable(page, 'date picker');
     const day = (ahead: number): Locator => page.getByTestId(`date-picker-day-${localDay(ahead).iso}`);
     const focusedDay = (): Promise<string> => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
@@ -231,9 +230,7 @@ describeJourney('keyboard', (journey) => {
     const signOut = button(page, 'Sign out');
     await tabTo(page, 'profile: Sign out', signOut);
     await page.keyboard.press('Enter');
-    const question = page.getByRole('dialog', { name: 'Sign out?' });
-    await question.waitFor();
-    await expect(question.getAttribute('aria-modal')).resolves.toBe('true');
+    const question = await dialogReadOnce(page, 'Sign out?');
     await expect(isFocused(button(page, 'Sync now'))).resolves.toBe(true);
     await noInvisibleFocusable(page, 'sign-out warning');
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
@@ -265,9 +262,7 @@ describeJourney('keyboard', (journey) => {
     const opener = button(page, 'Override & Call');
     await tabTo(page, 'lead detail: Override & Call', opener);
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'DND/NDNC number' });
-    await dialog.waitFor();
-    await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true');
+    const dialog = await dialogReadOnce(page, 'DND/NDNC number');
     await expect(isFocused(page.getByTestId('dnd-override-cancel'))).resolves.toBe(true);
     // However often Tab is pressed, focus stays on the dialog's two buttons; the backdrop is never reached.
     for (let i = 0; i < 4; i += 1) {

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from './app_icon';
+import { menuKeyTarget } from './menu_keys';
 import { webElement } from './web_focus';
 import { Radii } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
@@ -140,23 +141,6 @@ function useMenuKeys(open: boolean, menu: React.RefObject<View | null>, testID: 
       document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [open, menu, testID, selectedKey]);
-}
-
-/** The item a key moves focus to in a menu of `count` items from item `at` (-1: none focused); null for other keys. */
-export function menuKeyTarget(key: string, at: number, count: number): number | null {
-  if (count === 0) return null;
-  switch (key) {
-    case 'ArrowDown':
-      return at < 0 ? 0 : (at + 1) % count;
-    case 'ArrowUp':
-      return at < 0 ? count - 1 : (at - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
 }
 
 const makeStyles = ({ palette }: Theme) =>
