@@ -44,21 +44,20 @@ async function focusedNode(page: Page): Promise<string> {
 }
 
 /**
- * Fails on any control that takes focus but cannot be seen: nothing drawn, hidden, or drawn fully transparent
- * (itself or through a parent). Tab would walk into it and focus would seem to vanish.
+ * Fails on any control that Tab can reach but that cannot be seen: drawn fully transparent (itself or through a
+ * parent) or with no size. Tab would walk into it and focus would seem to vanish. What is not displayed at all
+ * (`display: none`, `visibility: hidden`) Tab skips, so it is no fault.
  */
 async function noInvisibleFocusable(page: Page, where: string): Promise<void> {
   const invisible = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('[tabindex], input, textarea, select, button, a[href]'))
       .filter((el) => el.tabIndex >= 0 && el.closest('[inert]') === null && !el.matches(':disabled'))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
       .flatMap((el) => {
         const name = `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 30)}"`;
-        if (el.getClientRects().length === 0) return [`${name}: not drawn`];
-        for (let at: Element | null = el; at !== null; at = at.parentElement) {
-          const style = getComputedStyle(at);
-          if (style.visibility === 'hidden') return [`${name}: hidden`];
-          if (Number(style.opacity) === 0) return [`${name}: transparent`];
-        }
+        if (!el.checkVisibility({ opacityProperty: true })) return [`${name}: transparent`];
+        const box = el.getBoundingClientRect();
+        if (box.width < 1 || box.height < 1) return [`${name}: no size`];
         return [];
       }),
   );

@@ -54,42 +54,8 @@ function DatePickerDialog({ request, onFinish }: { request: DatePickerRequest; o
   const last = dayOf(request.lastDay);
   const [chosen, setChosen] = useState(() => clampDay(request.initial, first, last));
   const [focused, setFocused] = useState(chosen);
-  const grid = useRef<View>(null);
   const [initialTestID] = useState(() => dayTestID(chosen));
   const today = dayOf(new Date());
-
-  // A key that moved the focused day moves focus to it once it is drawn (in another month, when it crossed one).
-  const follow = useRef(false);
-  useEffect(() => {
-    if (!follow.current) return;
-    follow.current = false;
-    webElement(grid.current)?.querySelector<HTMLElement>(`[data-testid="${dayTestID(focused)}"]`)?.focus();
-  }, [focused]);
-
-  const focusedRef = useRef(focused);
-  useEffect(() => {
-    focusedRef.current = focused;
-  }, [focused]);
-  useEffect(() => {
-    const element = webElement(grid.current);
-    if (Platform.OS !== 'web' || element === null) return undefined;
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.altKey || event.ctrlKey || event.metaKey) return;
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        setChosen(focusedRef.current);
-        return;
-      }
-      if (!isGridKey(event.key)) return;
-      event.preventDefault();
-      follow.current = true;
-      setFocused(moveDay(focusedRef.current, event.key, event.shiftKey, first, last));
-    };
-    element.addEventListener('keydown', onKeyDown);
-    return () => element.removeEventListener('keydown', onKeyDown);
-    // The range is fixed for the dialog's life (it is keyed by its request).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const shownMonth = new Date(focused.getFullYear(), focused.getMonth(), 1);
   const canGoBack = shownMonth > first;
@@ -121,7 +87,73 @@ function DatePickerDialog({ request, onFinish }: { request: DatePickerRequest; o
           <MonthButton label="Previous month" icon="chevron-left" enabled={canGoBack} onPress={() => page(-1)} testID="date-picker-previous" />
           <MonthButton label="Next month" icon="chevron-right" enabled={canGoOn} onPress={() => page(1)} testID="date-picker-next" />
         </View>
-        <View ref={grid} role="grid" aria-label={monthName.format(shownMonth)} style={styles.grid} testID="date-picker-grid">
+        <DayGrid
+          month={shownMonth}
+          chosen={chosen}
+          focused={focused}
+          today={today}
+          first={first}
+          last={last}
+          onFocusDay={setFocused}
+          onChoose={(day) => {
+            setFocused(day);
+            setChosen(day);
+          }}
+        />
+      </View>
+    </AppDialog>
+  );
+}
+
+interface DayGridProps {
+  month: Date;
+  chosen: Date;
+  focused: Date;
+  today: Date;
+  first: Date;
+  last: Date;
+  onFocusDay(day: Date): void;
+  onChoose(day: Date): void;
+}
+
+/** The month's days; its own component, so its keys are bound once it is drawn (the dialog's layer comes later). */
+function DayGrid({ month, chosen, focused, today, first, last, onFocusDay, onChoose }: DayGridProps): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const grid = useRef<View>(null);
+  // A key that moved the focused day moves focus to it once it is drawn (in another month, when it crossed one).
+  const follow = useRef(false);
+  useEffect(() => {
+    if (!follow.current) return;
+    follow.current = false;
+    webElement(grid.current)?.querySelector<HTMLElement>(`[data-testid="${dayTestID(focused)}"]`)?.focus();
+  }, [focused]);
+
+  const latest = useRef({ focused, first, last, onFocusDay, onChoose });
+  useEffect(() => {
+    latest.current = { focused, first, last, onFocusDay, onChoose };
+  });
+  useEffect(() => {
+    const element = webElement(grid.current);
+    if (Platform.OS !== 'web' || element === null) return undefined;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const now = latest.current;
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        now.onChoose(now.focused);
+        return;
+      }
+      if (!isGridKey(event.key)) return;
+      event.preventDefault();
+      follow.current = true;
+      now.onFocusDay(moveDay(now.focused, event.key, event.shiftKey, now.first, now.last));
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  return (
+        <View ref={grid} role="grid" aria-label={monthName.format(month)} style={styles.grid} testID="date-picker-grid">
           <View role="row" style={styles.week}>
             {WEEKDAYS.map((weekday) => (
               <View key={weekday} role="columnheader" aria-label={weekday} style={styles.cell}>
@@ -131,7 +163,7 @@ function DatePickerDialog({ request, onFinish }: { request: DatePickerRequest; o
               </View>
             ))}
           </View>
-          {monthWeeks(shownMonth.getFullYear(), shownMonth.getMonth()).map((week, row) => (
+          {monthWeeks(month.getFullYear(), month.getMonth()).map((week, row) => (
             <View key={row} role="row" style={styles.week}>
               {week.map((day, column) =>
                 day === null ? (
@@ -144,18 +176,13 @@ function DatePickerDialog({ request, onFinish }: { request: DatePickerRequest; o
                     today={sameDay(day, today)}
                     focused={sameDay(day, focused)}
                     enabled={day >= first && day <= last}
-                    onPress={() => {
-                      setFocused(day);
-                      setChosen(day);
-                    }}
+                    onPress={() => onChoose(day)}
                   />
                 ),
               )}
             </View>
           ))}
         </View>
-      </View>
-    </AppDialog>
   );
 }
 
