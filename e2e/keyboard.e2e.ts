@@ -212,6 +212,30 @@ describeJourney('keyboard', (journey) => {
     await expect(isFocused(followUp)).resolves.toBe(true);
     await page.getByTestId('follow-up-text').getByText(`Follow up: ${saturday.slice('date-picker-day-'.length)} 00:00:00`, { exact: true }).waitFor();
 
+    // The template menu: the trigger says it opens a menu and whether it is open; the arrows, Home and End move
+    // through its items, and Escape closes it with focus back on the trigger.
+    const trigger = page.getByTestId('sms-template-dropdown');
+    await tabTo(page, 'outcome: the SMS template field', trigger);
+    await expect(trigger.getAttribute('aria-haspopup')).resolves.toBe('menu');
+    await expect(trigger.getAttribute('aria-expanded')).resolves.toBe('false');
+    await page.keyboard.press('Enter');
+    const items = page.getByRole('menu', { name: 'SMS templates' }).getByRole('menuitem');
+    await items.first().waitFor();
+    await expect(trigger.getAttribute('aria-expanded')).resolves.toBe('true');
+    const itemCount = await items.count();
+    expect(itemCount).toBeGreaterThan(1);
+    const focusedItem = (): Promise<number> => items.evaluateAll((els) => els.findIndex((el) => el === document.activeElement));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+    await expect(focusedItem()).resolves.toBe(0);
+    for (const [key, index] of [['ArrowDown', 1], ['ArrowUp', 0], ['ArrowUp', itemCount - 1], ['ArrowDown', 0], ['End', itemCount - 1], ['Home', 0]] as const) {
+      await page.keyboard.press(key);
+      await expect([key, await focusedItem()]).toEqual([key, index]);
+    }
+    await page.keyboard.press('Escape');
+    await items.first().waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'sms-template-dropdown');
+    await expect(trigger.getAttribute('aria-expanded')).resolves.toBe('false');
+
     // Saved offline, so the outcome waits on the device and signing out asks first (the next step).
     await j.context.setOffline(true);
     await tabTo(page, 'outcome: Save & Finish', button(page, 'Save & Finish'));

@@ -94,8 +94,9 @@ export function DropDown<T>({ label, menuLabel, items, itemKey, itemLabel, selec
 
 /**
  * The menu's keys on the web: focus goes to the chosen item (or the first) when it opens, the arrows move
- * between items and wrap, Home and End go to the ends, and Tab closes it (Escape is the toolkit's), focus
- * going back to the field.
+ * between items and wrap, Home and End go to the ends, and Escape or Tab closes it, focus going back to the
+ * field. Escape is handled here rather than left to the toolkit's key-up listener, which was seen not to close
+ * a menu that had been drawn again for a change of scheme.
  */
 function useMenuKeys(open: boolean, menu: React.RefObject<View | null>, testID: string, selectedKey: string | null, close: () => void): void {
   const closeRef = useRef(close);
@@ -125,8 +126,9 @@ function useMenuKeys(open: boolean, menu: React.RefObject<View | null>, testID: 
     const onKeyDown = (event: KeyboardEvent): void => {
       const all = items();
       const at = all.findIndex((el) => el === document.activeElement);
-      if (event.key === 'Tab') {
+      if (event.key === 'Tab' || event.key === 'Escape') {
         event.preventDefault();
+        event.stopPropagation();
         closeRef.current();
         return;
       }
