@@ -3,7 +3,7 @@ import { describeJourney } from './harness/describe_journey';
 import type { Journey } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
 import { LoginTexts, fillCredentials } from './harness/sign_in_flow';
-import { callThrough, outcomePageShown, row, searchLeads, settledScreenshot } from './flows/call_flows';
+import { backArrow, callThrough, outcomePageShown, row, searchLeads, settledScreenshot } from './flows/call_flows';
 import { dialogReadOnce, errorTiedToField } from './flows/dialog_checks';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -87,6 +87,7 @@ describeJourney('dialogs', (journey) => {
     await bothSchemes(j, 'discard question');
     await escapeReturnsTo(j, question, discard);
 
+    await backArrow(j.page).click();
     await tab(j.page, 'Profile').click();
     const signOut = button(j.page, 'Sign out');
     await signOut.click();

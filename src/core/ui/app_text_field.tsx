@@ -62,6 +62,8 @@ export function AppTextField({
       blurOnSubmit={rest.blurOnSubmit ?? (rest.multiline === true ? undefined : false)}
       submitBehavior={rest.submitBehavior ?? (rest.multiline === true ? undefined : 'submit')}
       mode="outlined"
+      // The toolkit's error look (its error colour on the outline and label) while the field is in error.
+      error={rest.error ?? invalid}
       outlineColor={palette.controlOutline}
       activeOutlineColor={palette.focusOutline}
       outlineStyle={[styles.outline, focused && styles.outlineFocused]}

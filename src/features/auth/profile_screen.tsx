@@ -96,11 +96,11 @@ function ThemeChoiceSection(): React.JSX.Element {
   );
 }
 
-/** The "Profile" tab: who is signed in, the own phone number, and sign-out. */
 // The ids of the error lines the phone and reminder time fields are described by while in error.
 const PHONE_ERROR_ID = 'profile-phone-error-line';
 const REMINDER_TIME_ERROR_ID = 'profile-reminder-time-error-line';
 
+/** The "Profile" tab: who is signed in, the own phone number, and sign-out. */
 export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const { palette, meaning } = useTheme();

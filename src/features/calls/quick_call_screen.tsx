@@ -13,15 +13,15 @@ import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { CallButton } from './call_button';
 import { INVALID_NUMBER, QuickCallController } from './quick_call_controller';
-
-/** The id of the error line the number field is described by while the number is not valid. */
-const NUMBER_ERROR_ID = 'quick-call-number-error';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 import { isolate } from '../../core/bidi_isolate';
+
+/** The id of the error line the number field is described by while the number is not valid. */
+const NUMBER_ERROR_ID = 'quick-call-number-error';
 
 export interface QuickCallScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
