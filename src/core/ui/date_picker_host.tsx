@@ -81,7 +81,8 @@ function DatePickerDialog({ request, onFinish }: { request: DatePickerRequest; o
           {dayName.format(chosen)}
         </Text>
         <View style={styles.monthRow}>
-          <Text style={styles.month} role="heading" aria-level={3} testID="date-picker-month">
+          {/* The grid is named by its month too; this line is what is seen. */}
+          <Text style={styles.month} testID="date-picker-month">
             {monthName.format(shownMonth)}
           </Text>
           <MonthButton label="Previous month" icon="chevron-left" enabled={canGoBack} onPress={() => page(-1)} testID="date-picker-previous" />
@@ -157,9 +158,7 @@ function DayGrid({ month, chosen, focused, today, first, last, onFocusDay, onCho
           <View role="row" style={styles.week}>
             {WEEKDAYS.map((weekday) => (
               <View key={weekday} role="columnheader" aria-label={weekday} style={styles.cell}>
-                <Text style={styles.weekday} aria-hidden>
-                  {weekday.slice(0, 1)}
-                </Text>
+                <Text style={styles.weekday}>{weekday.slice(0, 1)}</Text>
               </View>
             ))}
           </View>
