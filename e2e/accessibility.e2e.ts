@@ -245,7 +245,7 @@ describeJourney('accessibility', (journey) => {
     await j.signIn('admin@orvanta.test');
     await openLead(j, FLAGGED_LEAD.name, FLAGGED_LEAD.id);
     await button(j.page, 'Override & Call').click();
-    await fadedIn(j.page, 'dnd-override-dialog-surface');
+    await fadedIn(j.page, 'dnd-override-dialog');
     await audit(j, j.page, 'DND override dialog');
     await j.page.getByTestId('dnd-override-cancel').click();
   });

@@ -1,6 +1,8 @@
 import { describeJourney } from './harness/describe_journey';
 import { button, field, shownAs, tab, text, withoutIsolates } from './harness/screen';
 import { outcomePageShown, row, searchLeads, callThrough } from './flows/call_flows';
+import { dialogReadOnce, errorTiedToField } from './flows/dialog_checks';
+import { LoginTexts, fillCredentials } from './harness/sign_in_flow';
 import { formatPhone } from '../src/core/phone_format';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
@@ -12,6 +14,21 @@ const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 const POLL_MS = 8_000;
 
 describeJourney('accessibility-tree', (journey) => {
+  it('ties a refused sign-in to its fields, and takes focus to the first', async () => {
+    const j = journey();
+    await fillCredentials(j.page, { email: 'agent@orvanta.test', password: 'not the password' });
+    await button(j.page, 'Sign in').click();
+    const error = j.page.getByTestId('login-error');
+    await error.waitFor();
+    const said = (await error.textContent()) ?? '';
+    expect(said).not.toBe('');
+    const email = field(j.page, LoginTexts.email);
+    await errorTiedToField(email, said);
+    await errorTiedToField(field(j.page, LoginTexts.password), said);
+    await j.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login-email');
+    await j.screenshot('sign-in error tied to its fields');
+  });
+
   it('holds only the shown tab, inside one main landmark, with the tab bar as navigation', async () => {
     const j = journey();
     await j.signIn('agent@orvanta.test');
@@ -99,11 +116,15 @@ describeJourney('accessibility-tree', (journey) => {
 
     // The date picker's days are named in full, not by their number alone.
     await j.page.getByTestId('follow-up-row').click();
-    await j.page.getByTestId('react-native-paper-dates-save').waitFor();
-    const named = j.page.getByRole('button', { name: /^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/ });
+    const picker = await dialogReadOnce(j.page, 'Select date');
+    const named = picker.getByRole('gridcell', { name: /^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/ });
     await expect(named.count()).resolves.toBeGreaterThanOrEqual(28);
+    // One day chosen, the grid named by its month, and its columns by their weekdays.
+    await expect(picker.getByRole('gridcell', { selected: true }).count()).resolves.toBe(1);
+    await expect(picker.getByRole('grid', { name: /^[A-Z][a-z]+ \d{4}$/ }).count()).resolves.toBe(1);
+    await expect(picker.getByRole('columnheader').count()).resolves.toBe(7);
     await j.page.keyboard.press('Escape');
-    await j.page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+    await j.page.getByTestId('date-picker-save').waitFor({ state: 'detached' });
     await j.page.goBack();
     // Over the shell the back arrow is not named after the app.
     await j.page.getByTestId('lead-detail').waitFor();

@@ -3,7 +3,8 @@ import { describeJourney } from './harness/describe_journey';
 import { demoAccount } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
 import { LoginTexts, signedInMarker } from './harness/sign_in_flow';
-import { outcomePageShown, row, searchLeads } from './flows/call_flows';
+import { localDay, outcomePageShown, row, searchLeads } from './flows/call_flows';
+import { dialogReadOnce } from './flows/dialog_checks';
 import { SEED_IDS, generatedLead } from '../sandbox/seed';
 
 // The working day by keyboard alone: sign in, switch tabs, search, open a lead, call, choose an outcome and save.
@@ -42,6 +43,27 @@ async function focusedNode(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Fails on any control that Tab can reach but that cannot be seen: drawn fully transparent (itself or through a
+ * parent) or with no size. Tab would walk into it and focus would seem to vanish. What is not displayed at all
+ * (`display: none`, `visibility: hidden`) Tab skips, so it is no fault.
+ */
+async function noInvisibleFocusable(page: Page, where: string): Promise<void> {
+  const invisible = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[tabindex], input, textarea, select, button, a[href]'))
+      .filter((el) => el.tabIndex >= 0 && el.closest('[inert]') === null && !el.matches(':disabled'))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .flatMap((el) => {
+        const name = `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 30)}"`;
+        if (!el.checkVisibility({ opacityProperty: true })) return [`${name}: transparent`];
+        const box = el.getBoundingClientRect();
+        if (box.width < 1 || box.height < 1) return [`${name}: no size`];
+        return [];
+      }),
+  );
+  expect([where, invisible]).toEqual([where, []]);
+}
+
 async function focusKept(page: Page, after: string): Promise<void> {
   // Give a dropped focus the frame it needs to land on the document; then the app has a moment (a screen whose
   // code is still loading, on a busy machine) to put it back on a control or heading. Left on the page, it fails.
@@ -64,6 +86,8 @@ describeJourney('keyboard', (journey) => {
     const j = journey();
     const { page } = j;
 
+    await field(page, LoginTexts.email).waitFor();
+    await noInvisibleFocusable(page, 'sign-in');
     await tabTo(page, 'sign-in: email field', field(page, LoginTexts.email));
     await page.keyboard.type(agent.email);
     await tabTo(page, 'sign-in: password field', field(page, LoginTexts.password));
@@ -79,6 +103,7 @@ describeJourney('keyboard', (journey) => {
     await text(page, `Hi, ${agent.fullName.split(' ')[0] ?? ''}`).waitFor();
     await focusKept(page, 'signing in');
 
+    await noInvisibleFocusable(page, 'dashboard');
     const toLeads = await tabTo(page, 'dashboard → Leads tab', tab(page, 'Leads'));
     expect(toLeads).toBeLessThanOrEqual(5);
     // The tab list's own keys: arrows move along it, Space opens.
@@ -101,6 +126,7 @@ describeJourney('keyboard', (journey) => {
     await page.keyboard.press('Enter');
     await page.getByTestId('lead-detail').waitFor();
     await focusKept(page, 'opening the lead');
+    await noInvisibleFocusable(page, 'lead detail');
 
     await tabTo(page, 'lead detail: Call via Cloud', button(page, 'Call via Cloud'));
     await page.keyboard.press('Enter');
@@ -135,6 +161,83 @@ describeJourney('keyboard', (journey) => {
     await page.keyboard.press('Shift+Tab');
     await expect(focusedIndex()).resolves.toBe(target);
 
+    await noInvisibleFocusable(page, 'outcome page');
+
+    // The date picker: its days are one Tab stop, the keys move through them, Enter chooses, "Save" answers.
+    const followUp = page.getByTestId('follow-up-row');
+    await tabTo(page, 'outcome: the follow-up row', followUp);
+    await page.keyboard.press('Enter');
+    const picker = await dialogReadOnce(page, 'Select date');
+    await noInvisibleFocusable(page, 'date picker');
+    const day = (ahead: number): Locator => page.getByTestId(`date-picker-day-${localDay(ahead).iso}`);
+    const focusedDay = (): Promise<string> => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    const dayId = (ahead: number): string => `date-picker-day-${localDay(ahead).iso}`;
+    // It opens on tomorrow, chosen and focused; the grid holds one Tab stop.
+    await expect(focusedDay()).resolves.toBe(dayId(1));
+    await expect(day(1).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(picker.locator('[role="gridcell"][tabindex="0"]').count()).resolves.toBe(1);
+    // Today is the first day that can be picked: the arrows stop there, and it is marked as today.
+    for (const [key, ahead] of [['ArrowLeft', 0], ['ArrowLeft', 0], ['ArrowDown', 7], ['ArrowRight', 8], ['ArrowUp', 1]] as const) {
+      await page.keyboard.press(key);
+      await expect([key, await focusedDay()]).toEqual([key, dayId(ahead)]);
+    }
+    await page.keyboard.press('ArrowLeft');
+    await expect(day(0).getAttribute('aria-current')).resolves.toBe('date');
+    await expect(picker.locator('[aria-current="date"]').count()).resolves.toBe(1);
+    await page.keyboard.press('ArrowRight');
+    // A month on and back with Page Down and Page Up.
+    const grid = picker.getByRole('grid');
+    const month = await grid.getAttribute('aria-label');
+    await page.keyboard.press('PageDown');
+    await expect(grid.getAttribute('aria-label')).resolves.not.toBe(month);
+    await page.keyboard.press('PageUp');
+    await expect(focusedDay()).resolves.toBe(dayId(1));
+    // Home and End go to the week's Sunday and Saturday (a week on, clear of today).
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Home');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).resolves.toMatch(/^Sunday, /);
+    await page.keyboard.press('End');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).resolves.toMatch(/^Saturday, /);
+    const saturday = await focusedDay();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(saturday).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(picker.locator('[aria-selected="true"]').count()).resolves.toBe(1);
+    await tabTo(page, 'date picker: the chosen day → Save', page.getByTestId('date-picker-save'));
+    // Tab wraps inside the dialog: on from "Save" to its first control, never to the page behind.
+    await page.keyboard.press('Tab');
+    await expect(isFocused(picker)).resolves.toBe(true);
+    await tabTo(page, 'date picker: round to Save again', page.getByTestId('date-picker-save'));
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await expect(isFocused(followUp)).resolves.toBe(true);
+    await page.getByTestId('follow-up-text').getByText(`Follow up: ${saturday.slice('date-picker-day-'.length)} 00:00:00`, { exact: true }).waitFor();
+
+    // The template menu: the trigger says it opens a menu and whether it is open; the arrows, Home and End move
+    // through its items, and Escape closes it with focus back on the trigger.
+    const trigger = page.getByTestId('sms-template-dropdown');
+    await tabTo(page, 'outcome: the SMS template field', trigger);
+    await expect(trigger.getAttribute('aria-haspopup')).resolves.toBe('menu');
+    await expect(trigger.getAttribute('aria-expanded')).resolves.toBe('false');
+    await page.keyboard.press('Enter');
+    const items = page.getByRole('menu', { name: 'SMS templates' }).getByRole('menuitem');
+    await items.first().waitFor();
+    await expect(trigger.getAttribute('aria-expanded')).resolves.toBe('true');
+    const itemCount = await items.count();
+    expect(itemCount).toBeGreaterThan(1);
+    const focusedItem = (): Promise<number> => items.evaluateAll((els) => els.findIndex((el) => el === document.activeElement));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+    await expect(focusedItem()).resolves.toBe(0);
+    for (const [key, index] of [['ArrowDown', 1], ['ArrowUp', 0], ['ArrowUp', itemCount - 1], ['ArrowDown', 0], ['End', itemCount - 1], ['Home', 0]] as const) {
+      await page.keyboard.press(key);
+      await expect([key, await focusedItem()]).toEqual([key, index]);
+    }
+    await page.keyboard.press('Escape');
+    await items.first().waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'sms-template-dropdown');
+    await expect(trigger.getAttribute('aria-expanded')).resolves.toBe('false');
+
+    // Saved offline, so the outcome waits on the device and signing out asks first (the next step).
+    await j.context.setOffline(true);
     await tabTo(page, 'outcome: Save & Finish', button(page, 'Save & Finish'));
     await page.keyboard.press('Enter');
     await button(page, 'Save & Finish').waitFor({ state: 'detached' });
@@ -142,10 +245,38 @@ describeJourney('keyboard', (journey) => {
     await j.screenshot('keyboard journey back on lead detail');
   });
 
+  it('asks before signing out with an outcome waiting, in a dialog that holds the keyboard; Escape keeps the agent in', async () => {
+    const j = journey();
+    const { page } = j;
+    await tabTo(page, 'lead detail → Profile tab', tab(page, 'Profile'));
+    await page.keyboard.press('Space');
+    const signOut = button(page, 'Sign out');
+    await tabTo(page, 'profile: Sign out', signOut);
+    await page.keyboard.press('Enter');
+    const question = await dialogReadOnce(page, 'Sign out?');
+    await expect(isFocused(button(page, 'Sync now'))).resolves.toBe(true);
+    await noInvisibleFocusable(page, 'sign-out warning');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      await expect([key, await isFocused(question)]).toEqual([key, true]);
+    }
+    await j.screenshot('sign-out warning focused by keyboard');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    await expect(isFocused(signOut)).resolves.toBe(true);
+
+    // Back online, "Sync now" sends the outcome and signs out.
+    await j.context.setOffline(false);
+    await page.keyboard.press('Enter');
+    await question.waitFor();
+    await expect(isFocused(button(page, 'Sync now'))).resolves.toBe(true);
+    await page.keyboard.press('Enter');
+    await field(page, LoginTexts.email).waitFor();
+  });
+
   it("keeps the keyboard inside the do-not-disturb override dialog, cancels on Escape and returns focus", async () => {
     const j = journey();
     const { page } = j;
-    await j.signOut();
     await j.signIn('admin@orvanta.test');
     await searchLeads(j, FLAGGED_LEAD.name, FLAGGED_LEAD.id);
     await row(page, FLAGGED_LEAD.id).click();
@@ -154,9 +285,7 @@ describeJourney('keyboard', (journey) => {
     const opener = button(page, 'Override & Call');
     await tabTo(page, 'lead detail: Override & Call', opener);
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'DND/NDNC number' });
-    await dialog.waitFor();
-    await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true');
+    const dialog = await dialogReadOnce(page, 'DND/NDNC number');
     await expect(isFocused(page.getByTestId('dnd-override-cancel'))).resolves.toBe(true);
     // However often Tab is pressed, focus stays on the dialog's two buttons; the backdrop is never reached.
     for (let i = 0; i < 4; i += 1) {

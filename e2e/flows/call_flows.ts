@@ -75,11 +75,11 @@ export async function pickFollowUpDay(j: Journey, daysAhead: number, shotName?: 
   const target = localDay(daysAhead);
   await j.page.getByTestId('follow-up-row').click();
   // The picker opens on tomorrow, so a day in tomorrow's month is drawn without paging.
-  const cell = j.page.getByTestId(`react-native-paper-dates-day-${target.year}-${target.monthIndex}-${target.day}`).first();
+  const cell = j.page.getByTestId(`date-picker-day-${target.iso}`);
   await cell.waitFor();
   await cell.click();
   if (shotName) await j.screenshot(shotName);
-  await j.page.getByTestId('react-native-paper-dates-save').click();
+  await j.page.getByTestId('date-picker-save').click();
   await cell.waitFor({ state: 'detached' });
   await j.page.getByTestId('follow-up-text').getByText(`Follow up: ${target.iso} 00:00:00`, { exact: true }).waitFor();
   return `${target.iso}T00:00:00.000`;

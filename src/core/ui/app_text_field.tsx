@@ -8,14 +8,37 @@ import { useTheme, useThemedStyles } from '../theme/theme_context';
 import { webElement } from './web_focus';
 import { useFormKeyboard } from './form_keyboard';
 
-export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'>;
+export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'theme' | 'outlineColor' | 'activeOutlineColor' | 'outlineStyle'> & FieldErrorProps;
+
+interface Focusable {
+  focus(): void;
+}
+
+export interface FieldErrorProps {
+  /** The element id of the error line that explains this field when it is in error (an `ErrorLine`'s `id`). */
+  errorId?: string;
+  /** The field is in error now: marked `aria-invalid` and described by its error line. */
+  invalid?: boolean;
+  /** The first field of its form: it takes focus when it turns invalid, so a failed submit lands on it. */
+  focusWhenInvalid?: boolean;
+}
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 
 /**
  * A text field with the theme's look: filled, outlined with rounded corners, a thin grey outline that turns to
  * the focus colour, 2 wide, while the field has focus.
  */
-export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label, ...rest }: AppTextFieldProps): React.JSX.Element {
+export function AppTextField({
+  style,
+  onFocus,
+  onBlur,
+  accessibilityLabel,
+  label,
+  errorId,
+  invalid = false,
+  focusWhenInvalid = false,
+  ...rest
+}: AppTextFieldProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const { palette } = useTheme();
   // The toolkit draws a focused outline 2 wide whatever the style says, so the width follows focus here.
@@ -23,9 +46,14 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
   // Inside a form's scroll view the field is measured from a box around it, to keep it clear of the keyboard.
   const form = useFormKeyboard();
   const box = useRef<View>(null);
+  const input = useRef<Focusable | null>(null);
+  useFieldError(box, input, errorId, invalid, focusWhenInvalid);
   const field = (
     <TextInput
       {...rest}
+      ref={(handle: Focusable | null) => {
+        input.current = handle;
+      }}
       // The floating label is drawn beside the input (twice: resting and floated), so the input is given the label
       // as its name and the drawn copies are kept out of the tree, or a reader says the label three times.
       label={typeof label === 'string' ? <FieldLabel text={label} /> : label}
@@ -34,6 +62,8 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
       blurOnSubmit={rest.blurOnSubmit ?? (rest.multiline === true ? undefined : false)}
       submitBehavior={rest.submitBehavior ?? (rest.multiline === true ? undefined : 'submit')}
       mode="outlined"
+      // The toolkit's error look (its error colour on the outline and label) while the field is in error.
+      error={rest.error ?? invalid}
       outlineColor={palette.controlOutline}
       activeOutlineColor={palette.focusOutline}
       outlineStyle={[styles.outline, focused && styles.outlineFocused]}
@@ -50,12 +80,43 @@ export function AppTextField({ style, onFocus, onBlur, accessibilityLabel, label
       }}
     />
   );
-  if (form === null) return field;
+  // The error's marks are set on the input through the box around it, so a field that can be in error has one.
+  if (form === null && errorId === undefined) return field;
   return (
     <View ref={box} collapsable={false} testID={rest.testID === undefined ? undefined : `${rest.testID}-frame`}>
       {field}
     </View>
   );
+}
+
+/**
+ * Ties the field to its error: on the web the input is `aria-invalid` and `aria-describedby` the error line while
+ * in error (the toolkit's input takes neither); and the form's first field takes focus when it turns invalid.
+ */
+function useFieldError(
+  box: React.RefObject<View | null>,
+  input: React.RefObject<Focusable | null>,
+  errorId: string | undefined,
+  invalid: boolean,
+  focusWhenInvalid: boolean,
+): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || errorId === undefined) return;
+    const element = webElement(box.current)?.querySelector('input, textarea');
+    if (!element) return;
+    if (invalid) {
+      element.setAttribute('aria-invalid', 'true');
+      element.setAttribute('aria-describedby', errorId);
+    } else {
+      element.removeAttribute('aria-invalid');
+      element.removeAttribute('aria-describedby');
+    }
+  }, [box, errorId, invalid]);
+  const wasInvalid = useRef(invalid);
+  useEffect(() => {
+    if (invalid && !wasInvalid.current && focusWhenInvalid) input.current?.focus();
+    wasInvalid.current = invalid;
+  }, [input, invalid, focusWhenInvalid]);
 }
 
 /** The smallest a resting label is drawn to fit, of the field's text size: 11 px at the usual 16. */

@@ -3,7 +3,7 @@ import type { DatePickerService } from './date_picker_service';
 import { deferred, deferredComponent } from './deferred';
 import { useObservable } from './use_controller';
 
-/** The date picker's code (the calendar library and its translations), loaded when a date is first asked for. */
+/** The date picker's code, loaded when a date is first asked for. */
 export const DATE_PICKER = deferred(() => import('./date_picker_host').then((m) => m.DatePickerHost));
 
 const LoadedDatePicker = deferredComponent(DATE_PICKER, 'DatePicker', null);

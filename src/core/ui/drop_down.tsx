@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from './app_icon';
+import { menuKeyTarget } from './menu_keys';
 import { webElement } from './web_focus';
 import { Radii } from '../theme/colors';
 import { scaled } from '../theme/font_scale';
@@ -31,6 +32,7 @@ export function DropDown<T>({ label, menuLabel, items, itemKey, itemLabel, selec
   const [width, setWidth] = useState<number | null>(null);
   const box = useRef<View>(null);
   const opened = useRef(false);
+  const menu = useRef<View>(null);
   // The anchor is drawn anew when the menu closes; on the web focus goes back to it, where the screen reader
   // reads the item now chosen in its name.
   useEffect(() => {
@@ -39,6 +41,8 @@ export function DropDown<T>({ label, menuLabel, items, itemKey, itemLabel, selec
       webElement(box.current)?.querySelector<HTMLElement>('[role="button"]')?.focus();
     }
   }, [open]);
+  const selectedKey = selected === null ? null : itemKey(selected);
+  useMenuKeys(open, menu, testID, selectedKey, () => setOpen(false));
   const anchor = (
     <View ref={box}>
       <Text style={styles.label} aria-hidden>
@@ -49,6 +53,8 @@ export function DropDown<T>({ label, menuLabel, items, itemKey, itemLabel, selec
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         accessibilityRole="button"
         accessibilityLabel={selected ? `${label}: ${itemLabel(selected)}` : `${label}, none chosen`}
+        aria-haspopup="menu"
+        aria-expanded={open}
         style={styles.field}
         testID={`${testID}-dropdown`}
       >
@@ -67,7 +73,7 @@ export function DropDown<T>({ label, menuLabel, items, itemKey, itemLabel, selec
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom" contentStyle={[styles.menu, width !== null && { width }]}>
       {/* The items are menu items, which assistive technology expects inside a menu. */}
-      <View role="menu" aria-label={menuLabel}>
+      <View ref={menu} role="menu" aria-label={menuLabel}>
         {items.map((item) => (
           <Menu.Item
             key={itemKey(item)}
@@ -84,6 +90,59 @@ export function DropDown<T>({ label, menuLabel, items, itemKey, itemLabel, selec
       </View>
     </Menu>
   );
+}
+
+/**
+ * The menu's keys on the web: focus goes to the chosen item (or the first) when it opens, the arrows move
+ * between items and wrap, Home and End go to the ends, and Escape or Tab closes it, focus going back to the
+ * field. Escape is handled here rather than left to the toolkit's key-up listener, which was seen not to close
+ * a menu that had been drawn again for a change of scheme.
+ */
+function useMenuKeys(open: boolean, menu: React.RefObject<View | null>, testID: string, selectedKey: string | null, close: () => void): void {
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  }, [close]);
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return undefined;
+    const items = (): HTMLElement[] => {
+      const element = webElement(menu.current);
+      return element === null ? [] : Array.from(element.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+    };
+    // The toolkit draws the menu a frame or two after it is asked to, once it has measured the field.
+    let frame = 0;
+    let tries = 0;
+    const focusFirst = (): void => {
+      const all = items();
+      if (all.length === 0) {
+        tries += 1;
+        if (tries < 60) frame = requestAnimationFrame(focusFirst);
+        return;
+      }
+      const chosen = selectedKey === null ? null : all.find((el) => el.dataset.testid === `${testID}-option-${selectedKey}`);
+      (chosen ?? all[0])?.focus();
+    };
+    frame = requestAnimationFrame(focusFirst);
+    const onKeyDown = (event: KeyboardEvent): void => {
+      const all = items();
+      const at = all.findIndex((el) => el === document.activeElement);
+      if (event.key === 'Tab' || event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        closeRef.current();
+        return;
+      }
+      const next = menuKeyTarget(event.key, at, all.length);
+      if (next === null) return;
+      event.preventDefault();
+      all[next]?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [open, menu, testID, selectedKey]);
 }
 
 const makeStyles = ({ palette }: Theme) =>

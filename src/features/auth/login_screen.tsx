@@ -12,7 +12,7 @@ import { SignInForm } from '../../core/ui/sign_in_form';
 import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import type { AuthProvider } from '../../core/session/auth_provider';
-import { LoginController } from './login_controller';
+import { LoginController, type LoginField } from './login_controller';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useThemedStyles } from '../../core/theme/theme_context';
@@ -21,6 +21,18 @@ export interface LoginScreenProps {
   session: AuthProvider;
   /** For tests: the controller to show instead of a new one. */
   controller?: LoginController;
+}
+
+// The element ids of each step's error line, which its fields are described by while in error.
+const CREDENTIALS_ERROR_ID = 'login-credentials-error';
+const CODE_ERROR_ID = 'login-code-error';
+/** A field's own error line, when the server's refusal named that field. */
+const fieldErrorId = (field: LoginField): string => `login-${field}-field-error`;
+
+/** The line a field is described by, and whether it reads as wrong: its own error first, else the step's. */
+function fieldState(controller: LoginController, field: LoginField, stepErrorId: string): { errorId: string; invalid: boolean } {
+  const own = controller.fieldError(field) !== null;
+  return { errorId: own ? fieldErrorId(field) : stepErrorId, invalid: own || controller.errorLine !== null };
 }
 
 /** Below this window width the page and card margins shrink. */
@@ -70,10 +82,12 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
         autoComplete="email"
         textContentType="username"
         returnKeyType="next"
+        {...fieldState(controller, 'email', CREDENTIALS_ERROR_ID)}
+        focusWhenInvalid
         style={styles.field}
         testID="login-email"
       />
-      <ErrorLine message={controller.fieldError('email')} testID="login-email-error" />
+      <ErrorLine message={controller.fieldError('email')} id={fieldErrorId('email')} testID="login-email-error" />
       <AppTextField
         label="Password"
         value={controller.password}
@@ -94,11 +108,12 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
             testID="login-password-toggle"
           />
         }
+        {...fieldState(controller, 'password', CREDENTIALS_ERROR_ID)}
         style={styles.field}
         testID="login-password"
       />
-      <ErrorLine message={controller.fieldError('password')} testID="login-password-error" />
-      <ErrorLine message={controller.errorLine} testID="login-error" />
+      <ErrorLine message={controller.fieldError('password')} id={fieldErrorId('password')} testID="login-password-error" />
+      <ErrorLine message={controller.errorLine} id={CREDENTIALS_ERROR_ID} testID="login-error" />
       <FormAction testID="login-submit-frame">
         <AppButton
           label="Sign in"
@@ -133,10 +148,12 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
         textContentType="oneTimeCode"
         returnKeyType="go"
         onSubmitEditing={() => void controller._submitOtp()}
+        {...fieldState(controller, 'otp', CODE_ERROR_ID)}
+        focusWhenInvalid
         style={styles.field}
         testID="otp-code"
       />
-      <ErrorLine message={controller.fieldError('otp')} testID="otp-code-error" />
+      <ErrorLine message={controller.fieldError('otp')} id={fieldErrorId('otp')} testID="otp-code-error" />
       <AppCheckbox
         label="Trust this device for 30 days"
         checked={controller.trustDevice}
@@ -144,7 +161,7 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
         style={styles.trust}
         testID="otp-trust"
       />
-      <ErrorLine message={controller.errorLine} testID="login-error" />
+      <ErrorLine message={controller.errorLine} id={CODE_ERROR_ID} testID="login-error" />
       <FormAction testID="otp-submit-frame">
         <AppButton
           label="Verify & sign in"

@@ -1,10 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Dialog, Portal, Text } from 'react-native-paper';
+import { Avatar, Dialog, Text } from 'react-native-paper';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/ui/app_button';
+import { AppDialog } from '../../core/ui/app_dialog';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
 import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
@@ -96,6 +97,10 @@ function ThemeChoiceSection(): React.JSX.Element {
   );
 }
 
+// The ids of the error lines the phone and reminder time fields are described by while in error.
+const PHONE_ERROR_ID = 'profile-phone-error-line';
+const REMINDER_TIME_ERROR_ID = 'profile-reminder-time-error-line';
+
 /** The "Profile" tab: who is signed in, the own phone number, and sign-out. */
 export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
@@ -138,9 +143,12 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
+        errorId={PHONE_ERROR_ID}
+        invalid={controller.saveError !== null}
+        focusWhenInvalid
         testID="profile-phone"
       />
-      <ErrorLine message={controller.saveError} testID="profile-phone-error" />
+      <ErrorLine message={controller.saveError} id={PHONE_ERROR_ID} testID="profile-phone-error" />
       <SaveRow
         label="Save"
         saving={controller.saving}
@@ -162,6 +170,9 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         keyboardType="numbers-and-punctuation"
         // No maxLength: the field would cut a paste before its spaces are taken out. The controller cuts.
         editable={!controller.reminderTimeLoading}
+        errorId={REMINDER_TIME_ERROR_ID}
+        invalid={controller.reminderTimeError !== null}
+        focusWhenInvalid
         testID="profile-reminder-time"
       />
       {controller.reminderTimeLoading ? (
@@ -169,7 +180,7 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
           Loading…
         </Text>
       ) : null}
-      <ErrorLine message={controller.reminderTimeError} testID="profile-reminder-time-error" />
+      <ErrorLine message={controller.reminderTimeError} id={REMINDER_TIME_ERROR_ID} testID="profile-reminder-time-error" />
       <SaveRow
         label="Save time"
         variant="outlined"
@@ -199,22 +210,19 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
         style={styles.signOut}
         testID="profile-sign-out"
       />
-      <Portal>
-        <Dialog
-          visible={controller.signOutQuestion !== null}
-          onDismiss={() => controller.keepSignedIn()}
-          dismissable={!controller.syncingBeforeSignOut}
-          testID="sign-out-question"
-        >
-          <Dialog.Title>Sign out?</Dialog.Title>
-          <Dialog.Content>
-            <Text testID="sign-out-question-text">{controller.signOutQuestion}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+      <AppDialog
+        visible={controller.signOutQuestion !== null}
+        title="Sign out?"
+        onCancel={() => controller.keepSignedIn()}
+        cancellable={!controller.syncingBeforeSignOut}
+        initialFocusTestID="sign-out-sync-now"
+        testID="sign-out-question"
+        actions={
+          <>
             <AppButton
               label="Sign out anyway"
               variant="text"
-              textColor={meaning.red}
+              textColor={meaning.redText}
               disabled={controller.syncingBeforeSignOut}
               onPress={() => controller.signOutAnyway()}
               testID="sign-out-anyway"
@@ -226,9 +234,13 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
               onPress={() => void controller.syncThenSignOut()}
               testID="sign-out-sync-now"
             />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </>
+        }
+      >
+        <Dialog.Content>
+          <Text testID="sign-out-question-text">{controller.signOutQuestion}</Text>
+        </Dialog.Content>
+      </AppDialog>
     </FormScrollView>
   );
 }

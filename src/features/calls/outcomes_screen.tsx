@@ -1,10 +1,11 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
 import { Radii } from '../../core/theme/colors';
 import { AppButton } from '../../core/ui/app_button';
 import { useAppServices } from '../../core/ui/app_services_context';
+import { AppDialog } from '../../core/ui/app_dialog';
 import { ErrorLine } from '../../core/ui/error_line';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController, useObservable } from '../../core/ui/use_controller';
@@ -69,13 +70,14 @@ function DiscardDialog({ controller }: { controller: OutcomesController }): Reac
   const styles = useThemedStyles(makeStyles);
   const { meaning } = useTheme();
   return (
-    <Portal>
-      <Dialog visible={controller.discardTarget !== null} onDismiss={() => controller.cancelDiscard()} testID="discard-dialog">
-        <Dialog.Title>Discard outcome</Dialog.Title>
-        <Dialog.Content>
-          <Text testID="discard-dialog-text">{controller.discardText}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      visible={controller.discardTarget !== null}
+      title="Discard outcome"
+      onCancel={() => controller.cancelDiscard()}
+      initialFocusTestID="discard-cancel"
+      testID="discard-dialog"
+      actions={
+        <>
           <Button onPress={() => controller.cancelDiscard()} style={styles.dialogButton} testID="discard-cancel">
             Keep
           </Button>
@@ -87,9 +89,13 @@ function DiscardDialog({ controller }: { controller: OutcomesController }): Reac
           >
             Discard
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Dialog.Content>
+        <Text testID="discard-dialog-text">{controller.discardText}</Text>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 

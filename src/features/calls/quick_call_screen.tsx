@@ -12,13 +12,16 @@ import { IconNotice } from '../../core/ui/icon_notice';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { CallButton } from './call_button';
-import { QuickCallController } from './quick_call_controller';
+import { INVALID_NUMBER, QuickCallController } from './quick_call_controller';
 import { useAnnouncement } from '../../core/ui/use_announcement';
 import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 import { isolate } from '../../core/bidi_isolate';
+
+/** The id of the error line the number field is described by while the number is not valid. */
+const NUMBER_ERROR_ID = 'quick-call-number-error';
 
 export interface QuickCallScreenProps {
   /** For tests: a controller to show instead of one created with the app's services. */
@@ -88,10 +91,13 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
+        errorId={NUMBER_ERROR_ID}
+        invalid={controller.error === INVALID_NUMBER}
+        focusWhenInvalid
         style={styles.field}
       />
       {controller.matchedLead ? <MatchBox lead={controller.matchedLead} /> : null}
-      <ErrorLine message={controller.error} testID="quick-call-error" />
+      <ErrorLine message={controller.error} id={NUMBER_ERROR_ID} testID="quick-call-error" />
       <FormAction testID="quick-call-call-frame">
         <CallButton
           label="Call via Cloud"

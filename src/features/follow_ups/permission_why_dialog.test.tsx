@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, waitForElementToBeRemoved } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../testing/screen_harness';
 import { PermissionWhy } from './permission_why';
 import { PermissionWhyDialog } from './permission_why_dialog';
@@ -17,7 +17,7 @@ describe('the reason before the notification question', () => {
     expect(screen.getByText('Allow notifications so that a follow-up reminds you on this phone when it falls due.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('permission-why-continue'));
     await expect(said).resolves.toBe(true);
-    await waitForElementToBeRemoved(() => screen.queryByTestId('permission-why-text'));
+    await waitFor(() => expect(screen.queryByTestId('permission-why-text')).toBeNull());
   });
 
   it('withdrawn, it closes and no question follows', async () => {
@@ -29,6 +29,6 @@ describe('the reason before the notification question', () => {
     });
     await act(async () => why.withdraw());
     await expect(said).resolves.toBe(false);
-    await waitForElementToBeRemoved(() => screen.queryByTestId('permission-why-text'));
+    await waitFor(() => expect(screen.queryByTestId('permission-why-text')).toBeNull());
   });
 });

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { PERMISSION_WHY } from '../../core/reminders/reminder_service';
-import { ModalScope } from '../../core/ui/modal_scope';
+import { AppDialog } from '../../core/ui/app_dialog';
 import { useObservable } from '../../core/ui/use_controller';
 import type { PermissionWhy } from './permission_why';
 
@@ -10,21 +10,22 @@ import type { PermissionWhy } from './permission_why';
 export function PermissionWhyDialog({ why }: { why: PermissionWhy }): React.JSX.Element {
   useObservable(why);
   return (
-    <Portal>
-      <Dialog visible={why.open} onDismiss={() => why.read()} testID="permission-why-dialog">
-        <ModalScope label="Reminders on this phone" onEscape={() => why.read()} initialFocusTestID="permission-why-continue">
-          <Dialog.Title>Reminders on this phone</Dialog.Title>
-          <Dialog.Content>
-            <Text testID="permission-why-text">{PERMISSION_WHY}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => why.read()} contentStyle={styles.button} testID="permission-why-continue">
-              Continue
-            </Button>
-          </Dialog.Actions>
-        </ModalScope>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={why.open}
+      title="Reminders on this phone"
+      onCancel={() => why.read()}
+      initialFocusTestID="permission-why-continue"
+      testID="permission-why-dialog"
+      actions={
+        <Button onPress={() => why.read()} contentStyle={styles.button} testID="permission-why-continue">
+          Continue
+        </Button>
+      }
+    >
+      <Dialog.Content>
+        <Text testID="permission-why-text">{PERMISSION_WHY}</Text>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type AppServices } from '../../core/app_services';
 import { systemClock } from '../../core/clock';
 import { Lead } from '../../core/models/models';
@@ -162,7 +162,7 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByTestId('dnd-override-confirm-container')).toHaveStyle({ backgroundColor: '#DC2626' });
 
     fireEvent.press(dialog.getByText('Cancel'));
-    await waitForElementToBeRemoved(() => screen.queryByTestId('dnd-override-dialog'));
+    await waitFor(() => expect(screen.queryByTestId('dnd-override-dialog')).toBeNull());
     expect(controller.calling).toBe(false);
   });
 
@@ -173,7 +173,7 @@ describe('LeadDetailScreen', () => {
     expect(call).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('dnd-override-confirm'));
     expect(call).toHaveBeenCalledWith({ overrideDnd: true });
-    await waitForElementToBeRemoved(() => screen.queryByTestId('dnd-override-dialog'));
+    await waitFor(() => expect(screen.queryByTestId('dnd-override-dialog')).toBeNull());
     expect(screen.getByTestId('lead-detail-call')).toBeDisabled();
     expect(screen.getByTestId('lead-detail-call-busy', { includeHiddenElements: true })).toBeTruthy();
   });

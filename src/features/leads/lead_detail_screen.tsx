@@ -1,8 +1,8 @@
 import { PhoneText } from '../../core/ui/phone_text';
 import React, { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { ModalScope } from '../../core/ui/modal_scope';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from '../../core/ui/app_dialog';
 import { NavigationContext } from '@react-navigation/native';
 import { useAppServices } from '../../core/ui/app_services_context';
 import type { Lead } from '../../core/models/models';
@@ -59,16 +59,14 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
   const styles = useThemedStyles(makeStyles);
   const { palette, meaning } = useTheme();
   return (
-    <Portal>
-      <Dialog visible={controller.overrideDialogVisible} onDismiss={() => controller.cancelOverride()} testID="dnd-override-dialog">
-        <ModalScope label={OVERRIDE_DIALOG_TITLE} onEscape={() => controller.cancelOverride()} initialFocusTestID="dnd-override-cancel">
-        <Dialog.Title>{OVERRIDE_DIALOG_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" testID="dnd-override-text">
-            {controller.overrideDialogText}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      visible={controller.overrideDialogVisible}
+      title={OVERRIDE_DIALOG_TITLE}
+      onCancel={() => controller.cancelOverride()}
+      initialFocusTestID="dnd-override-cancel"
+      testID="dnd-override-dialog"
+      actions={
+        <>
           <Button
             onPress={() => controller.cancelOverride()}
             textColor={palette.outlinedButtonText}
@@ -89,10 +87,15 @@ function OverrideDialog({ controller }: { controller: LeadDetailController }): R
           >
             Override & Call
           </Button>
-        </Dialog.Actions>
-        </ModalScope>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium" testID="dnd-override-text">
+          {controller.overrideDialogText}
+        </Text>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
