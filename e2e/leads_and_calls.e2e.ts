@@ -199,17 +199,14 @@ describeJourney('leads-and-calls', (journey) => {
     await button(j.page, 'Override & Call').click();
     await text(j.page, 'DND/NDNC number').waitFor();
     await text(j.page, `${FLAGGED_LEAD.dndReason}${DIALOG_SUFFIX}`).waitFor();
-    // Drawn once its fade-in has ended.
-    await j.page.waitForFunction(() => {
-      const surface = document.querySelector('[data-testid="dnd-override-dialog-surface"]');
-      return surface !== null && getComputedStyle(surface).opacity === '1';
-    });
+    // Drawn at once, with no fade.
+    await j.page.getByTestId('dnd-override-dialog').waitFor();
     await j.screenshot('override dialog');
 
     const call = await callThrough(j.page, () => j.page.getByTestId('dnd-override-confirm').click());
     expect(call.body).toEqual({ leadId: FLAGGED_LEAD.id, overrideDnd: true });
     await button(j.page, 'Save & Finish').waitFor();
-    // The dialog closed before the call started; it fades out over the disposition page.
+    // The dialog closed before the call started.
     await j.page.getByTestId('dnd-override-dialog').waitFor({ state: 'detached' });
 
     // Leaving the disposition page without saving shows the detail page again, ready for another call.
