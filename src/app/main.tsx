@@ -46,6 +46,9 @@ import { DueBars } from '../features/follow_ups/due_bar';
 import { PermissionWhy } from '../features/follow_ups/permission_why';
 import { PermissionWhyDialog } from '../features/follow_ups/permission_why_dialog';
 import { openLeadWhenReady } from './reminder_navigation';
+import { AppLock, LockSettings } from '../core/session/app_lock';
+import { LockFrame } from '../features/lock/lock_screen';
+import { connectLock } from './lock_triggers';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services, permissionWhy }: { services: AppServices; permissionWhy: PermissionWhy }): React.JSX.Element {
@@ -72,12 +75,14 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
       <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
-            {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
-            <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
-            <MessageLane queue={services.messages} place="atBottom" />
-            <DatePickerSlot service={datePicker} />
-            <PermissionWhyDialog why={permissionWhy} />
-            <MessageBarHost queue={services.messages} clock={services.clock} />
+            <LockFrame lock={services.appLock}>
+              {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
+              <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+              <MessageLane queue={services.messages} place="atBottom" />
+              <DatePickerSlot service={datePicker} />
+              <PermissionWhyDialog why={permissionWhy} />
+              <MessageBarHost queue={services.messages} clock={services.clock} />
+            </LockFrame>
           </ScreenHostContext.Provider>
         </AppServicesContext.Provider>
       </PaperProvider>
@@ -148,6 +153,10 @@ async function startServices(): Promise<Started> {
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.
   const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: console });
   scope.start();
+  // Before the first frame: a restored session with the lock on opens locked.
+  const appLock = new AppLock({ session, scope, auth: platform.deviceAuth, settings: await openLockSettings(platform), logger: console });
+  await appLock.init();
+  connectLock(AppState, appLock);
   connectForeground(AppState, delivery, reminders);
   const workList = new WorkList();
   const services: AppServices = {
@@ -161,6 +170,7 @@ async function startServices(): Promise<Started> {
     workList,
     clock: systemClock,
     scope,
+    appLock,
     cache,
     journal,
     reminders,
@@ -176,6 +186,16 @@ async function openThemeChoice(platform: ReturnType<typeof createPlatform>): Pro
   } catch (error: unknown) {
     console.warn(`The device's settings could not be opened (${errorKind(error)}).`);
     return ThemeChoiceStore.inMemory();
+  }
+}
+
+/** Each agent's lock time; where it cannot be read, kept for this run only. */
+async function openLockSettings(platform: ReturnType<typeof createPlatform>): Promise<LockSettings> {
+  try {
+    return await LockSettings.open(platform.documents);
+  } catch (error: unknown) {
+    console.warn(`The app lock settings could not be opened (${errorKind(error)}).`);
+    return LockSettings.inMemory();
   }
 }
 

@@ -12,6 +12,9 @@ import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
 import { AgentCache } from '../core/cache/agent_cache';
 import { agentParts } from '../core/session/agent_parts';
+import { AppLock, LockSettings } from '../core/session/app_lock';
+import { MemoryDeviceAuthentication } from '../platform/device_auth_memory';
+import { CountingScreenPrivacy } from '../platform/screen_privacy_none';
 import { MessageQueue } from '../core/message_queue';
 import { WorkList } from '../core/work_list';
 import { AuthProvider } from '../core/session/auth_provider';
@@ -34,6 +37,8 @@ export interface TestServices extends AppServices {
   files: FaultyFileSystem;
   clipboard: MemoryClipboard;
   notifications: MemoryNotifications;
+  deviceAuth: MemoryDeviceAuthentication;
+  screenPrivacy: CountingScreenPrivacy;
   /** The reminders that fell due (the app shows each as a bar) and the leads their notifications opened. */
   remindersDue: ReminderFollowUp[];
   leadsOpenedFromReminders: string[];
@@ -52,6 +57,7 @@ export interface TestServicesOptions {
   notifications?: MemoryNotifications;
   /** The reminders follow the server's kept follow-up lists too, as the app's do. */
   serverFollowUps?: boolean;
+  deviceAuth?: MemoryDeviceAuthentication;
 }
 
 const unavailableLocation: LocationService = {
@@ -75,6 +81,8 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   const clock = options.clock ?? { now: () => new Date() };
   // A phone's rules by default: a time not ahead is refused, as iOS refuses it.
   const notifications = options.notifications ?? new MemoryNotifications('granted', 'granted', { os: 'ios', clock });
+  const deviceAuth = options.deviceAuth ?? new MemoryDeviceAuthentication();
+  const screenPrivacy = new CountingScreenPrivacy();
   const platform: Platform = {
     secureStore,
     documents: files,
@@ -83,6 +91,8 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     contacts: options.contacts ?? unavailableContacts,
     clipboard,
     notifications,
+    deviceAuth,
+    screenPrivacy,
   };
   const client = new ApiClient({ baseUrl: options.baseUrl, secureStore });
   const api = new CrmApi(client);
@@ -126,6 +136,8 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   scope.start();
   await scope.settled();
   await reminders.settled();
+  const appLock = new AppLock({ session, scope, auth: deviceAuth, settings: LockSettings.inMemory(), clock, logger: { warn: () => undefined } });
+  await appLock.init();
   const workList = new WorkList();
   return {
     api,
@@ -139,10 +151,13 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     workList,
     clock,
     scope,
+    appLock,
     cache,
     reminders,
     outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock, logger: { warn: () => undefined } }),
     notifications,
+    deviceAuth,
+    screenPrivacy,
     remindersDue,
     leadsOpenedFromReminders,
     secureStore,
@@ -151,6 +166,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     clipboard,
     dir,
     async cleanup() {
+      appLock.stop();
       await scope.stop();
       await reminders.stop();
       await delivery.dispose();
