@@ -19,6 +19,7 @@ import { useTheme, useThemeChoice, useThemedStyles } from '../../core/theme/them
 import { THEME_CHOICES, type ThemeChoice } from '../../core/theme/theme_choice';
 import { ChoiceChipGroup } from '../../core/ui/choice_chip';
 import { isolate } from '../../core/bidi_isolate';
+import { AppLockSection } from '../lock/app_lock_section';
 
 export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 export const REMINDER_HELP = 'A follow-up set for a day reminds you on that day at this time (24-hour clock).';
@@ -186,6 +187,8 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
       ) : null}
 
       <ThemeChoiceSection />
+
+      <AppLockSection />
 
       <AppButton
         label="Sign out"
