@@ -19,7 +19,7 @@ export function createPlatform(): Platform {
     clipboard: new DeviceClipboard(),
     notifications: new WebNotifications(),
     deviceAuth: new WebDeviceAuthentication(),
-    // A page cannot keep itself out of captures; the lock's cover still hides it from the tab switcher's preview.
+    // A page cannot keep itself out of captures.
     screenPrivacy: new CountingScreenPrivacy(),
   };
 }
