@@ -25,6 +25,9 @@ async function setHidden(page: Page, hidden: boolean): Promise<string> {
   }, hidden);
 }
 
+/** The sandbox at its name: browsers make no credential for a numeric address such as 127.0.0.1. */
+const atName = (url: string): string => url.replace('//127.0.0.1:', '//localhost:');
+
 const shownText = (page: Page): Promise<string> => page.evaluate(() => document.body.innerText);
 
 describeJourney(
@@ -41,7 +44,7 @@ describeJourney(
         options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: false, hasUserVerification: true, isUserVerified: true },
       }));
       await j.page.clock.install({ time: new Date() });
-      await j.open('/');
+      await j.page.goto(`${atName(j.url)}/`, { waitUntil: 'load' });
       await j.signIn(agent, { trust: false });
     });
 

@@ -191,6 +191,8 @@ describeJourney(
 
     it('signs in with the canary password and one-time code, trusting the device', async () => {
       const j = journey();
+      // At the sandbox's name: browsers make no app lock credential for a numeric address.
+      await j.page.goto(`${(sandbox?.url ?? '').replace('//127.0.0.1:', '//localhost:')}/`);
       await signIn(j.page, dev, { email: EMAIL, password: PASSWORD }, { trust: true, expectCode: true });
       codes.push(await dev.mailboxCode(EMAIL));
       await waitFor(() => tokens.some((t) => t.field === 'deviceToken'), 'the tokens of the sign-in');

@@ -75,11 +75,10 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
       <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
-            <LockFrame lock={services.appLock}>
+            <LockFrame lock={services.appLock} whileOpen={<DatePickerSlot service={datePicker} />}>
               {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
               <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
               <MessageLane queue={services.messages} place="atBottom" />
-              <DatePickerSlot service={datePicker} />
               <PermissionWhyDialog why={permissionWhy} />
               <MessageBarHost queue={services.messages} clock={services.clock} />
             </LockFrame>
@@ -154,7 +153,7 @@ async function startServices(): Promise<Started> {
   const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: console });
   scope.start();
   // Before the first frame: a restored session with the lock on opens locked.
-  const appLock = new AppLock({ session, scope, auth: platform.deviceAuth, settings: await openLockSettings(platform), logger: console });
+  const appLock = new AppLock({ session, scope, auth: platform.deviceAuth, settings: await openLockSettings(platform), logger: console, appStart: true });
   await appLock.init();
   connectLock(AppState, appLock);
   connectForeground(AppState, delivery, reminders);

@@ -118,6 +118,11 @@ describe('WebDeviceAuthentication', () => {
     await expect(new WebDeviceAuthentication().availability()).resolves.toEqual({ available: false, missing: 'noAuthenticator', needsEnrolment: true });
   });
 
+  it.each(['127.0.0.1', '[::1]'])('is not offered on a numeric address such as %s, which cannot be a relying party', async (host) => {
+    Object.assign(globalThis, { location: { origin: `http://${host}:8080`, hostname: host } });
+    await expect(new WebDeviceAuthentication().availability()).resolves.toMatchObject({ available: false, missing: 'numericAddress' });
+  });
+
   it('needs its credential made first, keeps only its id and public key, and then checks against it', async () => {
     const web = new WebDeviceAuthentication();
     await expect(web.authenticate('Unlock')).resolves.toBe('unavailable');

@@ -88,8 +88,12 @@ async function verifySignature(kept: KeptCredential, signed: Uint8Array<ArrayBuf
   return crypto.subtle.verify('RSASSA-PKCS1-v1_5', key, signature, signed);
 }
 
+/** An IPv4 or IPv6 host: WebAuthn takes only a domain as the relying party. */
+const isNumericHost = (host: string): boolean => /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith('[') || host.includes(':');
+
 export class WebDeviceAuthentication implements DeviceAuthentication {
   async availability(): Promise<DeviceAuthAvailability> {
+    if (isNumericHost(location.hostname)) return { available: false, missing: 'numericAddress', needsEnrolment: readKept() === null };
     let available = false;
     try {
       available = typeof PublicKeyCredential !== 'undefined' && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());

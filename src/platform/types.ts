@@ -105,7 +105,9 @@ export type DeviceAuthMissing =
   /** Neither biometrics nor a screen lock is set on the phone. */
   | 'notEnrolled'
   /** The browser has no platform authenticator with user verification. */
-  | 'noAuthenticator';
+  | 'noAuthenticator'
+  /** The page's address is a numeric one, for which browsers make no credential. */
+  | 'numericAddress';
 
 export interface DeviceAuthAvailability {
   available: boolean;

@@ -229,6 +229,14 @@ describe('AppLock', () => {
       expect(lock.state).toBe(state);
     });
 
+    it('made after the restore had already ended, as the app may make it, still opens locked', async () => {
+      const session = new Session();
+      session.restore(AppUser.fromJson(AGENT_JSON));
+      const lock = new AppLock({ session, scope: { pause: () => undefined, resume: () => undefined }, auth: new MemoryDeviceAuthentication(), settings: LockSettings.inMemory(), appStart: true });
+      await lock.init();
+      expect(lock.state).toBe('locked');
+    });
+
     it('a fresh sign-in after it is not locked', async () => {
       const { lock, session } = await started(null);
       session.restore(null);

@@ -19,6 +19,7 @@ export const UNLOCK_PROMPT = 'Unlock Orvanta Agent';
 export const ENROL_PROMPT = 'Turn on the app lock';
 export const NOT_ENROLLED_REASON = 'Set a screen lock or fingerprint or face unlock on this phone to turn on the app lock.';
 export const NO_AUTHENTICATOR_REASON = 'This browser has no built-in fingerprint, face or PIN check, so the app lock is not offered here.';
+export const NUMERIC_ADDRESS_REASON = 'Browsers offer their fingerprint, face or PIN check only to a page opened at a name, not a numeric address such as 127.0.0.1; open the app at its name (such as localhost) to use the app lock.';
 export const LOCK_NOT_KEPT = 'The app lock setting could not be saved on this device.';
 export const LOCK_NOT_SET_UP = 'The app lock was not turned on: the check did not complete.';
 export const DEVICE_CHECK_GONE = 'This device no longer checks who you are; sign in again.';
@@ -74,6 +75,11 @@ export interface AppLockOptions {
   settings: LockSettings;
   clock?: Clock;
   logger?: StoreLogger;
+  /**
+   * Made at the app's start: the first agent heard once the session's restore has ended, if any, is a restored
+   * session (which may have ended before the lock was made). Without it, only while the session is still restoring.
+   */
+  appStart?: boolean;
 }
 
 /**
@@ -102,7 +108,7 @@ export class AppLock extends Observable {
     this.clock = options.clock ?? systemClock;
     this.logger = options.logger ?? console;
     // A session restored at start was away for as long as the app was closed.
-    this.restoring = options.session.bootstrapping;
+    this.restoring = options.appStart ?? options.session.bootstrapping;
   }
 
   /** Reads whether the device can check its owner; before the first frame, so a restored session opens locked. */
@@ -153,6 +159,7 @@ export class AppLock extends Observable {
   /** Why the lock cannot be turned on here, or null. */
   get unavailableReason(): string | null {
     if (this.availability.available) return null;
+    if (this.availability.missing === 'numericAddress') return NUMERIC_ADDRESS_REASON;
     return this.availability.missing === 'noAuthenticator' ? NO_AUTHENTICATOR_REASON : NOT_ENROLLED_REASON;
   }
 

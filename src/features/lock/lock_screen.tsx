@@ -33,9 +33,10 @@ export function LockScreen({ lock }: { lock: AppLock }): React.JSX.Element {
 /**
  * The app's pages with the lock over them. While the app is away or locked the pages stay mounted (an outcome
  * being typed survives the lock) but are not drawn and not in the accessibility tree; their dialogs, which
- * draw through a portal, stay inside with them.
+ * draw through a portal, stay inside with them. `whileOpen` is drawn only while nothing covers the app: a
+ * system modal (the date picker's) draws in a window of its own, over anything here.
  */
-export function LockFrame({ lock, children }: { lock: AppLock; children: React.ReactNode }): React.JSX.Element {
+export function LockFrame({ lock, children, whileOpen }: { lock: AppLock; children: React.ReactNode; whileOpen?: React.ReactNode }): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   useObservable(lock);
   const hidden = lock.state !== 'open';
@@ -49,6 +50,7 @@ export function LockFrame({ lock, children }: { lock: AppLock; children: React.R
       >
         <Portal.Host>{children}</Portal.Host>
       </View>
+      {hidden ? null : whileOpen}
       {lock.state === 'locked' ? <LockScreen lock={lock} /> : null}
       {lock.state === 'covered' ? <View style={styles.cover} testID="lock-cover" /> : null}
     </View>
