@@ -99,16 +99,28 @@ async function waitForAttribute(read: () => Promise<string | null>, value: strin
   }
 }
 
-/** Signed out, no store holds the name or number of a lead the agent saw (no outcome waits to be sent here). */
-function expectNoLead(entries: StoredEntry[]): void {
-  const found = findLeaks(
-    [
-      { kind: 'lead name', value: LEAD.name },
-      { kind: 'lead phone', value: LEAD.phone },
-    ],
-    entries.map((e) => ({ source: e.where, text: e.text })),
-  );
-  expect(describeLeaks(found)).toBe(describeLeaks([]));
+const leadCanaries: Canary[] = [
+  { kind: 'lead name', value: LEAD.name },
+  { kind: 'lead phone', value: LEAD.phone },
+];
+
+/**
+ * Signed out, no store holds the name or number of a lead the agent saw (no outcome waits to be sent here). The
+ * agent's stores are removed as the sign-out completes, just after the sign-in screen shows: the dump is taken
+ * again until they are gone, for at most 15 s.
+ */
+async function dumpSignedOut(j: Journey, moment: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const entries = await dumpBrowserStorage(j.page, j.context);
+    const found = findLeaks(leadCanaries, entries.map((e) => ({ source: e.where, text: e.text })));
+    if (found.length === 0 || Date.now() > deadline) {
+      storageDumps.push({ moment, entries });
+      expect(describeLeaks(found)).toBe('');
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 const storageTexts = (): ScannedText[] =>
@@ -253,14 +265,14 @@ describeJourney(
     it('signs out, and signs in again on the trusted device without a code', async () => {
       const j = journey();
       await signOut(j.page);
-      expectNoLead(await dumpStorage(j, 'signed out'));
+      await dumpSignedOut(j, 'signed out');
       const issuedBefore = tokens.length;
       await signIn(j.page, dev, { email: EMAIL, password: PASSWORD }, { expectCode: false });
       await waitFor(() => tokens.length >= issuedBefore + 2, 'the tokens of the second sign-in');
       await j.page.getByTestId('dashboard-stats').waitFor();
       await dumpStorage(j, 'signed in again');
       await signOut(j.page);
-      expectNoLead(await dumpStorage(j, 'signed out again'));
+      await dumpSignedOut(j, 'signed out again');
     });
 
     it('finds none of the canaries in the logs, the sandbox output, the URLs or the stored data', async () => {
