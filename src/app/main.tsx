@@ -31,6 +31,7 @@ import { DatePickerSlot } from '../core/ui/date_picker_slot';
 import { PAPER_SETTINGS } from '../core/ui/decorative_icon';
 import { ScreenHostContext } from '../core/ui/screen_host_context';
 import { CenteredProgress } from '../core/ui/centered_progress';
+import { useObservable } from '../core/ui/use_controller';
 import { openTab, popToShell, pushPage } from './navigation';
 import { RootStack } from './root_stack';
 import type { ScreenHost } from '../core/screen_host';
@@ -80,13 +81,19 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
               <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
               <MessageLane queue={services.messages} place="atBottom" />
               <PermissionWhyDialog why={permissionWhy} />
-              <MessageBarHost queue={services.messages} clock={services.clock} />
+              <Bars services={services} />
             </LockFrame>
           </ScreenHostContext.Provider>
         </AppServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/** The message bars, silent for screen readers while the app is locked or away. */
+function Bars({ services }: { services: AppServices }): React.JSX.Element {
+  useObservable(services.appLock);
+  return <MessageBarHost queue={services.messages} clock={services.clock} silent={services.appLock.state !== 'open'} />;
 }
 
 interface Started {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Platform, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AppServices } from '../../core/app_services';
 import { Observable } from '../../core/observable';
@@ -9,6 +9,9 @@ import { MemoryDeviceAuthentication } from '../../platform/device_auth_memory';
 import { AGENT_JSON } from '../../testing/test_services';
 import { renderScreen } from '../../testing/screen_harness';
 import { AppLockSection } from './app_lock_section';
+import { MessageQueue } from '../../core/message_queue';
+import { MessageBarHost } from '../../core/ui/message_bar_host';
+import { useObservable } from '../../core/ui/use_controller';
 import { LockFrame } from './lock_screen';
 
 // Bindings only; the lock's rules are tested in Node.
@@ -99,5 +102,26 @@ describe('AppLockSection', () => {
     expect(screen.getByTestId('profile-lock-unavailable')).toHaveTextContent(
       'Set a screen lock or fingerprint or face unlock on this phone to turn on the app lock.',
     );
+  });
+});
+
+describe('MessageBarHost while the app is locked', () => {
+  it('reads no bar out on iOS, where a bar may name a lead; the bar on show is read once the app opens', async () => {
+    expect(Platform.OS).toBe('ios');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const queue = new MessageQueue();
+    const { lock } = await lockWith();
+    function Bars(): React.JSX.Element {
+      useObservable(lock);
+      return <MessageBarHost queue={queue} silent={lock.state !== 'open'} />;
+    }
+    await renderScreen(<Bars />, { services: services(lock) });
+    await act(async () => lock.left());
+    await act(async () => queue.show({ text: 'Follow-up due: Ravi Kumar', durationMs: null }));
+    expect(screen.getByText('Follow-up due: Ravi Kumar')).toBeTruthy();
+    expect(announce).not.toHaveBeenCalledWith('Follow-up due: Ravi Kumar');
+    await act(async () => lock.returned());
+    expect(announce).toHaveBeenCalledWith('Follow-up due: Ravi Kumar');
+    announce.mockRestore();
   });
 });
