@@ -122,6 +122,8 @@ async function startServices(): Promise<Started> {
   // Restored once per start, outside any effect: the gate shows progress until it has. The secure store
   // opens for it beside the queue's store rather than after it.
   void session.bootstrap();
+  // The lock's settings open beside the queue's store: the lock decides before the first frame.
+  const lockSettings = openLockSettings(platform);
   await queue.init();
   const themeChoice = await openThemeChoice(platform);
   const delivery = new OutcomeDelivery({
@@ -160,7 +162,7 @@ async function startServices(): Promise<Started> {
   const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: console });
   scope.start();
   // Before the first frame: a restored session with the lock on opens locked.
-  const appLock = new AppLock({ session, scope, auth: platform.deviceAuth, settings: await openLockSettings(platform), logger: console, appStart: true });
+  const appLock = new AppLock({ session, scope, auth: platform.deviceAuth, settings: await lockSettings, logger: console, appStart: true });
   await appLock.init();
   connectLock(AppState, appLock);
   connectForeground(AppState, delivery, reminders);
