@@ -15,6 +15,8 @@ import { SEED_IDS, generatedLead } from '../sandbox/seed';
 // few screens, token refreshes, a reload and sign-out. None of these secrets may show up in the browser
 // console, the page's errors, the sandbox process's output or any URL the browser asked for, and none may
 // sit in the clear in local or session storage, IndexedDB, the origin's files, Cache Storage or cookies.
+// The app lock is on (a virtual platform authenticator), so its settings and credential are among the stores
+// searched; after each sign-out nothing of the leads the agent saw is left in any of them.
 
 const EMAIL = 'agent@orvanta.test';
 const PASSWORD = `Canary-pw-${randomBytes(12).toString('hex')}`;
@@ -89,6 +91,38 @@ function describeTypes(types: readonly string[]): string {
   return [...counts].map(([type, n]) => `${n} ${type}`).join(', ') || 'none';
 }
 
+async function waitForAttribute(read: () => Promise<string | null>, value: string, what: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while ((await read()) !== value) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const leadCanaries: Canary[] = [
+  { kind: 'lead name', value: LEAD.name },
+  { kind: 'lead phone', value: LEAD.phone },
+];
+
+/**
+ * Signed out, no store holds the name or number of a lead the agent saw (no outcome waits to be sent here). The
+ * agent's stores are removed as the sign-out completes, just after the sign-in screen shows: the dump is taken
+ * again until they are gone, for at most 15 s.
+ */
+async function dumpSignedOut(j: Journey, moment: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const entries = await dumpBrowserStorage(j.page, j.context);
+    const found = findLeaks(leadCanaries, entries.map((e) => ({ source: e.where, text: e.text })));
+    if (found.length === 0 || Date.now() > deadline) {
+      storageDumps.push({ moment, entries });
+      expect(describeLeaks(found)).toBe('');
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 const storageTexts = (): ScannedText[] =>
   storageDumps.flatMap(({ moment, entries }) => entries.map((e) => ({ source: `${e.where} (${moment})`, text: e.text })));
 
@@ -103,6 +137,11 @@ describeJourney(
       dev = new DevClient(sandbox.url);
       watchIssuedTokens(journey());
       consoleCalls = await captureConsoleArguments(journey().context);
+      const cdp = await journey().context.newCDPSession(journey().page);
+      await cdp.send('WebAuthn.enable');
+      await cdp.send('WebAuthn.addVirtualAuthenticator', {
+        options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: false, hasUserVerification: true, isUserVerified: true },
+      });
     });
 
     afterAll(async () => {
@@ -164,6 +203,8 @@ describeJourney(
 
     it('signs in with the canary password and one-time code, trusting the device', async () => {
       const j = journey();
+      // At the sandbox's name: browsers make no app lock credential for a numeric address.
+      await j.page.goto(`${(sandbox?.url ?? '').replace('//127.0.0.1:', '//localhost:')}/`);
       await signIn(j.page, dev, { email: EMAIL, password: PASSWORD }, { trust: true, expectCode: true });
       codes.push(await dev.mailboxCode(EMAIL));
       await waitFor(() => tokens.some((t) => t.field === 'deviceToken'), 'the tokens of the sign-in');
@@ -193,17 +234,26 @@ describeJourney(
       await j.page.getByTestId('profile-phone').fill(OWN_PHONE);
       await button(j.page, 'Save').click();
       await j.page.getByTestId('profile-saved').waitFor();
+      await j.page.getByRole('radio', { name: '15 minutes' }).click();
+      await waitForAttribute(() => j.page.getByRole('radio', { name: '15 minutes' }).getAttribute('aria-checked'), 'true', 'the app lock turned on');
       await tab(j.page, 'Quick Call').click();
       await field(j.page, 'Phone number').fill(LEAD.phone);
       await j.page.getByTestId('quick-call-match').waitFor();
 
       await waitFor(() => tokens.filter((t) => t.route === '/api/auth/refresh').length >= refreshesBefore + 2, 'two token refreshes');
-      await dumpStorage(j, 'signed in, after refreshes');
+      const entries = await dumpStorage(j, 'signed in, after refreshes');
+      // The lead seen is kept on the device while signed in (proof the dump reaches the agent's stores), and the
+      // lock's settings and credential are there too.
+      expect(entries.filter((e) => e.text.includes(LEAD.name)).length).toBeGreaterThan(0);
+      expect(entries.map((e) => e.where).join('\n')).toMatch(/app_lock/);
+      expect(entries.map((e) => e.where).join('\n')).toMatch(/appLock/);
     });
 
     it('restores the session on a reload', async () => {
       const j = journey();
       await j.reload();
+      // The lock is on: a reload opens locked.
+      await button(j.page, 'Unlock').click();
       await j.page.getByTestId('dashboard-stats').waitFor();
       const entries = await dumpStorage(j, 'after a reload');
       // The session is kept, sealed, in the secure store: proof the dump reached it.
@@ -215,14 +265,14 @@ describeJourney(
     it('signs out, and signs in again on the trusted device without a code', async () => {
       const j = journey();
       await signOut(j.page);
-      await dumpStorage(j, 'signed out');
+      await dumpSignedOut(j, 'signed out');
       const issuedBefore = tokens.length;
       await signIn(j.page, dev, { email: EMAIL, password: PASSWORD }, { expectCode: false });
       await waitFor(() => tokens.length >= issuedBefore + 2, 'the tokens of the second sign-in');
       await j.page.getByTestId('dashboard-stats').waitFor();
       await dumpStorage(j, 'signed in again');
       await signOut(j.page);
-      await dumpStorage(j, 'signed out again');
+      await dumpSignedOut(j, 'signed out again');
     });
 
     it('finds none of the canaries in the logs, the sandbox output, the URLs or the stored data', async () => {

@@ -46,16 +46,26 @@ beforeAll(async () => {
 describe('the Android app', () => {
   const manifest = () => config._internal.modResults.android.manifest.manifest;
 
-  it('asks only for the network, the position while in use, and reading a picked contact', () => {
+  it('asks only for the network, the position while in use, reading a picked contact, and the app lock\'s check', () => {
     const entries = manifest()['uses-permission'] ?? [];
     const granted = entries.filter((entry) => entry.$['tools:node'] !== 'remove').map((entry) => entry.$['android:name']);
+    // The lock's two are the ones its module adds: biometrics, and fingerprints on Android 7 and 8 (before API 28).
     expect(granted.sort()).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
       'android.permission.READ_CONTACTS',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
     ]);
+  });
+
+  it('blocks what the capture module adds for its screenshot listener, which the app never starts', () => {
+    const removed = (manifest()['uses-permission'] ?? []).filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']);
+    expect(removed).toEqual(
+      expect.arrayContaining(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.READ_MEDIA_IMAGES', 'android.permission.DETECT_SCREEN_CAPTURE']),
+    );
   });
 
   it('blocks what the template and the libraries would add and the app never uses', () => {
@@ -123,13 +133,13 @@ describe('the Android app', () => {
 describe('the iOS app', () => {
   const infoPlist = () => config._internal.modResults.ios.infoPlist;
 
-  it('carries usage texts only for the position while in use and for contacts', () => {
+  it('carries usage texts only for the position while in use, for contacts and for Face ID', () => {
     // The development client adds a local-network text of its own and strips it again from
     // every build but Debug.
     const devClientOnly = (key: string) =>
       key === 'NSLocalNetworkUsageDescription' && /Expo Dev Launcher/.test(String(infoPlist()[key]));
     const usageKeys = Object.keys(infoPlist()).filter((key) => key.endsWith('UsageDescription') && !devClientOnly(key));
-    expect(usageKeys.sort()).toEqual(['NSContactsUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    expect(usageKeys.sort()).toEqual(['NSContactsUsageDescription', 'NSFaceIDUsageDescription', 'NSLocationWhenInUseUsageDescription']);
   });
 
   it('follows the system\'s light or dark setting', () => {
@@ -146,6 +156,7 @@ describe('the iOS app', () => {
     expect(infoPlist()).toMatchObject({
       NSContactsUsageDescription: 'Orvanta Agent reads the name and number of the contact you pick for a quick call.',
       NSLocationWhenInUseUsageDescription: 'Orvanta Agent records your position only when you check in or out of a field visit.',
+      NSFaceIDUsageDescription: 'Orvanta Agent uses Face ID to unlock the app after you have been away.',
     });
   });
 

@@ -32,6 +32,7 @@ import { DatePickerSlot } from '../core/ui/date_picker_slot';
 import { PAPER_SETTINGS } from '../core/ui/decorative_icon';
 import { ScreenHostContext } from '../core/ui/screen_host_context';
 import { CenteredProgress } from '../core/ui/centered_progress';
+import { useObservable } from '../core/ui/use_controller';
 import { openTab, popToShell, pushPage } from './navigation';
 import { RootStack } from './root_stack';
 import type { ScreenHost } from '../core/screen_host';
@@ -48,6 +49,9 @@ import { DueBars } from '../features/follow_ups/due_bar';
 import { PermissionWhy } from '../features/follow_ups/permission_why';
 import { PermissionWhyDialog } from '../features/follow_ups/permission_why_dialog';
 import { openLeadWhenReady } from './reminder_navigation';
+import { AppLock, LockSettings } from '../core/session/app_lock';
+import { LockFrame } from '../features/lock/lock_screen';
+import { connectLock } from './lock_triggers';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
 export function KestrixApp({ services, permissionWhy }: { services: AppServices; permissionWhy: PermissionWhy }): React.JSX.Element {
@@ -80,18 +84,25 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
         <PaperTheme theme={paper}>
           <AppServicesContext.Provider value={services}>
             <ScreenHostContext.Provider value={host}>
-              {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
-              <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
-              <MessageLane queue={services.messages} place="atBottom" />
-              <DatePickerSlot service={datePicker} />
-              <PermissionWhyDialog why={permissionWhy} />
-              <MessageBarHost queue={services.messages} clock={services.clock} />
+              <LockFrame lock={services.appLock} whileOpen={<DatePickerSlot service={datePicker} />}>
+                {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
+                <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+                <MessageLane queue={services.messages} place="atBottom" />
+                <PermissionWhyDialog why={permissionWhy} />
+                <Bars services={services} />
+              </LockFrame>
             </ScreenHostContext.Provider>
           </AppServicesContext.Provider>
         </PaperTheme>
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/** The message bars, silent for screen readers while the app is locked or away. */
+function Bars({ services }: { services: AppServices }): React.JSX.Element {
+  useObservable(services.appLock);
+  return <MessageBarHost queue={services.messages} clock={services.clock} silent={services.appLock.state !== 'open'} />;
 }
 
 interface Started {
@@ -123,6 +134,8 @@ async function startServices(): Promise<Started> {
   // Restored once per start, outside any effect: the gate shows progress until it has. The secure store
   // opens for it beside the queue's store rather than after it.
   void session.bootstrap();
+  // The lock's settings open beside the queue's store: the lock decides before the first frame.
+  const lockSettings = openLockSettings(platform);
   await queue.init();
   const themeChoice = await openThemeChoice(platform);
   const delivery = new OutcomeDelivery({
@@ -162,6 +175,10 @@ async function startServices(): Promise<Started> {
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.
   const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders, callingSession }), logger: console });
   scope.start();
+  // Before the first frame: a restored session with the lock on opens locked.
+  const appLock = new AppLock({ session, scope, auth: platform.deviceAuth, settings: await lockSettings, logger: console, appStart: true });
+  await appLock.init();
+  connectLock(AppState, appLock);
   connectForeground(AppState, delivery, reminders);
   // A count-down never calls from the background (on the web: a hidden page).
   AppState.addEventListener('change', (state) => callingSession.setForeground(state === 'active'));
@@ -177,6 +194,7 @@ async function startServices(): Promise<Started> {
     autoAdvance,
     clock: systemClock,
     scope,
+    appLock,
     cache,
     journal,
     reminders,
@@ -202,6 +220,16 @@ async function openAutoAdvance(platform: ReturnType<typeof createPlatform>): Pro
   } catch (error: unknown) {
     console.warn(`The calling settings could not be opened (${errorKind(error)}).`);
     return AutoAdvanceChoice.inMemory();
+  }
+}
+
+/** Each agent's lock time; where it cannot be read, kept for this run only. */
+async function openLockSettings(platform: ReturnType<typeof createPlatform>): Promise<LockSettings> {
+  try {
+    return await LockSettings.open(platform.documents);
+  } catch (error: unknown) {
+    console.warn(`The app lock settings could not be opened (${errorKind(error)}).`);
+    return LockSettings.inMemory();
   }
 }
 

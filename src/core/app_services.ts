@@ -13,6 +13,7 @@ import type { ReminderService } from './reminders/reminder_service';
 import type { OutcomeSave } from './offline/outcome_save';
 import type { AgentScope } from './session/agent_scope';
 import type { AgentCache } from './cache/agent_cache';
+import type { AppLock } from './session/app_lock';
 
 /** Everything a screen needs from outside itself, handed down through one context. */
 export interface AppServices {
@@ -31,6 +32,8 @@ export interface AppServices {
   autoAdvance: AutoAdvanceChoice;
   /** What belongs to the signed-in agent, opened and closed as one; the journal and reminders below are its. */
   scope: AgentScope;
+  /** The app lock: the cover while away, the lock after the agent's set time. */
+  appLock: AppLock;
   /** The signed-in agent's kept server answers; opened by the scope, removed at sign-out. */
   cache: AgentCache;
   /** The signed-in agent's calls on this device; opened by the scope. */

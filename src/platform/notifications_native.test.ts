@@ -6,6 +6,7 @@ jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 jest.mock('expo-notifications', () => ({
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   AndroidImportance: { HIGH: 4 },
+  AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
   SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
   setNotificationCategoryAsync: jest.fn(() => Promise.resolve(null)),
@@ -28,7 +29,7 @@ describe('NativeNotifications', () => {
     const at = new Date('2026-03-21T05:45:00Z');
     await native.schedule('follow-up-a', at, 'Follow-up due: Ravi Kumar', 'Call back', { leadId: 'l-1' });
     await native.schedule('follow-up-b', at, 't', 'b', {});
-    expect(mocked.setNotificationChannelAsync.mock.calls).toEqual([['follow-ups', { name: 'Follow-ups', importance: 4 }]]);
+    expect(mocked.setNotificationChannelAsync.mock.calls).toEqual([['follow-ups', { name: 'Follow-ups', importance: 4, lockscreenVisibility: 2 }]]);
     expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(1);
     const actions = mocked.setNotificationCategoryAsync.mock.calls[0]?.[1] ?? [];
     expect(actions.map((a) => a.buttonTitle)).toEqual(['Call', 'Snooze 1 h', 'Done']);
@@ -39,6 +40,17 @@ describe('NativeNotifications', () => {
       content: { title: 'Follow-up due: Ravi Kumar', body: 'Call back', data: { leadId: 'l-1' }, categoryIdentifier: 'followup' },
       trigger: { type: 'date', date: at, channelId: 'follow-ups' },
     });
+  });
+
+  it('shows a locked phone no lead: Android the private channel\'s public version, iOS a placeholder in place of title and text', async () => {
+    mocked.setNotificationCategoryAsync.mockClear();
+    mocked.setNotificationChannelAsync.mockClear();
+    await new NativeNotifications().schedule('follow-up-a', new Date('2026-03-21T05:45:00Z'), 'Follow-up due: Ravi Kumar', 'Call back', { leadId: 'l-1' });
+    // Private, not public (2, not 1): the lock screen gets the system's version with the app's name only.
+    expect(mocked.setNotificationChannelAsync.mock.calls[0]?.[1]).toMatchObject({ lockscreenVisibility: 2 });
+    const options = mocked.setNotificationCategoryAsync.mock.calls[0]?.[2];
+    expect(options).toEqual({ previewPlaceholder: 'Follow-up due', showTitle: false, showSubtitle: false });
+    expect(JSON.stringify(options)).not.toContain('Ravi');
   });
 
   it('tries a failed channel or category set-up again with the next reminder', async () => {

@@ -9,6 +9,11 @@ import type { NotificationAction, NotificationPermission, NotificationResponse, 
 const CHANNEL_ID = 'follow-ups';
 // Letters only: the platforms' rules for category identifiers differ, and plain letters pass all of them.
 const CATEGORY_ID = 'followup';
+/**
+ * What a locked iPhone shows in place of a reminder's title and text, which name the lead. A locked Android phone
+ * shows the channel's private notifications as the system's own public version: the app's name, no content.
+ */
+export const LOCKED_PLACEHOLDER = 'Follow-up due';
 
 // Every action opens the app: one that does not reaches the app only while it still runs, so with the app closed
 // a snooze or "Done" would be lost. Opened, the press arrives as the launch response and lands on the schedule.
@@ -60,11 +65,16 @@ export class NativeNotifications implements Notifications {
   private setUp(): Promise<void> {
     this.ready ??= (async () => {
       if (Platform.OS === 'android') {
-        await Expo.setNotificationChannelAsync(CHANNEL_ID, { name: 'Follow-ups', importance: Expo.AndroidImportance.HIGH });
+        await Expo.setNotificationChannelAsync(CHANNEL_ID, {
+          name: 'Follow-ups',
+          importance: Expo.AndroidImportance.HIGH,
+          lockscreenVisibility: Expo.AndroidNotificationVisibility.PRIVATE,
+        });
       }
       await Expo.setNotificationCategoryAsync(
         CATEGORY_ID,
         ACTIONS.map((a) => ({ identifier: a.identifier, buttonTitle: a.buttonTitle, options: { opensAppToForeground: true } })),
+        { previewPlaceholder: LOCKED_PLACEHOLDER, showTitle: false, showSubtitle: false },
       );
     })().catch((error: unknown) => {
       this.ready = null;

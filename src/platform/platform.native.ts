@@ -7,6 +7,8 @@ import { NativeConnectivity } from './connectivity_native';
 import { NativeFileSystem } from './files_native';
 import { NativeLocationService } from './location_native';
 import { NativeContactsService } from './contacts_native';
+import { NativeDeviceAuthentication } from './device_auth_native';
+import { NativeScreenPrivacy } from './screen_privacy_native';
 
 export function createPlatform(): Platform {
   return {
@@ -17,5 +19,7 @@ export function createPlatform(): Platform {
     contacts: new NativeContactsService(DevicePlatform.OS === 'ios' ? 'ios' : 'android'),
     clipboard: new DeviceClipboard(),
     notifications: new NativeNotifications(),
+    deviceAuth: new NativeDeviceAuthentication(),
+    screenPrivacy: new NativeScreenPrivacy(),
   };
 }

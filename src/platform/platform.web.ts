@@ -6,6 +6,8 @@ import { WebConnectivity } from './connectivity_web';
 import { WebFileSystem } from './files_web';
 import { WebLocationService } from './location_web';
 import { WebContactsService } from './contacts_web';
+import { WebDeviceAuthentication } from './device_auth_web';
+import { CountingScreenPrivacy } from './screen_privacy_none';
 
 export function createPlatform(): Platform {
   return {
@@ -16,5 +18,8 @@ export function createPlatform(): Platform {
     contacts: new WebContactsService(),
     clipboard: new DeviceClipboard(),
     notifications: new WebNotifications(),
+    deviceAuth: new WebDeviceAuthentication(),
+    // A page cannot keep itself out of captures.
+    screenPrivacy: new CountingScreenPrivacy(),
   };
 }

@@ -94,6 +94,50 @@ export interface Platform {
   clipboard: ClipboardService;
   /** Local reminders: the phone's own notifications, the page's while it is open. */
   notifications: Notifications;
+  /** The device owner's own check (biometrics or the screen lock; the browser's platform authenticator). */
+  deviceAuth: DeviceAuthentication;
+  /** Keeps what a page shows out of screenshots, recordings and the app switcher. */
+  screenPrivacy: ScreenPrivacy;
+}
+
+/** Why the device cannot check its owner; null in `DeviceAuthAvailability` when it can. */
+export type DeviceAuthMissing =
+  /** Neither biometrics nor a screen lock is set on the phone. */
+  | 'notEnrolled'
+  /** The browser has no platform authenticator with user verification. */
+  | 'noAuthenticator'
+  /** The page's address is a numeric one, for which browsers make no credential. */
+  | 'numericAddress';
+
+export interface DeviceAuthAvailability {
+  available: boolean;
+  missing: DeviceAuthMissing | null;
+  /** The check must first be set up on this device (the web's credential), through `enrol`. */
+  needsEnrolment: boolean;
+}
+
+/**
+ * How one check ended: `failed` is a wrong face, finger or code (the platform's own retries used up), `cancelled`
+ * the owner or the system stopping it, `unavailable` the check no longer set up on the device.
+ */
+export type DeviceAuthResult = 'success' | 'cancelled' | 'failed' | 'unavailable';
+
+export interface DeviceAuthentication {
+  availability(): Promise<DeviceAuthAvailability>;
+  /** Sets the check up for this device where it needs it (the web creates its credential); else checks once. */
+  enrol(label: string): Promise<DeviceAuthResult>;
+  /** Asks the owner to prove who they are; `prompt` is the reason shown where the platform shows one. */
+  authenticate(prompt: string): Promise<DeviceAuthResult>;
+  /** Forgets what `enrol` set up here. */
+  forget(): Promise<void>;
+}
+
+export interface ScreenPrivacy {
+  /**
+   * From now until the returned release: no screenshot or recording of the app (Android), and a plain cover in the
+   * app switcher (both phones). Nested holds stack; the last release lifts it. The web cannot block captures.
+   */
+  hold(): () => void;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';

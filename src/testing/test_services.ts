@@ -12,6 +12,9 @@ import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
 import { AgentCache } from '../core/cache/agent_cache';
 import { agentParts } from '../core/session/agent_parts';
+import { AppLock, LockSettings } from '../core/session/app_lock';
+import { MemoryDeviceAuthentication } from '../platform/device_auth_memory';
+import { CountingScreenPrivacy } from '../platform/screen_privacy_none';
 import { MessageQueue } from '../core/message_queue';
 import { createCallingSession, type SessionTimers } from '../core/calling_session';
 import { AutoAdvanceChoice } from '../core/auto_advance_choice';
@@ -35,6 +38,8 @@ export interface TestServices extends AppServices {
   files: FaultyFileSystem;
   clipboard: MemoryClipboard;
   notifications: MemoryNotifications;
+  deviceAuth: MemoryDeviceAuthentication;
+  screenPrivacy: CountingScreenPrivacy;
   /** The reminders that fell due (the app shows each as a bar) and the leads their notifications opened. */
   remindersDue: ReminderFollowUp[];
   leadsOpenedFromReminders: string[];
@@ -57,6 +62,7 @@ export interface TestServicesOptions {
   autoAdvance?: boolean;
   /** The calling session's count-down timers; the system's unless given. */
   timers?: SessionTimers;
+  deviceAuth?: MemoryDeviceAuthentication;
 }
 
 const unavailableLocation: LocationService = {
@@ -80,6 +86,8 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   const clock = options.clock ?? { now: () => new Date() };
   // A phone's rules by default: a time not ahead is refused, as iOS refuses it.
   const notifications = options.notifications ?? new MemoryNotifications('granted', 'granted', { os: 'ios', clock });
+  const deviceAuth = options.deviceAuth ?? new MemoryDeviceAuthentication();
+  const screenPrivacy = new CountingScreenPrivacy();
   const platform: Platform = {
     secureStore,
     documents: files,
@@ -88,6 +96,8 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     contacts: options.contacts ?? unavailableContacts,
     clipboard,
     notifications,
+    deviceAuth,
+    screenPrivacy,
   };
   const client = new ApiClient({ baseUrl: options.baseUrl, secureStore });
   const api = new CrmApi(client);
@@ -133,6 +143,8 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   scope.start();
   await scope.settled();
   await reminders.settled();
+  const appLock = new AppLock({ session, scope, auth: deviceAuth, settings: LockSettings.inMemory(), clock, logger: { warn: () => undefined } });
+  await appLock.init();
   return {
     api,
     client,
@@ -146,10 +158,13 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     autoAdvance,
     clock,
     scope,
+    appLock,
     cache,
     reminders,
     outcomeSave: new OutcomeSave({ delivery, queue, journal, callingSession, clock, logger: { warn: () => undefined } }),
     notifications,
+    deviceAuth,
+    screenPrivacy,
     remindersDue,
     leadsOpenedFromReminders,
     secureStore,
@@ -158,6 +173,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     clipboard,
     dir,
     async cleanup() {
+      appLock.stop();
       await scope.stop();
       await reminders.stop();
       await delivery.dispose();

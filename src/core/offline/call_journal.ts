@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../platform/types';
 import { systemClock, type Clock } from '../clock';
 import { Observable } from '../observable';
-import { KvStore, type StoreLogger } from './kv_store';
+import { KvStore, storeFileNames, type StoreLogger } from './kv_store';
 import { callOrigin, type CallRef } from './call_ref';
 import { parseLocalIsoWithoutZone } from '../time_format';
 import { isMidnight } from '../reminders/reminder_time';
@@ -306,6 +306,25 @@ export class CallJournal extends Observable {
 
   close(): Promise<void> {
     return this.openFor(null);
+  }
+
+  /**
+   * Closes the agent's calls and deletes their files: the agent signed out, and the lead names, numbers and notes
+   * go with them. Outcomes still waiting are the queue's and stay there until delivered.
+   */
+  remove(): Promise<void> {
+    return this.serial(async () => {
+      const { userId, store } = this;
+      this.store = null;
+      this.userId = null;
+      this.decoded.clear();
+      await store?.close();
+      if (userId !== null && store !== null) {
+        const names = storeFileNames(journalStoreName(userId));
+        for (const file of [names.data, names.compaction, names.previous, ...names.setAside]) await this.options.files.remove(file);
+      }
+      this.changed();
+    });
   }
 
   /** Resolves once every switch and write asked for so far has run. */

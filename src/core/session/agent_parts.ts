@@ -40,7 +40,8 @@ export function agentParts({ cache, journal, delivery, reminders, callingSession
   return [
     ...session,
     { name: 'kept server answers', open: (agentId) => cache.openFor(agentId), close: () => cache.remove() },
-    { name: 'call journal', open: (agentId) => journal.openFor(agentId), close: () => journal.close() },
+    // Its lead names, numbers and notes leave with the agent; the queue keeps what is still to be sent.
+    { name: 'call journal', open: (agentId) => journal.openFor(agentId), close: () => journal.remove() },
     {
       name: 'reminders',
       open: async () => {

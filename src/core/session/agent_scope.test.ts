@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { ApiClient } from '../api/api_client';
 import { CrmApi } from '../api/crm_api';
 import { AppUser } from '../models/models';
@@ -135,7 +136,7 @@ describe('AgentScope', () => {
       return { session, scope, journal, save, reminders, notifications, delivery };
     }
 
-    it("shows nothing of one agent's under the next, and each agent's own again when they return", async () => {
+    it("shows nothing of one agent's under the next, and leaves only the agent's unsent outcomes behind", async () => {
       const { session, scope, journal, save, reminders, notifications, delivery } = await app();
       session.set({ user: agent('A'), bootstrapping: false });
       await scope.settled();
@@ -155,15 +156,22 @@ describe('AgentScope', () => {
       await reminders.settled();
       expect(scope.agentId).toBe('B');
       expect(journal.entries()).toEqual([]);
+      // Nothing of A's calls is left in the documents folder: not the journal, nor a lead's name in any other file.
+      const files = fs.readdirSync(dir);
+      expect(files.filter((name) => name.startsWith('call_journal_41'))).toEqual([]);
+      const queueFiles = files.filter((name) => name.startsWith('pending_call_dispositions'));
+      const elsewhere = files.filter((name) => !queueFiles.includes(name) && fs.readFileSync(`${dir}/${name}`).includes('Ravi Kumar'));
+      expect(elsewhere).toEqual([]);
       expect(delivery.snapshot()).toMatchObject({ waiting: 0, otherAccounts: 1 });
       expect(notifications.scheduled.size).toBe(0);
 
+      // Signing out took A's calls (lead names, numbers, notes) off the device; the outcome still waits to be sent.
       session.set({ user: agent('A') });
       await scope.settled();
       await reminders.settled();
-      expect(journal.entries().map((e) => e.callLogId)).toEqual(['a-1']);
+      expect(journal.entries()).toEqual([]);
       expect(delivery.snapshot().waiting).toBe(1);
-      expect([...notifications.scheduled.keys()]).toEqual(['follow-up-a-1']);
+      expect(notifications.scheduled.size).toBe(0);
     });
   });
 });

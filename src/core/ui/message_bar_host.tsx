@@ -66,19 +66,21 @@ export function MessageLane({ queue, place }: { queue: MessageQueue; place: Mess
  * inside two live regions that exist from start-up (a region created together with its text is not read out):
  * an urgent bar (an inbound call) in the assertive one, read at once, every other bar in the polite one.
  */
-export function MessageBarHost({ queue, clock = systemClock }: { queue: MessageQueue; clock?: Clock }): React.JSX.Element {
+export function MessageBarHost({ queue, clock = systemClock, silent = false }: { queue: MessageQueue; clock?: Clock; silent?: boolean }): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   useObservable(queue);
   const bar = queue.current;
   const id = queue.currentId;
   const announcement = queue.announcement;
+  // Silent while the app is locked: a bar may name a lead, and VoiceOver would read it over the lock; the bar
+  // on show is read once the app opens again.
   useEffect(() => {
     // VoiceOver has no live regions; Android's follow `accessibilityLiveRegion`.
-    if (bar !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(bar.text);
-  }, [bar, id]);
+    if (bar !== null && Platform.OS === 'ios' && !silent) AccessibilityInfo.announceForAccessibility(bar.text);
+  }, [bar, id, silent]);
   useEffect(() => {
-    if (announcement !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(announcement.text);
-  }, [announcement]);
+    if (announcement !== null && Platform.OS === 'ios' && !silent) AccessibilityInfo.announceForAccessibility(announcement.text);
+  }, [announcement, silent]);
   const urgent = bar?.urgent === true;
   // Clear of the shell's tab bar as measured, with a visible gap, so the bar never reads as part of it.
   const bottomInset = useBottomInset();

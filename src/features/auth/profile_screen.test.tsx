@@ -13,6 +13,8 @@ import { ProfileScreen } from './profile_screen';
 import { Observable } from '../../core/observable';
 import type { TimeOfDay } from '../../core/reminders/reminder_time';
 import { isolate } from '../../core/bidi_isolate';
+import { AppLock, LockSettings } from '../../core/session/app_lock';
+import { MemoryDeviceAuthentication } from '../../platform/device_auth_memory';
 
 const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 
@@ -63,7 +65,9 @@ async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new Mem
   const { session } = offlineSession(user, store);
   const controller = new StagedProfile({ session, delivery, reminders });
   const messages = new MessageQueue();
-  await renderScreen(<ProfileScreen controller={controller} />, { services: { session, messages, autoAdvance: AutoAdvanceChoice.inMemory() } as Partial<AppServices> as AppServices });
+  const appLock = new AppLock({ session, scope: { pause: () => undefined, resume: () => undefined }, auth: new MemoryDeviceAuthentication(), settings: LockSettings.inMemory() });
+  await appLock.init();
+  await renderScreen(<ProfileScreen controller={controller} />, { services: { session, messages, autoAdvance: AutoAdvanceChoice.inMemory(), appLock } as Partial<AppServices> as AppServices });
   return { controller, session, messages };
 }
 

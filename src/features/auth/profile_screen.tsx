@@ -21,6 +21,7 @@ import { THEME_CHOICES, type ThemeChoice } from '../../core/theme/theme_choice';
 import { AutoAdvanceRow } from '../calling_session/auto_advance_row';
 import { ChoiceChipGroup } from '../../core/ui/choice_chip';
 import { isolate } from '../../core/bidi_isolate';
+import { AppLockSection } from '../lock/app_lock_section';
 
 export const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 export const REMINDER_HELP = 'A follow-up set for a day reminds you on that day at this time (24-hour clock).';
@@ -200,6 +201,8 @@ export function ProfileScreen({ controller: given }: ProfileScreenProps = {}): R
       <AutoAdvanceRow />
 
       <ThemeChoiceSection />
+
+      <AppLockSection />
 
       <AppButton
         label="Sign out"

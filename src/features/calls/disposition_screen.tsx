@@ -27,6 +27,7 @@ import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 import { isolate } from '../../core/bidi_isolate';
+import { useScreenPrivacy } from '../../core/ui/use_screen_privacy';
 
 export type { DispositionScreenProps };
 
@@ -38,6 +39,8 @@ export function slug(text: string): string {
 export function DispositionScreen(params: DispositionScreenProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const services = useAppServices();
+  // Customer names, numbers and notes: kept out of captures and the app switcher.
+  useScreenPrivacy();
   const lookup = useController(() => new DispositionCallLookup(services, params));
   const navigation = useContext(NavigationContext);
   const call = lookup.call;

@@ -15,6 +15,7 @@ import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 import { isolate } from '../../core/bidi_isolate';
+import { useScreenPrivacy } from '../../core/ui/use_screen_privacy';
 
 const stateColors = ({ palette, meaning }: Theme): Record<OutcomeRow['state'], string> => ({
   waiting: meaning.amberText,
@@ -124,6 +125,8 @@ export function OutcomesView({ controller }: { controller: OutcomesController })
 export function OutcomesScreen(): React.JSX.Element {
   const services = useAppServices();
   const host = useScreenHost();
+  // Customer names, numbers and notes: kept out of captures and the app switcher.
+  useScreenPrivacy();
   const controller = useController(() => new OutcomesController(services, host));
   return <OutcomesView controller={controller} />;
 }

@@ -23,6 +23,7 @@ import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
 import { useTheme, useThemedStyles } from '../../core/theme/theme_context';
 import { isolate } from '../../core/bidi_isolate';
+import { useScreenPrivacy } from '../../core/ui/use_screen_privacy';
 
 export type { LeadDetailScreenProps };
 
@@ -105,6 +106,8 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
   const { meaning } = useTheme();
   const services = useAppServices();
   const host = useScreenHost();
+  // Customer names, numbers and notes: kept out of captures and the app switcher.
+  useScreenPrivacy();
   const controller = useController(() => given ?? new LeadDetailController(services, host, leadId));
   const navigation = useContext(NavigationContext);
   const lead = controller.lead;
