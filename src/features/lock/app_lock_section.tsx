@@ -21,7 +21,7 @@ export function AppLockSection({ controller: given }: { controller?: AppLockCont
   const reason = controller.unavailableReason;
   return (
     <>
-      <Text style={styles.heading} accessibilityRole="header" nativeID="profile-lock-heading">
+      <Text style={styles.heading} role="heading" aria-level={2} nativeID="profile-lock-heading">
         App lock
       </Text>
       <Text style={styles.help}>{APP_LOCK_HELP}</Text>
