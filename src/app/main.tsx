@@ -16,6 +16,7 @@ import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
 import { cachedServerFollowUps } from '../core/reminders/server_follow_ups';
 import { AgentCache } from '../core/cache/agent_cache';
+import { WorkChanges } from '../core/work_changes';
 import { agentParts } from '../core/session/agent_parts';
 import { connectForeground } from './foreground_triggers';
 import { errorKind } from '../core/error_reason';
@@ -148,7 +149,8 @@ async function startServices(): Promise<Started> {
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.
   const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: console });
   scope.start();
-  connectForeground(AppState, delivery, reminders);
+  const workChanges = new WorkChanges();
+  connectForeground(AppState, delivery, reminders, workChanges);
   const workList = new WorkList();
   const services: AppServices = {
     api,
@@ -164,7 +166,8 @@ async function startServices(): Promise<Started> {
     cache,
     journal,
     reminders,
-    outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock: systemClock, logger: console }),
+    outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock: systemClock, workChanges, logger: console }),
+    workChanges,
   };
   return { services, permissionWhy, themeChoice };
 }

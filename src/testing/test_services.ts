@@ -11,6 +11,7 @@ import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
 import { AgentCache } from '../core/cache/agent_cache';
+import { WorkChanges } from '../core/work_changes';
 import { agentParts } from '../core/session/agent_parts';
 import { MessageQueue } from '../core/message_queue';
 import { WorkList } from '../core/work_list';
@@ -127,6 +128,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   await scope.settled();
   await reminders.settled();
   const workList = new WorkList();
+  const workChanges = new WorkChanges();
   return {
     api,
     client,
@@ -141,7 +143,8 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     scope,
     cache,
     reminders,
-    outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock, logger: { warn: () => undefined } }),
+    outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock, workChanges, logger: { warn: () => undefined } }),
+    workChanges,
     notifications,
     remindersDue,
     leadsOpenedFromReminders,
