@@ -10,11 +10,23 @@ import { formatTimeOfDay } from '../../core/reminders/reminder_time';
 import { isolate } from '../../core/bidi_isolate';
 import { KeptRead } from '../../core/cache/kept_read';
 import type { FollowUp } from '../../core/models/models';
+import { FollowUpDone, type FollowUpDoneDeps, type OpenFollowUp } from '../../core/reminders/follow_up_done';
+import { followUpDayLabel } from '../../core/reminders/follow_up_day';
+import { isMidnight } from '../../core/reminders/reminder_time';
 
 export { FOLLOW_UP_LIST_TITLES, followUpWindow };
 
 export const FOLLOW_UPS_LOAD_FAILED = 'The follow-ups could not be read.';
 export const DEVICE_ONLY_NOTE = 'Follow-ups set elsewhere are not listed.';
+export const DONE_LABEL = 'Done';
+
+export function closedMessage(leadName: string): string {
+  return `Follow-up done: ${isolate(leadName)}`;
+}
+
+export function closeFailedMessage(reason: string): string {
+  return `The follow-up could not be closed: ${reason}`;
+}
 
 /** One row of the list: the server's record, or one set on this device. */
 export interface FollowUpItem {
@@ -24,6 +36,8 @@ export interface FollowUpItem {
   readonly leadId: string;
   readonly leadName: string;
   readonly leadPhone: string;
+  /** A picked day rather than a time of its own; when not said, a midnight is one. */
+  readonly dateOnly?: boolean;
 }
 
 /** The open follow-ups this device set, whatever their day; the list picks its window itself. */
@@ -57,8 +71,15 @@ export class FollowUpsController extends Controller {
   private readonly kept: KeptRead<FollowUp[]>;
   private drawnLine: string | null = null;
 
+  private readonly done: FollowUpDone;
+  private readonly reminders: FollowUpDoneDeps['reminders'] & Pick<AppServices['reminders'], 'subscribe'>;
+  /** The rows whose "Done" is on its way. */
+  readonly closing = new Set<string>();
+
   constructor(
-    services: Pick<AppServices, 'api' | 'clock' | 'cache' | 'platform'>,
+    services: Pick<AppServices, 'api' | 'clock' | 'cache' | 'platform' | 'journal' | 'workChanges'> & {
+      reminders: FollowUpDoneDeps['reminders'] & Pick<AppServices['reminders'], 'subscribe'>;
+    },
     private readonly host: ScreenHost,
     readonly due: FollowUpWindow,
     private readonly deviceFollowUps: DeviceFollowUps = noDeviceFollowUps,
@@ -66,6 +87,8 @@ export class FollowUpsController extends Controller {
     super();
     this.api = services.api;
     this.clock = services.clock;
+    this.reminders = services.reminders;
+    this.done = new FollowUpDone(services);
     this.kept = new KeptRead(
       { cache: services.cache, clock: services.clock, connectivity: services.platform.connectivity },
       services.api.followUpsRead(due),
@@ -73,6 +96,8 @@ export class FollowUpsController extends Controller {
   }
 
   protected override onOpen(first: boolean): void {
+    // A follow-up marked done (here, on its lead's page or on its reminder) leaves the list.
+    this.untilDisposed(this.reminders.subscribe(() => this.redraw()));
     this.untilDisposed(this.kept.follow());
     // Redrawn when the kept list arrives or the line reads differently, never for a refresh's start.
     this.untilDisposed(
@@ -136,6 +161,33 @@ export class FollowUpsController extends Controller {
     }
   }
 
+  /** The rows shown: the open ones, each as the server or this device knows it. */
+  get rows(): OpenFollowUp[] {
+    const source = this.note === null ? 'server' : 'device';
+    return (this.items ?? [])
+      .map((item): OpenFollowUp => {
+        const { id, title, dueAt, leadId, leadName, leadPhone } = item;
+        return { id, title, dueAt, leadId, leadName, leadPhone, dateOnly: item.dateOnly ?? isMidnight(dueAt), source };
+      })
+      .filter((row) => !this.done.isClosed(row));
+  }
+
+  /** "Done" on a row: closed on the server, or on this device where the server cannot take it. */
+  async markDone(row: OpenFollowUp): Promise<void> {
+    if (this.closing.has(row.id)) return;
+    this.closing.add(row.id);
+    this.redraw();
+    try {
+      await this.done.close(row);
+      if (!this.disposed) this.host.showMessage({ text: closedMessage(row.leadName) });
+    } catch (error) {
+      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, FOLLOW_UPS_LOAD_FAILED)) });
+    } finally {
+      this.closing.delete(row.id);
+      this.redraw();
+    }
+  }
+
   subtitle(item: FollowUpItem): string {
     return followUpSubtitle(item, this.clock.now());
   }
@@ -146,9 +198,13 @@ export class FollowUpsController extends Controller {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-/** A row's second line: the follow-up's title and its local due time, with the day when it is not today. */
+/**
+ * A row's second line: the follow-up's title and when it is due. A picked day reads as its day ("Today",
+ * "Tomorrow", "Mon 4 Jan"), never as its midnight; a time of its own as the local time, with the day when not today.
+ */
 export function followUpSubtitle(item: FollowUpItem, now: Date): string {
   const d = item.dueAt;
+  if (item.dateOnly ?? isMidnight(d)) return `${isolate(item.title)} · ${followUpDayLabel(d, now)}`;
   const time = formatTimeOfDay({ hour: d.getHours(), minute: d.getMinutes() });
   const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
   const when = sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''}, ${time}`;

@@ -9,7 +9,8 @@ import { CenteredProgress } from '../../core/ui/centered_progress';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { formatPhone } from '../../core/phone_format';
-import { FollowUpsController, type FollowUpItem } from './follow_ups_controller';
+import { DONE_LABEL, FollowUpsController, type FollowUpItem } from './follow_ups_controller';
+import { AppButton } from '../../core/ui/app_button';
 import { followUpWindow, followUpsPageTitle, type FollowUpsScreenProps } from './follow_ups_title';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
@@ -25,7 +26,15 @@ export interface FollowUpsScreenTestProps {
 /** Under this window width a row's two icons give way to its name and number (a small phone zoomed in). */
 const ROW_ICONS_MIN_WIDTH = 280;
 
-function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle: string; onPress: () => void }): React.JSX.Element {
+interface FollowUpRowProps {
+  item: FollowUpItem;
+  subtitle: string;
+  onPress: () => void;
+  onDone: () => void;
+  closing: boolean;
+}
+
+function FollowUpRow({ item, subtitle, onPress, onDone, closing }: FollowUpRowProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const { palette } = useTheme();
   const narrow = useWindowDimensions().width < ROW_ICONS_MIN_WIDTH;
@@ -43,7 +52,19 @@ function FollowUpRow({ item, subtitle, onPress }: { item: FollowUpItem; subtitle
       accessibilityRole="button"
       style={styles.row}
       left={narrow ? undefined : (props) => <List.Icon {...props} icon="calendar" color={palette.primary} />}
-      right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={palette.textMuted} />}
+      right={() => (
+        <View style={styles.rowEnd}>
+          <AppButton
+            variant="text"
+            label={DONE_LABEL}
+            busy={closing}
+            onPress={onDone}
+            accessibilityLabel={`${DONE_LABEL}: ${item.leadName}`}
+            testID={`follow-up-done-${item.id}`}
+          />
+          {narrow ? null : <List.Icon icon="chevron-right" color={palette.textMuted} />}
+        </View>
+      )}
     />
   );
 }
@@ -83,10 +104,16 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
         </Text>
       ) : null}
       <FlatList
-        data={items}
+        data={controller.rows}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => (
-          <FollowUpRow item={item} subtitle={controller.subtitle(item)} onPress={() => controller.openLead(item)} />
+          <FollowUpRow
+            item={item}
+            subtitle={controller.subtitle(item)}
+            onPress={() => controller.openLead(item)}
+            onDone={() => void controller.markDone(item)}
+            closing={controller.closing.has(item.id)}
+          />
         )}
         contentContainerStyle={styles.list}
         ListEmptyComponent={
@@ -120,5 +147,6 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     // The list item's own 16 and 14, at the user's text size.
     rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
     rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
+    rowEnd: { flexDirection: 'row', alignItems: 'center' },
     empty: { color: meaning.greyText, fontSize: scaled(15), textAlign: 'center', padding: Spacing.xl },
   });
