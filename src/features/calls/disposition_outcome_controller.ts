@@ -11,6 +11,7 @@ import type { ScreenHost } from '../../core/screen_host';
 import { TextFieldValue } from '../../core/text_field_value';
 import { formatLocalDateTime } from '../../core/time_format';
 import { isolate } from '../../core/bidi_isolate';
+import { followUpDayLabel } from '../../core/reminders/follow_up_day';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -166,10 +167,11 @@ export class DispositionOutcomeController extends Controller {
     return category !== undefined && FOLLOW_UP_CATEGORIES.has(category);
   }
 
+  /** A picked day reads as its day ("Follow up: Today"), never as a midnight already past; a time as itself. */
   get followUpText(): string {
-    return this.followUpDueAt === null
-      ? 'Set a follow-up date'
-      : `Follow up: ${formatLocalDateTime(this.followUpDueAt)}`;
+    if (this.followUpDueAt === null) return 'Set a follow-up date';
+    if (this.followUpDateOnly) return `Follow up: ${followUpDayLabel(this.followUpDueAt, this.services.clock.now())}`;
+    return `Follow up: ${formatLocalDateTime(this.followUpDueAt)}`;
   }
 
   async pickFollowUpDate(): Promise<void> {

@@ -132,7 +132,7 @@ describe('the outcome area', () => {
       fireEvent.press(screen.getByTestId('follow-up-row'));
     });
     expect(host.datePickerRequests).toHaveLength(1);
-    expect(screen.getByTestId('follow-up-text')).toHaveTextContent('Follow up: 2025-06-20 00:00:00');
+    expect(screen.getByTestId('follow-up-text')).toHaveTextContent('Follow up: Fri 20 Jun');
 
     fireEvent.press(screen.getByTestId('disposition-chip-d-busy'));
     expect(screen.queryByTestId('follow-up-row')).toBeNull();

@@ -59,14 +59,15 @@ describe('follow-ups across a change of clocks', () => {
 
   it('a day picked on either side of the change goes out at its own local midnight', async () => {
     const { c, host } = controllerAt(new Date(2026, 2, 7, 23, 30));
-    for (const [picked, sent] of [
-      [new Date(2026, 2, 8, 20, 0), '2026-03-08T00:00:00.000'],
-      [new Date(2026, 2, 9, 0, 30), '2026-03-09T00:00:00.000'],
+    for (const [picked, sent, shown] of [
+      [new Date(2026, 2, 8, 20, 0), '2026-03-08T00:00:00.000', 'Follow up: Tomorrow'],
+      [new Date(2026, 2, 9, 0, 30), '2026-03-09T00:00:00.000', 'Follow up: Mon 9 Mar'],
+      [new Date(2026, 2, 7, 0, 0), '2026-03-07T00:00:00.000', 'Follow up: Today'],
     ] as const) {
       host.nextPickedDate = picked;
       await c.pickFollowUpDate();
       expect(c._saveBody(CONNECTED).nextFollowUpDueAt).toBe(sent);
-      expect(c.followUpText).toBe(`Follow up: ${sent.slice(0, 10)} 00:00:00`);
+      expect(c.followUpText).toBe(shown);
     }
   });
 
