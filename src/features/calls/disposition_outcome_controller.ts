@@ -11,7 +11,8 @@ import type { ScreenHost } from '../../core/screen_host';
 import { TextFieldValue } from '../../core/text_field_value';
 import { formatLocalDateTime } from '../../core/time_format';
 import { isolate } from '../../core/bidi_isolate';
-import { followUpDayLabel } from '../../core/reminders/follow_up_day';
+import { followUpDayInSentence, followUpDayLabel } from '../../core/reminders/follow_up_day';
+import { FollowUpDone, type FollowUpDoneDeps, type OpenFollowUp } from '../../core/reminders/follow_up_done';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -35,7 +36,20 @@ export function keptEarlierMessage(keptName: string | null): string {
 }
 const POST_FAILED_UNREADABLE = 'The outcome could not be sent';
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave' | 'cache'>;
+export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave' | 'cache' | 'journal' | 'workChanges'> & {
+  reminders: FollowUpDoneDeps['reminders'];
+};
+
+/** Asked at the save when the lead has a follow-up due: "Close the follow-up due today?" */
+export function closeFollowUpQuestion(due: readonly Pick<OpenFollowUp, 'dueAt'>[], now: Date): string {
+  const [first] = due;
+  if (first === undefined) return '';
+  if (due.length === 1) return `Close the follow-up due ${followUpDayInSentence(first.dueAt, now)}?`;
+  return `Close the ${due.length} follow-ups due by today?`;
+}
+
+export const CLOSE_FOLLOW_UP = 'Close';
+export const KEEP_FOLLOW_UP = 'Keep';
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
@@ -59,6 +73,12 @@ export class DispositionOutcomeController extends Controller {
   saving = false;
   saveError: string | null = null;
   private keptDispositionId: string | null = null;
+  /** The question about the lead's follow-up due now, while it waits for "Close" or "Keep". */
+  closeFollowUpQuestion: string | null = null;
+  private dueToClose: OpenFollowUp[] = [];
+  /** Asked once a page: a save pressed again after a failed post goes ahead. */
+  private followUpAsked = false;
+  private readonly followUps: FollowUpDone;
 
   constructor(
     private readonly services: OutcomeServices,
@@ -66,6 +86,7 @@ export class DispositionOutcomeController extends Controller {
     readonly inputs: CallRef,
   ) {
     super();
+    this.followUps = new FollowUpDone(services);
   }
 
   /** Loads the dispositions at the first open; a reopen gets an empty notes field, the old one was released. */
@@ -216,6 +237,16 @@ export class DispositionOutcomeController extends Controller {
       this.redraw();
       return;
     }
+    // A follow-up due now with this lead is likely dealt with by this call: the agent says whether to close it.
+    if (!this.followUpAsked) {
+      const due = this.followUps.dueForLead(this.inputs.leadId, this.services.clock.now(), this.inputs.callLogId);
+      if (due.length > 0) {
+        this.dueToClose = due;
+        this.closeFollowUpQuestion = closeFollowUpQuestion(due, this.services.clock.now());
+        this.redraw();
+        return;
+      }
+    }
     this.saving = true;
     this.saveError = null;
     this.redraw();
@@ -246,6 +277,32 @@ export class DispositionOutcomeController extends Controller {
     this.saving = false;
     const suffix = result.kind === 'refused' ? REFUSED_SUFFIX : QUEUED_AFTER_FAILURE_SUFFIX;
     this.saveError = (result.message ?? POST_FAILED_UNREADABLE) + suffix;
+    this.redraw();
+  }
+
+  /**
+   * "Close" or "Keep" in the question: the save goes ahead either way; "Close" also closes the follow-ups due, on
+   * the server or on this device, beside the save. A close that fails says so and leaves the follow-up open.
+   */
+  async answerFollowUpQuestion(close: boolean): Promise<void> {
+    const due = this.dueToClose;
+    this.dueToClose = [];
+    this.closeFollowUpQuestion = null;
+    this.followUpAsked = true;
+    if (close) {
+      for (const f of due) {
+        void this.followUps.close(f).catch((error: unknown) => {
+          this.host.showMessage({ text: `The follow-up could not be closed: ${failureText(error, UNREADABLE_ANSWER)}` });
+        });
+      }
+    }
+    await this._save();
+  }
+
+  /** The question dismissed: nothing is saved yet, and it is asked again at the next press. */
+  dismissFollowUpQuestion(): void {
+    this.dueToClose = [];
+    this.closeFollowUpQuestion = null;
     this.redraw();
   }
 

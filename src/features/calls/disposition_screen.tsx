@@ -13,6 +13,7 @@ import { ErrorLine } from '../../core/ui/error_line';
 import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { DispositionController } from './disposition_controller';
 import { QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
+import { CloseFollowUpDialog } from './close_follow_up_dialog';
 import { makeSectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
@@ -165,6 +166,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
           testID="save-button"
         />
       </FormAction>
+      <CloseFollowUpDialog controller={c} />
     </View>
   );
 }

@@ -10,6 +10,8 @@ import { RecordingHost } from '../../testing/recording_host';
 import { inZone } from '../../testing/test_zone';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { WorkList } from '../../core/work_list';
+import { MemoryDoneMarks } from '../../testing/no_done_marks';
+import { WorkChanges } from '../../core/work_changes';
 import { closedJournal } from '../../testing/closed_journal';
 import { OutcomeSave } from '../../core/offline/outcome_save';
 import { AgentCache } from '../../core/cache/agent_cache';
@@ -34,6 +36,9 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
       clock: { now: () => now },
       // Never opened: no agent's answers are kept.
       cache: new AgentCache({ files: noFiles }),
+      journal: closedJournal(),
+      reminders: new MemoryDoneMarks(),
+      workChanges: new WorkChanges(),
       outcomeSave: new OutcomeSave({
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
         queue,

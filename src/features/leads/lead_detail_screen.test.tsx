@@ -8,12 +8,12 @@ import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { WorkList } from '../../core/work_list';
 import { closedJournal } from '../../testing/closed_journal';
-import { Observable } from '../../core/observable';
 import { WorkChanges } from '../../core/work_changes';
+import { MemoryDoneMarks } from '../../testing/no_done_marks';
 import type { ReminderService } from '../../core/reminders/reminder_service';
 
 // The lead's follow-ups read no marks here: the page's own tests are about the lead and its call.
-const noDoneMarks = Object.assign(new Observable(), { isDone: () => false, markDone: () => Promise.resolve() }) as Partial<ReminderService> as ReminderService;
+const noDoneMarks = new MemoryDoneMarks() as Partial<ReminderService> as ReminderService;
 import { LeadDetailController } from './lead_detail_controller';
 import { MessageQueue } from '../../core/message_queue';
 import { MemoryClipboard } from '../../platform/clipboard_memory';
