@@ -58,8 +58,6 @@ describeJourney('calls from the server', (journey) => {
     await fillOutcome(j, { dispositionId: CONNECTED, tag: 'Interested' });
     const posted = j.page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === `/api/calls/${callLogId}/complete`);
     await button(j.page, 'Save & Finish').click();
-    // The seeded lead has follow-ups due: kept open here, this journey is about the call.
-    await button(j.page, 'Keep').click();
     expect((await posted).status()).toBe(200);
     await j.page.getByTestId('dashboard-greeting').waitFor();
     await entry.waitFor({ state: 'detached' });

@@ -120,10 +120,19 @@ export async function fillOutcome(j: Journey, choice: OutcomeChoice): Promise<st
   return dueAt;
 }
 
-/** Presses "Save & Finish" with a connection: answers the body posted, once the page has closed. */
-export async function saveOnline(j: Journey, callLogId: string): Promise<unknown> {
+/**
+ * Presses "Save & Finish" with a connection: answers the body posted, once the page has closed. A question about
+ * the lead's follow-up due is answered with `followUpDue`.
+ */
+export async function saveOnline(j: Journey, callLogId: string, followUpDue: 'Keep' | 'Close' = 'Keep'): Promise<unknown> {
   const posted = j.page.waitForResponse(isPost(`/api/calls/${callLogId}/complete`));
   await button(j.page, 'Save & Finish').click();
+  // A lead with a follow-up due brings the question first; the journey's answer, "Keep" unless it says.
+  const asked = j.page.getByTestId('close-follow-up-text').waitFor().then(
+    () => true,
+    () => false,
+  );
+  if (await Promise.race([posted.then(() => false), asked])) await button(j.page, followUpDue).click();
   const response = await posted;
   expect(response.status()).toBe(200);
   await button(j.page, 'Save & Finish').waitFor({ state: 'detached' });
