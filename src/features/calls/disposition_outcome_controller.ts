@@ -13,7 +13,7 @@ import { formatLocalDateTime } from '../../core/time_format';
 import { isolate } from '../../core/bidi_isolate';
 import { followUpDayInSentence, followUpDayLabel } from '../../core/reminders/follow_up_day';
 import { FollowUpDone, type FollowUpDoneDeps, type OpenFollowUp } from '../../core/reminders/follow_up_done';
-import { closeFailedMessage } from '../follow_ups/follow_ups_controller';
+import { CLOSE_NOT_KEPT, closeFailedMessage } from '../follow_ups/follow_ups_controller';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -293,7 +293,7 @@ export class DispositionOutcomeController extends Controller {
     if (close) {
       for (const f of due) {
         void this.followUps.close(f).catch((error: unknown) => {
-          this.host.showMessage({ text: closeFailedMessage(failureText(error, UNREADABLE_ANSWER)) });
+          this.host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
         });
       }
     }

@@ -24,6 +24,9 @@ export function closedMessage(leadName: string): string {
   return `Follow-up done: ${isolate(leadName)}`;
 }
 
+/** Why a close failed when the server gave no message: the mark could not be kept on this device. */
+export const CLOSE_NOT_KEPT = 'this phone could not keep the mark.';
+
 export function closeFailedMessage(reason: string): string {
   return `The follow-up could not be closed: ${reason}`;
 }
@@ -181,7 +184,7 @@ export class FollowUpsController extends Controller {
       await this.done.close(row);
       if (!this.disposed) this.host.showMessage({ text: closedMessage(row.leadName) });
     } catch (error) {
-      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, FOLLOW_UPS_LOAD_FAILED)) });
+      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
     } finally {
       this.closing.delete(row.id);
       this.redraw();

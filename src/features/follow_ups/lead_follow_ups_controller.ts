@@ -3,7 +3,7 @@ import { Controller } from '../../core/controller';
 import { failureText } from '../../core/failure_text';
 import { FollowUpDone, type OpenFollowUp } from '../../core/reminders/follow_up_done';
 import type { ScreenHost } from '../../core/screen_host';
-import { FOLLOW_UPS_LOAD_FAILED, closeFailedMessage, closedMessage, followUpSubtitle } from './follow_ups_controller';
+import { CLOSE_NOT_KEPT, closeFailedMessage, closedMessage, followUpSubtitle } from './follow_ups_controller';
 
 export type LeadFollowUpsServices = Pick<AppServices, 'api' | 'cache' | 'journal' | 'reminders' | 'workChanges' | 'clock'>;
 
@@ -47,7 +47,7 @@ export class LeadFollowUpsController extends Controller {
       await this.done.close(row);
       if (!this.disposed) this.host.showMessage({ text: closedMessage(row.leadName) });
     } catch (error) {
-      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, FOLLOW_UPS_LOAD_FAILED)) });
+      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
     } finally {
       this.closing.delete(row.id);
       this.redraw();
