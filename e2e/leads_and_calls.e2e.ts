@@ -156,7 +156,8 @@ describeJourney('leads-and-calls', (journey) => {
     await field(j.page, 'Phone number').fill(QUICK_LAST_TEN);
     await j.page.getByTestId('quick-call-match-text').filter({ hasText: shownAs(`Matches existing lead: ${QUICK_NAME}`) }).waitFor();
     await j.screenshot('quick call match');
-    const second = await callThrough(j.page, () => button(j.page, 'Call via Cloud').click());
+    const offered = j.page.getByRole('button', { name: shownAs(`Call ${QUICK_NAME} (existing lead)`) });
+    const second = await callThrough(j.page, () => offered.click());
     expect(second.body).toEqual({ leadId: newLeadId });
     await button(j.page, 'Save & Finish').waitFor();
     await saveDisposition(j.page);

@@ -200,3 +200,45 @@ describe('inbound queue', () => {
     expect(listed).toMatchObject({ providerStatus: null, createdAt: new Date(sb.clock.now() - 300_000).toISOString() });
   });
 });
+
+describe('GET /calls/open', () => {
+  interface OpenCall {
+    id: string;
+    createdAt: string;
+    direction: string;
+    lead: { id: string; name: string; phone: string };
+  }
+  const open = async (email: string): Promise<OpenCall[]> => {
+    const answer = await api(sb, 'GET', '/calls/open', { token: tokenOf(email) });
+    expect(answer.status).toBe(200);
+    return answer.body as OpenCall[];
+  };
+
+  it("lists the agent's own placed calls with no outcome, newest first, until an outcome is saved", async () => {
+    const first = field<string>(await initiate(AGENT, { leadId: SEED_IDS.clearLead }), 'id');
+    sb.clock.advance(1000);
+    const second = field<string>(await initiate(AGENT, { leadId: SEED_IDS.clearLead }), 'id');
+    const ids = (await open(AGENT)).map((c) => c.id);
+    expect(ids.indexOf(second)).toBeLessThan(ids.indexOf(first));
+    expect(ids).toContain(first);
+    const lead = (await open(AGENT)).find((c) => c.id === first)?.lead;
+    expect(lead?.id).toBe(SEED_IDS.clearLead);
+    expect((await open(AGENT)).every((c) => c.direction === 'OUTBOUND')).toBe(true);
+    // Another user never sees them, not even an administrator.
+    expect((await open(ADMIN)).map((c) => c.id)).not.toContain(first);
+
+    const saved = await api(sb, 'POST', `/calls/${first}/complete`, { token: tokenOf(AGENT), body: { dispositionId: 'disp-interested' } });
+    expect(saved.status).toBe(200);
+    const after = (await open(AGENT)).map((c) => c.id);
+    expect(after).not.toContain(first);
+    expect(after).toContain(second);
+  });
+
+  it('leaves out the seeded inbound call, which the inbound queue lists', async () => {
+    expect((await open(AGENT)).map((c) => c.id)).not.toContain(SEED_IDS.inboundCall);
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await api(sb, 'GET', '/calls/open')).status).toBe(401);
+  });
+});

@@ -216,7 +216,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: SandboxContext): vo
         completionPosts: c.completion_posts,
       })),
       followUps: ctx.db
-        .prepare('SELECT id, lead_id AS leadId, user_id AS userId, call_log_id AS callLogId, title, due_at AS dueAt FROM follow_ups')
+        .prepare('SELECT id, lead_id AS leadId, user_id AS userId, call_log_id AS callLogId, title, due_at AS dueAt, done FROM follow_ups')
         .all(),
       messages: ctx.db
         .prepare('SELECT id, lead_id AS leadId, channel, template_id AS templateId, body, purpose FROM messages ORDER BY created_at')

@@ -83,3 +83,32 @@ describe('GET /follow-ups', () => {
     expect((await api(sb, 'GET', '/follow-ups', { query: { due: 'today' } })).status).toBe(401);
   });
 });
+
+describe('POST /follow-ups/:id/done', () => {
+  it('takes the follow-up off both lists; marking it again answers the same', async () => {
+    const target = (await list('today'))[0];
+    if (target === undefined) throw new Error('no follow-up today');
+    const done = await api(sb, 'POST', `/follow-ups/${target.id}/done`, { token: agent });
+    expect(done.status).toBe(200);
+    expect(done.body).toEqual({ id: target.id, done: true });
+    expect((await list('today')).map((f) => f.id)).not.toContain(target.id);
+    expect((await list('overdue')).map((f) => f.id)).not.toContain(target.id);
+    expect((await api(sb, 'POST', `/follow-ups/${target.id}/done`, { token: agent })).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown follow-up', 'fu-unknown', 404],
+    ['a path that is not an id', 'not%20an%20id', 400],
+  ])('answers %s with %i', async (_name, id, status) => {
+    expect((await api(sb, 'POST', `/follow-ups/${id}/done`, { token: agent })).status).toBe(status);
+  });
+
+  it("finds no other user's follow-up, and needs a session", async () => {
+    const target = (await list('overdue'))[0];
+    if (target === undefined) throw new Error('no overdue follow-up');
+    const other = (await signIn(sb, AGENT_WITHOUT_PHONE)).accessToken;
+    expect((await api(sb, 'POST', `/follow-ups/${target.id}/done`, { token: other })).status).toBe(404);
+    expect((await api(sb, 'POST', `/follow-ups/${target.id}/done`)).status).toBe(401);
+    expect((await list('overdue')).map((f) => f.id)).toContain(target.id);
+  });
+});

@@ -267,7 +267,9 @@ function seedWork(db: Db, now: number): void {
     'INSERT INTO follow_ups (id, lead_id, user_id, call_log_id, title, due_at) VALUES (?, ?, ?, NULL, ?, ?)',
   );
   const plan: [number, number][] = [[-3, 11], [-1, 16], [0, 0], [0, 10], [0, 15], [1, 9], [7, 12]];
-  const agentsLeads = [1, 2, 3, 4];
+  // Lead 1 is the one most demos call: it has no follow-up due, so logging a call with it asks nothing about one.
+  // Lead 8 (the agent's, clear) takes its place.
+  const agentsLeads = [8, 2, 3, 4];
   plan.forEach(([days, hour], i) => {
     const lead = generatedLead(agentsLeads[i % agentsLeads.length] ?? 1);
     followUps.run(`fu-seed-${i + 1}`, lead.id, SEED_IDS.agent, `Follow up with ${lead.name}`, at(days, hour));

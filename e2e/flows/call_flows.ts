@@ -70,6 +70,19 @@ export function localDay(daysAhead: number): { year: number; monthIndex: number;
   };
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** How the app names the day `daysAhead` from today: "Today", "Tomorrow", else "Mon 4 Jan" (the year when not this one). */
+export function dayLabel(daysAhead: number): string {
+  if (daysAhead === 0) return 'Today';
+  if (daysAhead === 1) return 'Tomorrow';
+  const now = new Date();
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead);
+  const base = `${WEEKDAYS[at.getDay()] ?? ''} ${at.getDate()} ${MONTHS[at.getMonth()] ?? ''}`;
+  return at.getFullYear() === now.getFullYear() ? base : `${base} ${at.getFullYear()}`;
+}
+
 /** Opens the picker from the follow-up row, picks the day `daysAhead` from today and confirms it. */
 export async function pickFollowUpDay(j: Journey, daysAhead: number, shotName?: string): Promise<string> {
   const target = localDay(daysAhead);
@@ -81,7 +94,7 @@ export async function pickFollowUpDay(j: Journey, daysAhead: number, shotName?: 
   if (shotName) await j.screenshot(shotName);
   await j.page.getByTestId('date-picker-save').click();
   await cell.waitFor({ state: 'detached' });
-  await j.page.getByTestId('follow-up-text').getByText(`Follow up: ${target.iso} 00:00:00`, { exact: true }).waitFor();
+  await j.page.getByTestId('follow-up-text').getByText(`Follow up: ${dayLabel(daysAhead)}`, { exact: true }).waitFor();
   return `${target.iso}T00:00:00.000`;
 }
 
@@ -107,10 +120,19 @@ export async function fillOutcome(j: Journey, choice: OutcomeChoice): Promise<st
   return dueAt;
 }
 
-/** Presses "Save & Finish" with a connection: answers the body posted, once the page has closed. */
-export async function saveOnline(j: Journey, callLogId: string): Promise<unknown> {
+/**
+ * Presses "Save & Finish" with a connection: answers the body posted, once the page has closed. A question about
+ * the lead's follow-up due is answered with `followUpDue`.
+ */
+export async function saveOnline(j: Journey, callLogId: string, followUpDue: 'Keep' | 'Close' = 'Keep'): Promise<unknown> {
   const posted = j.page.waitForResponse(isPost(`/api/calls/${callLogId}/complete`));
   await button(j.page, 'Save & Finish').click();
+  // A lead with a follow-up due brings the question first; the journey's answer, "Keep" unless it says.
+  const asked = j.page.getByTestId('close-follow-up-text').waitFor().then(
+    () => true,
+    () => false,
+  );
+  if (await Promise.race([posted.then(() => false), asked])) await button(j.page, followUpDue).click();
   const response = await posted;
   expect(response.status()).toBe(200);
   await button(j.page, 'Save & Finish').waitFor({ state: 'detached' });

@@ -97,6 +97,12 @@ export async function signOut(page: Page): Promise<void> {
   await tab(page, SIGNED_IN_TAB).click();
   const ended = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/logout');
   await button(page, 'Sign out').click();
-  await field(page, LoginTexts.email).waitFor({ state: 'visible' });
+  // Calls left without an outcome, or outcomes still on the device, bring the question first: the journey asked
+  // to sign out, and what waits stays on the device.
+  const email = field(page, LoginTexts.email);
+  const anyway = button(page, 'Sign out anyway');
+  await email.or(anyway).first().waitFor({ state: 'visible' });
+  if (await anyway.isVisible()) await anyway.click();
+  await email.waitFor({ state: 'visible' });
   await ended;
 }

@@ -28,6 +28,9 @@ const completeBody = z.object({
 });
 
 const INBOUND_QUEUE_LIMIT = 50;
+/** The agent's placed calls still without an outcome: the newest, from the last 30 days. */
+const OPEN_CALLS_LIMIT = 50;
+const OPEN_CALLS_DAYS_MS = 30 * 86_400_000;
 
 function visibleCallLog(ctx: SandboxContext, user: UserRow, id: string): CallLogRow {
   const log = ctx.db.prepare('SELECT * FROM call_logs WHERE id = ?').get(id) as CallLogRow | undefined;
@@ -129,6 +132,34 @@ export function registerCallRoutes(app: FastifyInstance, ctx: SandboxContext): v
     return rows.map((r) => ({
       id: r.id,
       createdAt: isoUtc(r.created_at),
+      providerStatus: r.provider_status,
+      lead: { id: r.lead_id, name: r.lead_name, phone: r.lead_phone },
+    }));
+  });
+
+  // The calls this agent placed that still have no outcome, from any device: a sign-in on another phone or
+  // browser finds them to log. Inbound calls stay the inbound queue's.
+  app.get('/api/calls/open', async (request) => {
+    const user = currentUser(request);
+    const rows = ctx.db
+      .prepare(
+        `SELECT c.id, c.created_at, c.provider_status, l.id AS lead_id, l.name AS lead_name, l.phone AS lead_phone
+         FROM call_logs c JOIN leads l ON l.id = c.lead_id
+         WHERE c.user_id = ? AND c.direction = 'OUTBOUND' AND c.completed_at IS NULL AND c.created_at >= ?
+         ORDER BY c.created_at DESC, c.id LIMIT ?`,
+      )
+      .all(user.id, ctx.clock.now() - OPEN_CALLS_DAYS_MS, OPEN_CALLS_LIMIT) as {
+      id: string;
+      created_at: number;
+      provider_status: string | null;
+      lead_id: string;
+      lead_name: string;
+      lead_phone: string;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      createdAt: isoUtc(r.created_at),
+      direction: 'OUTBOUND',
       providerStatus: r.provider_status,
       lead: { id: r.lead_id, name: r.lead_name, phone: r.lead_phone },
     }));

@@ -4,7 +4,8 @@ import { currentUser } from '../auth';
 import type { SandboxContext } from '../context';
 import { localDayBounds } from '../local_time';
 import { isAdmin } from '../users';
-import { parseQuery } from '../validation';
+import { notFound } from '../http_error';
+import { paramsWithId, parseInput, parseQuery } from '../validation';
 
 const followUpsQuery = z.object({ due: z.enum(['overdue', 'today']) }).strict();
 
@@ -40,5 +41,15 @@ export function registerFollowUpRoutes(app: FastifyInstance, ctx: SandboxContext
       dueAt: r.due_at,
       lead: { id: r.lead_id, name: r.lead_name, phone: r.lead_phone },
     }));
+  });
+
+  // Marks one of the user's follow-ups done; marking it again changes nothing. Another user's is not found.
+  app.post('/api/follow-ups/:id/done', async (request) => {
+    const user = currentUser(request);
+    const { id } = parseInput(paramsWithId, request.params, 'Path');
+    const row = ctx.db.prepare('SELECT id FROM follow_ups WHERE id = ? AND user_id = ?').get(id, user.id) as { id: string } | undefined;
+    if (!row) throw notFound('Follow-up not found.');
+    ctx.db.prepare('UPDATE follow_ups SET done = 1 WHERE id = ?').run(id);
+    return { id, done: true };
   });
 }

@@ -23,6 +23,7 @@ describe('foreground triggers', () => {
       source,
       { foreground: () => heard.push('deliver') },
       { pause: () => heard.push('pause'), resume: () => Promise.resolve(void heard.push('resume')) },
+      { changed: (why) => heard.push(`work:${why}`) },
     );
     // The first "active" is the start, not a return: nothing waits to be sent because of it.
     source.go('active');
@@ -30,7 +31,17 @@ describe('foreground triggers', () => {
     source.go('active');
     source.go('inactive');
     source.go('active');
-    expect(heard).toEqual(['resume', 'pause', 'deliver', 'resume', 'pause', 'deliver', 'resume']);
+    expect(heard).toEqual([
+      'resume',
+      'pause',
+      'deliver',
+      'work:foreground',
+      'resume',
+      'pause',
+      'deliver',
+      'work:foreground',
+      'resume',
+    ]);
 
     stop();
     expect(source.listening).toBe(false);

@@ -52,6 +52,8 @@ interface Row {
   requests: number;
   /** Timers still pending at the end, when the row is about the watch ending. */
   timersLeft?: number;
+  /** How many times the dashboard is told that an inbound call arrived. */
+  arrivals?: number;
 }
 
 /** Records every bar that comes up and swipes it away, as an agent would, so queued ones follow. */
@@ -103,6 +105,8 @@ describe('InboundCallWatch', () => {
         banners: ['a', 'b'],
         seen: ['a', 'b', 'c'],
         requests: 1,
+        // The dashboard's own first load reads the same queue.
+        arrivals: 0,
       },
       {
         title: 'a call 119 s old is new, one exactly 120 s old is not',
@@ -130,6 +134,16 @@ describe('InboundCallWatch', () => {
         banners: ['a', 'b', 'd'],
         seen: ['a', 'b', 'c', 'd'],
         requests: 2,
+        arrivals: 1,
+      },
+      {
+        title: 'a call first seen by a later poll tells the dashboard, even one too old for a banner',
+        answers: [{ json: [call('a', 300)] }, { json: [call('a', 308, 1), call('b', 400, 1)] }, { json: [call('a', 316, 2), call('b', 408, 2)] }],
+        steps: [{ idle: true }, { advanceMs: POLL_INTERVAL_MS }, { idle: true }, { advanceMs: POLL_INTERVAL_MS }, { idle: true }],
+        banners: [],
+        seen: ['a', 'b'],
+        requests: 3,
+        arrivals: 1,
       },
       {
         title: 'a call that leaves the queue and comes back is not bannered again',
@@ -138,6 +152,7 @@ describe('InboundCallWatch', () => {
         banners: ['a'],
         seen: ['a'],
         requests: 3,
+        arrivals: 0,
       },
       {
         title: 'an element without "lead" drops the whole answer: nothing shown, nothing marked',
@@ -225,6 +240,8 @@ describe('InboundCallWatch', () => {
         return answer;
       });
       const shown = recordBars(services);
+      const arrivals: string[] = [];
+      services.workChanges.subscribe(() => arrivals.push(services.workChanges.last ?? ''));
       const watch = startWatch();
 
       for (const step of row.steps) {
@@ -240,6 +257,7 @@ describe('InboundCallWatch', () => {
       expect([...watch.seenCallIds].sort()).toEqual(row.seen);
       expect(server.requestsTo('GET', '/calls/inbound-queue')).toHaveLength(row.requests);
       if (row.timersLeft !== undefined) expect(jest.getTimerCount()).toBe(row.timersLeft);
+      if (row.arrivals !== undefined) expect(arrivals).toEqual(Array.from({ length: row.arrivals }, () => 'inboundCall'));
     });
   });
 

@@ -8,6 +8,7 @@ import type { MessageBar, MessageQueue } from '../core/message_queue';
 import type { CallJournal } from '../core/offline/call_journal';
 import { inboundCallRef, openDispositionPage, recordOpenedInboundCall } from '../features/calls/call_tracking';
 import { isolate } from '../core/bidi_isolate';
+import type { WorkChanges } from '../core/work_changes';
 
 export const POLL_INTERVAL_MS = 8_000;
 /** A call younger than this when a poll first sees it gets a banner. */
@@ -18,6 +19,8 @@ export interface InboundCallWatchServices {
   clock: Clock;
   messages: MessageQueue;
   journal: CallJournal;
+  /** Told when a poll after the first brings a call not seen before: the dashboard's lists and counters move. */
+  workChanges?: Pick<WorkChanges, 'changed'>;
 }
 
 /** Under two minutes old at `now`; a creation time in the future (device clock behind the server's) counts too. */
@@ -38,6 +41,8 @@ export class InboundCallWatch extends Controller {
   readonly seenCallIds = new Set<string>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly banners = new Set<MessageBar>();
+  /** A good answer has been handled: the calls of later ones are new to the dashboard too. */
+  private answered = false;
 
   constructor(
     private readonly services: InboundCallWatchServices,
@@ -82,11 +87,16 @@ export class InboundCallWatch extends Controller {
       if (this.disposed) return;
       const now = this.services.clock.now();
       const fresh: InboundCallSummary[] = [];
+      let arrived = false;
       for (const call of calls) {
         if (this.seenCallIds.has(call.id)) continue;
         this.seenCallIds.add(call.id);
+        arrived = true;
         if (isNewCall(call, now)) fresh.push(call);
       }
+      // The first answer finds what the dashboard's own first load reads; a call after it has arrived since.
+      if (arrived && this.answered) this.services.workChanges?.changed('inboundCall');
+      this.answered = true;
       for (const call of fresh) {
         if (this.disposed) return;
         this._showIncomingCallBanner(call);

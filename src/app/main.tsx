@@ -17,6 +17,7 @@ import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
 import { cachedServerFollowUps } from '../core/reminders/server_follow_ups';
 import { AgentCache } from '../core/cache/agent_cache';
+import { WorkChanges } from '../core/work_changes';
 import { agentParts } from '../core/session/agent_parts';
 import { connectForeground } from './foreground_triggers';
 import { errorKind } from '../core/error_reason';
@@ -175,11 +176,12 @@ async function startServices(): Promise<Started> {
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.
   const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders, callingSession }), logger: console });
   scope.start();
+  const workChanges = new WorkChanges();
   // Before the first frame: a restored session with the lock on opens locked.
   const appLock = new AppLock({ session, scope, auth: platform.deviceAuth, settings: await lockSettings, logger: console, appStart: true });
   await appLock.init();
   connectLock(AppState, appLock);
-  connectForeground(AppState, delivery, reminders);
+  connectForeground(AppState, delivery, reminders, workChanges);
   // A count-down never calls from the background (on the web: a hidden page).
   AppState.addEventListener('change', (state) => callingSession.setForeground(state === 'active'));
   const services: AppServices = {
@@ -198,7 +200,8 @@ async function startServices(): Promise<Started> {
     cache,
     journal,
     reminders,
-    outcomeSave: new OutcomeSave({ delivery, queue, journal, callingSession, clock: systemClock, logger: console }),
+    outcomeSave: new OutcomeSave({ delivery, queue, journal, callingSession, clock: systemClock, workChanges, logger: console }),
+    workChanges,
   };
   return { services, permissionWhy, themeChoice };
 }

@@ -14,6 +14,7 @@ import type { OutcomeSave } from './offline/outcome_save';
 import type { AgentScope } from './session/agent_scope';
 import type { AgentCache } from './cache/agent_cache';
 import type { AppLock } from './session/app_lock';
+import type { WorkChanges } from './work_changes';
 
 /** Everything a screen needs from outside itself, handed down through one context. */
 export interface AppServices {
@@ -42,4 +43,6 @@ export interface AppServices {
   reminders: ReminderService;
   /** Saving a call's outcome: the delivery, the journal and the work list in one step. */
   outcomeSave: OutcomeSave;
+  /** Told when the agent's work may have moved on the server; the dashboard reloads. */
+  workChanges: WorkChanges;
 }

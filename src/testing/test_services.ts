@@ -11,6 +11,7 @@ import { OutcomeDelivery } from '../core/offline/outcome_delivery';
 import { OutcomeSave } from '../core/offline/outcome_save';
 import { AgentScope } from '../core/session/agent_scope';
 import { AgentCache } from '../core/cache/agent_cache';
+import { WorkChanges } from '../core/work_changes';
 import { agentParts } from '../core/session/agent_parts';
 import { AppLock, LockSettings } from '../core/session/app_lock';
 import { MemoryDeviceAuthentication } from '../platform/device_auth_memory';
@@ -145,6 +146,7 @@ export async function createTestServices(options: TestServicesOptions): Promise<
   await reminders.settled();
   const appLock = new AppLock({ session, scope, auth: deviceAuth, settings: LockSettings.inMemory(), clock, logger: { warn: () => undefined } });
   await appLock.init();
+  const workChanges = new WorkChanges();
   return {
     api,
     client,
@@ -161,7 +163,8 @@ export async function createTestServices(options: TestServicesOptions): Promise<
     appLock,
     cache,
     reminders,
-    outcomeSave: new OutcomeSave({ delivery, queue, journal, callingSession, clock, logger: { warn: () => undefined } }),
+    outcomeSave: new OutcomeSave({ delivery, queue, journal, callingSession, clock, workChanges, logger: { warn: () => undefined } }),
+    workChanges,
     notifications,
     deviceAuth,
     screenPrivacy,

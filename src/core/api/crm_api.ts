@@ -9,6 +9,7 @@ import {
   FollowUp,
   InboundCallSummary,
   Lead,
+  OpenCall,
   SmsTemplate,
 } from '../models/models';
 
@@ -72,6 +73,15 @@ export class CrmApi {
       key: 'inbound',
       fetch: () => this.client.get('/calls/inbound-queue'),
       decode: (j) => listFromJson('InboundCallSummary', j, (e) => InboundCallSummary.fromJson(e)),
+    };
+  }
+
+  /** The agent's placed calls the server holds with no outcome. Optional: a server without the list answers 404. */
+  openCallsRead(): ServerRead<OpenCall[]> {
+    return {
+      key: 'openCalls',
+      fetch: () => this.client.get('/calls/open'),
+      decode: (j) => listFromJson('OpenCall', j, (e) => OpenCall.fromJson(e)),
     };
   }
 
@@ -142,6 +152,11 @@ export class CrmApi {
   /** The open follow-ups due before today or today. Optional: a server without the list answers 404. */
   followUps(due: FollowUpWindow): Promise<FollowUp[]> {
     return this.run(this.followUpsRead(due));
+  }
+
+  /** Marks a server follow-up done. Optional: a server without it answers 404, and the mark stays on the device. */
+  async markFollowUpDone(followUpId: string): Promise<void> {
+    await this.client.post(`/follow-ups/${segment(followUpId)}/done`, {});
   }
 
   /**

@@ -136,6 +136,25 @@ export class InboundCallSummary {
   }
 }
 
+/** A call the agent placed that the server still holds without an outcome, from whichever device placed it. */
+export class OpenCall {
+  private constructor(
+    readonly id: string,
+    readonly createdAt: Date,
+    readonly leadId: string,
+    readonly leadName: string,
+    readonly leadPhone: string,
+  ) {}
+
+  static fromJson(json: unknown): OpenCall {
+    const r = JsonReader.of('OpenCall', json);
+    const id = r.text('id');
+    const createdAt = r.timestamp('createdAt');
+    const lead = leadRefOf(r);
+    return new OpenCall(id, createdAt, lead.id, lead.name, lead.phone);
+  }
+}
+
 export class AppUser {
   private constructor(
     readonly id: string,

@@ -54,7 +54,9 @@ describe('OutcomeSave', () => {
       },
       callingSession: { outcomeSaved: (leadId) => void moved.push(leadId) },
       clock: { now: () => new Date('2026-03-10T09:01:00.000Z') },
+      workChanges: { changed: (why) => void told.push(why) },
     });
+    const told: string[] = [];
 
     const result = save.save(CALL, DRAFT);
     if (expected === 'rejects') await expect(result).rejects.toThrow(/injected/);
@@ -83,6 +85,8 @@ describe('OutcomeSave', () => {
       });
     }
     expect(moved).toEqual(movesOn ? ['lead-7'] : []);
+    // Whatever the device kept, the day's counters may have moved; a save that kept nothing tells nothing.
+    expect(told).toEqual(delivery === null ? [] : ['outcomeSaved']);
     if (online && delivery !== null) {
       expect(server.requests.find((r) => r.path === '/calls/c-7/complete')?.body).toEqual({
         dispositionId: 'd-conn',

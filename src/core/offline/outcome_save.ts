@@ -4,6 +4,7 @@ import { errorKind } from '../error_reason';
 import { followUpTitle } from '../reminders/reminder_service';
 import { formatLocalIsoWithoutZone, parseLocalIsoWithoutZone } from '../time_format';
 import type { CallingSession } from '../calling_session';
+import type { WorkChanges } from '../work_changes';
 import { followUpDateOnly, keptEarlierState, notesStart, type CallJournal, type JournalDelivery, type JournalEntry, type JournalOutcome } from './call_journal';
 import type { OfflineQueue } from './offline_queue';
 import type { CallRef } from './call_ref';
@@ -33,6 +34,8 @@ export interface OutcomeSaveDeps {
   journal: Pick<CallJournal, 'recordOutcome' | 'discardOutcome' | 'entry'>;
   callingSession: Pick<CallingSession, 'outcomeSaved'>;
   clock: Clock;
+  /** Told of every outcome the server took or the device kept: the day's counters move. */
+  workChanges?: Pick<WorkChanges, 'changed'>;
   logger?: { warn(message: string): void };
 }
 
@@ -112,6 +115,7 @@ export class OutcomeSave {
     if (result.kind === 'sent' || result.kind === 'keptEarlier' || (result.kind === 'queued' && result.offline)) {
       this.deps.callingSession.outcomeSaved(call.leadId);
     }
+    this.deps.workChanges?.changed('outcomeSaved');
     return result;
   }
 

@@ -78,7 +78,14 @@ export function serverReminders(listed: readonly FollowUp[], device: readonly Re
 }
 
 /** Names a follow-up as it stands: a done mark holds only until the follow-up is changed. */
-const versionOf = (f: ReminderFollowUp): string => `${f.dueAt.getTime()}|${f.dateOnly ? 'day' : 'time'}`;
+const versionOf = (f: Pick<ReminderFollowUp, 'dueAt' | 'dateOnly'>): string => `${f.dueAt.getTime()}|${f.dateOnly ? 'day' : 'time'}`;
+
+/** A follow-up as a done mark names it: its reminder key, and when it is due. */
+export interface MarkedFollowUp {
+  key: string;
+  dueAt: Date;
+  dateOnly: boolean;
+}
 
 export interface ReminderServiceOptions {
   journal: Pick<CallJournal, 'subscribe' | 'entries' | 'openUserId' | 'settled'>;
@@ -231,6 +238,31 @@ export class ReminderService extends Observable {
     const store = this.store;
     return journalFollowUps(this.options.journal.entries()).filter((f) => store === null || !store.isDone(f.key, versionOf(f)));
   };
+
+  /** Whether the follow-up, as it stands, was marked done on this device ("Done" on its reminder, row or lead). */
+  isDone(f: MarkedFollowUp): boolean {
+    return this.store?.isDone(f.key, versionOf(f)) ?? false;
+  }
+
+  /**
+   * Marks follow-ups done on this device, as "Done" on a reminder does: their reminders are taken off and the
+   * lists leave them out, until a follow-up is changed. Rejects while nobody is signed in.
+   */
+  async markDone(followUps: readonly MarkedFollowUp[]): Promise<void> {
+    await this.options.journal.settled();
+    const run = this.tail.then(async () => {
+      const store = this.store;
+      const scheduler = this.scheduler;
+      if (store === null || scheduler === null) throw new Error('Nobody is signed in.');
+      for (const f of followUps) {
+        store.markDone(f.key, versionOf(f));
+        await scheduler.cancel(f.key);
+      }
+      this.afterChange();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
 
   /** The reminders still to come, soonest first. */
   upcoming(): { key: string; at: Date; onDevice: boolean }[] {

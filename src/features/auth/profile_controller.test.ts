@@ -149,7 +149,7 @@ describe('ProfileController', () => {
       const restarted = new AuthProvider(services.api, services.client);
       await restarted.bootstrap();
       expect(restarted.user?.phone).toBe('9123456789');
-      const again = new ProfileController({ session: restarted, delivery: services.delivery, reminders: services.reminders });
+      const again = new ProfileController({ ...services, session: restarted });
       controllers.push(again);
       expect(again._phoneController.text).toBe('9123456789');
     });
@@ -269,6 +269,38 @@ describe('ProfileController', () => {
       await services.delivery.submit('c1', { dispositionId: 'd-busy' });
       controller.signOut();
       expect(controller.signOutQuestion).toBe('1 call outcome has not reached the server yet.');
+    });
+
+    const placed = (id: string) => ({
+      callLogId: id,
+      leadId: `lead-${id}`,
+      leadName: `Lead ${id}`,
+      leadPhone: '+91 98450 12345',
+      at: new Date().toISOString(),
+      origin: 'placed' as const,
+    });
+
+    it.each<[string, number, string[], string | null]>([
+      ['nothing waiting', 0, [], null],
+      ['one call not logged', 0, ['c1'], '1 call is not logged yet.'],
+      ['two calls not logged, one of them placed elsewhere', 0, ['c1', 'web:c9'], '2 calls are not logged yet.'],
+      ['an outcome waiting and a call not logged', 1, ['c3'], '1 call outcome has not reached the server yet. 1 call is not logged yet.'],
+    ])('asks before signing out with %s', async (_label, waiting, unlogged, question) => {
+      const controller = await openScreen();
+      services.connectivity.kinds = ['none'];
+      for (let i = 0; i < waiting; i += 1) await services.delivery.submit(`w${i}`, { dispositionId: 'd-busy' });
+      const elsewhere: Record<string, unknown>[] = [];
+      for (const id of unlogged) {
+        if (id.startsWith('web:')) {
+          const call = placed(id.slice(4));
+          elsewhere.push({ id: call.callLogId, createdAt: call.at, lead: { id: call.leadId, name: call.leadName, phone: call.leadPhone } });
+        } else await services.journal.recordCall(placed(id));
+      }
+      services.cache.keep('openCalls', elsewhere, new Date());
+      controller.signOut();
+      expect(controller.signOutQuestion).toBe(question);
+      if (question === null) await until(() => services.session.user === null, 'the sign-out');
+      else expect(services.session.user).not.toBeNull();
     });
 
     it('leaves the agent signed in, quietly, when the secure store fails', async () => {

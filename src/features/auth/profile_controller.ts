@@ -8,6 +8,7 @@ import type { ReminderService } from '../../core/reminders/reminder_service';
 import { timeFieldText, withoutPastedSpace } from '../../core/pasted_text';
 import { inAppWords, serverMessages } from '../../core/field_messages';
 import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from '../../core/reminders/reminder_time';
+import { callsToLogNow, type CallsToLogSources } from '../../core/offline/calls_to_log';
 
 /** The reminder time field holds "HH:MM" at most. */
 export const REMINDER_TIME_LENGTH = 5;
@@ -30,7 +31,7 @@ export function ownPhoneProblem(typed: string): string | null {
   return typed.replace(/\D/g, '').length < MIN_PHONE_DIGITS ? PHONE_NEEDED : null;
 }
 
-export interface ProfileServices {
+export interface ProfileServices extends CallsToLogSources {
   session: AuthProvider;
   delivery: Pick<OutcomeDelivery, 'snapshot' | 'syncNow'>;
   reminders: Pick<ReminderService, 'reminderTime' | 'setReminderTime' | 'notificationsRefused' | 'subscribe'>;
@@ -39,6 +40,19 @@ export interface ProfileServices {
 /** The question before a sign-out that would leave the agent's outcomes on the device. */
 export function unsentQuestion(count: number): string {
   return `${count} call outcome${count === 1 ? ' has' : 's have'} not reached the server yet.`;
+}
+
+/** The same question's words for calls that have no outcome at all yet. */
+export function unloggedQuestion(count: number): string {
+  return `${count} call${count === 1 ? ' is' : 's are'} not logged yet.`;
+}
+
+/** The question's text: what has not reached the server, then what is not logged; null when neither. */
+export function signOutQuestionText(unsent: number, unlogged: number): string | null {
+  const parts: string[] = [];
+  if (unsent > 0) parts.push(unsentQuestion(unsent));
+  if (unlogged > 0) parts.push(unloggedQuestion(unlogged));
+  return parts.length === 0 ? null : parts.join(' ');
 }
 
 export function roleLabel(role: string): string {
@@ -182,12 +196,14 @@ export class ProfileController extends Controller {
 
   /**
    * Signs out, the gate then replacing the shell; a failed sign-out shows nothing. While any of the agent's
-   * outcomes has not reached the server it asks first; they stay on the device whatever the answer.
+   * outcomes has not reached the server, or a call has none yet, it asks first; they stay on the device (and on
+   * the server) whatever the answer.
    */
   signOut(): void {
     const { waiting, refused } = this.services.delivery.snapshot();
-    if (waiting + refused > 0) {
-      this.signOutQuestion = unsentQuestion(waiting + refused);
+    const question = signOutQuestionText(waiting + refused, callsToLogNow(this.services).length);
+    if (question !== null) {
+      this.signOutQuestion = question;
       this.redraw();
       return;
     }

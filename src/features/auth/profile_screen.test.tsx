@@ -15,6 +15,7 @@ import type { TimeOfDay } from '../../core/reminders/reminder_time';
 import { isolate } from '../../core/bidi_isolate';
 import { AppLock, LockSettings } from '../../core/session/app_lock';
 import { MemoryDeviceAuthentication } from '../../platform/device_auth_memory';
+import type { JournalEntry } from '../../core/offline/call_journal';
 
 const PHONE_HELP = 'Required for cloud calling — this is the number that rings first before bridging to a lead.';
 
@@ -61,9 +62,17 @@ class Reminders extends Observable {
   }
 }
 
+/** The journal's calls, as many as a test puts there, none of them logged; no server list is kept. */
+const unlogged: JournalEntry[] = [];
+const callSources = {
+  journal: { entries: () => unlogged },
+  cache: { get: () => null },
+  api: { openCallsRead: () => ({ key: 'openCalls', fetch: () => Promise.resolve([]), decode: () => [] }) },
+};
+
 async function setUp(user: Record<string, unknown> = AGENT_JSON, store = new MemorySecureStore({ hang: true }), reminders = new Reminders()) {
   const { session } = offlineSession(user, store);
-  const controller = new StagedProfile({ session, delivery, reminders });
+  const controller = new StagedProfile({ session, delivery, reminders, ...callSources });
   const messages = new MessageQueue();
   const appLock = new AppLock({ session, scope: { pause: () => undefined, resume: () => undefined }, auth: new MemoryDeviceAuthentication(), settings: LockSettings.inMemory() });
   await appLock.init();
@@ -188,6 +197,31 @@ describe('ProfileScreen', () => {
     expect(delivery.syncs).toBe(1);
     expect(screen.getByTestId('sign-out-anyway')).toBeDisabled();
     expect(session.user).not.toBeNull();
+  });
+
+  it('"Sign out" with calls not logged names them in the dialog', async () => {
+    delivery.waiting = 0;
+    const call = (id: string): JournalEntry => ({
+      callLogId: id,
+      leadId: 'l1',
+      leadName: 'Dalia Valemont',
+      leadPhone: '9845012345',
+      at: '2026-03-10T09:00:00.000Z',
+      origin: 'placed',
+      outcome: null,
+      delivery: null,
+    });
+    unlogged.push(call('c1'), call('c2'));
+    try {
+      const { session } = await setUp(AGENT_JSON, new MemorySecureStore());
+      await act(async () => {
+        fireEvent.press(screen.getByText('Sign out'));
+      });
+      expect(screen.getByTestId('sign-out-question-text')).toHaveTextContent('2 calls are not logged yet.', { exact: true });
+      expect(session.user).not.toBeNull();
+    } finally {
+      unlogged.splice(0);
+    }
   });
 
   it('"Sign out anyway" in the dialog signs out', async () => {

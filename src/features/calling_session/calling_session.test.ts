@@ -87,6 +87,8 @@ async function save(callLogId: string, leadId: string): Promise<void> {
   await until(() => page.dispositions.length > 0);
   page.chooseDisposition(page.dispositions[0]!);
   await page._save();
+  // A follow-up due with the lead is asked about first; kept open here, as the list's own rows are the session.
+  if (page.closeFollowUpQuestion !== null) await page.answerFollowUpQuestion(false);
   await until(() => !session().looking);
 }
 

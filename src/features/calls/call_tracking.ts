@@ -21,7 +21,7 @@ function warnNotKept(what: string, error: unknown): void {
 }
 
 /** A kept call as its outcome page is opened with it. */
-export function journalCallRef(entry: JournalEntry): CallRef {
+export function journalCallRef(entry: CallRef | JournalEntry): CallRef {
   const { callLogId, leadId, leadName, leadPhone, at, origin } = entry;
   return { callLogId, leadId, leadName, leadPhone, at, origin };
 }

@@ -199,7 +199,7 @@ describe('the follow-up row and picker', () => {
     expect(c.followUpText).toBe('Set a follow-up date');
   });
 
-  it('starts on the "Call Back Tomorrow" date and reads the picked day at 00:00:00', async () => {
+  it('starts on the "Call Back Tomorrow" date and reads the picked day as its day', async () => {
     const c = await loaded();
     choose(c, 'd-conn');
     jest.setSystemTime(new Date(2025, 11, 31, 23, 10));
@@ -207,11 +207,14 @@ describe('the follow-up row and picker', () => {
     expect(c.followUpText).toBe('Follow up: 2026-01-01 23:10:00');
     host.nextPickedDate = new Date(2026, 0, 5, 9, 0);
     await c.pickFollowUpDate();
-    expect(c.followUpText).toBe('Follow up: 2026-01-05 00:00:00');
+    expect(c.followUpText).toBe('Follow up: Mon 5 Jan 2026');
     host.nextPickedDate = null;
     await c.pickFollowUpDate();
     expect(host.datePickerRequests.map((r) => r.initial)).toEqual([new Date(2026, 0, 1), new Date(2026, 0, 5)]);
-    expect(c.followUpText).toBe('Follow up: 2026-01-05 00:00:00');
+    expect(c.followUpText).toBe('Follow up: Mon 5 Jan 2026');
+    host.nextPickedDate = new Date(2025, 11, 31, 9, 0);
+    await c.pickFollowUpDate();
+    expect(c.followUpText).toBe('Follow up: Today');
   });
 });
 
@@ -508,7 +511,7 @@ describe('the draft survives the page', () => {
     expect([again.selectedDisposition?.id, again.notes.text, again.followUpText, again.followUpDateOnly]).toEqual([
       'd-conn',
       'Wants a demo',
-      'Follow up: 2025-07-01 00:00:00',
+      'Follow up: Tue 1 Jul',
       true,
     ]);
   });

@@ -13,6 +13,9 @@ import { formatLocalDateTime, formatLocalIsoWithoutZone, parseLocalIsoWithoutZon
 import { isolate } from '../../core/bidi_isolate';
 import { inAppWords, splitJoinedMessage } from '../../core/field_messages';
 import type { JournalDraft } from '../../core/offline/call_journal';
+import { followUpDayInSentence, followUpDayLabel } from '../../core/reminders/follow_up_day';
+import { FollowUpDone, type FollowUpDoneDeps, type OpenFollowUp } from '../../core/reminders/follow_up_done';
+import { CLOSE_NOT_KEPT, closeFailedMessage } from '../follow_ups/follow_ups_controller';
 
 export const QUICK_TAGS = ['Interested', 'Send Brochure', 'Call Back Tomorrow', 'Escalate to Manager'] as const;
 export const CALL_BACK_TOMORROW = 'Call Back Tomorrow';
@@ -48,12 +51,24 @@ export function refusalText(message: string): string {
   return `The server refused this outcome: ${inAppWords(splitJoinedMessage(message))}`;
 }
 
-export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave' | 'cache' | 'journal'>;
-
 /** The notes hold the tag as one of their comma-separated parts. */
 export function hasTag(notes: string, tag: string): boolean {
   return notes.split(',').some((part) => part.trim() === tag);
 }
+export type OutcomeServices = Pick<AppServices, 'api' | 'clock' | 'outcomeSave' | 'cache' | 'journal' | 'workChanges'> & {
+  reminders: FollowUpDoneDeps['reminders'];
+};
+
+/** Asked at the save when the lead has a follow-up due: "Close the follow-up due today?" */
+export function closeFollowUpQuestion(due: readonly Pick<OpenFollowUp, 'dueAt'>[], now: Date): string {
+  const [first] = due;
+  if (first === undefined) return '';
+  if (due.length === 1) return `Close the follow-up due ${followUpDayInSentence(first.dueAt, now)}?`;
+  return `Close the ${due.length} follow-ups due by today?`;
+}
+
+export const CLOSE_FOLLOW_UP = 'Close';
+export const KEEP_FOLLOW_UP = 'Keep';
 
 function startOfDay(date: Date): Date {
   const day = new Date(date.getTime());
@@ -81,6 +96,12 @@ export class DispositionOutcomeController extends Controller {
   private keptDispositionId: string | null = null;
   /** The page opened on an outcome kept on the device (one being corrected): its save goes back to that list. */
   private editingKept = false;
+  /** The question about the lead's follow-up due now, while it waits for "Close" or "Keep". */
+  closeFollowUpQuestion: string | null = null;
+  private dueToClose: OpenFollowUp[] = [];
+  /** Asked once a page: a save pressed again after a failed post goes ahead. */
+  private followUpAsked = false;
+  private readonly followUps: FollowUpDone;
 
   constructor(
     private readonly services: OutcomeServices,
@@ -88,6 +109,7 @@ export class DispositionOutcomeController extends Controller {
     readonly inputs: CallRef,
   ) {
     super();
+    this.followUps = new FollowUpDone(services);
   }
 
   /** Loads the dispositions at the first open; a reopen gets an empty notes field, the old one was released. */
@@ -225,10 +247,11 @@ export class DispositionOutcomeController extends Controller {
     return category !== undefined && FOLLOW_UP_CATEGORIES.has(category);
   }
 
+  /** A picked day reads as its day ("Follow up: Today"), never as a midnight already past; a time as itself. */
   get followUpText(): string {
-    return this.followUpDueAt === null
-      ? 'Set a follow-up date'
-      : `Follow up: ${formatLocalDateTime(this.followUpDueAt)}`;
+    if (this.followUpDueAt === null) return 'Set a follow-up date';
+    if (this.followUpDateOnly) return `Follow up: ${followUpDayLabel(this.followUpDueAt, this.services.clock.now())}`;
+    return `Follow up: ${formatLocalDateTime(this.followUpDueAt)}`;
   }
 
   async pickFollowUpDate(): Promise<void> {
@@ -274,6 +297,16 @@ export class DispositionOutcomeController extends Controller {
       this.redraw();
       return;
     }
+    // A follow-up due now with this lead is likely dealt with by this call: the agent says whether to close it.
+    if (!this.followUpAsked) {
+      const due = this.followUps.dueForLead(this.inputs.leadId, this.services.clock.now(), this.inputs.callLogId);
+      if (due.length > 0) {
+        this.dueToClose = due;
+        this.closeFollowUpQuestion = closeFollowUpQuestion(due, this.services.clock.now());
+        this.redraw();
+        return;
+      }
+    }
     this.saving = true;
     this.saveError = null;
     this.redraw();
@@ -316,6 +349,32 @@ export class DispositionOutcomeController extends Controller {
   private close(): void {
     this.host.popToShell();
     if (this.editingKept) void this.host.push({ name: 'Outcomes', params: {} });
+  }
+
+  /**
+   * "Close" or "Keep" in the question: the save goes ahead either way; "Close" also closes the follow-ups due, on
+   * the server or on this device, beside the save. A close that fails says so and leaves the follow-up open.
+   */
+  async answerFollowUpQuestion(close: boolean): Promise<void> {
+    const due = this.dueToClose;
+    this.dueToClose = [];
+    this.closeFollowUpQuestion = null;
+    this.followUpAsked = true;
+    if (close) {
+      for (const f of due) {
+        void this.followUps.close(f).catch((error: unknown) => {
+          this.host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
+        });
+      }
+    }
+    await this._save();
+  }
+
+  /** The question dismissed: nothing is saved yet, and it is asked again at the next press. */
+  dismissFollowUpQuestion(): void {
+    this.dueToClose = [];
+    this.closeFollowUpQuestion = null;
+    this.redraw();
   }
 
   private keptName(dispositionId: string | null): string | null {

@@ -14,6 +14,8 @@ import { DispositionController } from './disposition_controller';
 import { DispositionView } from './disposition_screen';
 import { unreachableClient } from '../../testing/screen_harness';
 import { CallingSession } from '../../core/calling_session';
+import { MemoryDoneMarks } from '../../testing/no_done_marks';
+import { WorkChanges } from '../../core/work_changes';
 import { closedJournal } from '../../testing/closed_journal';
 import { OutcomeSave } from '../../core/offline/outcome_save';
 import { AgentCache } from '../../core/cache/agent_cache';
@@ -73,6 +75,8 @@ function setUp(): StagedController {
       // Never opened: no agent's answers are kept.
       cache: new AgentCache({ files: noFiles }),
       journal: closedJournal(),
+      reminders: new MemoryDoneMarks(),
+      workChanges: new WorkChanges(),
       platform: { connectivity } as Partial<Platform> as Platform,
       outcomeSave: new OutcomeSave({
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
@@ -133,7 +137,7 @@ describe('the outcome area', () => {
       fireEvent.press(screen.getByTestId('follow-up-row'));
     });
     expect(host.datePickerRequests).toHaveLength(1);
-    expect(screen.getByTestId('follow-up-text')).toHaveTextContent('Follow up: 2025-06-20 00:00:00');
+    expect(screen.getByTestId('follow-up-text')).toHaveTextContent('Follow up: Fri 20 Jun');
 
     fireEvent.press(screen.getByTestId('disposition-chip-d-busy'));
     expect(screen.queryByTestId('follow-up-row')).toBeNull();
@@ -181,6 +185,28 @@ describe('the outcome area', () => {
     expect(screen.getByTestId('save-button')).toBeDisabled();
     expect(screen.getByTestId('save-button-busy', { includeHiddenElements: true })).toBeTruthy();
         expect(screen.getByText('Save & Finish')).not.toBeVisible();
+  });
+
+  it('asks "Close the follow-up due today?" in a dialog with "Keep" and "Close", each answering it', () => {
+    for (const [button, close] of [['Keep', false], ['Close', true]] as const) {
+      const c = setUp();
+      const answers: boolean[] = [];
+      c.outcome.answerFollowUpQuestion = (answer) => {
+        answers.push(answer);
+        c.outcome.dismissFollowUpQuestion();
+        return Promise.resolve();
+      };
+      expect(screen.queryByTestId('close-follow-up-dialog')).toBeNull();
+      c.stage((s) => {
+        s.outcome.closeFollowUpQuestion = 'Close the follow-up due today?';
+      });
+      expect(screen.getByTestId('close-follow-up-text')).toHaveTextContent('Close the follow-up due today?', { exact: true });
+      act(() => {
+        fireEvent.press(screen.getByText(button));
+      });
+      expect(answers).toEqual([close]);
+      screen.unmount();
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import { FormAction, FormScrollView } from '../../core/ui/form_scroll_view';
 import { DispositionController } from './disposition_controller';
 import { NOTES_LIMIT, QUICK_TAGS, type DispositionOutcomeController } from './disposition_outcome_controller';
 import { LimitCounter } from '../../core/ui/limit_counter';
+import { CloseFollowUpDialog } from './close_follow_up_dialog';
 import { makeSectionStyles } from './disposition_styles';
 import { DispositionSmsSection } from './disposition_sms_section';
 import { DispositionComplaintSection } from './disposition_complaint_section';
@@ -177,6 +178,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
           testID="save-button"
         />
       </FormAction>
+      <CloseFollowUpDialog controller={c} />
     </View>
   );
 }

@@ -10,6 +10,8 @@ import { RecordingHost } from '../../testing/recording_host';
 import { inZone } from '../../testing/test_zone';
 import { DispositionOutcomeController } from './disposition_outcome_controller';
 import { CallingSession } from '../../core/calling_session';
+import { MemoryDoneMarks } from '../../testing/no_done_marks';
+import { WorkChanges } from '../../core/work_changes';
 import { closedJournal } from '../../testing/closed_journal';
 import { OutcomeSave } from '../../core/offline/outcome_save';
 import { AgentCache } from '../../core/cache/agent_cache';
@@ -35,6 +37,8 @@ function controllerAt(now: Date): { c: DispositionOutcomeController; host: Recor
       // Never opened: no agent's answers are kept.
       cache: new AgentCache({ files: noFiles }),
       journal: closedJournal(),
+      reminders: new MemoryDoneMarks(),
+      workChanges: new WorkChanges(),
       outcomeSave: new OutcomeSave({
         delivery: new OutcomeDelivery({ queue, files: noFiles, connectivity, api: new CrmApi(client), session: { currentUserId: () => null } }),
         queue,
@@ -60,14 +64,15 @@ describe('follow-ups across a change of clocks', () => {
 
   it('a day picked on either side of the change goes out at its own local midnight', async () => {
     const { c, host } = controllerAt(new Date(2026, 2, 7, 23, 30));
-    for (const [picked, sent] of [
-      [new Date(2026, 2, 8, 20, 0), '2026-03-08T00:00:00.000'],
-      [new Date(2026, 2, 9, 0, 30), '2026-03-09T00:00:00.000'],
+    for (const [picked, sent, shown] of [
+      [new Date(2026, 2, 8, 20, 0), '2026-03-08T00:00:00.000', 'Follow up: Tomorrow'],
+      [new Date(2026, 2, 9, 0, 30), '2026-03-09T00:00:00.000', 'Follow up: Mon 9 Mar'],
+      [new Date(2026, 2, 7, 0, 0), '2026-03-07T00:00:00.000', 'Follow up: Today'],
     ] as const) {
       host.nextPickedDate = picked;
       await c.pickFollowUpDate();
       expect(c._saveBody(CONNECTED).nextFollowUpDueAt).toBe(sent);
-      expect(c.followUpText).toBe(`Follow up: ${sent.slice(0, 10)} 00:00:00`);
+      expect(c.followUpText).toBe(shown);
     }
   });
 

@@ -233,6 +233,36 @@ describe('matched and created leads', () => {
     expect(initiations()).toEqual([{ leadId: matchedId ?? 'l-new' }]);
   });
 
+  // typed name, typed number, the leads the lookup finds: the button, and the name and phone the call is kept under
+  it.each([
+    ['a typed name over a match', 'Dalia', TEN, [{ id: 'l-dalia', name: 'Dalia Valemont', phone: TEN }], 'Call \u2068Dalia Valemont\u2069 (existing lead)', 'l-dalia', 'Dalia Valemont'],
+    ['no name over a match', '', `+91 ${TEN}`, [{ id: 'l-dalia', name: 'Dalia Valemont', phone: TEN }], 'Call \u2068Dalia Valemont\u2069 (existing lead)', 'l-dalia', 'Dalia Valemont'],
+    ['a typed name and no match', 'Dalia', TEN, [], 'Call via Cloud', 'l-new', 'Dalia'],
+    ['no name and no match', '', `+91 ${TEN}`, [], 'Call via Cloud', 'l-new', `91${TEN}`],
+  ])('%s: offers %j, calls %j and keeps the call as %j', async (_case, name, typed, leads, label, leadId, keptName) => {
+    server.on('GET', '/leads', { json: leads });
+    const controller = await setUp();
+    controller.setName(name);
+    await controller.setPhone(typed);
+    expect(controller.callLabel).toBe(label);
+    await controller._call();
+    expect(initiations()).toEqual([{ leadId }]);
+    await services?.journal.settled();
+    expect(services?.journal.entry('call-1')).toMatchObject({ leadId, leadName: keptName, leadPhone: TEN });
+    expect(host.pushed).toEqual([{ name: 'Disposition', params: { callLogId: 'call-1', leadId } }]);
+  });
+
+  it('offers the match only for the number it was found for', async () => {
+    server.on('GET', '/leads', leadsByPhone([{ id: 'l-dalia', name: 'Dalia Valemont', phone: TEN }]));
+    const controller = await setUp();
+    await controller.setPhone(TEN);
+    expect(controller.callLabel).toContain('(existing lead)');
+    // A lookup for the edited number that never answers: the old match no longer names the call.
+    server.on('GET', '/leads', { hang: true });
+    void controller.setPhone('9876543219');
+    expect(controller.callLabel).toBe('Call via Cloud');
+  });
+
   it('calls a DND-flagged match without an override and shows the server’s refusal', async () => {
     server
       .on('GET', '/leads', { json: [{ ...RAVI, dndStatus: 'FLAGGED' }] })

@@ -10,11 +10,17 @@ import type { CallRef } from '../../core/offline/call_ref';
 import { isOffline } from '../../core/connectivity';
 import { withoutPastedSpace } from '../../core/pasted_text';
 import type { Connectivity } from '../../platform/types';
+import { isolate } from '../../core/bidi_isolate';
 
 /** Under the call button while the device is offline: the lookup and the call both need the server. */
 export const QUICK_CALL_NEEDS_CONNECTION = 'Needs a connection';
 
 export const INVALID_NUMBER = 'Enter a valid 10-digit number';
+export const CALL_VIA_CLOUD = 'Call via Cloud';
+
+export function existingLeadCallLabel(leadName: string): string {
+  return `Call ${isolate(leadName)} (existing lead)`;
+}
 export const QUICK_CALL_SOURCE = 'Dezez Ivodevi — Quick Call';
 
 /** Every decimal digit of the text, in order; anything else falls away. */
@@ -87,6 +93,18 @@ export class QuickCallController extends Controller {
     this.offline = offline;
     this.redraw();
     if (!offline) void this._checkMatch();
+  }
+
+  /** The match for the number now in the field, or null: an answer for an earlier number is passed over. */
+  get currentMatch(): Lead | null {
+    const match = this.matchedLead;
+    return match !== null && match.phone === lastTenOf(this.digits) ? match : null;
+  }
+
+  /** The call button offers the matched lead by name, so the agent knows whom the call is logged under. */
+  get callLabel(): string {
+    const match = this.currentMatch;
+    return match === null ? CALL_VIA_CLOUD : existingLeadCallLabel(match.name);
   }
 
   get needsText(): string | null {
@@ -183,15 +201,16 @@ export class QuickCallController extends Controller {
     this.error = null;
     this.redraw();
     try {
-      const leadId = await this.leadIdFor(lastTen, name);
+      const lead = await this.leadFor(lastTen, name);
       // The server rings the agent's phone while this request runs; that is when the call starts.
       const startedAt = this.clock.now();
-      const callLog = await this.api.initiateCall(leadId, false);
+      const callLog = await this.api.initiateCall(lead.id, false);
+      // A matched lead is called, logged and listed under its own name; the typed one names only a new lead.
       const call: CallRef = {
         callLogId: callLog.id,
-        leadId,
-        leadName: name === '' ? digits : name,
-        leadPhone: lastTen,
+        leadId: lead.id,
+        leadName: lead.name ?? (name === '' ? digits : name),
+        leadPhone: lead.phone ?? lastTen,
         at: startedAt.toISOString(),
         origin: 'placed',
       };
@@ -212,12 +231,16 @@ export class QuickCallController extends Controller {
     if (this.createdLead !== null && this.createdLead.lastTen !== lastTenOf(digitsOf(text))) this.createdLead = null;
   }
 
-  /** The match only counts for the number now in the field; an answer for an earlier number is passed over. */
-  private async leadIdFor(lastTen: string, name: string): Promise<string> {
-    if (this.matchedLead !== null && this.matchedLead.phone === lastTen) return this.matchedLead.id;
-    if (this.createdLead !== null && this.createdLead.lastTen === lastTen) return this.createdLead.id;
+  /**
+   * The lead to call: the match for the number now in the field (with its name and phone), else the lead created
+   * for it (named by what was typed).
+   */
+  private async leadFor(lastTen: string, name: string): Promise<{ id: string; name: string | null; phone: string | null }> {
+    const match = this.currentMatch;
+    if (match !== null && match.phone === lastTen) return { id: match.id, name: match.name, phone: match.phone };
+    if (this.createdLead !== null && this.createdLead.lastTen === lastTen) return { id: this.createdLead.id, name: null, phone: null };
     const id = await this.api.createLead(name === '' ? lastTen : name, lastTen, QUICK_CALL_SOURCE);
     this.createdLead = { lastTen, id };
-    return id;
+    return { id, name: null, phone: null };
   }
 }

@@ -75,6 +75,12 @@ describe('QuickCallScreen', () => {
     expect(screen.queryByTestId('quick-call-match-dnd') !== null).toBe(marked);
     if (marked) expect(screen.getByTestId('quick-call-match-dnd')).toHaveStyle({ color: '#DC2626' });
     expect(screen.getByTestId('quick-call-call')).toBeEnabled();
+    expect(screen.getByTestId('quick-call-call')).toHaveTextContent('Call \u2068Ravi Kumar\u2069 (existing lead)', { exact: false });
+  });
+
+  it('offers "Call via Cloud" while the number has no match', async () => {
+    await renderWith({ phone: '9876543210' });
+    expect(screen.getByTestId('quick-call-call')).toHaveTextContent('Call via Cloud', { exact: false });
   });
 
   it('while calling: the call button is disabled with a white ring, and the contacts button still works', async () => {

@@ -100,7 +100,7 @@ export function QuickCallScreen({ controller: given }: QuickCallScreenProps = {}
       <ErrorLine message={controller.error} id={NUMBER_ERROR_ID} testID="quick-call-error" />
       <FormAction testID="quick-call-call-frame">
         <CallButton
-          label="Call via Cloud"
+          label={controller.callLabel}
           onPress={() => void controller._call()}
           calling={controller.calling}
           disabled={controller.offline}

@@ -239,7 +239,7 @@ describe('DashboardController', () => {
       expect(server.requestsTo('GET', '/calls/inbound-queue')).toHaveLength(0);
       held.resolve({ json: SUMMARY });
       await loaded;
-      expect(server.requests.map((r) => r.path)).toEqual(['/dashboard/summary', '/calls/inbound-queue']);
+      expect(server.requests.map((r) => r.path)).toEqual(['/dashboard/summary', '/calls/inbound-queue', '/calls/open']);
     });
 
     it('shows a failed summary in the red line and sends no queue request', async () => {
@@ -328,6 +328,100 @@ describe('DashboardController', () => {
       expect(controller.inboundCalls).toEqual([]);
       expect(controller.delivery.waiting).toBe(1);
     });
+  });
+});
+
+describe('DashboardController: calls to log from the server, and what reloads it', () => {
+  let server: LoopbackServer;
+  let services: TestServices;
+  let controller: DashboardController;
+  const openCall = (id: string, name: string, createdAt: string): Record<string, unknown> => ({
+    id,
+    createdAt,
+    direction: 'OUTBOUND',
+    providerStatus: 'RINGING_AGENT',
+    lead: { id: `lead-${id}`, name, phone: '+91 98450 12345' },
+  });
+
+  beforeEach(async () => {
+    server = await LoopbackServer.start();
+    server.on('GET', '/dashboard/summary', { json: SUMMARY });
+    server.on('GET', '/calls/inbound-queue', { json: [] });
+    services = await createTestServices({ baseUrl: server.baseUrl, user: AGENT_JSON });
+    await services.journal.recordCall({
+      callLogId: 'c-here',
+      leadId: 'lead-here',
+      leadName: 'Bastien Whitlock',
+      leadPhone: '+91 98450 12345',
+      at: '2026-03-10T09:00:00.000Z',
+      origin: 'placed',
+    });
+  });
+
+  afterEach(async () => {
+    controller.dispose();
+    await services.cleanup();
+    await server.close();
+  });
+
+  async function openScreen(): Promise<void> {
+    controller = new DashboardController(services, new RecordingHost());
+    controller.open();
+    await until(() => server.requestsTo('GET', '/calls/open').length === 1 && controller.summary !== null, 'the first load');
+  }
+
+  const rows = (): string[] => controller.callsToLog.calls.map((c) => `${c.callLogId} ${c.leadName}`);
+
+  it.each([
+    ['a server without the list (404)', { status: 404, json: { message: 'Not Found' } }, ['c-here Bastien Whitlock']],
+    ['a server that fails', { status: 503, json: { message: 'Resting' } }, ['c-here Bastien Whitlock']],
+    [
+      'a server with a call placed elsewhere, and this device\'s own',
+      { json: [openCall('c-web', 'Dalia Valemont', '2026-03-10T09:30:00.000Z'), openCall('c-here', 'Bastien Whitlock', '2026-03-10T09:00:00.000Z')] },
+      ['c-web Dalia Valemont', 'c-here Bastien Whitlock'],
+    ],
+  ] as const)("with %s, \"Calls to log\" lists the expected rows", async (_name, reply, expected) => {
+    server.on('GET', '/calls/open', reply);
+    await openScreen();
+    await until(() => rows().length === expected.length, 'the rows');
+    expect(rows()).toEqual(expected);
+    expect(controller.error).toBeNull();
+  });
+
+  it.each(['inboundCall', 'foreground', 'outcomeSaved', 'followUpDone'] as const)(
+    'a change told as %s reloads the counters and the lists together',
+    async (why) => {
+      server.on('GET', '/calls/open', { json: [] });
+      await openScreen();
+      server.on('GET', '/dashboard/summary', { json: { ...SUMMARY, todaysFollowUps: 6 } });
+      server.on('GET', '/calls/inbound-queue', { json: [inboundCall('c9')] });
+      server.on('GET', '/calls/open', { json: [openCall('c-web', 'Dalia Valemont', '2026-03-10T09:30:00.000Z')] });
+      const seen: string[] = [];
+      const stop = controller.subscribe(() => {
+        seen.push(`${controller.summary?.todaysFollowUps ?? '-'}/${controller.inboundCalls.length}`);
+      });
+      services.workChanges.changed(why);
+      await until(() => controller.summary?.todaysFollowUps === 6, 'the new counters');
+      stop();
+      expect(controller.inboundCalls.map((c) => c.id)).toEqual(['c9']);
+      expect(rows()[0]).toBe('c-web Dalia Valemont');
+      // Never the new counters beside the old list, nor the other way round.
+      expect(seen.filter((s) => s === '6/0' || s === '5/1')).toEqual([]);
+    },
+  );
+
+  it('changes told while a reload runs make one more load, not one each', async () => {
+    server.on('GET', '/calls/open', { json: [] });
+    await openScreen();
+    const held = deferred<Reply>();
+    server.on('GET', '/dashboard/summary', () => held.promise);
+    for (let i = 0; i < 4; i += 1) services.workChanges.changed('outcomeSaved');
+    await until(() => server.requestsTo('GET', '/dashboard/summary').length === 2, 'the reload');
+    server.on('GET', '/dashboard/summary', { json: SUMMARY });
+    held.resolve({ json: SUMMARY });
+    await until(() => server.requestsTo('GET', '/calls/open').length === 3, 'the one load after it');
+    await controller.reload();
+    expect(server.requestsTo('GET', '/dashboard/summary')).toHaveLength(4);
   });
 });
 

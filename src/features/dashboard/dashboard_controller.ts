@@ -15,6 +15,7 @@ import type { AgentCache } from '../../core/cache/agent_cache';
 import { KeptRead } from '../../core/cache/kept_read';
 import type { AppServices } from '../../core/app_services';
 import { isolate } from '../../core/bidi_isolate';
+import type { WorkChanges } from '../../core/work_changes';
 
 /** What the dashboard needs of the outcome delivery: its counts and notices, "Sync now" and change notices. */
 export type PendingDelivery = Pick<OutcomeDelivery, 'snapshot' | 'syncNow' | 'subscribe' | 'acknowledgeDamage'>;
@@ -28,6 +29,7 @@ export interface DashboardServices {
   cache: AgentCache;
   platform: Pick<AppServices['platform'], 'connectivity'>;
   callingSession: AppServices['callingSession'];
+  workChanges: Pick<WorkChanges, 'subscribe'>;
 }
 
 /** "Hi, " and the text before the first space of the name; a name starting with a space greets nobody. */
@@ -154,7 +156,33 @@ export class DashboardController extends Controller {
     );
     this.showKept();
     this.drawnFreshness = this.freshness;
+    // An inbound call, a return to the app, a save or a closed follow-up: the counters and lists load again.
+    this.untilDisposed(this.services.workChanges.subscribe(() => void this.reload()));
     if (first) void this._load();
+  }
+
+  private reloading: Promise<void> | null = null;
+  private reloadAgain = false;
+
+  /**
+   * A load for a change heard; changes heard while it runs make one more load after it, not one each, so a
+   * burst (a save that closes a page whose opener reloads too) asks the server twice at most.
+   */
+  reload(): Promise<void> {
+    if (this.reloading !== null) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    const run = async (): Promise<void> => {
+      do {
+        this.reloadAgain = false;
+        await this._load();
+      } while (this.reloadAgain && !this.disposed);
+    };
+    this.reloading = run().finally(() => {
+      this.reloading = null;
+    });
+    return this.reloading;
   }
 
   get greeting(): string {
@@ -197,12 +225,16 @@ export class DashboardController extends Controller {
     return this.refreshes > 0;
   }
 
-  /** The counters first, then the inbound queue: the two requests never overlap. */
+  /**
+   * The counters first, then the inbound queue, then the server's open calls for "Calls to log": the requests
+   * never overlap, and what they bring is drawn in one go.
+   */
   async _load(): Promise<void> {
     this.loads += 1;
     try {
       const summary = await this.keptSummary.refresh();
       const inboundCalls = await this.keptInbound.refresh();
+      await this.callsToLog.refreshServer();
       if (this.disposed) return;
       this.summary = summary;
       this.inboundCalls = inboundCalls;

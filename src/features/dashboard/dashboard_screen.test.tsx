@@ -12,6 +12,7 @@ import type { DeliveryState, FlushReport } from '../../core/offline/outcome_deli
 import { DashboardController, type PendingDelivery } from './dashboard_controller';
 import { DashboardScreen } from './dashboard_screen';
 import { closedJournal } from '../../testing/closed_journal';
+import { WorkChanges } from '../../core/work_changes';
 import { AgentCache } from '../../core/cache/agent_cache';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import type { FileSystem } from '../../platform/types';
@@ -82,7 +83,7 @@ async function setUp(scheme: SchemeName = 'light'): Promise<StagedDashboard> {
   host = new RecordingHost();
   queue = new StandInDelivery();
   const { client, api, session } = offlineSession(AGENT_JSON);
-  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal(), cache: new AgentCache({ files: noFiles }), platform: { connectivity: new FixedConnectivity(['wifi']) }, callingSession: new CallingSession() }, host);
+  const controller = new StagedDashboard({ api, delivery: queue, session, clock: { now: () => new Date('2026-03-10T10:03:30Z') }, journal: closedJournal(), cache: new AgentCache({ files: noFiles }), platform: { connectivity: new FixedConnectivity(['wifi']) }, callingSession: new CallingSession(), workChanges: new WorkChanges() }, host);
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<DashboardScreen controller={controller} />, { services, host, scheme });
   return controller;

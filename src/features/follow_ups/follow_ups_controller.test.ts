@@ -152,3 +152,37 @@ describe('from the device', () => {
     expect([today.items?.map((f) => f.leadName), today.freshness]).toEqual([['Asha'], null]);
   });
 });
+
+describe('"Done" on a row', () => {
+  it.each<[string, { status?: number; json: unknown }, string]>([
+    ['the server takes it', { json: { done: true } }, 'Follow-up done: \u2068Asha\u2069'],
+    ['a server without the endpoint: marked on this device', { status: 404, json: { message: 'Not Found' } }, 'Follow-up done: \u2068Asha\u2069'],
+  ])('%s: the row leaves and a bar says so', async (_name, reply, bar) => {
+    let listed = [serverRow('b', '2026-03-20T00:00:00.000', 'Asha'), serverRow('a', '2026-03-20T16:00:00.000', 'Vikram')];
+    server.on('GET', '/follow-ups', () => ({ json: listed }));
+    server.on('POST', '/follow-ups/b/done', () => {
+      if (reply.status === undefined) listed = listed.filter((f) => f.id !== 'b');
+      return reply;
+    });
+    const controller = await open('today');
+    const row = controller.rows.find((r) => r.id === 'b');
+    if (row === undefined) throw new Error('no row b');
+    expect(controller.subtitle(row)).toBe('\u2068Follow up with Asha\u2069 · Today');
+    await controller.markDone(row);
+    expect(server.requestsTo('POST', '/follow-ups/b/done')).toHaveLength(1);
+    expect(controller.rows.map((r) => r.id)).toEqual(['a']);
+    expect(host.messages.map((m) => m.text)).toEqual([bar]);
+  });
+
+  it('a failure of another kind keeps the row and says why', async () => {
+    server.on('GET', '/follow-ups', { json: [serverRow('b', '2026-03-20T00:00:00.000', 'Asha')] });
+    server.on('POST', '/follow-ups/b/done', { status: 503, json: { message: 'Resting for a moment' } });
+    const controller = await open('today');
+    const [row] = controller.rows;
+    if (row === undefined) throw new Error('no row');
+    await controller.markDone(row);
+    expect(controller.rows.map((r) => r.id)).toEqual(['b']);
+    expect(host.messages.map((m) => m.text)).toEqual(['The follow-up could not be closed: Resting for a moment']);
+    expect(controller.closing.size).toBe(0);
+  });
+});

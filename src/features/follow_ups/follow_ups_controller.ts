@@ -14,11 +14,26 @@ import { KeptRead } from '../../core/cache/kept_read';
 import type { FollowUp } from '../../core/models/models';
 import type { SessionItem } from '../../core/calling_session';
 import { startSession } from '../calling_session/next_call_bar_controller';
+import { FollowUpDone, type FollowUpDoneDeps, type OpenFollowUp } from '../../core/reminders/follow_up_done';
+import { followUpDayLabel } from '../../core/reminders/follow_up_day';
+import { isMidnight } from '../../core/reminders/reminder_time';
 
 export { FOLLOW_UP_LIST_TITLES, followUpWindow };
 
 export const FOLLOW_UPS_LOAD_FAILED = 'The follow-ups could not be read.';
 export const DEVICE_ONLY_NOTE = 'Follow-ups set elsewhere are not listed.';
+export const DONE_LABEL = 'Done';
+
+export function closedMessage(leadName: string): string {
+  return `Follow-up done: ${isolate(leadName)}`;
+}
+
+/** Why a close failed when the server gave no message: the mark could not be kept on this device. */
+export const CLOSE_NOT_KEPT = 'this phone could not keep the mark.';
+
+export function closeFailedMessage(reason: string): string {
+  return `The follow-up could not be closed: ${reason}`;
+}
 
 /** One row of the list: the server's record, or one set on this device. */
 export interface FollowUpItem {
@@ -28,6 +43,8 @@ export interface FollowUpItem {
   readonly leadId: string;
   readonly leadName: string;
   readonly leadPhone: string;
+  /** A picked day rather than a time of its own; when not said, a midnight is one. */
+  readonly dateOnly?: boolean;
 }
 
 /** The open follow-ups this device set, whatever their day; the list picks its window itself. */
@@ -61,8 +78,15 @@ export class FollowUpsController extends Controller {
   private readonly kept: KeptRead<FollowUp[]>;
   private drawnLine: string | null = null;
 
+  private readonly done: FollowUpDone;
+  private readonly reminders: FollowUpDoneDeps['reminders'] & Pick<AppServices['reminders'], 'subscribe'>;
+  /** The rows whose "Done" is on its way. */
+  readonly closing = new Set<string>();
+
   constructor(
-    private readonly services: Pick<AppServices, 'api' | 'clock' | 'cache' | 'platform' | 'callingSession' | 'journal'>,
+    private readonly services: Pick<AppServices, 'api' | 'clock' | 'cache' | 'platform' | 'callingSession' | 'journal' | 'workChanges'> & {
+      reminders: FollowUpDoneDeps['reminders'] & Pick<AppServices['reminders'], 'subscribe'>;
+    },
     private readonly host: ScreenHost,
     readonly due: FollowUpWindow,
     private readonly deviceFollowUps: DeviceFollowUps = noDeviceFollowUps,
@@ -70,6 +94,8 @@ export class FollowUpsController extends Controller {
     super();
     this.api = services.api;
     this.clock = services.clock;
+    this.reminders = services.reminders;
+    this.done = new FollowUpDone(services);
     this.kept = new KeptRead(
       { cache: services.cache, clock: services.clock, connectivity: services.platform.connectivity },
       services.api.followUpsRead(due),
@@ -77,6 +103,8 @@ export class FollowUpsController extends Controller {
   }
 
   protected override onOpen(first: boolean): void {
+    // A follow-up marked done (here, on its lead's page or on its reminder) leaves the list.
+    this.untilDisposed(this.reminders.subscribe(() => this.redraw()));
     this.untilDisposed(this.kept.follow());
     // Redrawn when the kept list arrives or the line reads differently, never for a refresh's start.
     this.untilDisposed(
@@ -140,6 +168,33 @@ export class FollowUpsController extends Controller {
     }
   }
 
+  /** The rows shown: the open ones, each as the server or this device knows it. */
+  get rows(): OpenFollowUp[] {
+    const source = this.note === null ? 'server' : 'device';
+    return (this.items ?? [])
+      .map((item): OpenFollowUp => {
+        const { id, title, dueAt, leadId, leadName, leadPhone } = item;
+        return { id, title, dueAt, leadId, leadName, leadPhone, dateOnly: item.dateOnly ?? isMidnight(dueAt), source };
+      })
+      .filter((row) => !this.done.isClosed(row));
+  }
+
+  /** "Done" on a row: closed on the server, or on this device where the server cannot take it. */
+  async markDone(row: OpenFollowUp): Promise<void> {
+    if (this.closing.has(row.id)) return;
+    this.closing.add(row.id);
+    this.redraw();
+    try {
+      await this.done.close(row);
+      if (!this.disposed) this.host.showMessage({ text: closedMessage(row.leadName) });
+    } catch (error) {
+      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
+    } finally {
+      this.closing.delete(row.id);
+      this.redraw();
+    }
+  }
+
   subtitle(item: FollowUpItem): string {
     return followUpSubtitle(item, this.clock.now());
   }
@@ -164,17 +219,23 @@ export class FollowUpsController extends Controller {
 /** The row read as one: the lead, the follow-up's own words unless they only repeat the lead's name, when, the number. */
 export function followUpRowLabel(item: FollowUpItem, now: Date): string {
   const plain = item.title.trim() === followUpTitle(item.leadName).trim() || item.title.trim() === '';
-  const parts = [isolate(item.leadName), plain ? null : isolate(item.title), followUpWhen(item.dueAt, now), formatPhone(item.leadPhone)];
+  const parts = [isolate(item.leadName), plain ? null : isolate(item.title), followUpWhen(item, now), formatPhone(item.leadPhone)];
   return parts.filter((part): part is string => part !== null).join(', ');
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-/** A row's second line: the follow-up's title and its local due time, with the day when it is not today. */
+/**
+ * A row's second line: the follow-up's title and when it is due. A picked day reads as its day ("Today",
+ * "Tomorrow", "Mon 4 Jan"), never as its midnight; a time of its own as the local time, with the day when not today.
+ */
 export function followUpSubtitle(item: FollowUpItem, now: Date): string {
-  return `${isolate(item.title)} · ${followUpWhen(item.dueAt, now)}`;
+  return `${isolate(item.title)} · ${followUpWhen(item, now)}`;
 }
 
-function followUpWhen(d: Date, now: Date): string {
+/** When a follow-up is due: a picked day as its day, never its midnight; a time of its own as the local time. */
+function followUpWhen(item: FollowUpItem, now: Date): string {
+  const d = item.dueAt;
+  if (item.dateOnly ?? isMidnight(d)) return followUpDayLabel(d, now);
   const time = formatTimeOfDay({ hour: d.getHours(), minute: d.getMinutes() });
   const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
   return sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''}, ${time}`;

@@ -12,6 +12,23 @@ import { CallingSession } from '../../core/calling_session';
 import { closedJournal } from '../../testing/closed_journal';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
 import type { FileSystem, Platform } from '../../platform/types';
+import { Observable } from '../../core/observable';
+import { WorkChanges } from '../../core/work_changes';
+import type { MarkedFollowUp } from '../../core/reminders/reminder_service';
+
+/** The reminders' done marks, kept in memory; a mark can be held back to show the row's busy "Done". */
+class DoneMarks extends Observable {
+  readonly marked: string[] = [];
+  hold: Promise<void> | null = null;
+  isDone(f: MarkedFollowUp): boolean {
+    return this.marked.includes(f.key);
+  }
+  async markDone(list: readonly MarkedFollowUp[]): Promise<void> {
+    if (this.hold !== null) await this.hold;
+    this.marked.push(...list.map((f) => f.key));
+    this.notify();
+  }
+}
 
 // Bindings only: the controller's request never settles; each test sets the state a load would leave.
 
@@ -40,12 +57,18 @@ const ROWS: FollowUpItem[] = [
 ];
 
 let host: RecordingHost;
+let marks: DoneMarks;
 
 async function setUp(): Promise<StagedFollowUps> {
+  marks = new DoneMarks();
   host = new RecordingHost();
   const { client, api, session } = offlineSession(AGENT_JSON);
   const platform = { connectivity: new FixedConnectivity(['wifi']) } as Partial<Platform> as Platform;
-  const controller = new StagedFollowUps({ api, clock: { now: () => NOW }, cache: new AgentCache({ files: noFiles }), platform, journal: closedJournal(), callingSession: new CallingSession() }, host, 'overdue');
+  const controller = new StagedFollowUps(
+    { api, clock: { now: () => NOW }, cache: new AgentCache({ files: noFiles }), platform, journal: closedJournal(), workChanges: new WorkChanges(), reminders: marks, callingSession: new CallingSession() },
+    host,
+    'overdue',
+  );
   const services = { api, client, session } as Partial<AppServices> as AppServices;
   await renderScreen(<FollowUpsScreen due="overdue" controller={controller} />, { services, host });
   return controller;
@@ -122,5 +145,37 @@ describe('FollowUpsScreen', () => {
     });
     expect(screen.getByTestId('follow-ups-error')).toHaveTextContent('The follow-ups could not be read.', { exact: true });
     expect(screen.queryByTestId('follow-ups-progress')).toBeNull();
+  });
+
+  it.each([
+    ['today', new Date(2026, 2, 20), 'Today'],
+    ['tomorrow', new Date(2026, 2, 21), 'Tomorrow'],
+    ['a later day', new Date(2026, 2, 23), 'Mon 23 Mar'],
+  ])('a picked day for %s reads %j, never its midnight', async (_name, dueAt, day) => {
+    const c = await setUp();
+    await c.stage((s) => {
+      s.items = [{ id: 'f-3', title: 'Call back', dueAt, dateOnly: true, leadId: 'l-3', leadName: 'Dalia Valemont', leadPhone: '+91 99000 22222' }];
+    });
+    expect(screen.getByTestId('follow-up-row-f-3')).toHaveTextContent(`${isolate('Call back')} · ${day}\n`, { exact: false });
+    expect(screen.getByTestId('follow-up-row-f-3')).not.toHaveTextContent('00:00', { exact: false });
+  });
+
+  it('"Done" on a row closes it on the device where the list is this device\'s, busy meanwhile, and it leaves', async () => {
+    const c = await setUp();
+    let release = (): void => undefined;
+    marks.hold = new Promise((resolve) => (release = resolve));
+    await c.stage((s) => {
+      s.items = ROWS;
+      s.note = 'Follow-ups set elsewhere are not listed.';
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('follow-up-done-f-1'));
+    });
+    expect(screen.getByTestId('follow-up-done-f-1')).toBeDisabled();
+    await act(async () => release());
+    expect(marks.marked).toEqual(['f-1']);
+    expect(screen.queryByTestId('follow-up-row-f-1')).toBeNull();
+    expect(screen.getByTestId('follow-up-row-f-2')).toBeTruthy();
+    expect(host.messages.map((m) => m.text)).toEqual([`Follow-up done: ${isolate('Ravi Kumar')}`]);
   });
 });

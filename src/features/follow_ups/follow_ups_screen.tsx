@@ -11,7 +11,8 @@ import { CenteredProgress } from '../../core/ui/centered_progress';
 import { useScreenHost } from '../../core/ui/screen_host_context';
 import { useController } from '../../core/ui/use_controller';
 import { formatPhone } from '../../core/phone_format';
-import { FollowUpsController, type FollowUpItem } from './follow_ups_controller';
+import { DONE_LABEL, FollowUpsController, type FollowUpItem } from './follow_ups_controller';
+import { AppButton } from '../../core/ui/app_button';
 import { followUpWindow, followUpsPageTitle, type FollowUpsScreenProps } from './follow_ups_title';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
@@ -27,18 +28,17 @@ export interface FollowUpsScreenTestProps {
 /** Under this window width a row's two icons give way to its name and number (a small phone zoomed in). */
 const ROW_ICONS_MIN_WIDTH = 280;
 
-function FollowUpRow({
-  item,
-  subtitle,
-  label,
-  onPress,
-}: {
+interface FollowUpRowProps {
   item: FollowUpItem;
   subtitle: string;
   /** The row's name: each part once ("Follow up with" and the lead's name are not read twice). */
   label: string;
   onPress: () => void;
-}): React.JSX.Element {
+  onDone: () => void;
+  closing: boolean;
+}
+
+function FollowUpRow({ item, subtitle, label, onPress, onDone, closing }: FollowUpRowProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
   const { palette } = useTheme();
   const narrow = useWindowDimensions().width < ROW_ICONS_MIN_WIDTH;
@@ -57,7 +57,19 @@ function FollowUpRow({
       accessibilityLabel={label}
       style={styles.row}
       left={narrow ? undefined : (props) => <List.Icon {...props} icon="calendar" color={palette.primary} />}
-      right={narrow ? undefined : (props) => <List.Icon {...props} icon="chevron-right" color={palette.textMuted} />}
+      right={() => (
+        <View style={styles.rowEnd}>
+          <AppButton
+            variant="text"
+            label={DONE_LABEL}
+            busy={closing}
+            onPress={onDone}
+            accessibilityLabel={`${DONE_LABEL}: ${item.leadName}`}
+            testID={`follow-up-done-${item.id}`}
+          />
+          {narrow ? null : <List.Icon icon="chevron-right" color={palette.textMuted} />}
+        </View>
+      )}
     />
   );
 }
@@ -109,10 +121,17 @@ export function FollowUpsScreen({ due, controller: given }: FollowUpsScreenProps
         </Button>
       ) : null}
       <FlatList
-        data={items}
+        data={controller.rows}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => (
-          <FollowUpRow item={item} subtitle={controller.subtitle(item)} label={controller.rowLabel(item)} onPress={() => controller.openLead(item)} />
+          <FollowUpRow
+            item={item}
+            subtitle={controller.subtitle(item)}
+            label={controller.rowLabel(item)}
+            onPress={() => controller.openLead(item)}
+            onDone={() => void controller.markDone(item)}
+            closing={controller.closing.has(item.id)}
+          />
         )}
         contentContainerStyle={styles.list}
         ListEmptyComponent={
@@ -149,5 +168,6 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     // The list item's own 16 and 14, at the user's text size.
     rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
     rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
+    rowEnd: { flexDirection: 'row', alignItems: 'center' },
     empty: { color: meaning.greyText, fontSize: scaled(15), textAlign: 'center', padding: Spacing.xl },
   });

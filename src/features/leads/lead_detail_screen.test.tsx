@@ -8,6 +8,12 @@ import { RecordingHost } from '../../testing/recording_host';
 import { offlineSession, renderScreen } from '../../testing/screen_harness';
 import { CallingSession } from '../../core/calling_session';
 import { closedJournal } from '../../testing/closed_journal';
+import { WorkChanges } from '../../core/work_changes';
+import { MemoryDoneMarks } from '../../testing/no_done_marks';
+import type { ReminderService } from '../../core/reminders/reminder_service';
+
+// The lead's follow-ups read no marks here: the page's own tests are about the lead and its call.
+const noDoneMarks = new MemoryDoneMarks() as Partial<ReminderService> as ReminderService;
 import { LeadDetailController } from './lead_detail_controller';
 import { MessageQueue } from '../../core/message_queue';
 import { MemoryClipboard } from '../../platform/clipboard_memory';
@@ -59,7 +65,7 @@ async function renderWith(
   const messages = new MessageQueue();
   const platform = { clipboard, connectivity: new FixedConnectivity(['wifi']) } as Partial<Platform> as Platform;
   const cache = new AgentCache({ files: noFiles });
-  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal(), callingSession: new CallingSession(), cache } as Partial<AppServices> as AppServices;
+  const services = { api, client, session, clock: systemClock, platform, messages, journal: closedJournal(), callingSession: new CallingSession(), cache, reminders: noDoneMarks, workChanges: new WorkChanges() } as Partial<AppServices> as AppServices;
   const host = new RecordingHost();
   const controller = new StagedLeadDetail(services, host, 'l-1');
   Object.assign(controller, state, staged);

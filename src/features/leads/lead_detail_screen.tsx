@@ -18,6 +18,7 @@ import { CallButton } from '../calls/call_button';
 import { LeadDetailController, OVERRIDE_DIALOG_TITLE } from './lead_detail_controller';
 import { leadDetailPageTitle, type LeadDetailScreenProps } from './lead_detail_title';
 import { RecentCallsSection } from './recent_calls_section';
+import { LeadFollowUpsSection } from '../follow_ups/lead_follow_ups_section';
 import { scaled } from '../../core/theme/font_scale';
 import { Spacing } from '../../core/theme/spacing';
 import type { Theme } from '../../core/theme/app_theme';
@@ -169,6 +170,7 @@ export function LeadDetailScreen({ leadId, controller: given }: LeadDetailScreen
         <Text style={styles.note} testID="lead-detail-note">
           Rings your own phone first, then bridges the lead once you pick up. The call is recorded automatically.
         </Text>
+        <LeadFollowUpsSection leadId={leadId} />
         <RecentCallsSection leadId={leadId} />
       </ScrollView>
       <OverrideDialog controller={controller} />

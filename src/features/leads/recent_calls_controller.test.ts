@@ -26,3 +26,18 @@ describe('a saved outcome in "Recent on this device"', () => {
     expect(recentCallRow(entry(delivery), NOW)).toMatchObject({ outcome: `${isolate('Interested')} — ${isolate('Wants a demo')}`, delivery: text, refused: false });
   });
 });
+
+describe('the follow-up a saved outcome set', () => {
+  // NOW is 14:35 in Kolkata and 05:05 in New York, on 10 March 2026 in both.
+  it.each<[string, boolean | undefined, string]>([
+    ['2026-03-10T00:00:00.000', true, 'Follow up: Today'],
+    ['2026-03-11T00:00:00.000', true, 'Follow up: Tomorrow'],
+    ['2026-03-16T00:00:00.000', undefined, 'Follow up: Mon 16 Mar'],
+    ['2026-03-11T15:45:00.000', false, 'Follow up: 2026-03-11 15:45:00'],
+  ])('due %s (day only: %s) reads %j', (followUpDueAt, followUpDateOnly, text) => {
+    const saved = entry({ kind: 'sent' });
+    const outcome = { ...saved.outcome, dispositionName: 'Interested', notesStart: '', savedAt: saved.at, followUpDueAt };
+    if (followUpDateOnly !== undefined) Object.assign(outcome, { followUpDateOnly });
+    expect(recentCallRow({ ...saved, outcome }, NOW).followUp).toBe(text);
+  });
+});

@@ -4,6 +4,7 @@ import { Controller } from '../../core/controller';
 import { outcomeFollowUp, type CallJournal, type JournalDelivery, type JournalEntry } from '../../core/offline/call_journal';
 import { formatLocalDateTime } from '../../core/time_format';
 import { originLabel } from '../calls/call_tracking';
+import { followUpDayLabel } from '../../core/reminders/follow_up_day';
 import { isolate } from '../../core/bidi_isolate';
 import { inAppWords, splitJoinedMessage } from '../../core/field_messages';
 
@@ -51,8 +52,9 @@ export function recentCallRow(entry: JournalEntry, now: Date): RecentCallRow {
   const outcome = entry.outcome;
   const kept = entry.delivery?.kind === 'keptEarlier' ? entry.delivery : null;
   // The server's answer is the truth: a kept earlier outcome is shown, and the follow-up it did not take is not.
-  const due = kept === null ? outcomeFollowUp(outcome)?.dueAt : undefined;
-  const followUp = due === undefined ? null : `Follow up: ${formatLocalDateTime(due)}`;
+  const due = kept === null ? outcomeFollowUp(outcome) : null;
+  // A picked day reads as its day, not as its midnight.
+  const followUp = due === null ? null : `Follow up: ${due.dateOnly ? followUpDayLabel(due.dueAt, now) : formatLocalDateTime(due.dueAt)}`;
   let outcomeText = NOT_LOGGED;
   if (kept !== null) outcomeText = kept.dispositionName === null ? KEPT_UNNAMED : isolate(kept.dispositionName);
   else if (outcome !== null) outcomeText = [outcome.dispositionName, outcome.notesStart].filter((t) => t !== '').map(isolate).join(' — ');

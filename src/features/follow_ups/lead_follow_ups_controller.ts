@@ -1,0 +1,56 @@
+import type { AppServices } from '../../core/app_services';
+import { Controller } from '../../core/controller';
+import { failureText } from '../../core/failure_text';
+import { FollowUpDone, type OpenFollowUp } from '../../core/reminders/follow_up_done';
+import type { ScreenHost } from '../../core/screen_host';
+import { CLOSE_NOT_KEPT, closeFailedMessage, closedMessage, followUpSubtitle } from './follow_ups_controller';
+
+export type LeadFollowUpsServices = Pick<AppServices, 'api' | 'cache' | 'journal' | 'reminders' | 'workChanges' | 'clock'>;
+
+/**
+ * A lead's open follow-ups on its page, each with "Done": from the server's lists as kept and this device's
+ * saved outcomes. A do-not-disturb flag stops calls, not this: such a lead's follow-up is closed here too.
+ */
+export class LeadFollowUpsController extends Controller {
+  /** The rows whose "Done" is on its way. */
+  readonly closing = new Set<string>();
+  private readonly done: FollowUpDone;
+
+  constructor(
+    private readonly services: LeadFollowUpsServices,
+    private readonly host: ScreenHost,
+    readonly leadId: string,
+  ) {
+    super();
+    this.done = new FollowUpDone(services);
+  }
+
+  protected override onOpen(): void {
+    for (const source of [this.services.reminders, this.services.cache, this.services.journal]) {
+      this.untilDisposed(source.subscribe(() => this.redraw()));
+    }
+  }
+
+  get rows(): OpenFollowUp[] {
+    return this.done.forLead(this.leadId);
+  }
+
+  subtitle(row: OpenFollowUp): string {
+    return followUpSubtitle(row, this.services.clock.now());
+  }
+
+  async markDone(row: OpenFollowUp): Promise<void> {
+    if (this.closing.has(row.id)) return;
+    this.closing.add(row.id);
+    this.redraw();
+    try {
+      await this.done.close(row);
+      if (!this.disposed) this.host.showMessage({ text: closedMessage(row.leadName) });
+    } catch (error) {
+      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
+    } finally {
+      this.closing.delete(row.id);
+      this.redraw();
+    }
+  }
+}
