@@ -42,35 +42,37 @@ function FollowUpRow({ item, subtitle, label, onPress, onDone, closing }: Follow
   const styles = useThemedStyles(makeStyles);
   const { palette } = useTheme();
   const narrow = useWindowDimensions().width < ROW_ICONS_MIN_WIDTH;
+  // "Done" sits beside the row's own button, never inside it: a control within a control is not reachable on
+  // its own by a reader.
   return (
-    <List.Item
-      testID={`follow-up-row-${item.id}`}
-      title={isolate(item.leadName)}
-      titleStyle={styles.rowTitle}
-      // 0 is "no limit": the whole name, note and number wrap, however narrow the window or large the text.
-      titleNumberOfLines={0}
-      description={keepNumbersWhole(`${subtitle}\n${formatPhone(item.leadPhone)}`)}
-      descriptionStyle={styles.rowSubtitle}
-      descriptionNumberOfLines={0}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.row}
-      left={narrow ? undefined : (props) => <List.Icon {...props} icon="calendar" color={palette.primary} />}
-      right={() => (
-        <View style={styles.rowEnd}>
-          <AppButton
-            variant="text"
-            label={DONE_LABEL}
-            busy={closing}
-            onPress={onDone}
-            accessibilityLabel={`${DONE_LABEL}: ${item.leadName}`}
-            testID={`follow-up-done-${item.id}`}
-          />
-          {narrow ? null : <List.Icon icon="chevron-right" color={palette.textMuted} />}
-        </View>
-      )}
-    />
+    <View style={styles.row}>
+      <List.Item
+        testID={`follow-up-row-${item.id}`}
+        title={isolate(item.leadName)}
+        titleStyle={styles.rowTitle}
+        // 0 is "no limit": the whole name, note and number wrap, however narrow the window or large the text.
+        titleNumberOfLines={0}
+        description={keepNumbersWhole(`${subtitle}\n${formatPhone(item.leadPhone)}`)}
+        descriptionStyle={styles.rowSubtitle}
+        descriptionNumberOfLines={0}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.rowOpen}
+        left={narrow ? undefined : (props) => <List.Icon {...props} icon="calendar" color={palette.primary} />}
+        right={narrow ? undefined : () => <List.Icon icon="chevron-right" color={palette.textMuted} />}
+      />
+      <View style={styles.rowEnd}>
+        <AppButton
+          variant="text"
+          label={DONE_LABEL}
+          busy={closing}
+          onPress={onDone}
+          accessibilityLabel={`${DONE_LABEL}: ${item.leadName}`}
+          testID={`follow-up-done-${item.id}`}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -164,7 +166,17 @@ const makeStyles = ({ palette, meaning }: Theme) =>
     start: { alignSelf: 'flex-start', marginHorizontal: Spacing.sm, marginTop: Spacing.xs },
     startButton: { minHeight: 48 },
     // Each row opens its lead: a control, so its edge is a control's (3:1), not a card's.
-    row: { backgroundColor: palette.surface, marginHorizontal: Spacing.lg, marginVertical: Spacing.xs, borderRadius: Radii.card, borderWidth: 1, borderColor: palette.controlOutline },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: palette.surface,
+      marginHorizontal: Spacing.lg,
+      marginVertical: Spacing.xs,
+      borderRadius: Radii.card,
+      borderWidth: 1,
+      borderColor: palette.controlOutline,
+    },
+    rowOpen: { flex: 1 },
     // The list item's own 16 and 14, at the user's text size.
     rowTitle: { fontFamily: RobotoFamilies.semiBold, color: palette.text, fontSize: scaled(16) },
     rowSubtitle: { color: palette.textMuted, fontSize: scaled(14) },
