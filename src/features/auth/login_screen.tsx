@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import logo from '../../../assets/images/logo-wordmark-white.png';
-import { useController, useObservable } from '../../core/ui/use_controller';
+import { useControllerValue, useObservable, useScreenController } from '../../core/ui/use_controller';
 import { AppButton } from '../../core/ui/app_button';
 import { AppCard } from '../../core/ui/app_card';
 import { AppCheckbox } from '../../core/ui/app_checkbox';
@@ -29,16 +29,18 @@ const NARROW_WIDTH = 240;
 /** Sign-in: e-mail and password, then the one-time code when the server asks for one. */
 export function LoginScreen({ session, controller: given }: LoginScreenProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
-  const controller = useController(() => given ?? new LoginController({ session }));
+  // Each part reads the controller's state it shows, so a keystroke redraws its field and not the page.
+  const controller = useScreenController(() => given ?? new LoginController({ session }));
   // The step and the error line follow the session, so its notifications redraw this screen too.
   useObservable(session);
+  const otpPending = useControllerValue(controller, (c) => c.otpPending);
   // On a very narrow window (200 % zoom on a small phone) the margins give way, so "Welcome back" keeps its words whole.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <FormScrollView style={styles.page} contentContainerStyle={[styles.content, narrow && styles.narrowContent]} testID="login-screen">
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Orvanta Agent" testID="login-logo" />
       <AppCard style={[styles.card, narrow && styles.narrowCard]}>
-        {controller.otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
+        {otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
       </AppCard>
     </FormScrollView>
   );
@@ -46,6 +48,8 @@ export function LoginScreen({ session, controller: given }: LoginScreenProps): R
 
 function CredentialsStep({ controller }: { controller: LoginController }): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
+  const errorLine = useControllerValue(controller, (c) => c.errorLine);
+  const busy = useControllerValue(controller, (c) => c.busy);
   return (
     <SignInForm testID="login-form">
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
@@ -54,48 +58,13 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
       <Text variant="bodyMedium" style={styles.subtitle}>
         Sign in to continue
       </Text>
-      <AppTextField
-        label="Email address"
-        value={controller.email}
-        onChangeText={(text) => controller.setEmail(text)}
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="username"
-        returnKeyType="next"
-        style={styles.field}
-        testID="login-email"
-      />
-      <AppTextField
-        label="Password"
-        value={controller.password}
-        onChangeText={(text) => controller.setPassword(text)}
-        secureTextEntry={controller.obscurePassword}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        textContentType="password"
-        returnKeyType="go"
-        onSubmitEditing={() => void controller._submitCredentials()}
-        right={
-          <TextInput.Icon
-            icon={controller.obscurePassword ? 'eye-off' : 'eye'}
-            onPress={() => controller.togglePasswordVisibility()}
-            accessibilityLabel={controller.obscurePassword ? 'Show password' : 'Hide password'}
-            style={styles.passwordToggle}
-            testID="login-password-toggle"
-          />
-        }
-        style={styles.field}
-        testID="login-password"
-      />
-      <ErrorLine message={controller.errorLine} testID="login-error" />
+      <EmailField controller={controller} />
+      <PasswordField controller={controller} />
+      <ErrorLine message={errorLine} testID="login-error" />
       <FormAction testID="login-submit-frame">
         <AppButton
           label="Sign in"
-          busy={controller.busy}
+          busy={busy}
           onPress={() => void controller._submitCredentials()}
           style={styles.submit}
           testID="login-submit"
@@ -105,53 +74,120 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
   );
 }
 
+function EmailField({ controller }: { controller: LoginController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const email = useControllerValue(controller, (c) => c.email);
+  return (
+    <AppTextField
+      label="Email address"
+      value={email}
+      onChangeText={(text) => controller.setEmail(text)}
+      keyboardType="email-address"
+      inputMode="email"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="username"
+      returnKeyType="next"
+      style={styles.field}
+      testID="login-email"
+    />
+  );
+}
+
+function PasswordField({ controller }: { controller: LoginController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const password = useControllerValue(controller, (c) => c.password);
+  const obscure = useControllerValue(controller, (c) => c.obscurePassword);
+  return (
+    <AppTextField
+      label="Password"
+      value={password}
+      onChangeText={(text) => controller.setPassword(text)}
+      secureTextEntry={obscure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="current-password"
+      textContentType="password"
+      returnKeyType="go"
+      onSubmitEditing={() => void controller._submitCredentials()}
+      right={
+        <TextInput.Icon
+          icon={obscure ? 'eye-off' : 'eye'}
+          onPress={() => controller.togglePasswordVisibility()}
+          accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+          style={styles.passwordToggle}
+          testID="login-password-toggle"
+        />
+      }
+      style={styles.field}
+      testID="login-password"
+    />
+  );
+}
+
+function CodeField({ controller }: { controller: LoginController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const code = useControllerValue(controller, (c) => c.code);
+  return (
+    <AppTextField
+      label="6-digit code"
+      value={code}
+      onChangeText={(text) => controller.setCode(text)}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      // No maxLength: the field would cut a paste before its spaces are taken out. The controller cuts.
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      returnKeyType="go"
+      onSubmitEditing={() => void controller._submitOtp()}
+      style={styles.field}
+      testID="otp-code"
+    />
+  );
+}
+
 function CodeStep({ controller }: { controller: LoginController }): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
+  const codeSentLine = useControllerValue(controller, (c) => c.codeSentLine);
+  const trustDevice = useControllerValue(controller, (c) => c.trustDevice);
+  const errorLine = useControllerValue(controller, (c) => c.errorLine);
+  const busy = useControllerValue(controller, (c) => c.busy);
+  const resending = useControllerValue(controller, (c) => c.resending);
+  const resendLabel = useControllerValue(controller, (c) => c.resendLabel);
+  const canResend = useControllerValue(controller, (c) => c.canResend);
   return (
     <View>
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Check your email
       </Text>
       <Text variant="bodyMedium" style={styles.subtitle} testID="otp-sent-line">
-        {controller.codeSentLine}
+        {codeSentLine}
       </Text>
-      <AppTextField
-        label="6-digit code"
-        value={controller.code}
-        onChangeText={(text) => controller.setCode(text)}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        // No maxLength: the field would cut a paste before its spaces are taken out. The controller cuts.
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
-        returnKeyType="go"
-        onSubmitEditing={() => void controller._submitOtp()}
-        style={styles.field}
-        testID="otp-code"
-      />
+      <CodeField controller={controller} />
       <AppCheckbox
         label="Trust this device for 30 days"
-        checked={controller.trustDevice}
+        checked={trustDevice}
         onChange={(value) => controller.setTrust(value)}
         style={styles.trust}
         testID="otp-trust"
       />
-      <ErrorLine message={controller.errorLine} testID="login-error" />
+      <ErrorLine message={errorLine} testID="login-error" />
       <FormAction testID="otp-submit-frame">
         <AppButton
           label="Verify & sign in"
-          busy={controller.busy}
-          disabled={controller.resending}
+          busy={busy}
+          disabled={resending}
           onPress={() => void controller._submitOtp()}
           style={styles.submit}
           testID="otp-submit"
         />
       </FormAction>
       <AppButton
-        label={controller.resendLabel}
+        label={resendLabel}
         variant="text"
-        busy={controller.resending}
-        disabled={!controller.canResend}
+        busy={resending}
+        disabled={!canResend}
         onPress={() => void controller._resendCode()}
         style={styles.secondary}
         testID="otp-resend"
@@ -159,7 +195,7 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
       <AppButton
         label="Use a different account"
         variant="text"
-        disabled={controller.busy || controller.resending}
+        disabled={busy || resending}
         onPress={() => controller.chooseDifferentAccount()}
         style={styles.secondary}
         testID="otp-different-account"
