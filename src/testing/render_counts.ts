@@ -18,7 +18,7 @@ function countDraw(name: string, testID: unknown): void {
 
 /** The module with its named components counted. */
 export function counted<M extends object>(actual: M, names: readonly (keyof M & string)[]): M {
-  const wrapped: Record<string, unknown> = { ...actual };
+  const wrapped: Record<string, unknown> = { ...(actual as Record<string, unknown>) };
   for (const name of names) {
     const Real = actual[name] as unknown as React.ComponentType<Record<string, unknown>>;
     const Counted = (props: Record<string, unknown>): React.JSX.Element => {

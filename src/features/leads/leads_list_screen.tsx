@@ -8,7 +8,7 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController } from '../../core/ui/use_controller';
+import { useControllerValue, useObservable, useScreenController } from '../../core/ui/use_controller';
 import { avatarLetter } from '../../core/avatar_letter';
 import { copyPhoneNumber } from '../../core/phone_copy';
 import { LeadsListController, leadSubtitle } from './leads_list_controller';
@@ -111,7 +111,14 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
   const { palette } = useTheme();
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => given ?? new LeadsListController(services, host));
+  // The page reads only what it shows, so a keystroke that changes nothing else redraws the search field alone.
+  const controller = useScreenController(() => given ?? new LeadsListController(services, host));
+  const leads = useControllerValue(controller, (c) => c.leads);
+  const loading = useControllerValue(controller, (c) => c.loading);
+  const refreshing = useControllerValue(controller, (c) => c.refreshing);
+  const statusLine = useControllerValue(controller, (c) => c.statusLine);
+  const searchError = useControllerValue(controller, (c) => c.searchError);
+  const searched = useControllerValue(controller, (c) => c.searchText !== '');
   const openLead = useCallback((lead: Lead) => controller.openLead(lead), [controller]);
   const copyNumber = useCallback((lead: Lead) => void copyPhoneNumber(services, lead.phone), [services]);
   const fixed = useFixedRows();
@@ -119,49 +126,24 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
     ({ item }) => <LeadRow lead={item} onPress={openLead} onLongPress={copyNumber} fixed={fixed} />,
     [openLead, copyNumber, fixed],
   );
-  const showEmpty = controller.leads.length === 0 && !controller.loading;
+  const showEmpty = leads.length === 0 && !loading;
   // Told after each search the agent made that found nothing; not for the first load in a tab not yet shown.
-  useAnnouncement(showEmpty ? 'No leads found' : null, controller.searchText !== '');
+  useAnnouncement(showEmpty ? 'No leads found' : null, searched);
 
   return (
     <View style={styles.page}>
-      <AppTextField
-        testID="leads-search"
-        value={controller.searchText}
-        onChangeText={(text) => controller.setSearchText(text)}
-        onSubmitEditing={(event) => void controller.submit(event.nativeEvent.text)}
-        placeholder="Search by name, phone, company…"
-        accessibilityLabel="Search leads"
-        returnKeyType="search"
-        keyboardType="default"
-        autoCapitalize="none"
-        autoCorrect={false}
-        left={
-          // Decoration: hidden from assistive technology and out of the focus order (a tap still focuses the field).
-          <TextInput.Icon
-            icon="magnify"
-            color={palette.textMuted}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-            aria-hidden
-            focusable={false}
-            // The browser takes only a tab index to leave a button out of the Tab order.
-            {...(Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {})}
-          />
-        }
-        style={styles.search}
-      />
+      <SearchField controller={controller} />
       <View style={styles.progressSlot}>
-        {controller.loading ? <BusyLine color={palette.primary} testID="leads-progress" /> : null}
+        {loading ? <BusyLine color={palette.primary} testID="leads-progress" /> : null}
       </View>
-      {controller.statusLine !== null ? (
+      {statusLine !== null ? (
         <Text style={styles.status} testID="leads-status">
-          {controller.statusLine}
+          {statusLine}
         </Text>
       ) : null}
-      {controller.searchError !== null ? (
+      {searchError !== null ? (
         <View style={styles.error}>
-          <ErrorLine message={controller.searchError} testID="leads-error" />
+          <ErrorLine message={searchError} testID="leads-error" />
         </View>
       ) : null}
       {showEmpty ? (
@@ -173,14 +155,14 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
       ) : (
         <FlatList
           testID="leads-list"
-          data={controller.leads}
+          data={leads}
           keyExtractor={(lead) => lead.id}
           renderItem={renderItem}
           getItemLayout={fixed ? rowLayout : undefined}
           {...LEAD_LIST_WINDOW}
           keyboardShouldPersistTaps="handled"
           refreshControl={
-            <RefreshControl refreshing={controller.refreshing} onRefresh={() => void controller.refresh()} colors={[palette.primary]} />
+            <RefreshControl refreshing={refreshing} onRefresh={() => void controller.refresh()} colors={[palette.primary]} />
           }
         />
       )}
@@ -189,10 +171,47 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
   );
 }
 
+/** The search field, redrawn by its own text. */
+function SearchField({ controller }: { controller: LeadsListController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
+  const searchText = useControllerValue(controller, (c) => c.searchText);
+  return (
+    <AppTextField
+      testID="leads-search"
+      value={searchText}
+      onChangeText={(text) => controller.setSearchText(text)}
+      onSubmitEditing={(event) => void controller.submit(event.nativeEvent.text)}
+      placeholder="Search by name, phone, company…"
+      accessibilityLabel="Search leads"
+      returnKeyType="search"
+      keyboardType="default"
+      autoCapitalize="none"
+      autoCorrect={false}
+      left={
+        // Decoration: hidden from assistive technology and out of the focus order (a tap still focuses the field).
+        <TextInput.Icon
+          icon="magnify"
+          color={palette.textMuted}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          aria-hidden
+          focusable={false}
+          // The browser takes only a tab index to leave a button out of the Tab order.
+          {...(Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {})}
+        />
+      }
+      style={styles.search}
+    />
+  );
+}
+
 /** After an outcome is saved for a lead of this list: the next lead to call, or the end of the list. */
 function NextCallBar({ controller }: { controller: LeadsListController }): React.JSX.Element | null {
   const styles = useThemedStyles(makeStyles);
   const { palette } = useTheme();
+  // A small bar: it follows every change of the controller rather than picking the work list's.
+  useObservable(controller);
   const offer = controller.nextOffer;
   const text = controller.nextOfferText;
   if (offer === null || text === null) return null;
