@@ -3,7 +3,8 @@ import { field, text } from './harness/screen';
 import { LoginTexts } from './harness/sign_in_flow';
 
 // The app holds its offline queue's store for the life of the tab: a second tab says why it cannot
-// start instead of touching the store, and starts normally once the first tab is gone.
+// start instead of touching the store (in place of the sign-in screen it drew while the store opened), and
+// starts normally once the first tab is gone.
 
 describeJourney(
   'app in a second tab',
@@ -24,15 +25,23 @@ describeJourney(
 
     it('starts once the other tab is closed', async () => {
       const j = journey();
-      // The closed tab's lock goes away on the browser's schedule; reload until the app starts.
-      for (let i = 0; i < 20; i += 1) {
+      const cannotStart = text(j.page, 'Orvanta Agent cannot start');
+      // The closed tab's lock goes away on the browser's schedule; reload until the app starts. The sign-in
+      // screen is drawn while the store opens, so the app has started once the signed-in shell is shown.
+      for (let i = 0; ; i += 1) {
         await j.reload();
         const started = field(j.page, LoginTexts.email);
-        await started.or(text(j.page, 'Orvanta Agent cannot start')).first().waitFor();
-        if (await started.isVisible()) break;
+        await started.or(cannotStart).first().waitFor();
+        if (await started.isVisible()) {
+          try {
+            await j.signIn('agent@orvanta.test');
+            break;
+          } catch (error) {
+            if (i >= 19 || !(await cannotStart.isVisible())) throw error;
+          }
+        } else if (i >= 19) throw new Error('the app never started after the other tab closed');
         await j.page.waitForTimeout(250);
       }
-      await j.signIn('agent@orvanta.test');
     });
   },
   { open: false },

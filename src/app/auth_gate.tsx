@@ -5,6 +5,7 @@ import { deferred, deferredComponent } from '../core/ui/deferred';
 import { LoginScreen } from '../features/auth/login_screen';
 import type { AuthProvider } from '../core/session/auth_provider';
 import { PAGES, SHELL_TABS } from './routes';
+import { useStoresOpen } from './stores_open';
 
 /**
  * The shell with every tab's screen, loaded as one after sign-in (or on a restored session): the shell is
@@ -55,11 +56,12 @@ function SignIn({ session }: { session: AuthProvider }): React.JSX.Element {
 /**
  * The session gate: progress while the session restores, then the sign-in screen or the signed-in shell.
  * It redraws on every notification of the session, so signing in and out swap screens without navigating;
- * the screen left behind goes away with all its state.
+ * the screen left behind goes away with all its state. The shell also waits for the outcome stores to open.
  */
 function AuthGate({ session }: { session: AuthProvider }): React.JSX.Element {
   useObservable(session);
-  if (session.bootstrapping) return <CenteredProgress testID="auth-gate-progress" />;
+  const storesOpen = useStoresOpen();
+  if (session.bootstrapping || (session.user && !storesOpen)) return <CenteredProgress testID="auth-gate-progress" />;
   if (!session.user) return <SignIn session={session} />;
   return <Shell />;
 }

@@ -46,9 +46,20 @@ import { DueBars } from '../features/follow_ups/due_bar';
 import { PermissionWhy } from '../features/follow_ups/permission_why';
 import { PermissionWhyDialog } from '../features/follow_ups/permission_why_dialog';
 import { openLeadWhenReady } from './reminder_navigation';
+import { Readiness } from '../core/readiness';
+import { StoresOpenContext } from './stores_open';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
-export function KestrixApp({ services, permissionWhy }: { services: AppServices; permissionWhy: PermissionWhy }): React.JSX.Element {
+export function KestrixApp({
+  services,
+  permissionWhy,
+  storesOpen = Readiness.ready,
+}: {
+  services: AppServices;
+  permissionWhy: PermissionWhy;
+  /** The outcome stores' opening; the signed-in pages wait for it. */
+  storesOpen?: Readiness;
+}): React.JSX.Element {
   // The icon font loads with the text fonts, in one place. Fonts that fail to load fall back to the system's;
   // the app still starts. On the web nothing waits for them (see app_fonts.web.ts).
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
@@ -73,7 +84,9 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
         <AppServicesContext.Provider value={services}>
           <ScreenHostContext.Provider value={host}>
             {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
-            <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+            <StoresOpenContext.Provider value={storesOpen}>
+              <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+            </StoresOpenContext.Provider>
             <MessageLane queue={services.messages} place="atBottom" />
             <DatePickerSlot service={datePicker} />
             <PermissionWhyDialog why={permissionWhy} />
@@ -89,6 +102,9 @@ interface Started {
   services: AppServices;
   permissionWhy: PermissionWhy;
   themeChoice: ThemeChoiceStore;
+  /** The outcome stores' opening, left running behind the first screen; a failure stops the app there. */
+  stores: Promise<void>;
+  storesOpen: Readiness;
 }
 
 type Startup = { kind: 'starting' } | ({ kind: 'ready' } & Started) | { kind: 'failed'; message: string };
@@ -97,9 +113,15 @@ function pageOrigin(): string | null {
   return RNPlatform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
 }
 
-/** Builds the services and opens the outcome stores before anything is shown. */
+/**
+ * Builds the services and starts opening the outcome stores. The first screen does not wait for them: the
+ * session's restore (with its progress) and the sign-in screen read none of them, and the signed-in pages,
+ * the agent's parts and the return-to-foreground send wait until they are open.
+ */
 async function startServices(): Promise<Started> {
   const platform = createPlatform();
+  // Read beside the install check: the first screen's colours need it.
+  const themeChoice = openThemeChoice(platform);
   // Before the session is restored: a reinstall must not find the previous agent's sign-in.
   await forgetEarlierInstall(platform.documents, platform.secureStore);
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
@@ -111,8 +133,6 @@ async function startServices(): Promise<Started> {
   // Restored once per start, outside any effect: the gate shows progress until it has. The secure store
   // opens for it beside the queue's store rather than after it.
   void session.bootstrap();
-  await queue.init();
-  const themeChoice = await openThemeChoice(platform);
   const delivery = new OutcomeDelivery({
     queue,
     files: platform.documents,
@@ -121,7 +141,7 @@ async function startServices(): Promise<Started> {
     session: { currentUserId: () => session.user?.id ?? null },
     logger: console,
   });
-  await delivery.init();
+  const stores = queue.init().then(() => delivery.init());
   const journal = new CallJournal({ files: platform.documents });
   const cache = new AgentCache({ files: platform.documents, logger: console });
   const messages = new MessageQueue();
@@ -147,8 +167,13 @@ async function startServices(): Promise<Started> {
   });
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.
   const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: console });
-  scope.start();
-  connectForeground(AppState, delivery, reminders);
+  void stores.then(
+    () => {
+      scope.start();
+      connectForeground(AppState, delivery, reminders);
+    },
+    () => undefined,
+  );
   const workList = new WorkList();
   const services: AppServices = {
     api,
@@ -166,7 +191,7 @@ async function startServices(): Promise<Started> {
     reminders,
     outcomeSave: new OutcomeSave({ delivery, queue, journal, workList, clock: systemClock, logger: console }),
   };
-  return { services, permissionWhy, themeChoice };
+  return { services, permissionWhy, themeChoice: await themeChoice, stores, storesOpen: new Readiness(stores) };
 }
 
 /** The device's theme choice; the app still starts, following the system, when its settings cannot be read. */
@@ -190,7 +215,13 @@ export function main(): React.ComponentType {
   return function Root(): React.JSX.Element {
     const [startup, setStartup] = useState<Startup>({ kind: 'starting' });
     useEffect(() => {
-      void started.then(setStartup);
+      void started.then((state) => {
+        setStartup(state);
+        // A store that cannot open stops the app, even with the sign-in screen already drawn.
+        if (state.kind === 'ready') {
+          state.stores.catch((error: unknown) => setStartup({ kind: 'failed', message: describeStartupFailure(error) }));
+        }
+      });
     }, []);
     // Until the device's choice is read, the first views follow the system's scheme.
     return (
@@ -198,7 +229,7 @@ export function main(): React.ComponentType {
         {startup.kind === 'ready' ? (
           // StrictMode checks, in development, that every screen survives its effects being run twice.
           <StrictMode>
-            <KestrixApp services={startup.services} permissionWhy={startup.permissionWhy} />
+            <KestrixApp services={startup.services} permissionWhy={startup.permissionWhy} storesOpen={startup.storesOpen} />
           </StrictMode>
         ) : startup.kind === 'failed' ? (
           <StartupFailure message={startup.message} />
