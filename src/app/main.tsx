@@ -6,7 +6,7 @@ import { useFonts } from 'expo-font';
 import { ApiClient } from '../core/api/api_client';
 import { forgetEarlierInstall } from '../core/api/install_scope';
 import { CrmApi } from '../core/api/crm_api';
-import { regionSetting, setDefaultRegion } from '../core/phone_format';
+import { setRegionSetting } from '../core/phone_region';
 import { WorkList } from '../core/work_list';
 import { resolveBaseUrl } from '../core/api/base_url';
 import { OfflineQueue } from '../core/offline/offline_queue';
@@ -125,7 +125,7 @@ async function startServices(): Promise<Started> {
   // Before the session is restored: a reinstall must not find the previous agent's sign-in.
   await forgetEarlierInstall(platform.documents, platform.secureStore);
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
-  setDefaultRegion(regionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION));
+  setRegionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION);
   const client = new ApiClient({ baseUrl, secureStore: platform.secureStore });
   const api = new CrmApi(client);
   const queue = new OfflineQueue({ files: platform.documents });

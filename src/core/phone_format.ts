@@ -1,4 +1,5 @@
 import { getCountryCallingCode, isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
+import { regionSettingText } from './phone_region';
 
 /**
  * The region a number without a country code is read in, from the build-time setting. The sandbox's numbers
@@ -11,11 +12,12 @@ export function regionSetting(setting: string | undefined): CountryCode {
   return isSupportedCountry(region) ? region : FALLBACK_REGION;
 }
 
-let defaultRegion: CountryCode = FALLBACK_REGION;
+let region: CountryCode | null = null;
 
-/** Set once at start-up from the build's setting, before the first number is drawn. */
-export function setDefaultRegion(region: CountryCode): void {
-  defaultRegion = region;
+/** The build's region setting, read on first use (see `phone_region`). */
+function defaultRegion(): CountryCode {
+  region ??= regionSetting(regionSettingText());
+  return region;
 }
 
 /**
@@ -23,7 +25,7 @@ export function setDefaultRegion(region: CountryCode): void {
  * with its country code. Only for showing: what is stored and sent stays the raw text. Text that is not a
  * possible number comes back as it is.
  */
-export function formatPhone(raw: string, region: CountryCode = defaultRegion): string {
+export function formatPhone(raw: string, region: CountryCode = defaultRegion()): string {
   const number = parsePhoneNumberFromString(raw, region);
   if (number === undefined || !number.isPossible()) return raw;
   return number.country === region || (number.country === undefined && number.countryCallingCode === getCountryCallingCode(region))
