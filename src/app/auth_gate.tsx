@@ -1,4 +1,6 @@
-import React, { useEffect } from 'react';
+import React, { useContext, useEffect } from 'react';
+import type { ApiClient } from '../core/api/api_client';
+import { AppServicesContext } from '../core/ui/app_services_context';
 import { useObservable } from '../core/ui/use_controller';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { deferred, deferredComponent } from '../core/ui/deferred';
@@ -24,19 +26,22 @@ const Shell = deferredComponent(SHELL, 'Shell');
  */
 export const PREFETCH_AFTER_IDLE_MS = 4_000;
 
-function prefetchSignedInCode(): void {
+function prefetchSignedInCode(client: ApiClient | null): void {
   const ignore = (): undefined => undefined;
+  // The HTTP client's code, which the sign-in's first request needs.
+  void client?.preload().catch(ignore);
   void SHELL.load().catch(ignore);
   for (const page of Object.values(PAGES)) void page.screen.load().catch(ignore);
 }
 
 /** Starts the prefetch once the screen has had no key or pointer input (web) for the idle spell. */
-function usePrefetchWhenIdle(): void {
+function usePrefetchWhenIdle(client: ApiClient | null): void {
   useEffect(() => {
-    let timer = setTimeout(prefetchSignedInCode, PREFETCH_AFTER_IDLE_MS);
+    const prefetch = (): void => prefetchSignedInCode(client);
+    let timer = setTimeout(prefetch, PREFETCH_AFTER_IDLE_MS);
     const restart = (): void => {
       clearTimeout(timer);
-      timer = setTimeout(prefetchSignedInCode, PREFETCH_AFTER_IDLE_MS);
+      timer = setTimeout(prefetch, PREFETCH_AFTER_IDLE_MS);
     };
     const page = typeof document === 'undefined' ? null : document;
     const events = ['keydown', 'pointerdown'] as const;
@@ -45,11 +50,12 @@ function usePrefetchWhenIdle(): void {
       clearTimeout(timer);
       for (const event of events) page?.removeEventListener(event, restart, true);
     };
-  }, []);
+  }, [client]);
 }
 
 function SignIn({ session }: { session: AuthProvider }): React.JSX.Element {
-  usePrefetchWhenIdle();
+  // Absent where the gate is drawn on its own, without the app's services.
+  usePrefetchWhenIdle(useContext(AppServicesContext)?.client ?? null);
   return <LoginScreen session={session} />;
 }
 
