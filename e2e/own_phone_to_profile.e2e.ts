@@ -70,10 +70,7 @@ describeJourney('own-phone-to-profile', (journey) => {
     expect(call.body).toEqual({ leadId: LEAD.id });
 
     await text(j.page, `Log call — ${LEAD.name}`).first().waitFor();
-    // The number is shown as typed until the phone library has loaded with the page, then grouped.
-    const shownSubtitle = j.page.getByTestId('disposition-subtitle').filter({ visible: true, hasText: formatPhone(LEAD.phone) });
-    await shownSubtitle.waitFor();
-    const subtitle = await shownSubtitle.textContent();
+    const subtitle = await j.page.getByTestId('disposition-subtitle').filter({ visible: true }).textContent();
     const match = /^(.+) · started (\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(subtitle ?? '');
     expect(match?.[1]).toBe(formatPhone(LEAD.phone));
     const [year, month, day, hours, minutes, seconds] = (match?.slice(2) ?? []).map(Number);

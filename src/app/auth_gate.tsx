@@ -1,6 +1,7 @@
 import React, { useContext, useEffect } from 'react';
 import type { ApiClient } from '../core/api/api_client';
 import { AppServicesContext } from '../core/ui/app_services_context';
+import { loadPhoneLibrary } from '../core/phone_format';
 import { useObservable } from '../core/ui/use_controller';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { deferred, deferredComponent } from '../core/ui/deferred';
@@ -11,10 +12,11 @@ import { useStoresOpen } from './stores_open';
 
 /**
  * The shell with every tab's screen, loaded as one after sign-in (or on a restored session): the shell is
- * drawn once all its tabs are in, so no tab is mounted before its code and none is mounted twice.
+ * drawn once all its tabs are in, so no tab is mounted before its code and none is mounted twice. The phone
+ * library comes with them: the tabs group numbers as they draw.
  */
 export const SHELL = deferred(async () => {
-  const [module] = await Promise.all([import('./app_shell'), ...SHELL_TABS.map((tab) => tab.screen.load())]);
+  const [module] = await Promise.all([import('./app_shell'), loadPhoneLibrary(), ...SHELL_TABS.map((tab) => tab.screen.load())]);
   return module.AppShell;
 });
 

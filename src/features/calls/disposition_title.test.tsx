@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
 import type { AppServices } from '../../core/app_services';
@@ -9,7 +9,6 @@ import { NodeFileSystem } from '../../platform/files_node';
 import { renderScreen } from '../../testing/screen_harness';
 import { CallButton } from './call_button';
 import { DispositionTitle, dispositionPageSubtitle } from './disposition_title';
-import { formatPhone } from '../../core/phone_format';
 import { isolate } from '../../core/bidi_isolate';
 
 async function show(element: React.JSX.Element): Promise<void> {
@@ -28,7 +27,7 @@ describe('the disposition page title area', () => {
     ['an empty number and an unreadable start', { leadPhone: '', at: 'yesterday' }, null],
     ['neither', {}, null],
   ])('%s: %p', (_case, params, subtitle) => {
-    expect(dispositionPageSubtitle(params, formatPhone)).toBe(subtitle);
+    expect(dispositionPageSubtitle(params)).toBe(subtitle);
   });
 
   describe('named from the call journal, never from the address', () => {
@@ -49,7 +48,7 @@ describe('the disposition page title area', () => {
       await journal.recordCall({ callLogId: 'c1', leadId: 'l1', leadName: 'Ravi Kumar', leadPhone: '9876543210', at: started, origin: 'placed' });
       await renderScreen(<DispositionTitle params={{ callLogId: 'c1', leadId: 'l1' }} />, { services: services() });
       expect(screen.getByText(`Log call — ${isolate('Ravi Kumar')}`)).toBeTruthy();
-      await waitFor(() => expect(screen.getByTestId('disposition-subtitle')).toHaveTextContent('(987) 654-3210 · started 2026-03-10 14:05:09'));
+      expect(screen.getByTestId('disposition-subtitle')).toHaveTextContent('(987) 654-3210 · started 2026-03-10 14:05:09');
     });
 
     it('says only "Log call" for a call the journal does not hold, and names it once it does', async () => {

@@ -1,14 +1,14 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
+import { formatPhone, loadPhoneLibrary } from '../../core/phone_format';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
 import { scaled } from '../../core/theme/font_scale';
 import type { CallRef } from '../../core/offline/call_ref';
 import { useTheme } from '../../core/theme/theme_context';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useObservable } from '../../core/ui/use_controller';
-import { deferred, useDeferredState } from '../../core/ui/deferred';
 import { isolate } from '../../core/bidi_isolate';
 
 // The disposition page's parameters and title area, apart from its screen: the page registry needs them at
@@ -25,24 +25,16 @@ export interface DispositionScreenProps {
 
 export const LOG_CALL_TITLE = 'Log call';
 
-/** Numbers are grouped by the phone library, whose metadata loads with the page rather than at start-up. */
-export const PHONE_FORMAT = deferred(() => import('../../core/phone_format').then((m) => m.formatPhone));
-
-const asTyped = (raw: string): string => raw;
-
 /** The page's top bar, naming the lead once the call is known. */
 export function dispositionPageTitle(_params: DispositionScreenProps, call: Pick<CallRef, 'leadName'> | null = null): string {
   return call === null || call.leadName === '' ? LOG_CALL_TITLE : `${LOG_CALL_TITLE} — ${isolate(call.leadName)}`;
 }
 
-/**
- * The second line: the lead's number (grouped by `format`) and when the call started, as far as the device
- * knows them.
- */
-export function dispositionPageSubtitle(params: Partial<Pick<CallRef, 'leadPhone' | 'at'>>, format: (raw: string) => string = asTyped): string | null {
+/** The second line: the lead's number and when the call started, as far as the device knows them. */
+export function dispositionPageSubtitle(params: Partial<Pick<CallRef, 'leadPhone' | 'at'>>): string | null {
   const started = params.at === undefined ? null : parseIsoTimestamp(params.at);
   const parts = [
-    params.leadPhone === undefined || params.leadPhone === '' ? null : format(params.leadPhone),
+    params.leadPhone === undefined || params.leadPhone === '' ? null : formatPhone(params.leadPhone),
     started === null ? null : `started ${formatLocalDateTime(started)}`,
   ].filter((part): part is string => part !== null);
   return parts.length === 0 ? null : parts.join(' · ');
@@ -54,9 +46,19 @@ export function DispositionTitle({ params, tintColor }: { params: DispositionScr
   const { journal } = useAppServices();
   useObservable(journal);
   const call = journal.entry(params.callLogId);
-  // As typed for the moment the library takes to load.
-  const format = useDeferredState(PHONE_FORMAT).value ?? asTyped;
-  const subtitle = call === null ? null : dispositionPageSubtitle(call, format);
+  // A page opened from its address may draw its title before the phone library is in: redrawn once it is.
+  const [, libraryIn] = useState(0);
+  useEffect(() => {
+    let live = true;
+    loadPhoneLibrary().then(
+      () => live && libraryIn((n) => n + 1),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const subtitle = call === null ? null : dispositionPageSubtitle(call);
   const color = tintColor ?? palette.onTopBar;
   return (
     <View style={styles.box} testID="disposition-title">
