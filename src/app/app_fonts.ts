@@ -17,7 +17,7 @@ export const APP_FONTS: Record<string, FontSource> = {
   ...APP_ICON_FONT,
 };
 
-/** Nothing waits on phones: every weight is on the device and loads before the first screen. */
+/** None on phones: every weight is on the device and loads before the first screen. */
 export const LATER_FONTS: Record<string, FontSource> = {};
 
 /** The first screen waits for the fonts. */

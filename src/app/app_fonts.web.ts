@@ -20,7 +20,7 @@ export const APP_FONTS: Record<string, FontSource> = {
   [APP_ICON_FAMILY]: { uri: APP_ICON_FONT[APP_ICON_FAMILY], display: FontDisplay.BLOCK },
 };
 
-/** Drawn only once signed in (the greeting, figures, a chosen chip): fetched after the first screen's fonts. */
+/** Drawn only once signed in (the greeting, figures, a chosen chip): fetched with the signed-in code. */
 export const LATER_FONTS: Record<string, FontSource> = {
   Roboto_700Bold: swap(bold),
 };

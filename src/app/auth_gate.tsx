@@ -2,6 +2,8 @@ import React, { useContext, useEffect } from 'react';
 import type { ApiClient } from '../core/api/api_client';
 import { AppServicesContext } from '../core/ui/app_services_context';
 import { loadPhoneLibrary } from '../core/phone_format';
+import { loadAsync } from 'expo-font';
+import { LATER_FONTS } from './app_fonts';
 import { useObservable } from '../core/ui/use_controller';
 import { CenteredProgress } from '../core/ui/centered_progress';
 import { deferred, deferredComponent } from '../core/ui/deferred';
@@ -16,9 +18,15 @@ import { useStoresOpen } from './stores_open';
  * library comes with them: the tabs group numbers as they draw.
  */
 export const SHELL = deferred(async () => {
+  loadLaterFonts();
   const [module] = await Promise.all([import('./app_shell'), loadPhoneLibrary(), ...SHELL_TABS.map((tab) => tab.screen.load())]);
   return module.AppShell;
 });
+
+/** The weights only the signed-in screens draw, fetched with their code; not waited for (they swap in). */
+function loadLaterFonts(): void {
+  if (Object.keys(LATER_FONTS).length > 0) loadAsync(LATER_FONTS).catch(() => undefined);
+}
 
 const Shell = deferredComponent(SHELL, 'Shell');
 

@@ -2,7 +2,7 @@ import React, { StrictMode, useEffect, useMemo, useState } from 'react';
 import { AppState, Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { ApiClient } from '../core/api/api_client';
 import { forgetEarlierInstall } from '../core/api/install_scope';
 import { CrmApi } from '../core/api/crm_api';
@@ -39,7 +39,7 @@ import { createPlatform } from '../platform/platform';
 import { registerServiceWorker } from '../platform/service_worker';
 import { AuthProvider } from '../core/session/auth_provider';
 import { StartupFailure, describeStartupFailure } from './startup_failure';
-import { APP_FONTS, FONTS_GATE_FIRST_SCREEN, LATER_FONTS } from './app_fonts';
+import { APP_FONTS, FONTS_GATE_FIRST_SCREEN } from './app_fonts';
 import { installFocusKeeper } from '../core/ui/focus_keeper';
 import { ReminderService } from '../core/reminders/reminder_service';
 import { DueBars } from '../features/follow_ups/due_bar';
@@ -64,11 +64,6 @@ export function KestrixApp({
   // the app still starts. On the web nothing waits for them (see app_fonts.web.ts).
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const fontsReady = !FONTS_GATE_FIRST_SCREEN || fontsLoaded || fontError !== null;
-  const fontsSettled = fontsLoaded || fontError !== null;
-  useEffect(() => {
-    // After the first screen's fonts, so they do not share its bandwidth; a failure leaves the system's font.
-    if (fontsSettled && Object.keys(LATER_FONTS).length > 0) loadAsync(LATER_FONTS).catch(() => undefined);
-  }, [fontsSettled]);
   const datePicker = useMemo(() => new DatePickerService(), []);
   useEffect(() => installFocusKeeper(), []);
   const theme = useTheme();
