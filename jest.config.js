@@ -49,6 +49,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'e2e',
+      setupFilesAfterEnv: ['<rootDir>/src/testing/phone_library_loaded.ts'],
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
     },
