@@ -1,6 +1,7 @@
 import type { SecureStore } from '../../platform/types';
 import type { ApiClientOptions, JsonMap, Method, Query, RequestOptions } from './api_types';
 import type { HttpTransport } from './http_transport';
+import { ApiException } from './api_exception';
 
 export type { ApiClientOptions, JsonMap, Method, Query, RequestOptions } from './api_types';
 
@@ -61,7 +62,15 @@ export class ApiClient {
   }
 
   async _request(method: Method, path: string, body?: JsonMap, query?: Query, options?: RequestOptions): Promise<unknown> {
-    return (await this.http()).request(method, path, body, query, options);
+    let transport: HttpTransport;
+    try {
+      transport = await this.http();
+    } catch {
+      // Its code could not be fetched (the web app offline before its first request): no request left the
+      // device, which the agent is told as any failed connection.
+      throw new ApiException('Could not connect to the server (network error).');
+    }
+    return transport.request(method, path, body, query, options);
   }
 
   _refreshAccessToken(): Promise<string | null> {
