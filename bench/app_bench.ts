@@ -262,7 +262,8 @@ async function main(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-bench-'));
   const closers: (() => Promise<void>)[] = [];
-  const sections: TableSection[] = [];
+  // Each table is printed as soon as it is measured, so a later failure keeps what came before.
+  const sections = { push: (section: TableSection): void => console.log(`\n${renderSection(section)}\n`) };
   const notes: string[] = [];
   /** What the app aims at: a name, whether it is met, the figure. */
   const aims: [string, boolean, string][] = [];
@@ -374,7 +375,6 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`App benchmark: headless Chromium ${chromiumVersion}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, local sandbox; ${seconds(began)} in all`);
-  for (const section of sections) console.log(`\n${renderSection(section)}`);
   for (const note of notes) console.log(`\n${note}`);
   console.log('\nAims');
   for (const [name, met, figure] of aims) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${name}: ${figure}`);
