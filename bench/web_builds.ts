@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ensureWebExport } from '../scripts/export_web.mjs';
+import { compressExport } from '../scripts/web_offline.mjs';
 
 // Both web builds the benchmark compares: the app's own export in dist/ (exported again only when
 // stale), and the minimal app, exported on every run into bench/out/ from the repository's node_modules.
@@ -44,8 +45,13 @@ export function expoExport(
   });
 }
 
-/** `expo export --platform web` with the minimal app as the project root: the fair one, then the former one. */
+/**
+ * `expo export --platform web` with the minimal app as the project root, the fair one, then the former one,
+ * each with the compressed copies the app's export has beside its files: the sandbox sends those as they are,
+ * so without them the yardstick would cross the network uncompressed.
+ */
 export async function exportMinimalApp(): Promise<void> {
   await expoExport(MINIMAL_APP_DIR, 'web', MINIMAL_WEB_DIR, 'exporting the minimal app');
   await expoExport(MINIMAL_APP_DIR, 'web', OLD_MINIMAL_WEB_DIR, 'exporting the minimal app with full icons', FULL_ICONS_ENV);
+  for (const dir of [MINIMAL_WEB_DIR, OLD_MINIMAL_WEB_DIR]) compressExport(dir);
 }
