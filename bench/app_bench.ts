@@ -21,12 +21,16 @@ import { ownedLeadsJson, seedOwnedLeads } from './leads_seed';
 import { renderSection, type TableSection } from './report_table';
 import { androidBuilds, type AndroidBuild } from './android_builds';
 import { CONDITIONS, FIRST_LOAD_AIM_BYTES, isFont, measureStartup, type Condition, type StartupSample } from './start_up';
-import { MIN_SAMPLES, formatCount, formatFineMs, formatKb, formatMb, formatMs, formatPercent, formatRatio, formatSpread, median, ratio } from './stats';
+import { formatCount, formatFineMs, formatKb, formatMb, formatMs, formatPercent, formatRatio, formatSpread, median, ratio } from './stats';
 import { APP_WEB_DIR, MINIMAL_WEB_DIR, OLD_MINIMAL_WEB_DIR, ensureAppExport, exportMinimalApp } from './web_builds';
 import { measureKeypresses } from './keypress';
 
 const STARTUP_RUNS = 15;
-const LEADS_RUNS = MIN_SAMPLES;
+/**
+ * Each leads run is a fresh sign-in that asks for a one-time code, and the sandbox sends an account 10 codes in 10
+ * minutes: 5 runs of each of the two lists fit, 7 do not.
+ */
+const LEADS_RUNS = 5;
 const KEYPRESS_RUNS = 9;
 const KEYPRESS_CPU_RATE = 4;
 const FEW_LEADS = 50;
