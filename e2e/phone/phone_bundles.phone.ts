@@ -15,11 +15,11 @@ import {
 const ASSET_BUDGET_BYTES = 1_000_000;
 
 /**
- * Hermes bytecode of each release bundle, in bytes: 3.83 MB on Android and on iOS when this budget was set,
- * held there. Phones bundle every screen in one file (nothing is split off as on the web), so this is the
+ * Hermes bytecode of each release bundle as exported here, in bytes: 3.11 MB on Android and on iOS when this
+ * budget was set, held there. Phones bundle every screen in one file (nothing is split off as on the web), so this is the
  * whole app; a bundle that grows past it is a decision to write down, not a drift.
  */
-const BYTECODE_BUDGET_BYTES = 3_850_000;
+const BYTECODE_BUDGET_BYTES = 3_120_000;
 
 const EXPORTS: readonly { name: string; platform: PhonePlatform; baseUrl: string }[] = [
   { name: 'Android, first address', platform: 'android', baseUrl: 'https://crm-first.phone-check.invalid/api' },
