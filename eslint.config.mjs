@@ -11,7 +11,7 @@ const COLOUR_LITERALS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'sandbox-data/', 'e2e/artifacts/', 'bench/out/', '.stryker-tmp/', 'reports/', '*.config.js', 'babel.config.js'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'sandbox-data/', 'e2e/artifacts/', 'bench/out/', '.stryker-tmp/', 'reports/', '*.config.js', 'bench/minimal_app/*.config.js', 'babel.config.js'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],

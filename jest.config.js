@@ -29,6 +29,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'logic',
+      setupFilesAfterEnv: ['<rootDir>/src/testing/phone_library_loaded.ts'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
@@ -39,6 +40,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/testing/ui_preload.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/phone_library_loaded.ts'],
       transform: { ...expoPreset.transform, '\\.[jt]sx?$': [expoBabelJest, { ...expoBabelOptions, plugins: DYNAMIC_IMPORT }] },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context))',
@@ -47,6 +49,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'e2e',
+      setupFilesAfterEnv: ['<rootDir>/src/testing/phone_library_loaded.ts'],
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
     },

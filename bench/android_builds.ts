@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { MINIMAL_APP_DIR, REPO_ROOT, expoExport } from './web_builds';
+import { FULL_ICONS_ENV, MINIMAL_APP_DIR, REPO_ROOT, expoExport } from './web_builds';
 
 // `expo export --platform android` of the app and of the minimal app into bench/out/: the Hermes bytecode
 // a phone loads at start, and the assets the package carries, split into fonts, images and the rest.
@@ -20,8 +20,8 @@ interface ExportMetadata {
 const FONTS = new Set(['ttf', 'otf', 'woff', 'woff2']);
 const IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
 
-function exportAndroid(projectDir: string, outDir: string): Promise<void> {
-  return expoExport(projectDir, 'android', outDir, `the Android export of ${projectDir}`);
+function exportAndroid(projectDir: string, outDir: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<void> {
+  return expoExport(projectDir, 'android', outDir, `the Android export of ${path.basename(projectDir)}`, extraEnv);
 }
 
 function measure(outDir: string): AndroidBuild {
@@ -40,12 +40,15 @@ function measure(outDir: string): AndroidBuild {
   return build;
 }
 
-export async function androidBuilds(): Promise<{ app: AndroidBuild; minimal: AndroidBuild }> {
+/** The app, the fair minimal app and the former one (the toolkit's full icon package). */
+export async function androidBuilds(): Promise<{ app: AndroidBuild; minimal: AndroidBuild; oldMinimal: AndroidBuild }> {
   const out = path.join(__dirname, 'out');
   const appOut = path.join(out, 'app_android');
   const minimalOut = path.join(out, 'minimal_android');
-  for (const dir of [appOut, minimalOut]) fs.rmSync(dir, { recursive: true, force: true });
+  const oldMinimalOut = path.join(out, 'minimal_full_icons_android');
+  for (const dir of [appOut, minimalOut, oldMinimalOut]) fs.rmSync(dir, { recursive: true, force: true });
   await exportAndroid(REPO_ROOT, appOut);
   await exportAndroid(MINIMAL_APP_DIR, minimalOut);
-  return { app: measure(appOut), minimal: measure(minimalOut) };
+  await exportAndroid(MINIMAL_APP_DIR, oldMinimalOut, FULL_ICONS_ENV);
+  return { app: measure(appOut), minimal: measure(minimalOut), oldMinimal: measure(oldMinimalOut) };
 }

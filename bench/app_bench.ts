@@ -1,9 +1,10 @@
-// The app's web build against a minimal Expo app with the same navigation and UI libraries, measured
-// side by side in one run: the bundle the page loads, every byte (fonts counted apart) before the sign-in
-// field, cold starts to an interactive field at 1× and 4× CPU and on a phone-like network, the Android
-// export's Hermes bytecode and assets, and the Leads tab with 50 and 5,000 of the agent's own leads,
-// scrolled at 1× and 4× CPU. Medians with the middle half's spread; ratios are app ÷ minimal and
-// 5,000 ÷ 50, so near 1 is good.
+// The app's web build against a minimal Expo app with the same navigation and UI libraries (and the same
+// icon redirect, pointed at an empty icon), measured side by side in one run: the bundle the page loads, every
+// byte (fonts counted apart) before the sign-in field, cold starts to an interactive field at 1× and 4× CPU
+// and on a phone-like network, keypress latency on a page that has finished starting, the Android export's
+// Hermes bytecode and assets, and the Leads tab with 50 and 5,000 of the agent's own leads, scrolled at 1× and
+// 4× CPU. The former yardstick (the toolkit's full icon package bundled) is shown once beside the fair one.
+// Medians with the range of the samples; ratios are app ÷ minimal and 5,000 ÷ 50, so near 1 is good.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,11 +21,18 @@ import { ownedLeadsJson, seedOwnedLeads } from './leads_seed';
 import { renderSection, type TableSection } from './report_table';
 import { androidBuilds, type AndroidBuild } from './android_builds';
 import { CONDITIONS, FIRST_LOAD_AIM_BYTES, isFont, measureStartup, type Condition, type StartupSample } from './start_up';
-import { formatCount, formatKb, formatMb, formatMs, formatPercent, formatRatio, formatSpread, median, ratio } from './stats';
-import { APP_WEB_DIR, MINIMAL_WEB_DIR, ensureAppExport, exportMinimalApp } from './web_builds';
+import { formatCount, formatFineMs, formatKb, formatMb, formatMs, formatPercent, formatRatio, formatSpread, median, ratio } from './stats';
+import { APP_WEB_DIR, MINIMAL_WEB_DIR, OLD_MINIMAL_WEB_DIR, ensureAppExport, exportMinimalApp } from './web_builds';
+import { measureKeypresses } from './keypress';
 
 const STARTUP_RUNS = 15;
+/**
+ * Each leads run is a fresh sign-in that asks for a one-time code, and the sandbox sends an account 10 codes in 10
+ * minutes: 5 runs of each of the two lists fit, 7 do not.
+ */
 const LEADS_RUNS = 5;
+const KEYPRESS_RUNS = 9;
+const KEYPRESS_CPU_RATE = 4;
 const FEW_LEADS = 50;
 const MANY_LEADS = 5_000;
 /** A ratio beyond this is called out under the table. */
@@ -82,6 +90,74 @@ async function leadsRuns(browser: Browser, url: string, dev: DevClient, answerWi
   return samples;
 }
 
+/** The fair yardstick beside the former one, once: what the icon package alone weighed in the comparison. */
+function yardstickSection(app: BundleSize, fair: BundleSize, old: BundleSize, android: { app: AndroidBuild; minimal: AndroidBuild; oldMinimal: AndroidBuild }): TableSection {
+  const row = (label: string, a: number, f: number, o: number, format: (n: number) => string): string[] => [
+    label,
+    format(a),
+    format(f),
+    format(o),
+    formatRatio(ratio(a, f)),
+    formatRatio(ratio(a, o)),
+  ];
+  return {
+    title: 'Yardsticks: the minimal app with the icon redirect (fair) and without it (former, full icon package)',
+    columns: ['', 'app', 'fair minimal', 'former minimal', 'app ÷ fair', 'app ÷ former'],
+    rows: [
+      row('web start-up JS and CSS, gzipped', app.gzipBytes, fair.gzipBytes, old.gzipBytes, formatKb),
+      row('web start-up JS and CSS, raw', app.bytes, fair.bytes, old.bytes, formatKb),
+      row('Android Hermes bytecode', android.app.bytecodeBytes, android.minimal.bytecodeBytes, android.oldMinimal.bytecodeBytes, formatMb),
+      row('Android fonts', android.app.fontBytes, android.minimal.fontBytes, android.oldMinimal.fontBytes, formatMb),
+    ],
+  };
+}
+
+interface KeypressResults {
+  app: number[][];
+  minimal: number[][];
+}
+
+/** Keys on a settled page, rounds alternating the two apps; every key of every round is a sample, the first key apart. */
+async function keypressRuns(browser: Browser, appUrl: string, minimalUrl: string): Promise<KeypressResults> {
+  const results: KeypressResults = { app: [], minimal: [] };
+  for (let i = 0; i < KEYPRESS_RUNS; i++) {
+    const runApp = async (): Promise<void> => void results.app.push((await measureKeypresses(browser, appUrl, KEYPRESS_CPU_RATE)).keys);
+    const runMinimal = async (): Promise<void> => void results.minimal.push((await measureKeypresses(browser, minimalUrl, KEYPRESS_CPU_RATE)).keys);
+    if (i % 2 === 0) {
+      await runApp();
+      await runMinimal();
+    } else {
+      await runMinimal();
+      await runApp();
+    }
+  }
+  return results;
+}
+
+const keypressFigures = (rounds: readonly number[][]): { first: number[]; rest: number[]; roundMedians: number[] } => ({
+  first: rounds.map((keys) => keys[0] ?? Number.NaN),
+  rest: rounds.flatMap((keys) => keys.slice(1)),
+  roundMedians: rounds.map((keys) => median(keys.slice(1))),
+});
+
+function keypressSection({ app, minimal }: KeypressResults): TableSection {
+  const a = keypressFigures(app);
+  const m = keypressFigures(minimal);
+  const fine = (values: number[]): string => formatSpread(values, formatFineMs);
+  const row = (label: string, av: number[], mv: number[]): string[] => [label, fine(av), fine(mv), formatRatio(ratio(median(av), median(mv)))];
+  return {
+    title:
+      `Keypress → next frame on a settled sign-in page, ${KEYPRESS_CPU_RATE}× CPU (${KEYPRESS_RUNS} rounds taking turns, ` +
+      `fresh context each, ${(app[0]?.length ?? 0)} keys a round; median and range)`,
+    columns: ['', 'app', 'minimal app', 'app ÷ minimal'],
+    rows: [
+      row('every key but the first', a.rest, m.rest),
+      row('  the median of each round', a.roundMedians, m.roundMedians),
+      row('the first key', a.first, m.first),
+    ],
+  };
+}
+
 function bundleSection(app: BundleSize, minimal: BundleSize): TableSection {
   return {
     title: 'Web bundle: the JS and CSS the page loads, gzip level 9',
@@ -101,12 +177,12 @@ function startupSection(condition: Condition, { app, minimal }: StartupResults):
     return [label, formatSpread(a), formatSpread(m), formatRatio(ratio(median(a), median(m)))];
   };
   return {
-    title: `Cold start, ${condition.label}: navigation to an interactive sign-in field (median and middle half of ${STARTUP_RUNS}, fresh context each)`,
+    title: `Cold start, ${condition.label}: navigation to an interactive sign-in field (median and range of ${STARTUP_RUNS} rounds taking turns, fresh context each)`,
     columns: ['', 'app', 'minimal app', 'app ÷ minimal'],
     rows: [
       row('bundle fetched and run (DOMContentLoaded)', (s) => s.bundleRunMs),
       row('text field shown and enabled', (s) => s.fieldShownMs),
-      row('typed character lands ("Email address")', (s) => s.interactiveMs),
+      row('first typed character lands, start-up included', (s) => s.interactiveMs),
     ],
   };
 }
@@ -115,14 +191,14 @@ const sum = (values: readonly number[]): number => values.reduce((total, n) => t
 
 function bytesSection({ app, minimal }: StartupResults): TableSection {
   const row = (label: string, pick: (s: StartupSample) => number, format: (n: number) => string = formatKb): string[] => {
-    const a = median(app.map(pick));
-    const m = median(minimal.map(pick));
-    return [label, format(a), format(m), formatRatio(ratio(a, m))];
+    const a = app.map(pick);
+    const m = minimal.map(pick);
+    return [label, formatSpread(a, format), formatSpread(m, format), formatRatio(ratio(median(a), median(m)))];
   };
   const body = (s: StartupSample, keep: (r: StartupSample['beforeField'][number]) => boolean): number =>
     sum(s.beforeField.filter(keep).map((r) => r.bodyBytes));
   return {
-    title: `Bytes before the sign-in field is shown, 1× CPU (median of ${STARTUP_RUNS}; body = as the page got it)`,
+    title: `Bytes before the sign-in field is shown, 1× CPU (median and range of ${STARTUP_RUNS}; body = as the page got it)`,
     columns: ['', 'app', 'minimal app', 'app ÷ minimal'],
     rows: [
       row('responses', (s) => s.beforeField.length, formatCount),
@@ -158,9 +234,9 @@ function androidSection(app: AndroidBuild, minimal: AndroidBuild): TableSection 
 
 function leadsSection(title: string, few: readonly LeadsSample[], many: readonly LeadsSample[]): TableSection {
   const row = (label: string, pick: (s: LeadsSample) => number, format: (n: number) => string, withRatio = true): string[] => {
-    const f = medianOf(few, pick);
-    const m = medianOf(many, pick);
-    return [label, format(f), format(m), withRatio ? formatRatio(ratio(m, f)) : ''];
+    const f = few.map(pick);
+    const m = many.map(pick);
+    return [label, formatSpread(f, format), formatSpread(m, format), withRatio ? formatRatio(ratio(median(m), median(f))) : ''];
   };
   return {
     title,
@@ -190,7 +266,8 @@ async function main(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-bench-'));
   const closers: (() => Promise<void>)[] = [];
-  const sections: TableSection[] = [];
+  // Each table is printed as soon as it is measured, so a later failure keeps what came before.
+  const sections = { push: (section: TableSection): void => console.log(`\n${renderSection(section)}\n`) };
   const notes: string[] = [];
   /** What the app aims at: a name, whether it is met, the figure. */
   const aims: [string, boolean, string][] = [];
@@ -200,6 +277,8 @@ async function main(): Promise<void> {
     closers.push(() => appSandbox.close());
     const minimalServer = await startSandbox({ port: 0, webDir: MINIMAL_WEB_DIR, devRoutes: false });
     closers.push(() => minimalServer.close());
+    const oldMinimalServer = await startSandbox({ port: 0, webDir: OLD_MINIMAL_WEB_DIR, devRoutes: false });
+    closers.push(() => oldMinimalServer.close());
     const browser = await launchChromium(chromium.path);
     closers.push(() => browser.close());
     chromiumVersion = browser.version();
@@ -208,10 +287,12 @@ async function main(): Promise<void> {
     const minimalUrl = `${minimalServer.url}/`;
 
     // The first load of each also warms the server and the disk cache for the timed runs.
-    const [appBundle, minimalBundle] = await timed('bundles measured', async () => [
+    const [appBundle, minimalBundle, oldMinimalBundle] = await timed('bundles measured', async () => [
       await loadedBundleSize(browser, appUrl),
       await loadedBundleSize(browser, minimalUrl),
+      await loadedBundleSize(browser, `${oldMinimalServer.url}/`),
     ]);
+    sections.push(yardstickSection(appBundle, minimalBundle, oldMinimalBundle, android));
     sections.push(bundleSection(appBundle, minimalBundle));
     const jsRatio = ratio(appBundle.gzipBytes, minimalBundle.gzipBytes);
     aims.push(['start-up JS (gzipped) ≤ 1.0× the minimal app', jsRatio <= 1, formatRatio(jsRatio)]);
@@ -223,14 +304,13 @@ async function main(): Promise<void> {
     sections.push(bytesSection(first));
     for (const [condition, results] of startup) {
       sections.push(startupSection(condition, results));
-      for (const [what, pick] of [
-        ['field shown', (s: StartupSample) => s.fieldShownMs],
-        ['typed character', (s: StartupSample) => s.interactiveMs],
-      ] as const) {
-        const r = ratio(median(results.app.map(pick)), median(results.minimal.map(pick)));
-        aims.push([`${what}, ${condition.label}: ≤ 1.2× the minimal app`, r <= 1.2, formatRatio(r)]);
-      }
+      const r = ratio(median(results.app.map((s) => s.fieldShownMs)), median(results.minimal.map((s) => s.fieldShownMs)));
+      aims.push([`field shown, ${condition.label}: ≤ 1.1× the minimal app`, r <= 1.1, formatRatio(r)]);
     }
+    const keys = await timed(`${KEYPRESS_RUNS} alternating rounds of keypresses on a settled page`, () => keypressRuns(browser, appUrl, minimalUrl));
+    sections.push(keypressSection(keys));
+    const keyRatio = ratio(median(keypressFigures(keys.app).rest), median(keypressFigures(keys.minimal).rest));
+    aims.push([`keypress → next frame, ${KEYPRESS_CPU_RATE}× CPU: ≤ 1.1× the minimal app`, keyRatio <= 1.1, formatRatio(keyRatio)]);
     const beforeField = median(first.app.map((s) => sum(s.beforeField.map((r) => r.bodyBytes))));
     aims.push(['bytes before the sign-in field ≤ 1.5 MB', beforeField <= 1.5 * 1024 * 1024, formatMb(beforeField)]);
     const onTheWire = median(first.app.map((s) => sum(s.beforeField.map((r) => r.wireBytes))));
@@ -245,7 +325,7 @@ async function main(): Promise<void> {
     const many = await timed(`Leads tab with ${formatCount(MANY_LEADS)} own leads (${formatCount(seededMany)} in the sandbox), ${LEADS_RUNS} runs`, () =>
       leadsRuns(browser, appUrl, dev),
     );
-    sections.push(leadsSection(`Leads tab, the agent's own leads as the sandbox answers the app (median of ${LEADS_RUNS})`, few, many));
+    sections.push(leadsSection(`Leads tab, the agent's own leads as the sandbox answers the app (median and range of ${LEADS_RUNS})`, few, many));
 
     let scrolled = many;
     const answered = medianOf(many, (s) => s.rowsAnswered);
@@ -265,7 +345,7 @@ async function main(): Promise<void> {
       );
       sections.push(
         leadsSection(
-          `Leads tab (b), the list answer replaced by all of the agent's leads once the sandbox accepted the request (median of ${LEADS_RUNS})`,
+          `Leads tab (b), the list answer replaced by all of the agent's leads once the sandbox accepted the request (median and range of ${LEADS_RUNS})`,
           fewFull,
           manyFull,
         ),
@@ -299,7 +379,6 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`App benchmark: headless Chromium ${chromiumVersion}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, local sandbox; ${seconds(began)} in all`);
-  for (const section of sections) console.log(`\n${renderSection(section)}`);
   for (const note of notes) console.log(`\n${note}`);
   console.log('\nAims');
   for (const [name, met, figure] of aims) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${name}: ${figure}`);

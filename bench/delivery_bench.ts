@@ -1,5 +1,6 @@
-// Delivering queued outcomes to the sandbox, next to posting the same bodies straight through the API client:
-// the difference is what the queue, its side stores and the flush add per outcome.
+// Delivering queued outcomes to the sandbox as the app does (the call journal linked, holding each outcome's call
+// and older calls besides), next to posting the same bodies straight through the API client: the difference is
+// what the queue, its side stores, the journal's link and the flush add per outcome.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ApiClient } from '../src/core/api/api_client';
@@ -8,6 +9,7 @@ import { OfflineQueue } from '../src/core/offline/offline_queue';
 import { OutcomeDelivery } from '../src/core/offline/outcome_delivery';
 import { CallJournal } from '../src/core/offline/call_journal';
 import { linkJournalToDelivery } from '../src/core/offline/journal_delivery_link';
+import type { CallRef } from '../src/core/offline/call_ref';
 import { FixedConnectivity } from '../src/platform/connectivity_fixed';
 import { NodeFileSystem } from '../src/platform/files_node';
 import { MemorySecureStore } from '../src/platform/secure_store_memory';
@@ -16,6 +18,18 @@ import { startSandbox } from '../sandbox/server';
 import { AGENT, signIn } from '../sandbox/test_support';
 
 const quiet = { warn: (): void => undefined };
+
+/** Resolves once `done` holds, checked at each change of the journal. */
+function allSentIn(journal: CallJournal, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const stop = journal.subscribe(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 function bodyOf(i: number): CompleteCallBody {
   return {
@@ -48,130 +62,156 @@ async function openOutcomeStores(files: NodeFileSystem, api: Pick<CrmApi, 'compl
   };
 }
 
+/** Each round's figure, in the order taken. */
+export type Samples = number[];
+
 export interface DeliveryFigures {
   count: number;
-  directMsPerOutcome: number;
-  deliveryMsPerOutcome: number;
+  journalEntries: number;
+  /** Milliseconds per outcome, one sample a round. */
+  directMsPerOutcome: Samples;
+  deliveryMsPerOutcome: Samples;
 }
 
 export interface LinkedDeliveryFigures {
   count: number;
   journalEntries: number;
-  aloneMs: number;
-  linkedMs: number;
+  aloneMs: Samples;
+  linkedMs: Samples;
 }
 
-/** Runs the two sides in turn, twice (direct, delivery, delivery, direct), each half the outcomes a turn. */
-export async function benchDelivery(root: string, count: number): Promise<DeliveryFigures> {
+/** A call of the journal's for `id`, `i` minutes before `at`. */
+function callOf(id: string, at: number, i: number): CallRef {
+  return { callLogId: id, leadId: SEED_IDS.clearLead, leadName: 'Bench Lead', leadPhone: '5550100', at: new Date(at - i * 60_000).toISOString(), origin: 'placed' };
+}
+
+/**
+ * The delivery as the app opens it: queue, delivery, the agent's journal and their link. `ids` are queued
+ * (offline) with their calls in the journal as waiting, and `olderEntries` earlier calls are in the journal
+ * besides, already sent.
+ */
+async function queuedWithJournal(
+  root: string,
+  crm: CrmApi,
+  userId: string,
+  ids: readonly string[],
+  olderEntries: number,
+  withJournal: boolean,
+): Promise<{ connectivity: FixedConnectivity; delivery: OutcomeDelivery; queue: OfflineQueue; journal: CallJournal | null; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(root, withJournal ? 'linked-' : 'alone-'));
+  const files = new NodeFileSystem(dir);
+  const connectivity = new FixedConnectivity(['none']);
+  const stores = await openOutcomeStores(files, crm, userId, connectivity);
+  const journal = withJournal ? new CallJournal({ files, logger: quiet }) : null;
+  await journal?.openFor(userId);
+  const at = Date.now();
+  for (let i = 0; i < olderEntries && journal; i++) {
+    const call = callOf(`old-${i}`, at, ids.length + i + 1);
+    await journal.recordOutcome(call, { dispositionName: 'Connected', notesStart: '', followUpDueAt: null, savedAt: call.at }, { kind: 'sent' });
+  }
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i] as string;
+    await stores.delivery.submit(id, bodyOf(i));
+    const call = callOf(id, at, i);
+    await journal?.recordOutcome(call, { dispositionName: 'Connected', notesStart: bodyOf(i).notes ?? '', followUpDueAt: null, savedAt: call.at }, { kind: 'waiting' });
+  }
+  const unlink = journal ? linkJournalToDelivery(journal, stores.delivery) : (): void => undefined;
+  return {
+    connectivity,
+    delivery: stores.delivery,
+    queue: stores.queue,
+    journal,
+    async close() {
+      unlink();
+      await journal?.close();
+      await stores.close();
+    },
+  };
+}
+
+/**
+ * The connection comes back and "Sync now" joins the flush it starts; timed until the queue is empty and, with a
+ * journal, until the journal shows every outcome as sent.
+ */
+async function timedFlush(opened: Awaited<ReturnType<typeof queuedWithJournal>>, ids: readonly string[]): Promise<number> {
+  const { connectivity, delivery, queue, journal } = opened;
+  const allSent = (): boolean => journal === null || ids.every((id) => journal.entry(id)?.delivery?.kind === 'sent');
+  const started = process.hrtime.bigint();
+  connectivity.kinds = ['wifi'];
+  const report = await delivery.syncNow();
+  if (journal) await allSentIn(journal, allSent);
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  if (report.sent !== ids.length || queue.pendingCount() !== 0) {
+    throw new Error(`delivered ${report.sent} of ${ids.length}; ${queue.pendingCount()} left`);
+  }
+  return ms;
+}
+
+async function signedInCrm(sandbox: Awaited<ReturnType<typeof startSandbox>>): Promise<{ crm: CrmApi; userId: string }> {
+  const session = await signIn(sandbox, AGENT);
+  const client = new ApiClient({ baseUrl: `${sandbox.url}/api`, secureStore: new MemorySecureStore() });
+  await client.setTokens(session.accessToken, session.refreshToken);
+  return { crm: new CrmApi(client), userId: session.user.id };
+}
+
+/**
+ * `count` queued outcomes delivered as the app delivers them (the journal linked, each outcome's call in it and
+ * `olderEntries` earlier calls besides), beside the same bodies posted straight through the API client. Rounds
+ * take turns, the order swapped each round, so a slow spell of the machine falls on both alike.
+ */
+export async function benchDelivery(root: string, count: number, olderEntries: number, rounds: number): Promise<DeliveryFigures> {
   const sandbox = await startSandbox({ port: 0, seedLeads: 20, devRoutes: true });
   try {
-    const session = await signIn(sandbox, AGENT);
-    const secureStore = new MemorySecureStore();
-    const client = new ApiClient({ baseUrl: `${sandbox.url}/api`, secureStore });
-    await client.setTokens(session.accessToken, session.refreshToken);
-    const crm = new CrmApi(client);
-    const half = Math.floor(count / 2);
-    let directMs = 0;
-    let deliveryMs = 0;
+    const { crm, userId } = await signedInCrm(sandbox);
+    const figures: DeliveryFigures = { count, journalEntries: count + olderEntries, directMsPerOutcome: [], deliveryMsPerOutcome: [] };
 
     const direct = async (): Promise<void> => {
-      const ids = await newCalls(crm, half);
+      const ids = await newCalls(crm, count);
       const started = process.hrtime.bigint();
       for (let i = 0; i < ids.length; i++) await crm.completeCall(ids[i] as string, bodyOf(i));
-      directMs += Number(process.hrtime.bigint() - started) / 1e6;
+      figures.directMsPerOutcome.push(Number(process.hrtime.bigint() - started) / 1e6 / count);
     };
-
     const delivered = async (): Promise<void> => {
-      const ids = await newCalls(crm, half);
-      const dir = fs.mkdtempSync(path.join(root, 'deliver-'));
-      const files = new NodeFileSystem(dir);
-      const connectivity = new FixedConnectivity(['none']);
-      const queue = new OfflineQueue({ files, logger: quiet });
-      await queue.init();
-      const delivery = new OutcomeDelivery({ queue, files, connectivity, api: crm, session: { currentUserId: () => session.user.id }, logger: quiet });
-      await delivery.init();
-      for (let i = 0; i < ids.length; i++) await delivery.submit(ids[i] as string, bodyOf(i));
-      // The connection coming back starts the flush; "Sync now" joins it and ends with it.
-      const started = process.hrtime.bigint();
-      connectivity.kinds = ['wifi'];
-      const report = await delivery.syncNow();
-      deliveryMs += Number(process.hrtime.bigint() - started) / 1e6;
-      if (report.sent !== ids.length || queue.pendingCount() !== 0) {
-        throw new Error(`delivered ${report.sent} of ${ids.length}; ${queue.pendingCount()} left`);
-      }
-      await delivery.dispose();
-      await queue.close();
+      const ids = await newCalls(crm, count);
+      const opened = await queuedWithJournal(root, crm, userId, ids, olderEntries, true);
+      figures.deliveryMsPerOutcome.push((await timedFlush(opened, ids)) / count);
+      await opened.close();
     };
-
-    await direct();
-    await delivered();
-    await delivered();
-    await direct();
-    return { count: half * 2, directMsPerOutcome: directMs / (half * 2), deliveryMsPerOutcome: deliveryMs / (half * 2) };
+    for (let round = 0; round < rounds; round++) {
+      if (round % 2 === 0) {
+        await direct();
+        await delivered();
+      } else {
+        await delivered();
+        await direct();
+      }
+    }
+    return figures;
   } finally {
     await sandbox.close();
   }
 }
 
 /**
- * One flush of `count` queued outcomes, with the call journal linked as the app links it (each outcome's call
- * in the journal, `extraEntries` older calls besides) and without a journal: rounds alone, linked, linked,
- * alone. The linked side ends when the journal has every entry as sent.
+ * One flush of `count` queued outcomes with the call journal linked as the app links it (each outcome's call in
+ * the journal, `olderEntries` earlier calls besides) and without a journal, in rounds that take turns.
  */
-export async function benchLinkedDelivery(root: string, count: number, extraEntries: number): Promise<LinkedDeliveryFigures> {
+export async function benchLinkedDelivery(root: string, count: number, olderEntries: number, rounds: number): Promise<LinkedDeliveryFigures> {
   const sandbox = await startSandbox({ port: 0, seedLeads: 20, devRoutes: true });
   try {
-    const session = await signIn(sandbox, AGENT);
-    const secureStore = new MemorySecureStore();
-    const client = new ApiClient({ baseUrl: `${sandbox.url}/api`, secureStore });
-    await client.setTokens(session.accessToken, session.refreshToken);
-    const crm = new CrmApi(client);
-    const userId = session.user.id;
-    let aloneMs = 0;
-    let linkedMs = 0;
-
+    const { crm, userId } = await signedInCrm(sandbox);
+    const figures: LinkedDeliveryFigures = { count, journalEntries: count + olderEntries, aloneMs: [], linkedMs: [] };
     const round = async (linked: boolean): Promise<void> => {
       const ids = await newCalls(crm, count);
-      const dir = fs.mkdtempSync(path.join(root, linked ? 'linked-' : 'alone-'));
-      const files = new NodeFileSystem(dir);
-      const connectivity = new FixedConnectivity(['none']);
-      const stores = await openOutcomeStores(files, crm, userId, connectivity);
-      const { queue, delivery } = stores;
-      const journal = linked ? new CallJournal({ files, logger: quiet }) : null;
-      await journal?.openFor(userId);
-      const at = Date.now();
-      for (let i = 0; i < extraEntries && journal; i++) {
-        const call = { callLogId: `old-${i}`, leadId: SEED_IDS.clearLead, leadName: 'Bench Lead', leadPhone: '5550100', at: new Date(at - (i + 1) * 60_000).toISOString(), origin: 'placed' as const };
-        await journal.recordOutcome(call, { dispositionName: 'Connected', notesStart: '', followUpDueAt: null, savedAt: call.at }, { kind: 'sent' });
-      }
-      for (let i = 0; i < ids.length; i++) {
-        const id = ids[i] as string;
-        await delivery.submit(id, bodyOf(i));
-        const call = { callLogId: id, leadId: SEED_IDS.clearLead, leadName: 'Bench Lead', leadPhone: '5550100', at: new Date(at + i).toISOString(), origin: 'placed' as const };
-        await journal?.recordOutcome(call, { dispositionName: 'Connected', notesStart: bodyOf(i).notes ?? '', followUpDueAt: null, savedAt: call.at }, { kind: 'waiting' });
-      }
-      const unlink = journal ? linkJournalToDelivery(journal, delivery) : (): void => undefined;
-      const allSent = (): boolean => journal === null || ids.every((id) => journal.entry(id)?.delivery?.kind === 'sent');
-      const started = process.hrtime.bigint();
-      connectivity.kinds = ['wifi'];
-      const report = await delivery.syncNow();
-      while (!allSent()) await new Promise((resolve) => setImmediate(resolve));
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      if (linked) linkedMs += ms;
-      else aloneMs += ms;
-      if (report.sent !== ids.length || queue.pendingCount() !== 0) {
-        throw new Error(`delivered ${report.sent} of ${ids.length}; ${queue.pendingCount()} left`);
-      }
-      unlink();
-      await journal?.close();
-      await stores.close();
+      const opened = await queuedWithJournal(root, crm, userId, ids, olderEntries, linked);
+      (linked ? figures.linkedMs : figures.aloneMs).push(await timedFlush(opened, ids));
+      await opened.close();
     };
-
-    await round(false);
-    await round(true);
-    await round(true);
-    await round(false);
-    return { count, journalEntries: count + extraEntries, aloneMs: aloneMs / 2, linkedMs: linkedMs / 2 };
+    for (let i = 0; i < rounds; i++) {
+      await round(i % 2 === 1);
+      await round(i % 2 === 0);
+    }
+    return figures;
   } finally {
     await sandbox.close();
   }
@@ -179,8 +219,8 @@ export async function benchLinkedDelivery(root: string, count: number, extraEntr
 
 export interface LinkedStartUpFigures {
   queued: number;
-  aloneActiveMs: number;
-  linkedActiveMs: number;
+  aloneActiveMs: Samples;
+  linkedActiveMs: Samples;
 }
 
 /** Main-thread time spent until the event loop has been idle for `quietMs`, from `performance.eventLoopUtilization`. */
@@ -205,7 +245,7 @@ async function activeUntilQuiet(quietMs: number): Promise<number> {
  * the journal open, with and without the link, rounds alone, linked, linked, alone. Counts the main thread's
  * busy time until it falls quiet.
  */
-export async function benchLinkedStartUp(root: string, queued: number): Promise<LinkedStartUpFigures> {
+export async function benchLinkedStartUp(root: string, queued: number, rounds: number): Promise<LinkedStartUpFigures> {
   // Offline throughout: nothing is posted.
   const noPosts: Pick<CrmApi, 'completeCall'> = { completeCall: () => Promise.reject(new Error('offline')) };
   const dir = fs.mkdtempSync(path.join(root, 'start-'));
@@ -226,8 +266,7 @@ export async function benchLinkedStartUp(root: string, queued: number): Promise<
     await journal.close();
     await stores.close();
   }
-  let aloneMs = 0;
-  let linkedMs = 0;
+  const figures: LinkedStartUpFigures = { queued, aloneActiveMs: [], linkedActiveMs: [] };
   const round = async (linked: boolean): Promise<void> => {
     const started = activeUntilQuiet(200);
     const stores = await openOutcomeStores(files, noPosts, userId, new FixedConnectivity(['none']));
@@ -235,16 +274,14 @@ export async function benchLinkedStartUp(root: string, queued: number): Promise<
     const journal = new CallJournal({ files, logger: quiet });
     await journal.openFor(userId);
     const unlink = linked ? linkJournalToDelivery(journal, delivery) : (): void => undefined;
-    const active = await started;
-    if (linked) linkedMs += active;
-    else aloneMs += active;
+    (linked ? figures.linkedActiveMs : figures.aloneActiveMs).push(await started);
     unlink();
     await journal.close();
     await stores.close();
   };
-  await round(false);
-  await round(true);
-  await round(true);
-  await round(false);
-  return { queued, aloneActiveMs: aloneMs / 2, linkedActiveMs: linkedMs / 2 };
+  for (let i = 0; i < rounds; i++) {
+    await round(i % 2 === 1);
+    await round(i % 2 === 0);
+  }
+  return figures;
 }

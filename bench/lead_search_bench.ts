@@ -3,6 +3,7 @@
 // at full speed; the phone figure is the 1× median scaled by 4, as a 4× slower CPU would take it.
 import { Lead } from '../src/core/models/models';
 import { LeadSearchIndex } from '../src/core/lead_search';
+import { loadPhoneLibrary } from '../src/core/phone_format';
 import { renderSection } from './report_table';
 import { formatRatio, median, ratio } from './stats';
 
@@ -86,4 +87,5 @@ function main(): void {
   console.log(`Slowest keystroke at ${CPU_SLOWDOWN}× CPU (1× scaled): ${slowest.toFixed(2)} ms; aim ≤ ${BUDGET_MS} ms: ${slowest <= BUDGET_MS ? 'met' : 'NOT met'}.`);
 }
 
-main();
+// The app's leads tab loads with the phone library; so does this.
+void loadPhoneLibrary().then(main);

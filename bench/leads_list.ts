@@ -99,6 +99,8 @@ export async function measureLeadsList(
       });
     }
     const answered = page.waitForResponse((response) => isLeadList(response.request()), { timeout: 60_000 });
+    // Awaited below; a step that fails before then reports its own failure, not this wait's.
+    answered.catch(() => undefined);
     await page.goto(url, { waitUntil: 'load' });
     await signIn(page, dev, account, { trust: false });
     await tab(page, 'Leads').click();

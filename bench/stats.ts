@@ -24,8 +24,15 @@ export const formatRatio = (value: number): string => (Number.isFinite(value) ? 
 export const formatCount = (n: number): string => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : 'n/a');
 export const formatPercent = (share: number): string => (Number.isFinite(share) ? `${(share * 100).toFixed(1)}%` : 'n/a');
 
-/** A median with the spread of the middle half: "363 ms (341–389)". */
+/** A median with the whole range of the samples: "363 ms (341–389)". */
 export function formatSpread(values: readonly number[], format: (n: number) => string = formatMs): string {
-  const strip = (text: string): string => text.replace(/ ms$/, '');
-  return `${format(median(values))} (${strip(format(quantile(values, 0.25)))}–${strip(format(quantile(values, 0.75)))})`;
+  const strip = (text: string): string => text.replace(/ (ms|KB|MB)$/, '');
+  return `${format(median(values))} (${strip(format(quantile(values, 0)))}–${strip(format(quantile(values, 1)))})`;
 }
+
+/** Milliseconds with enough places for figures below 10 ms. */
+export const formatFineMs = (ms: number): string =>
+  !Number.isFinite(ms) ? 'n/a' : ms < 10 ? `${ms.toFixed(2)} ms` : ms < 10_000 ? `${ms.toFixed(1)} ms` : `${(ms / 1000).toFixed(1)} s`;
+
+/** The fewest samples a row of any benchmark is taken from. */
+export const MIN_SAMPLES = 7;

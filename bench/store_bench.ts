@@ -13,6 +13,7 @@ import { benchDelivery, benchLinkedDelivery, benchLinkedStartUp } from './delive
 import { bundleForBrowser, servePage } from '../e2e/harness/browser_bundle';
 import { findChromium, launchChromium } from '../e2e/harness/chromium';
 import type { WebWritePath } from '../src/platform/files_web';
+import { MIN_SAMPLES, formatFineMs, median } from './stats';
 
 const NAME = 'pending_call_dispositions';
 const names = storeFileNames(NAME);
@@ -48,18 +49,21 @@ async function time(run: () => Promise<void> | void): Promise<number> {
 }
 
 /**
- * Rounds that take turns: each round prepares and times every contender once, so a drift in the disk's
- * latency falls on all alike. Answers each contender's median.
+ * Rounds that take turns: each round prepares and times every contender once, the order turned each round, so a
+ * drift in the disk's latency falls on all alike. Answers each contender's samples.
  */
-async function interleaved(rounds: number, contenders: { prepare?: () => Promise<void> | void; run: () => Promise<void> | void }[]): Promise<number[]> {
+async function interleaved(rounds: number, contenders: { prepare?: () => Promise<void> | void; run: () => Promise<void> | void }[]): Promise<number[][]> {
   const samples = contenders.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
-    for (const [i, contender] of contenders.entries()) {
+    const order = [...contenders.keys()];
+    if (round % 2 === 1) order.reverse();
+    for (const i of order) {
+      const contender = contenders[i]!;
       await contender.prepare?.();
       (samples[i] as number[]).push(await time(contender.run));
     }
   }
-  return samples.map((values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number);
+  return samples;
 }
 
 function openSqlite(file: string): Database.Database {
@@ -84,9 +88,10 @@ function fillSqlite(file: string, live: number, extra = 0): void {
 
 interface Row {
   label: string;
-  ours: number;
-  floor: number;
-  sqlite: number;
+  /** Samples, one a round. */
+  ours: number[];
+  floor: number[];
+  sqlite: number[];
   unit: 'ms' | '/s';
 }
 
@@ -98,11 +103,13 @@ function show(value: number, unit: Row['unit']): string {
 }
 
 function print(): void {
-  const header = ['workload', 'store', 'floor', 'sqlite', 'store/floor', 'store/sqlite'];
+  const header = ['workload', 'rounds', 'store', 'store min–max', 'floor', 'sqlite', 'store/floor', 'store/sqlite'];
   const lines = rows.map((r) => {
+    const ours = median(r.ours);
     // Throughputs turn into time ratios, so every ratio reads the same way.
-    const ratio = (other: number): string => `${(r.unit === '/s' ? other / r.ours : r.ours / other).toFixed(2)}×`;
-    return [r.label, show(r.ours, r.unit), show(r.floor, r.unit), show(r.sqlite, r.unit), ratio(r.floor), ratio(r.sqlite)];
+    const ratio = (other: number[]): string => `${(r.unit === '/s' ? median(other) / ours : ours / median(other)).toFixed(2)}×`;
+    const range = `${show(Math.min(...r.ours), r.unit)}–${show(Math.max(...r.ours), r.unit)}`;
+    return [r.label, String(r.ours.length), show(ours, r.unit), range, show(median(r.floor), r.unit), show(median(r.sqlite), r.unit), ratio(r.floor), ratio(r.sqlite)];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));
   const format = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number))).join('  ');
@@ -121,7 +128,7 @@ async function benchOpen(count: number, previousBeside = false): Promise<void> {
   if (previousBeside) fs.writeFileSync(path.join(dir, names.previous), Buffer.concat(frames));
   const sqliteFile = path.join(dir, 'bench.sqlite');
   fillSqlite(sqliteFile, count);
-  const repeats = count >= 100_000 ? 5 : 9;
+  const repeats = count >= 100_000 ? MIN_SAMPLES : 9;
 
   let store: KvStore | null = null;
   const [ours, floor, sqlite] = (await interleaved(repeats, [
@@ -150,7 +157,7 @@ async function benchOpen(count: number, previousBeside = false): Promise<void> {
         if (map.size !== count) throw new Error('sqlite lost rows');
       },
     },
-  ])) as [number, number, number];
+  ])) as [number[], number[], number[]];
   if (store!.count !== count) throw new Error(`opened ${store!.count} entries of ${count}`);
   await store!.close();
   const beside = previousBeside ? ', replaced file beside' : '';
@@ -217,14 +224,7 @@ async function benchPutDelete(rounds: number, cycles: number, live: number): Pro
   fs.closeSync(fd);
   db.close();
 
-  const mid = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-  rows.push({
-    label: `durable put+delete cycles (${live} live entries)`,
-    ours: mid(rates.ours),
-    floor: mid(rates.floor),
-    sqlite: mid(rates.sqlite),
-    unit: '/s',
-  });
+  rows.push({ label: `durable put+delete cycles (${live} live entries, ${cycles} a round)`, ...rates, unit: '/s' });
 }
 
 async function benchCompaction(count: number): Promise<void> {
@@ -237,7 +237,7 @@ async function benchCompaction(count: number): Promise<void> {
   const content = Buffer.concat(frames);
   const liveBytes = content.length - frames.slice(0, count).filter((_, i) => i % 5 === 0).reduce((n, f) => n + f.length, 0);
   const sqliteFile = path.join(dir, 'bench.sqlite');
-  const repeats = count >= 100_000 ? 5 : 7;
+  const repeats = MIN_SAMPLES;
 
   const source = path.join(dir, 'source.bin');
   fs.writeFileSync(source, content);
@@ -274,7 +274,7 @@ async function benchCompaction(count: number): Promise<void> {
         db.close();
       },
     },
-  ])) as [number, number, number];
+  ])) as [number[], number[], number[]];
   if (store!.fileLength !== liveBytes) throw new Error('compaction left the wrong length');
   await store!.close();
 
@@ -283,8 +283,8 @@ async function benchCompaction(count: number): Promise<void> {
 
 interface WebRow {
   label: string;
-  /** Milliseconds by write path. */
-  ms: Record<WebWritePath, number>;
+  /** Milliseconds by write path, one sample a round; a path not run has none. */
+  ms: Record<WebWritePath, number[]>;
 }
 
 const WEB_PATHS: readonly WebWritePath[] = ['sync handle', 'stream'];
@@ -293,12 +293,16 @@ const WEB_APPEND_SIZES = [
   ['1 MB', 1024 * 1024],
   ['16 MB', 16 * 1024 * 1024],
 ] as const;
-const WEB_FLUSH_ENTRIES = 10_000;
-const WEB_ROUNDS = 5;
+/** Puts timed together: one put is near the page clock's resolution. */
+const WEB_APPEND_BATCH = 50;
+/** The flush the app does, with the journal linked and holding this many of the queued calls. */
+const WEB_FLUSH = { entries: 500, journalEntries: 500 };
+/** The flush aimed at: large, on the path the app takes in Chromium (the stream path's takes minutes). */
+const WEB_LARGE_FLUSH = { entries: 10_000, journalEntries: 500 };
 
 /**
- * The store on the browser's private file system, in headless Chromium, on both write paths: appends by
- * file size, and a flush. Paths and sizes take turns round by round, as the Node rows do.
+ * The store on the browser's private file system, in headless Chromium, on both write paths: appends by file
+ * size, and flushes. Paths and sizes take turns round by round, as the Node rows do.
  */
 async function benchWeb(): Promise<WebRow[]> {
   const chromium = findChromium();
@@ -310,25 +314,33 @@ async function benchWeb(): Promise<WebRow[]> {
     page.setDefaultTimeout(900_000);
     await page.goto(server.url);
     await page.waitForFunction(() => window.storeBench !== undefined);
-    const samples = WEB_APPEND_SIZES.map(() => ({ 'sync handle': [] as number[], stream: [] as number[] }));
-    for (let round = 0; round < WEB_ROUNDS; round++) {
+    const empty = (): Record<WebWritePath, number[]> => ({ 'sync handle': [], stream: [] });
+    const appends = WEB_APPEND_SIZES.map(empty);
+    const flush = empty();
+    const largeFlush = empty();
+    for (let round = 0; round < MIN_SAMPLES; round++) {
+      const paths = round % 2 === 0 ? WEB_PATHS : [...WEB_PATHS].reverse();
       for (const [i, [, bytes]] of WEB_APPEND_SIZES.entries()) {
-        for (const writePath of WEB_PATHS) {
-          const ms = await page.evaluate((a) => window.storeBench.append(a.bytes, 9, a.writePath), { bytes, writePath });
-          samples[i]![writePath].push(ms);
+        for (const writePath of paths) {
+          appends[i]![writePath].push(
+            await page.evaluate((a) => window.storeBench.append(a.bytes, a.batch, a.writePath), { bytes, batch: WEB_APPEND_BATCH, writePath }),
+          );
         }
       }
+      for (const writePath of paths) {
+        flush[writePath].push(
+          await page.evaluate((a) => window.storeBench.flush(a.entries, a.writePath, a.journalEntries), { ...WEB_FLUSH, writePath }),
+        );
+      }
+      largeFlush['sync handle'].push(
+        await page.evaluate((a) => window.storeBench.flush(a.entries, 'sync handle', a.journalEntries), WEB_LARGE_FLUSH),
+      );
     }
-    const mid = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] as number;
-    const rows: WebRow[] = WEB_APPEND_SIZES.map(([label], i) => ({
-      label: `append one entry, file of ${label}`,
-      ms: { 'sync handle': mid(samples[i]!['sync handle']), stream: mid(samples[i]!.stream) },
-    }));
-    const flush = { 'sync handle': Number.NaN, stream: Number.NaN };
-    for (const writePath of WEB_PATHS) {
-      flush[writePath] = await page.evaluate((a) => window.storeBench.flush(a.count, a.writePath), { count: WEB_FLUSH_ENTRIES, writePath });
-    }
-    rows.push({ label: `flush of ${WEB_FLUSH_ENTRIES.toLocaleString('en-US')} entries`, ms: flush });
+    const rows: WebRow[] = WEB_APPEND_SIZES.map(([label], i) => ({ label: `append one entry, file of ${label}`, ms: appends[i]! }));
+    const flushLabel = (f: typeof WEB_FLUSH): string =>
+      `flush of ${f.entries.toLocaleString('en-US')} entries, journal of ${f.journalEntries} linked`;
+    rows.push({ label: flushLabel(WEB_FLUSH), ms: flush });
+    rows.push({ label: flushLabel(WEB_LARGE_FLUSH), ms: largeFlush });
     return rows;
   } finally {
     await browser.close();
@@ -337,26 +349,31 @@ async function benchWeb(): Promise<WebRow[]> {
 }
 
 function printWeb(rows: readonly WebRow[]): void {
-  console.log(`\nWeb: the store on the browser's private file system, headless Chromium; appends: median of ${WEB_ROUNDS} rounds × 9 puts; the flush once`);
-  const show = (ms: number): string => (ms < 10 ? `${ms.toFixed(2)} ms` : ms < 10_000 ? `${ms.toFixed(1)} ms` : `${(ms / 1000).toFixed(1)} s`);
-  const base = rows[0]?.ms ?? { 'sync handle': Number.NaN, stream: Number.NaN };
+  console.log(
+    `\nWeb: the store on the browser's private file system, headless Chromium; ${MIN_SAMPLES} rounds, paths taking turns; ` +
+      `appends timed over ${WEB_APPEND_BATCH} puts a round; median (min–max)`,
+  );
+  const cell = (values: number[]): string =>
+    values.length === 0 ? 'not run' : `${formatFineMs(median(values))} (${formatFineMs(Math.min(...values))}–${formatFineMs(Math.max(...values))})`;
+  const base = rows[0]?.ms ?? { 'sync handle': [], stream: [] };
   const header = ['workload', 'sync handle', '÷ 1 KB', 'stream', '÷ 1 KB', 'handle ÷ stream'];
   const lines = rows.map((row) => {
     const append = row.label.startsWith('append');
-    const vs = (p: WebWritePath): string => (append ? `${(row.ms[p] / base[p]).toFixed(2)}×` : '');
-    return [row.label, show(row.ms['sync handle']), vs('sync handle'), show(row.ms.stream), vs('stream'), `${(row.ms['sync handle'] / row.ms.stream).toFixed(3)}×`];
+    const vs = (p: WebWritePath): string => (append ? `${(median(row.ms[p]) / median(base[p])).toFixed(2)}×` : '');
+    const versus = row.ms.stream.length === 0 ? '' : `${(median(row.ms['sync handle']) / median(row.ms.stream)).toFixed(3)}×`;
+    return [row.label, cell(row.ms['sync handle']), vs('sync handle'), cell(row.ms.stream), vs('stream'), versus];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));
   const format = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number))).join('  ');
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
-  const handle = (label: string): number => rows.find((r) => r.label.startsWith(label))?.ms['sync handle'] ?? Number.NaN;
+  const handle = (label: string): number => median(rows.find((r) => r.label.startsWith(label))?.ms['sync handle'] ?? []);
   const growth = handle('append one entry, file of 16 MB') / handle('append one entry, file of 1 KB');
-  const flush = handle('flush');
+  const flush = handle(`flush of ${WEB_LARGE_FLUSH.entries.toLocaleString('en-US')}`);
   console.log('\nAims (the path the app takes in Chromium: sync handle)');
   console.log(`  ${growth <= 1.5 ? 'met   ' : 'MISSED'}  web append at 16 MB ≤ 1.5× the append at 1 KB: ${growth.toFixed(2)}×`);
-  console.log(`  ${flush <= 10_000 ? 'met   ' : 'MISSED'}  web flush of 10,000 entries ≤ 10 s: ${show(flush)}`);
+  console.log(`  ${flush <= 10_000 ? 'met   ' : 'MISSED'}  web flush of 10,000 entries ≤ 10 s: ${formatFineMs(flush)}`);
 }
 
 async function main(): Promise<void> {
@@ -368,26 +385,34 @@ async function main(): Promise<void> {
   await benchOpen(100_000, true);
   await benchPutDelete(9, 200, 100);
   for (const count of [10_000, 100_000]) await benchCompaction(count);
-  const delivery = await benchDelivery(root, 5_000);
-  const linked = await benchLinkedDelivery(root, 500, 0);
-  const linkedStart = await benchLinkedStartUp(root, 500);
+  const delivery = await benchDelivery(root, 500, 0, MIN_SAMPLES);
+  const linked = await benchLinkedDelivery(root, 500, 0, MIN_SAMPLES);
+  const linkedStart = await benchLinkedStartUp(root, 500, MIN_SAMPLES + 1);
   const web = await benchWeb();
   print();
   console.log('\nratios are times (ours ÷ theirs); a throughput row is turned into time per cycle first.');
   console.log("sqlite's WAL is rewritten in place after each checkpoint, so its fsyncs carry no change of file size;");
   console.log("an append-only file's always do, which is why sqlite can beat the append floor on durable writes.");
   printWeb(web);
-  const perOutcome = (ms: number): string => `${ms.toFixed(3)} ms`;
-  console.log(`\ndeliver ${delivery.count.toLocaleString('en-US')} queued outcomes to the sandbox (one flush after the connection returns)`);
-  console.log(`  delivery: ${perOutcome(delivery.deliveryMsPerOutcome)} per outcome`);
-  console.log(`  the same bodies posted directly with the API client: ${perOutcome(delivery.directMsPerOutcome)} per outcome`);
-  console.log(`  delivery/direct: ${(delivery.deliveryMsPerOutcome / delivery.directMsPerOutcome).toFixed(2)}× (halves taken in the order direct, delivery, delivery, direct)`);
-  const flushRatio = linked.linkedMs / linked.aloneMs;
-  console.log(`\ndeliver ${linked.count} queued outcomes with the call journal linked as the app links it (${linked.journalEntries} journal entries), until the journal shows each as sent`);
-  console.log(`  linked: ${linked.linkedMs.toFixed(0)} ms; without a journal: ${linked.aloneMs.toFixed(0)} ms (rounds alone, linked, linked, alone)`);
+  const spread = (values: number[], digits: number): string =>
+    `${median(values).toFixed(digits)} ms (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  const deliveryRatio = median(delivery.deliveryMsPerOutcome) / median(delivery.directMsPerOutcome);
+  console.log(
+    `\ndeliver ${delivery.count} queued outcomes to the sandbox, the call journal linked as the app links it (${delivery.journalEntries} journal entries), ` +
+      `one flush after the connection returns, until the journal shows each as sent; ${delivery.deliveryMsPerOutcome.length} rounds taking turns, median (min–max)`,
+  );
+  console.log(`  delivery: ${spread(delivery.deliveryMsPerOutcome, 3)} per outcome`);
+  console.log(`  the same bodies posted directly with the API client: ${spread(delivery.directMsPerOutcome, 3)} per outcome`);
+  console.log(`  ${deliveryRatio <= 1.2 ? 'met   ' : 'MISSED'}  delivery ≤ 1.2× posting directly: ${deliveryRatio.toFixed(2)}×`);
+  const flushRatio = median(linked.linkedMs) / median(linked.aloneMs);
+  console.log(`\nflush ${linked.count} queued outcomes with the call journal linked (${linked.journalEntries} journal entries) and without a journal; ${linked.linkedMs.length} rounds taking turns`);
+  console.log(`  linked: ${spread(linked.linkedMs, 0)}; without a journal: ${spread(linked.aloneMs, 0)}`);
   console.log(`  ${flushRatio <= 1.2 ? 'met   ' : 'MISSED'}  linked ≤ 1.2× without a journal: ${flushRatio.toFixed(2)}×`);
-  console.log(`start with ${linkedStart.queued} outcomes waiting offline and their calls in the journal: main-thread busy time until quiet`);
-  console.log(`  linked: ${linkedStart.linkedActiveMs.toFixed(1)} ms; without the link: ${linkedStart.aloneActiveMs.toFixed(1)} ms; ${(linkedStart.linkedActiveMs / linkedStart.aloneActiveMs).toFixed(2)}×`);
+  console.log(`start with ${linkedStart.queued} outcomes waiting offline and their calls in the journal: main-thread busy time until quiet; ${linkedStart.linkedActiveMs.length} rounds taking turns`);
+  console.log(
+    `  linked: ${spread(linkedStart.linkedActiveMs, 1)}; without the link: ${spread(linkedStart.aloneActiveMs, 1)}; ` +
+      `${(median(linkedStart.linkedActiveMs) / median(linkedStart.aloneActiveMs)).toFixed(2)}×`,
+  );
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 

@@ -13,12 +13,13 @@ const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
 const CONNECTED = SEED_IDS.connectedDisposition;
 const POLL_MS = 8_000;
 
-const bannerText = `Incoming call: ${LEAD.name} · ${formatPhone(LEAD.phone)}`;
+// Read when used: the phone library loads in the set-up, after this module.
+const bannerText = (): string => `Incoming call: ${LEAD.name} · ${formatPhone(LEAD.phone)}`;
 
 /** A new inbound call for the lead, `ageSeconds` old, and its banner once the next poll has shown it. */
 async function bannerFor(j: Journey, ageSeconds: number): Promise<void> {
   await j.dev('/inbound-calls', { leadId: LEAD.id, ageSeconds });
-  await text(j.page, bannerText).waitFor({ timeout: POLL_MS + 4_000 });
+  await text(j.page, bannerText()).waitFor({ timeout: POLL_MS + 4_000 });
 }
 
 /**
@@ -97,7 +98,7 @@ describeJourney('message lane', (journey) => {
     await submit.click({ timeout: 5_000 });
     await j.page.getByTestId('complaint-result').getByText(/^Logged as \u2068?CMP-\d+\u2069?\./).waitFor();
     // The banner stays: it has no timer.
-    await text(j.page, bannerText).waitFor();
+    await text(j.page, bannerText()).waitFor();
     await j.page.getByTestId('complaint-result').scrollIntoViewIfNeeded();
     await settledScreenshot(j, 'complaint logged with the banner still open');
     await j.page.keyboard.press('Escape');
@@ -125,8 +126,8 @@ describeJourney(
       await j.page.getByTestId('dashboard-greeting').waitFor();
       await bannerFor(j, 5);
       const width = j.page.viewportSize()?.width ?? 0;
-      const line = await text(j.page, bannerText).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
-      const textBox = await text(j.page, bannerText).boundingBox();
+      const line = await text(j.page, bannerText()).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
+      const textBox = await text(j.page, bannerText()).boundingBox();
       expect(textBox && textBox.height >= 2 * line).toBe(true);
       for (const control of [button(j.page, 'View'), j.page.getByTestId('message-bar-dismiss')]) {
         const box = await control.boundingBox();

@@ -11,7 +11,8 @@ import { formatPhone } from '../src/core/phone_format';
 
 const agent = demoAccount('agent@orvanta.test');
 const LEAD = { ...generatedLead(1), id: SEED_IDS.clearLead };
-const BANNER = `Incoming call: ${LEAD.name} · ${formatPhone(LEAD.phone)}`;
+// Read when used: the phone library loads in the set-up, after this module.
+const banner = (): string => `Incoming call: ${LEAD.name} · ${formatPhone(LEAD.phone)}`;
 const POLL_MS = 8_000;
 
 const TILES = [
@@ -47,12 +48,12 @@ describeJourney('shell-and-dashboard', (journey) => {
   it('shows a banner for a new inbound call within one poll, and "View" opens its disposition page', async () => {
     const j = journey();
     const call = await j.inboundCall(LEAD.id);
-    await text(j.page, BANNER).waitFor({ timeout: POLL_MS + 4_000 });
+    await text(j.page, banner()).waitFor({ timeout: POLL_MS + 4_000 });
     await j.screenshot('incoming call banner');
 
     await button(j.page, 'View').click();
     await text(j.page, `Log call — ${LEAD.name}`).first().waitFor();
-    await expect(j.page.getByText(BANNER).count()).resolves.toBe(0);
+    await expect(j.page.getByText(banner()).count()).resolves.toBe(0);
 
     // Saved offline: the outcome is queued, the page closes and the dashboard's strip counts it.
     await j.context.setOffline(true);

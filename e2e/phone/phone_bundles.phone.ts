@@ -14,6 +14,13 @@ import {
 /** Fonts and images shipped beside each bundle, in bytes: four Roboto weights and the cut icon font fit in it. */
 const ASSET_BUDGET_BYTES = 1_000_000;
 
+/**
+ * Hermes bytecode of each release bundle as exported here, in bytes: 3.11 MB on Android and on iOS when this
+ * budget was set, held there. Phones bundle every screen in one file (nothing is split off as on the web), so this is the
+ * whole app; a bundle that grows past it is a decision to write down, not a drift.
+ */
+const BYTECODE_BUDGET_BYTES = 3_120_000;
+
 const EXPORTS: readonly { name: string; platform: PhonePlatform; baseUrl: string }[] = [
   { name: 'Android, first address', platform: 'android', baseUrl: 'https://crm-first.phone-check.invalid/api' },
   { name: 'Android, second address', platform: 'android', baseUrl: 'https://crm-second.phone-check.invalid/api' },
@@ -79,6 +86,10 @@ describe.each(EXPORTS.map((entry) => [entry.name, entry] as const))('the %s rele
     );
     expect(strays).toEqual([]);
     expect(bundleContains(result.bundle, DEMO_PASSWORD)).toBe(false);
+  });
+
+  it(`is at most ${(BYTECODE_BUDGET_BYTES / 1e6).toFixed(2)} MB of bytecode`, () => {
+    expect(exported(name).bundle.length).toBeLessThanOrEqual(BYTECODE_BUDGET_BYTES);
   });
 
   it(`ships at most ${(ASSET_BUDGET_BYTES / 1e6).toFixed(1)} MB of fonts and images`, () => {

@@ -17,5 +17,8 @@ export const APP_FONTS: Record<string, FontSource> = {
   ...APP_ICON_FONT,
 };
 
+/** None on phones: every weight is on the device and loads before the first screen. */
+export const LATER_FONTS: Record<string, FontSource> = {};
+
 /** The first screen waits for the fonts. */
 export const FONTS_GATE_FIRST_SCREEN = true;

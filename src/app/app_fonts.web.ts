@@ -12,12 +12,17 @@ import { APP_ICON_FONT, APP_ICON_FAMILY } from '../core/ui/app_icon';
 
 const swap = (uri: number): FontSource => ({ uri, display: FontDisplay.SWAP });
 
+/** What the sign-in screen draws with: body and labels, its title, and the password's eye icon. */
 export const APP_FONTS: Record<string, FontSource> = {
   Roboto_400Regular: swap(regular),
   Roboto_500Medium: swap(medium),
   Roboto_600SemiBold: swap(semiBold),
-  Roboto_700Bold: swap(bold),
   [APP_ICON_FAMILY]: { uri: APP_ICON_FONT[APP_ICON_FAMILY], display: FontDisplay.BLOCK },
+};
+
+/** Drawn only once signed in (the greeting, figures, a chosen chip): fetched with the signed-in code. */
+export const LATER_FONTS: Record<string, FontSource> = {
+  Roboto_700Bold: swap(bold),
 };
 
 /** The first screen does not wait for the fonts. */

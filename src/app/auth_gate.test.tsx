@@ -7,6 +7,8 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { AuthProvider } from '../core/session/auth_provider';
 import { _AuthGate } from './auth_gate';
 import { unreachableClient } from '../testing/screen_harness';
+import { Readiness } from '../core/readiness';
+import { StoresOpenContext } from './stores_open';
 
 // The shell's own screens load from the server as they are created; here only its presence matters.
 jest.mock('./app_shell', () => {
@@ -27,11 +29,13 @@ function newSession(): AuthProvider {
   return new AuthProvider(new CrmApi(client), client);
 }
 
-async function showGate(session: AuthProvider): Promise<void> {
+async function showGate(session: AuthProvider, storesOpen: Readiness = Readiness.ready): Promise<void> {
   render(
     <StrictMode>
       <PaperProvider theme={AppTheme.light()}>
-        <_AuthGate session={session} />
+        <StoresOpenContext.Provider value={storesOpen}>
+          <_AuthGate session={session} />
+        </StoresOpenContext.Provider>
       </PaperProvider>
     </StrictMode>,
   );
@@ -42,7 +46,43 @@ beforeEach(() => {
   store = new MemorySecureStore();
 });
 
+/** Stores whose opening the test finishes. */
+function opening(): { storesOpen: Readiness; finish: () => Promise<void> } {
+  let finish = (): void => undefined;
+  const work = new Promise<void>((resolve) => (finish = resolve));
+  return { storesOpen: new Readiness(work), finish: () => act(async () => finish()) };
+}
+
 describe('_AuthGate', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['the sign-in screen is drawn at once', {}, 'login-screen'],
+    ['a restored session waits for them, then the shell', { accessToken: 'a', refreshToken: 'r', user: JSON.stringify(USER) }, 'app-shell'],
+  ])('while the outcome stores open, %s', async (_name, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
+    const session = newSession();
+    const { storesOpen, finish } = opening();
+    await showGate(session, storesOpen);
+    await act(() => session.bootstrap());
+    const signedIn = expected === 'app-shell';
+    expect(screen.queryByTestId('login-screen') !== null).toBe(!signedIn);
+    expect(screen.queryByTestId('auth-gate-progress') !== null).toBe(signedIn);
+    await finish();
+    expect(await screen.findByTestId(expected)).toBeTruthy();
+    expect(screen.queryByTestId('auth-gate-progress')).toBeNull();
+  });
+
+  it('a sign-in before the stores have opened shows progress until they have', async () => {
+    const session = newSession();
+    const { storesOpen, finish } = opening();
+    await showGate(session, storesOpen);
+    await act(() => session.bootstrap());
+    await act(() => session._applyAuthResult({ accessToken: 'a', refreshToken: 'r', user: USER }));
+    expect(screen.getByTestId('auth-gate-progress')).toBeTruthy();
+    expect(screen.queryByTestId('app-shell')).toBeNull();
+    await finish();
+    expect(await screen.findByTestId('app-shell')).toBeTruthy();
+  });
+
   it.each<[string, Record<string, string>, string, string[]]>([
     ['a first start with nothing stored', {}, 'login-screen', []],
     [

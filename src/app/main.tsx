@@ -6,7 +6,7 @@ import { useFonts } from 'expo-font';
 import { ApiClient } from '../core/api/api_client';
 import { forgetEarlierInstall } from '../core/api/install_scope';
 import { CrmApi } from '../core/api/crm_api';
-import { regionSetting, setDefaultRegion } from '../core/phone_format';
+import { setRegionSetting } from '../core/phone_region';
 import { createCallingSession } from '../core/calling_session';
 import { AutoAdvanceChoice } from '../core/auto_advance_choice';
 import { resolveBaseUrl } from '../core/api/base_url';
@@ -53,9 +53,20 @@ import { openLeadWhenReady } from './reminder_navigation';
 import { AppLock, LockSettings } from '../core/session/app_lock';
 import { LockFrame } from '../features/lock/lock_screen';
 import { connectLock } from './lock_triggers';
+import { Readiness } from '../core/readiness';
+import { StoresOpenContext } from './stores_open';
 
 /** The root application: services, theme, navigation and the app-wide hosts. */
-export function KestrixApp({ services, permissionWhy }: { services: AppServices; permissionWhy: PermissionWhy }): React.JSX.Element {
+export function KestrixApp({
+  services,
+  permissionWhy,
+  storesOpen = Readiness.ready,
+}: {
+  services: AppServices;
+  permissionWhy: PermissionWhy;
+  /** The outcome stores' opening; the signed-in pages wait for it. */
+  storesOpen?: Readiness;
+}): React.JSX.Element {
   // The icon font loads with the text fonts, in one place. Fonts that fail to load fall back to the system's;
   // the app still starts. On the web nothing waits for them (see app_fonts.web.ts).
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
@@ -87,7 +98,9 @@ export function KestrixApp({ services, permissionWhy }: { services: AppServices;
             <ScreenHostContext.Provider value={host}>
               <LockFrame lock={services.appLock} whileOpen={<DatePickerSlot service={datePicker} />}>
                 {/* The pages end above the bars' lane: a bar on show never lies over a control. */}
-                <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+                <StoresOpenContext.Provider value={storesOpen}>
+                  <View style={styles.pages}>{fontsReady ? <RootStack session={services.session} /> : <CenteredProgress />}</View>
+                </StoresOpenContext.Provider>
                 <MessageLane queue={services.messages} place="atBottom" />
                 <PermissionWhyDialog why={permissionWhy} />
                 <Bars services={services} />
@@ -110,6 +123,9 @@ interface Started {
   services: AppServices;
   permissionWhy: PermissionWhy;
   themeChoice: ThemeChoiceStore;
+  /** The outcome stores' opening, left running behind the first screen; a failure stops the app there. */
+  stores: Promise<void>;
+  storesOpen: Readiness;
 }
 
 type Startup =
@@ -121,13 +137,19 @@ function pageOrigin(): string | null {
   return RNPlatform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : null;
 }
 
-/** Builds the services and opens the outcome stores before anything is shown. */
+/**
+ * Builds the services and starts opening the outcome stores. The first screen does not wait for them: the
+ * session's restore (with its progress) and the sign-in screen read none of them, and the signed-in pages,
+ * the agent's parts and the return-to-foreground send wait until they are open.
+ */
 async function startServices(): Promise<Started> {
   const platform = createPlatform();
+  // Read beside the install check: the first screen's colours need it.
+  const themeChoice = openThemeChoice(platform);
   // Before the session is restored: a reinstall must not find the previous agent's sign-in.
   await forgetEarlierInstall(platform.documents, platform.secureStore);
   const baseUrl = resolveBaseUrl(process.env.EXPO_PUBLIC_CRM_BASE_URL, pageOrigin());
-  setDefaultRegion(regionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION));
+  setRegionSetting(process.env.EXPO_PUBLIC_DEFAULT_REGION);
   const client = new ApiClient({ baseUrl, secureStore: platform.secureStore });
   const api = new CrmApi(client);
   const queue = new OfflineQueue({ files: platform.documents });
@@ -137,8 +159,6 @@ async function startServices(): Promise<Started> {
   void session.bootstrap();
   // The lock's settings open beside the queue's store: the lock decides before the first frame.
   const lockSettings = openLockSettings(platform);
-  await queue.init();
-  const themeChoice = await openThemeChoice(platform);
   const delivery = new OutcomeDelivery({
     queue,
     files: platform.documents,
@@ -147,7 +167,7 @@ async function startServices(): Promise<Started> {
     session: { currentUserId: () => session.user?.id ?? null },
     logger: console,
   });
-  await delivery.init();
+  const stores = queue.init().then(() => delivery.init());
   const journal = new CallJournal({ files: platform.documents });
   const cache = new AgentCache({ files: platform.documents, logger: console });
   const messages = new MessageQueue();
@@ -175,13 +195,18 @@ async function startServices(): Promise<Started> {
   const callingSession = createCallingSession({ api, session, journal, cache, clock: systemClock, connectivity: platform.connectivity, autoAdvance });
   // Everything per agent follows the session as one, opened at a sign-in or a restored session.
   const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders, callingSession }), logger: console });
-  scope.start();
   const workChanges = new WorkChanges();
+  void stores.then(
+    () => {
+      scope.start();
+      connectForeground(AppState, delivery, reminders, workChanges);
+    },
+    () => undefined,
+  );
   // Before the first frame: a restored session with the lock on opens locked.
   const appLock = new AppLock({ session, scope, auth: platform.deviceAuth, settings: await lockSettings, logger: console, appStart: true });
   await appLock.init();
   connectLock(AppState, appLock);
-  connectForeground(AppState, delivery, reminders, workChanges);
   // A count-down never calls from the background (on the web: a hidden page).
   AppState.addEventListener('change', (state) => callingSession.setForeground(state === 'active'));
   const services: AppServices = {
@@ -203,7 +228,7 @@ async function startServices(): Promise<Started> {
     outcomeSave: new OutcomeSave({ delivery, queue, journal, callingSession, clock: systemClock, workChanges, logger: console }),
     workChanges,
   };
-  return { services, permissionWhy, themeChoice };
+  return { services, permissionWhy, themeChoice: await themeChoice, stores, storesOpen: new Readiness(stores) };
 }
 
 /** The device's theme choice; the app still starts, following the system, when its settings cannot be read. */
@@ -247,7 +272,15 @@ export function main(): React.ComponentType {
   return function Root(): React.JSX.Element {
     const [startup, setStartup] = useState<Startup>({ kind: 'starting' });
     useEffect(() => {
-      void started.then(setStartup);
+      void started.then((state) => {
+        setStartup(state);
+        // A store that cannot open stops the app, even with the sign-in screen already drawn.
+        if (state.kind === 'ready') {
+          state.stores.catch((error: unknown) =>
+            setStartup({ kind: 'failed', message: describeStartupFailure(error), whenFree: startupWait(error) }),
+          );
+        }
+      });
     }, []);
     const whenFree = startup.kind === 'failed' ? startup.whenFree : null;
     useEffect(() => {
@@ -260,7 +293,7 @@ export function main(): React.ComponentType {
         {startup.kind === 'ready' ? (
           // StrictMode checks, in development, that every screen survives its effects being run twice.
           <StrictMode>
-            <KestrixApp services={startup.services} permissionWhy={startup.permissionWhy} />
+            <KestrixApp services={startup.services} permissionWhy={startup.permissionWhy} storesOpen={startup.storesOpen} />
           </StrictMode>
         ) : startup.kind === 'failed' ? (
           <StartupFailure message={startup.message} waiting={startup.whenFree !== null} />

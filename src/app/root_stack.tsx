@@ -11,6 +11,7 @@ import { stackBannerOptions } from '../core/ui/banner_header';
 import { takePageFocus } from '../core/ui/focus_keeper';
 import { deferredComponent } from '../core/ui/deferred';
 import { _AuthGate } from './auth_gate';
+import { useStoresOpen } from './stores_open';
 import { linking, navigationRef, pageClosed, type RootStackParams } from './navigation';
 import { PAGES, completeParams, pageHeaderTitle, pageScreen, pageTitle, type PageName } from './routes';
 import type { Theme } from '../core/theme/app_theme';
@@ -43,6 +44,7 @@ function pageComponent(name: PageName): (props: { route: RouteProp<RootStackPara
   return function Page({ route }): React.JSX.Element {
     const { session } = useAppServices();
     useObservable(session);
+    const storesOpen = useStoresOpen();
     const navigation = useNavigation();
     const closeKey = route.params?.closeKey;
     useEffect(() => () => pageClosed(closeKey), [closeKey]);
@@ -52,7 +54,7 @@ function pageComponent(name: PageName): (props: { route: RouteProp<RootStackPara
     useEffect(() => {
       if (signedOut) navigation.dispatch(StackActions.popToTop());
     }, [signedOut, navigation]);
-    if (session.user === null) return <CenteredProgress />;
+    if (session.user === null || !storesOpen) return <CenteredProgress />;
     return (
       <View role="main" style={styles.page}>
         <Screen {...completeParams(name, route.params)} />

@@ -2,6 +2,7 @@ import React from 'react';
 import type { AppIconName } from '../core/ui/app_icon';
 import type { ShellTabName } from '../core/screen_host';
 import { deferred, type Deferred } from '../core/ui/deferred';
+import { loadPhoneLibrary } from '../core/phone_format';
 import { leadDetailPageTitle, type LeadDetailScreenProps } from '../features/leads/lead_detail_title';
 import { DispositionTitle, dispositionPageTitle, type DispositionScreenProps } from '../features/calls/disposition_title';
 import { followUpsPageTitle, type FollowUpsScreenProps } from '../features/follow_ups/follow_ups_title';
@@ -28,8 +29,10 @@ export interface PageDefinition<P extends StringParams<P>> {
   headerTitle?: (params: P, tintColor: string | undefined) => React.ReactNode;
 }
 
+/** A page's screen comes with the phone library: pages group numbers as they draw. */
 function page<P extends StringParams<P>>(definition: PageDefinition<P>): PageDefinition<P> {
-  return definition;
+  const screen = definition.screen;
+  return { ...definition, screen: deferred(() => Promise.all([screen.load(), loadPhoneLibrary()]).then(([loaded]) => loaded)) };
 }
 
 /** The pages pushed over the shell. */

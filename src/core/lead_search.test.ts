@@ -12,7 +12,11 @@ const LEADS = [
   lead('in-cc', 'Asha Rao', '919845067890', 'Rao & Sons'),
 ];
 
-const index = new LeadSearchIndex(LEADS);
+// Built once the phone library is in (the test set-up loads it, as the signed-in code does).
+let index: LeadSearchIndex;
+beforeAll(() => {
+  index = new LeadSearchIndex(LEADS);
+});
 
 describe('LeadSearchIndex.search', () => {
   it.each<[string, string, string[]]>([

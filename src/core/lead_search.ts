@@ -1,6 +1,6 @@
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import type { CountryCode } from 'libphonenumber-js';
 import type { Lead } from './models/models';
-import { FALLBACK_REGION } from './phone_format';
+import { FALLBACK_REGION, phoneLibrary } from './phone_format';
 
 // Searching the leads kept on the device, for when the server cannot be asked. The list is read once into an
 // index (each phone's digits in every form an agent may type); each keystroke is then plain substring tests.
@@ -18,7 +18,7 @@ let callingCodes: ReadonlySet<string> | null = null;
 
 /** Every country calling code the phone library knows; no code is the start of another. */
 function knownCallingCodes(): ReadonlySet<string> {
-  callingCodes ??= new Set(getCountries().map((country) => getCountryCallingCode(country)));
+  callingCodes ??= new Set(phoneLibrary().getCountries().map((country) => phoneLibrary().getCountryCallingCode(country)));
   return callingCodes;
 }
 
@@ -38,7 +38,7 @@ export function phoneDigitForms(raw: string, region: CountryCode = FALLBACK_REGI
     const national = code === undefined ? '' : stored.slice(code.length);
     if (national !== '') forms.add(national).add(`0${national}`);
   } else {
-    forms.add(`${getCountryCallingCode(region)}${stored}`).add(`0${stored}`);
+    forms.add(`${phoneLibrary().getCountryCallingCode(region)}${stored}`).add(`0${stored}`);
   }
   return [...forms];
 }

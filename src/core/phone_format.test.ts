@@ -1,4 +1,7 @@
-import { formatPhone, regionSetting } from './phone_format';
+import { formatPhone, loadPhoneLibrary } from './phone_format';
+import { regionSetting } from './phone_library';
+
+beforeAll(() => loadPhoneLibrary());
 
 describe('numbers grouped for reading', () => {
   it.each([
@@ -36,5 +39,16 @@ describe('numbers grouped for reading', () => {
 
   it('the default region is used when none is given', () => {
     expect(formatPhone('4155550121')).toBe('(415) 555-0121');
+  });
+});
+
+describe('numbers before the phone library is in', () => {
+  it('are shown as typed, and grouped once it has loaded', async () => {
+    jest.resetModules();
+    const fresh = jest.requireActual<typeof import('./phone_format')>('./phone_format');
+    expect(fresh.formatPhone('4155550121')).toBe('4155550121');
+    expect(() => fresh.phoneLibrary()).toThrow('before it was loaded');
+    await fresh.loadPhoneLibrary();
+    expect(fresh.formatPhone('4155550121')).toBe('(415) 555-0121');
   });
 });

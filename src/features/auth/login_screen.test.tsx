@@ -11,6 +11,21 @@ import { SIGN_IN_UNREADABLE } from './login_controller';
 import { LoginScreen } from './login_screen';
 import { unreachableClient } from '../../testing/screen_harness';
 import { KeyboardDouble, expectClearOfKeyboard } from '../../testing/keyboard_double';
+import { drawsOf } from '../../testing/render_counts';
+
+// The fields and the card draw as they are, counted, so a test can see what a keystroke redraws.
+jest.mock('../../core/ui/app_text_field', () =>
+  jest.requireActual<typeof import('../../testing/render_counts')>('../../testing/render_counts').counted(
+    jest.requireActual<typeof import('../../core/ui/app_text_field')>('../../core/ui/app_text_field'),
+    ['AppTextField'],
+  ),
+);
+jest.mock('../../core/ui/app_card', () =>
+  jest.requireActual<typeof import('../../testing/render_counts')>('../../testing/render_counts').counted(
+    jest.requireActual<typeof import('../../core/ui/app_card')>('../../core/ui/app_card'),
+    ['AppCard'],
+  ),
+);
 
 type Outcome = { kind: 'code'; email: string } | { kind: 'refused'; message: string; messages?: string[] } | { kind: 'unreadable' };
 
@@ -317,5 +332,49 @@ describe('LoginScreen over the keyboard', () => {
     await show(session);
     if (codeStep) await reachCodeStep(session);
     await expectClearOfKeyboard(double, { field, action, keyboardTop: 508 });
+  });
+});
+
+describe('LoginScreen: what a keystroke redraws', () => {
+  /** Draws of the card (drawn by the page itself) and of each field, from here on. */
+  function drawsFromNow(fields: readonly string[]): () => Record<string, number> {
+    const before = (): Record<string, number> => Object.fromEntries([['card', drawsOf('AppCard')], ...fields.map((f) => [f, drawsOf('AppTextField', f)])]);
+    const start = before();
+    return () => Object.fromEntries(Object.entries(before()).map(([k, n]) => [k, n - (start[k] ?? 0)]));
+  }
+
+  it.each([
+    ['login-email', 'login-password', 'asha@orvanta.test'],
+    ['login-password', 'login-email', 'secret'],
+  ])('typing into %s redraws that field alone, not %s or the page', async (typed, other, text) => {
+    await show(new ScriptedSession());
+    const draws = drawsFromNow([typed, other]);
+    fireEvent.changeText(screen.getByTestId(typed), text);
+    expect(fieldValue(typed)).toBe(text);
+    const after = draws();
+    expect(after[typed]).toBeGreaterThan(0);
+    expect([after.card, after[other]]).toEqual([0, 0]);
+  });
+
+  it('typing the code redraws the code field alone', async () => {
+    const session = new ScriptedSession();
+    await show(session);
+    await reachCodeStep(session);
+    const draws = drawsFromNow(['otp-code']);
+    fireEvent.changeText(screen.getByTestId('otp-code'), '12');
+    expect(fieldValue('otp-code')).toBe('12');
+    expect(draws()).toEqual({ card: 0, 'otp-code': expect.any(Number) });
+    expect(draws()['otp-code']).toBeGreaterThan(0);
+  });
+
+  it('a change of the session still redraws the page (the count sees a page redraw)', async () => {
+    const session = new ScriptedSession();
+    await show(session);
+    await typeCredentials('asha@orvanta.test', 'secret');
+    const draws = drawsFromNow([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await session.respond({ kind: 'refused', message: 'Invalid email or password' });
+    expect(screen.getByText('Invalid email or password')).toBeTruthy();
+    expect(draws().card).toBeGreaterThan(0);
   });
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import logo from '../../../assets/images/logo-wordmark-white.png';
-import { useController, useObservable } from '../../core/ui/use_controller';
+import { useControllerValue, useObservable, useScreenController } from '../../core/ui/use_controller';
 import { AppButton } from '../../core/ui/app_button';
 import { AppCard } from '../../core/ui/app_card';
 import { AppCheckbox } from '../../core/ui/app_checkbox';
@@ -29,10 +29,14 @@ const CODE_ERROR_ID = 'login-code-error';
 /** A field's own error line, when the server's refusal named that field. */
 const fieldErrorId = (field: LoginField): string => `login-${field}-field-error`;
 
-/** The line a field is described by, and whether it reads as wrong: its own error first, else the step's. */
-function fieldState(controller: LoginController, field: LoginField, stepErrorId: string): { errorId: string; invalid: boolean } {
-  const own = controller.fieldError(field) !== null;
-  return { errorId: own ? fieldErrorId(field) : stepErrorId, invalid: own || controller.errorLine !== null };
+/**
+ * The line a field is described by, and whether it reads as wrong: its own error first, else the step's. Read
+ * through the controller's values, so the field redraws when either changes and not at other keystrokes.
+ */
+function useFieldError(controller: LoginController, field: LoginField, stepErrorId: string): { own: string | null; errorId: string; invalid: boolean } {
+  const own = useControllerValue(controller, (c) => c.fieldError(field));
+  const stepFailed = useControllerValue(controller, (c) => c.errorLine !== null);
+  return { own, errorId: own !== null ? fieldErrorId(field) : stepErrorId, invalid: own !== null || stepFailed };
 }
 
 /** Below this window width the page and card margins shrink. */
@@ -41,9 +45,11 @@ const NARROW_WIDTH = 240;
 /** Sign-in: e-mail and password, then the one-time code when the server asks for one. */
 export function LoginScreen({ session, controller: given }: LoginScreenProps): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
-  const controller = useController(() => given ?? new LoginController({ session }));
+  // Each part reads the controller's state it shows, so a keystroke redraws its field and not the page.
+  const controller = useScreenController(() => given ?? new LoginController({ session }));
   // The step and the error line follow the session, so its notifications redraw this screen too.
   useObservable(session);
+  const otpPending = useControllerValue(controller, (c) => c.otpPending);
   // On a very narrow window (200 % zoom on a small phone) the margins give way, so "Welcome back" keeps its words whole.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
@@ -54,7 +60,7 @@ export function LoginScreen({ session, controller: given }: LoginScreenProps): R
       </View>
       <View role="main" style={styles.landmark}>
         <AppCard style={[styles.card, narrow && styles.narrowCard]}>
-          {controller.otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
+          {otpPending ? <CodeStep controller={controller} /> : <CredentialsStep controller={controller} />}
         </AppCard>
       </View>
     </FormScrollView>
@@ -63,6 +69,8 @@ export function LoginScreen({ session, controller: given }: LoginScreenProps): R
 
 function CredentialsStep({ controller }: { controller: LoginController }): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
+  const errorLine = useControllerValue(controller, (c) => c.errorLine);
+  const busy = useControllerValue(controller, (c) => c.busy);
   return (
     <SignInForm testID="login-form">
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
@@ -71,53 +79,13 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
       <Text variant="bodyMedium" style={styles.subtitle}>
         Sign in to continue
       </Text>
-      <AppTextField
-        label="Email address"
-        value={controller.email}
-        onChangeText={(text) => controller.setEmail(text)}
-        keyboardType="email-address"
-        inputMode="email"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="username"
-        returnKeyType="next"
-        {...fieldState(controller, 'email', CREDENTIALS_ERROR_ID)}
-        focusWhenInvalid
-        style={styles.field}
-        testID="login-email"
-      />
-      <ErrorLine message={controller.fieldError('email')} id={fieldErrorId('email')} testID="login-email-error" />
-      <AppTextField
-        label="Password"
-        value={controller.password}
-        onChangeText={(text) => controller.setPassword(text)}
-        secureTextEntry={controller.obscurePassword}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        textContentType="password"
-        returnKeyType="go"
-        onSubmitEditing={() => void controller._submitCredentials()}
-        right={
-          <TextInput.Icon
-            icon={controller.obscurePassword ? 'eye-off' : 'eye'}
-            onPress={() => controller.togglePasswordVisibility()}
-            accessibilityLabel={controller.obscurePassword ? 'Show password' : 'Hide password'}
-            style={styles.passwordToggle}
-            testID="login-password-toggle"
-          />
-        }
-        {...fieldState(controller, 'password', CREDENTIALS_ERROR_ID)}
-        style={styles.field}
-        testID="login-password"
-      />
-      <ErrorLine message={controller.fieldError('password')} id={fieldErrorId('password')} testID="login-password-error" />
-      <ErrorLine message={controller.errorLine} id={CREDENTIALS_ERROR_ID} testID="login-error" />
+      <EmailField controller={controller} />
+      <PasswordField controller={controller} />
+      <ErrorLine message={errorLine} id={CREDENTIALS_ERROR_ID} testID="login-error" />
       <FormAction testID="login-submit-frame">
         <AppButton
           label="Sign in"
-          busy={controller.busy}
+          busy={busy}
           onPress={() => void controller._submitCredentials()}
           style={styles.submit}
           testID="login-submit"
@@ -127,19 +95,80 @@ function CredentialsStep({ controller }: { controller: LoginController }): React
   );
 }
 
-function CodeStep({ controller }: { controller: LoginController }): React.JSX.Element {
+function EmailField({ controller }: { controller: LoginController }): React.JSX.Element {
   const styles = useThemedStyles(makeStyles);
+  const email = useControllerValue(controller, (c) => c.email);
+  const { own, errorId, invalid } = useFieldError(controller, 'email', CREDENTIALS_ERROR_ID);
   return (
-    <View>
-      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-        Check your email
-      </Text>
-      <Text variant="bodyMedium" style={styles.subtitle} testID="otp-sent-line">
-        {controller.codeSentLine}
-      </Text>
+    <>
+      <AppTextField
+        label="Email address"
+        value={email}
+        onChangeText={(text) => controller.setEmail(text)}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="username"
+        returnKeyType="next"
+        errorId={errorId}
+        invalid={invalid}
+        focusWhenInvalid
+        style={styles.field}
+        testID="login-email"
+      />
+      <ErrorLine message={own} id={fieldErrorId('email')} testID="login-email-error" />
+    </>
+  );
+}
+
+function PasswordField({ controller }: { controller: LoginController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const password = useControllerValue(controller, (c) => c.password);
+  const obscure = useControllerValue(controller, (c) => c.obscurePassword);
+  const { own, errorId, invalid } = useFieldError(controller, 'password', CREDENTIALS_ERROR_ID);
+  return (
+    <>
+      <AppTextField
+        label="Password"
+        value={password}
+        onChangeText={(text) => controller.setPassword(text)}
+        secureTextEntry={obscure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={() => void controller._submitCredentials()}
+        right={
+          <TextInput.Icon
+            icon={obscure ? 'eye-off' : 'eye'}
+            onPress={() => controller.togglePasswordVisibility()}
+            accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+            style={styles.passwordToggle}
+            testID="login-password-toggle"
+          />
+        }
+        errorId={errorId}
+        invalid={invalid}
+        style={styles.field}
+        testID="login-password"
+      />
+      <ErrorLine message={own} id={fieldErrorId('password')} testID="login-password-error" />
+    </>
+  );
+}
+
+function CodeField({ controller }: { controller: LoginController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const code = useControllerValue(controller, (c) => c.code);
+  const { own, errorId, invalid } = useFieldError(controller, 'otp', CODE_ERROR_ID);
+  return (
+    <>
       <AppTextField
         label="6-digit code"
-        value={controller.code}
+        value={code}
         onChangeText={(text) => controller.setCode(text)}
         keyboardType="number-pad"
         inputMode="numeric"
@@ -148,35 +177,58 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
         textContentType="oneTimeCode"
         returnKeyType="go"
         onSubmitEditing={() => void controller._submitOtp()}
-        {...fieldState(controller, 'otp', CODE_ERROR_ID)}
+        errorId={errorId}
+        invalid={invalid}
         focusWhenInvalid
         style={styles.field}
         testID="otp-code"
       />
-      <ErrorLine message={controller.fieldError('otp')} id={fieldErrorId('otp')} testID="otp-code-error" />
+      <ErrorLine message={own} id={fieldErrorId('otp')} testID="otp-code-error" />
+    </>
+  );
+}
+
+function CodeStep({ controller }: { controller: LoginController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const codeSentLine = useControllerValue(controller, (c) => c.codeSentLine);
+  const trustDevice = useControllerValue(controller, (c) => c.trustDevice);
+  const errorLine = useControllerValue(controller, (c) => c.errorLine);
+  const busy = useControllerValue(controller, (c) => c.busy);
+  const resending = useControllerValue(controller, (c) => c.resending);
+  const resendLabel = useControllerValue(controller, (c) => c.resendLabel);
+  const canResend = useControllerValue(controller, (c) => c.canResend);
+  return (
+    <View>
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+        Check your email
+      </Text>
+      <Text variant="bodyMedium" style={styles.subtitle} testID="otp-sent-line">
+        {codeSentLine}
+      </Text>
+      <CodeField controller={controller} />
       <AppCheckbox
         label="Trust this device for 30 days"
-        checked={controller.trustDevice}
+        checked={trustDevice}
         onChange={(value) => controller.setTrust(value)}
         style={styles.trust}
         testID="otp-trust"
       />
-      <ErrorLine message={controller.errorLine} id={CODE_ERROR_ID} testID="login-error" />
+      <ErrorLine message={errorLine} id={CODE_ERROR_ID} testID="login-error" />
       <FormAction testID="otp-submit-frame">
         <AppButton
           label="Verify & sign in"
-          busy={controller.busy}
-          disabled={controller.resending}
+          busy={busy}
+          disabled={resending}
           onPress={() => void controller._submitOtp()}
           style={styles.submit}
           testID="otp-submit"
         />
       </FormAction>
       <AppButton
-        label={controller.resendLabel}
+        label={resendLabel}
         variant="text"
-        busy={controller.resending}
-        disabled={!controller.canResend}
+        busy={resending}
+        disabled={!canResend}
         onPress={() => void controller._resendCode()}
         style={styles.secondary}
         testID="otp-resend"
@@ -184,7 +236,7 @@ function CodeStep({ controller }: { controller: LoginController }): React.JSX.El
       <AppButton
         label="Use a different account"
         variant="text"
-        disabled={controller.busy || controller.resending}
+        disabled={busy || resending}
         onPress={() => controller.chooseDifferentAccount()}
         style={styles.secondary}
         testID="otp-different-account"

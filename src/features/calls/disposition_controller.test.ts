@@ -142,6 +142,8 @@ describe('closing', () => {
     expect(loads).toEqual([1, 1, 1]);
 
     const redraws = countRedraws(c);
+    let notesHeard = 0;
+    c.outcome.notes.subscribe(() => (notesHeard += 1));
     c.outcome.editText(c.outcome.notes, 'typed');
     c.complaint.openComplaintForm();
     c.complaint.editText(c.complaint.complaintSubject, 'Subject');
@@ -151,6 +153,7 @@ describe('closing', () => {
       'Subject',
       'Ravi Kumar',
     ]);
-    expect(redraws()).toBe(4);
+    // The notes tell their own field; the page redraws for the other three.
+    expect([notesHeard, redraws()]).toEqual([1, 3]);
   });
 });

@@ -197,10 +197,10 @@ export class DispositionOutcomeController extends Controller {
     this.notes.release();
   }
 
+  /** The field tells its own view; nothing else on the page follows the notes, so the page is not redrawn. */
   editText(field: TextFieldValue, text: string): void {
     field.text = text;
     this.keepDraft();
-    this.redraw();
   }
 
   async _loadDispositions(): Promise<void> {

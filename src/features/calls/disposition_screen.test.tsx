@@ -22,6 +22,22 @@ import { AgentCache } from '../../core/cache/agent_cache';
 import { callRef } from '../../testing/call_refs';
 import { isolate } from '../../core/bidi_isolate';
 import { KeyboardDouble, expectClearOfKeyboard } from '../../testing/keyboard_double';
+import { drawsOf } from '../../testing/render_counts';
+
+// The fields and the disposition chips (drawn by the outcome section) are counted, so a test can see what a
+// keystroke redraws.
+jest.mock('../../core/ui/app_text_field', () =>
+  jest.requireActual<typeof import('../../testing/render_counts')>('../../testing/render_counts').counted(
+    jest.requireActual<typeof import('../../core/ui/app_text_field')>('../../core/ui/app_text_field'),
+    ['AppTextField'],
+  ),
+);
+jest.mock('../../core/ui/choice_chip', () =>
+  jest.requireActual<typeof import('../../testing/render_counts')>('../../testing/render_counts').counted(
+    jest.requireActual<typeof import('../../core/ui/choice_chip')>('../../core/ui/choice_chip'),
+    ['ChoiceChipGroup'],
+  ),
+);
 
 // Bindings only: the controller is driven into each state by hand, and nothing here reaches the network
 // (in this environment HTTP requests would hang). The logic itself is tested in Node.
@@ -141,6 +157,18 @@ describe('the outcome area', () => {
 
     fireEvent.press(screen.getByTestId('disposition-chip-d-busy'));
     expect(screen.queryByTestId('follow-up-row')).toBeNull();
+  });
+
+  it('a keystroke in the notes redraws the notes, not the section around them; a quick tag redraws both', () => {
+    setUp();
+    const [notes, section] = [drawsOf('AppTextField', 'notes-field'), drawsOf('ChoiceChipGroup')];
+    fireEvent.changeText(screen.getByTestId('notes-field'), 'Asked for a call back');
+    expect(screen.getByTestId('notes-field').props.value).toBe('Asked for a call back');
+    expect(drawsOf('AppTextField', 'notes-field')).toBeGreaterThan(notes);
+    expect(drawsOf('ChoiceChipGroup')).toBe(section);
+    fireEvent.press(screen.getByTestId('quick-tag-interested'));
+    expect(screen.getByTestId('notes-field').props.value).toBe('Asked for a call back, Interested');
+    expect(drawsOf('ChoiceChipGroup')).toBeGreaterThan(section);
   });
 
   it('a quick tag writes into the notes field, and saving without a choice shows the red line', async () => {

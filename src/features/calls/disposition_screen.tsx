@@ -7,7 +7,7 @@ import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useAppServices } from '../../core/ui/app_services_context';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController, useObservable } from '../../core/ui/use_controller';
+import { useController, useControllerValue, useObservable } from '../../core/ui/use_controller';
 import { AppButton } from '../../core/ui/app_button';
 import { AppTextField } from '../../core/ui/app_text_field';
 import { ErrorLine } from '../../core/ui/error_line';
@@ -81,6 +81,28 @@ export function DispositionView({ controller }: { controller: DispositionControl
   );
 }
 
+/** The notes, redrawn by their own text: a keystroke does not redraw the section around them. */
+function NotesField({ controller: c }: { controller: DispositionOutcomeController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const notes = c.notes;
+  const text = useControllerValue(notes, (field) => field.text);
+  return (
+    <>
+      <AppTextField
+        label="Notes"
+        value={text}
+        onChangeText={(next) => c.editText(notes, next)}
+        multiline
+        numberOfLines={3}
+        maxLength={NOTES_LIMIT}
+        style={styles.notes}
+        testID="notes-field"
+      />
+      <LimitCounter length={text.length} limit={NOTES_LIMIT} testID="notes-counter" />
+    </>
+  );
+}
+
 function OutcomeSection({ controller: c }: { controller: DispositionOutcomeController }): React.JSX.Element {
   const sectionStyles = useThemedStyles(makeSectionStyles);
   const styles = useThemedStyles(makeStyles);
@@ -140,17 +162,7 @@ function OutcomeSection({ controller: c }: { controller: DispositionOutcomeContr
         ))}
       </View>
 
-      <AppTextField
-        label="Notes"
-        value={c.notes.text}
-        onChangeText={(text) => c.editText(c.notes, text)}
-        multiline
-        numberOfLines={3}
-        maxLength={NOTES_LIMIT}
-        style={styles.notes}
-        testID="notes-field"
-      />
-      <LimitCounter length={c.notes.text.length} limit={NOTES_LIMIT} testID="notes-counter" />
+      <NotesField controller={c} />
 
       {c.showsFollowUpRow ? (
         <TouchableRipple

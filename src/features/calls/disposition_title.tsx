@@ -1,9 +1,9 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { keepNumbersWhole } from '../../core/ui/keep_numbers';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { RobotoFamilies } from '../../core/theme/app_theme';
-import { formatPhone } from '../../core/phone_format';
+import { formatPhone, loadPhoneLibrary } from '../../core/phone_format';
 import { formatLocalDateTime, parseIsoTimestamp } from '../../core/time_format';
 import { scaled } from '../../core/theme/font_scale';
 import type { CallRef } from '../../core/offline/call_ref';
@@ -47,6 +47,18 @@ export function DispositionTitle({ params, tintColor }: { params: DispositionScr
   const { journal } = useAppServices();
   useObservable(journal);
   const call = journal.entry(params.callLogId);
+  // A page opened from its address may draw its title before the phone library is in: redrawn once it is.
+  const [, libraryIn] = useState(0);
+  useEffect(() => {
+    let live = true;
+    loadPhoneLibrary().then(
+      () => live && libraryIn((n) => n + 1),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const subtitle = call === null ? null : dispositionPageSubtitle(call);
   const color = tintColor ?? palette.onTopBar;
   return (

@@ -15,6 +15,22 @@ import { isolate } from '../../core/bidi_isolate';
 import type { FileSystem, Platform } from '../../platform/types';
 import { AgentCache } from '../../core/cache/agent_cache';
 import { FixedConnectivity } from '../../platform/connectivity_fixed';
+import { drawsOf } from '../../testing/render_counts';
+
+// The search field and the page's announcement hook (called once per draw of the page) are counted, so a
+// test can see what a keystroke redraws.
+jest.mock('../../core/ui/app_text_field', () =>
+  jest.requireActual<typeof import('../../testing/render_counts')>('../../testing/render_counts').counted(
+    jest.requireActual<typeof import('../../core/ui/app_text_field')>('../../core/ui/app_text_field'),
+    ['AppTextField'],
+  ),
+);
+jest.mock('../../core/ui/use_announcement', () =>
+  jest.requireActual<typeof import('../../testing/render_counts')>('../../testing/render_counts').countedHook(
+    jest.requireActual<typeof import('../../core/ui/use_announcement')>('../../core/ui/use_announcement'),
+    'useAnnouncement',
+  ),
+);
 
 // Never opened: the cache reads nothing from it.
 const noFiles = new Proxy({} as FileSystem, {
@@ -203,6 +219,20 @@ describe('LeadsListScreen', () => {
     fireEvent(field, 'submitEditing', { nativeEvent: { text: 'Meera ' } });
     expect(search).toHaveBeenCalledWith('Meera ');
     expect(screen.getByTestId('leads-progress')).toBeTruthy();
+  });
+
+  it('a keystroke online redraws the search field, not the page or its rows', async () => {
+    // The first character turns the list into a search's answer (told when empty), so the page follows that one.
+    const { controller } = await renderWith({ loading: false, leads: [RAVI, MEERA], searchText: 'M' });
+    const [field, page] = [drawsOf('AppTextField', 'leads-search'), drawsOf('useAnnouncement')];
+    fireEvent.changeText(screen.getByTestId('leads-search'), 'Me');
+    fireEvent.changeText(screen.getByTestId('leads-search'), 'Mee');
+    expect(screen.getByTestId('leads-search').props.value).toBe('Mee');
+    expect(drawsOf('AppTextField', 'leads-search')).toBeGreaterThan(field);
+    expect(drawsOf('useAnnouncement')).toBe(page);
+    // The count does see the page: a new line over the rows redraws it.
+    act(() => controller.stage('Updated 5 min ago'));
+    expect(drawsOf('useAnnouncement')).toBeGreaterThan(page);
   });
 
   describe('at the default text size on a phone-wide window', () => {

@@ -9,7 +9,7 @@ import { AppTextField } from '../../core/ui/app_text_field';
 import { LabelChip } from '../../core/ui/label_chip';
 import { AppIcon } from '../../core/ui/app_icon';
 import { useScreenHost } from '../../core/ui/screen_host_context';
-import { useController } from '../../core/ui/use_controller';
+import { useControllerValue, useScreenController } from '../../core/ui/use_controller';
 import { avatarLetter } from '../../core/avatar_letter';
 import { copyPhoneNumber } from '../../core/phone_copy';
 import { LeadsListController, leadSubtitle, leadsFoundText } from './leads_list_controller';
@@ -115,7 +115,15 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
   const { palette } = useTheme();
   const services = useAppServices();
   const host = useScreenHost();
-  const controller = useController(() => given ?? new LeadsListController(services, host));
+  // The page reads only what it shows, so a keystroke that changes nothing else redraws the search field alone.
+  const controller = useScreenController(() => given ?? new LeadsListController(services, host));
+  const leads = useControllerValue(controller, (c) => c.leads);
+  const loading = useControllerValue(controller, (c) => c.loading);
+  const refreshing = useControllerValue(controller, (c) => c.refreshing);
+  const statusLine = useControllerValue(controller, (c) => c.statusLine);
+  const searchError = useControllerValue(controller, (c) => c.shownSearchError);
+  const searchNotRun = useControllerValue(controller, (c) => c.searchNotRun);
+  const searched = useControllerValue(controller, (c) => c.searchText !== '');
   const openLead = useCallback((lead: Lead) => controller.openLead(lead), [controller]);
   const copyNumber = useCallback((lead: Lead) => void copyPhoneNumber(services, lead.phone), [services]);
   const fixed = useFixedRows();
@@ -123,56 +131,28 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
     ({ item }) => <LeadRow lead={item} onPress={openLead} onLongPress={copyNumber} fixed={fixed} />,
     [openLead, copyNumber, fixed],
   );
-  const showEmpty = controller.leads.length === 0 && !controller.loading && !controller.searchNotRun;
+  const showEmpty = leads.length === 0 && !loading && !searchNotRun;
   // Told after each search the agent made, found or not; not for the first load in a tab not yet shown, nor for
   // a search that could not run (its error line says so).
-  useAnnouncement(
-    controller.loading || controller.searchNotRun ? null : leadsFoundText(controller.leads.length),
-    controller.searchText !== '',
-  );
+  useAnnouncement(loading || searchNotRun ? null : leadsFoundText(leads.length), searched);
 
   return (
     <View style={styles.page}>
-      <AppTextField
-        testID="leads-search"
-        value={controller.searchText}
-        onChangeText={(text) => controller.setSearchText(text)}
-        onSubmitEditing={(event) => void controller.submit(event.nativeEvent.text)}
-        placeholder="Search by name, phone, company…"
-        accessibilityLabel="Search leads"
-        returnKeyType="search"
-        keyboardType="default"
-        autoCapitalize="none"
-        autoCorrect={false}
-        left={
-          // Decoration: hidden from assistive technology and out of the focus order (a tap still focuses the field).
-          <TextInput.Icon
-            icon="magnify"
-            color={palette.textMuted}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-            aria-hidden
-            focusable={false}
-            // The browser takes only a tab index to leave a button out of the Tab order.
-            {...(Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {})}
-          />
-        }
-        style={styles.search}
-      />
+      <SearchField controller={controller} />
       <View style={styles.progressSlot}>
-        {controller.loading ? <BusyLine color={palette.primary} testID="leads-progress" /> : null}
+        {loading ? <BusyLine color={palette.primary} testID="leads-progress" /> : null}
       </View>
-      {controller.statusLine !== null ? (
+      {statusLine !== null ? (
         <Text style={styles.status} testID="leads-status">
-          {controller.statusLine}
+          {statusLine}
         </Text>
       ) : null}
-      {controller.shownSearchError !== null ? (
+      {searchError !== null ? (
         <View style={styles.error}>
-          <ErrorLine message={controller.shownSearchError} testID="leads-error" />
+          <ErrorLine message={searchError} testID="leads-error" />
         </View>
       ) : null}
-      {controller.leads.length > 0 ? (
+      {leads.length > 0 ? (
         <Button
           mode="text"
           icon={({ size, color }) => <AppIcon name="phone" size={size} color={color} />}
@@ -193,18 +173,51 @@ export function LeadsListScreen({ controller: given }: LeadsListScreenProps = {}
       ) : (
         <FlatList
           testID="leads-list"
-          data={controller.leads}
+          data={leads}
           keyExtractor={(lead) => lead.id}
           renderItem={renderItem}
           getItemLayout={fixed ? rowLayout : undefined}
           {...LEAD_LIST_WINDOW}
           keyboardShouldPersistTaps="handled"
-          refreshControl={
-            <RefreshControl refreshing={controller.refreshing} onRefresh={() => void controller.refresh()} colors={[palette.primary]} />
-          }
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void controller.refresh()} colors={[palette.primary]} />}
         />
       )}
     </View>
+  );
+}
+
+/** The search field, redrawn by its own text. */
+function SearchField({ controller }: { controller: LeadsListController }): React.JSX.Element {
+  const styles = useThemedStyles(makeStyles);
+  const { palette } = useTheme();
+  const searchText = useControllerValue(controller, (c) => c.searchText);
+  return (
+    <AppTextField
+      testID="leads-search"
+      value={searchText}
+      onChangeText={(text) => controller.setSearchText(text)}
+      onSubmitEditing={(event) => void controller.submit(event.nativeEvent.text)}
+      placeholder="Search by name, phone, company…"
+      accessibilityLabel="Search leads"
+      returnKeyType="search"
+      keyboardType="default"
+      autoCapitalize="none"
+      autoCorrect={false}
+      left={
+        // Decoration: hidden from assistive technology and out of the focus order (a tap still focuses the field).
+        <TextInput.Icon
+          icon="magnify"
+          color={palette.textMuted}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          aria-hidden
+          focusable={false}
+          // The browser takes only a tab index to leave a button out of the Tab order.
+          {...(Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {})}
+        />
+      }
+      style={styles.search}
+    />
   );
 }
 
