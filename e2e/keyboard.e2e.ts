@@ -210,7 +210,11 @@ describeJourney('keyboard', (journey) => {
     await page.keyboard.press('Enter');
     await picker.waitFor({ state: 'detached' });
     await expect(isFocused(followUp)).resolves.toBe(true);
-    await page.getByTestId('follow-up-text').getByText(`Follow up: ${saturday.slice('date-picker-day-'.length)} 00:00:00`, { exact: true }).waitFor();
+    // A picked day reads as its day: "Sat 16 Jan" (a week on, never today or tomorrow; the year only when not this one's).
+    const [pickedYear, pickedMonth, pickedDate] = saturday.slice('date-picker-day-'.length).split('-').map(Number) as [number, number, number];
+    const monthName = new Date(pickedYear, pickedMonth - 1, pickedDate).toLocaleString('en-GB', { month: 'short' });
+    const yearPart = pickedYear === new Date().getFullYear() ? '' : ` ${pickedYear}`;
+    await page.getByTestId('follow-up-text').getByText(`Follow up: Sat ${pickedDate} ${monthName}${yearPart}`, { exact: true }).waitFor();
 
     // The template menu: the trigger says it opens a menu and whether it is open; the arrows, Home and End move
     // through its items, and Escape closes it with focus back on the trigger.
@@ -243,6 +247,10 @@ describeJourney('keyboard', (journey) => {
     await button(page, 'Save & Finish').waitFor({ state: 'detached' });
     await focusKept(page, 'saving the outcome');
     await j.screenshot('keyboard journey back on lead detail');
+    // The lead came from a list, so the bar of the next call (here the list's end: the search found one lead) sits
+    // at the top of the page, before the list's rows in Tab order.
+    await page.getByTestId('next-call-bar').waitFor();
+    await tabTo(page, 'after the save: the "Next" bar', page.getByTestId('next-call-bar').getByRole('button').first());
   });
 
   it('asks before signing out with an outcome waiting, in a dialog that holds the keyboard; Escape keeps the agent in', async () => {

@@ -22,17 +22,20 @@ const BUDGET = { '.br': 400 * KB, '.gz': 480 * KB };
  * its own start-up code, 60 KB: the session's restore and the secure store with its key (the sign-in needs
  * them), the theme and its kept choice, the queue's store engine with the outcome delivery, the call journal
  * and the reminders (start-up builds them, though they open behind the first screen), the message bars, the
- * page registry and the font loader. The HTTP client, the phone library and every screen load later.
+ * page registry and the font loader. The HTTP client, the phone library and every screen load later. Raised by
+ * 12 KB to 72 KB for what start-up came to carry since: the app lock, which decides before the first frame (its
+ * settings, the owner check's contract, the lock screen), the calling session built with the agent's parts, the
+ * one modal dialog and the server's field messages in the app's words.
  */
-const START_UP_JS_GZIP_BUDGET = (278 + 60) * KB;
+const START_UP_JS_GZIP_BUDGET = (278 + 72) * KB;
 
 /**
  * Every body the page fetched before the sign-in field was shown, as the page got it. The minimal app's is
- * 1,100 KB (its script); on top: the app's start-up code above (192 KB unpacked), the three text weights and
+ * 1,100 KB (its script); on top: the app's start-up code above (232 KB unpacked, raised from 192 KB with it), the three text weights and
  * the icon font the sign-in screen draws with (78 KB) and the logo (18 KB). The bold weight and all code for
  * a signed-in agent come after.
  */
-const BEFORE_FIELD_BUDGET = (1_100 + 192 + 78 + 18) * KB;
+const BEFORE_FIELD_BUDGET = (1_100 + 232 + 78 + 18) * KB;
 
 function startUpFiles(): string[] {
   const shell = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');

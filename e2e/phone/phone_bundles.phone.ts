@@ -16,10 +16,11 @@ const ASSET_BUDGET_BYTES = 1_000_000;
 
 /**
  * Hermes bytecode of each release bundle as exported here, in bytes: 3.11 MB on Android and on iOS when this
- * budget was set, held there. Phones bundle every screen in one file (nothing is split off as on the web), so this is the
+ * budget was set, raised to 3.15 MB for the app lock, the calling session, the shared dialog and date picker
+ * and the field messages that came after (3.14 MB). Phones bundle every screen in one file (nothing is split off as on the web), so this is the
  * whole app; a bundle that grows past it is a decision to write down, not a drift.
  */
-const BYTECODE_BUDGET_BYTES = 3_120_000;
+const BYTECODE_BUDGET_BYTES = 3_150_000;
 
 const EXPORTS: readonly { name: string; platform: PhonePlatform; baseUrl: string }[] = [
   { name: 'Android, first address', platform: 'android', baseUrl: 'https://crm-first.phone-check.invalid/api' },
