@@ -21,6 +21,7 @@ export interface AgentPartsOf {
  */
 export function agentParts({ cache, journal, delivery, reminders }: AgentPartsOf): AgentPart[] {
   let unlink: (() => void) | null = null;
+  // Stryker disable StringLiteral: a piece's name is only the wording of the warning when it fails
   return [
     { name: 'kept server answers', open: (agentId) => cache.openFor(agentId), close: () => cache.remove() },
     { name: 'call journal', open: (agentId) => journal.openFor(agentId), close: () => journal.close() },
@@ -41,6 +42,7 @@ export function agentParts({ cache, journal, delivery, reminders }: AgentPartsOf
         // A save the app was stopped in the middle of is handed over again before anything else is sent.
         await resumeCutShortSaves(journal, delivery);
       },
+      // Stryker disable next-line BlockStatement: left linked, the same journal and delivery would be linked again at the next opening; the journal is closed meanwhile
       close: () => {
         unlink?.();
         unlink = null;
@@ -48,4 +50,5 @@ export function agentParts({ cache, journal, delivery, reminders }: AgentPartsOf
     },
     { name: 'outcome delivery', open: () => delivery.signedIn(), close: () => delivery.signedOut() },
   ];
+  // Stryker restore StringLiteral
 }
