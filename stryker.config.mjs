@@ -19,8 +19,8 @@ export default {
     projectType: 'custom',
     // The Node project alone (it also fixes the tests' time zone): views and journeys are out of reach here.
     configFile: 'jest.logic.config.js',
-    // The sandbox's own tests reach none of the mutated code; left out, a mutant that every test must meet
-    // (a module's constant) costs a third less.
+    // The sandbox's own tests reach none of the mutated code: a mutant that every test must meet (a module's
+    // constant) runs without them.
     config: { testMatch: ['<rootDir>/src/**/*.test.ts'] },
     enableFindRelatedTests: false,
   },

@@ -119,12 +119,14 @@ export class ReminderStore implements ShownReminders {
 
   /** Drops the marks of follow-ups no longer known, so the store does not grow with every call. */
   prune(keep: (key: string) => boolean): Promise<void> {
-    const stale = this.store.keys().filter((k) => {
-      const key = markedKey(k);
-      return key !== null && !keep(key);
+    // Behind the marks asked for before it: one still on its way to the disk is pruned too.
+    return this.serial(async () => {
+      const stale = this.store.keys().filter((k) => {
+        const key = markedKey(k);
+        return key !== null && !keep(key);
+      });
+      if (stale.length > 0) await this.store.deleteMany(stale);
     });
-    if (stale.length === 0) return Promise.resolve();
-    return this.serial(() => this.store.deleteMany(stale));
   }
 
   /** Resolves once every mark asked for so far is written. */
