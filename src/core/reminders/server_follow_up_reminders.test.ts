@@ -105,6 +105,20 @@ describe('reminders of the server follow-up lists', () => {
     expect(bars().filter((b) => b === 'Follow-up due: Kiran Shah')).toHaveLength(1);
   });
 
+  it.each<[string, string, { kind: 'sent' } | { kind: 'keptEarlier'; dispositionId: null; dispositionName: null }, string[]]>([
+    ['due in the same second, its fraction dropped by the server: one reminder', '2026-03-16T10:00:00.400', { kind: 'sent' }, ['follow-up-c-1', 'follow-up-server:fu-day']],
+    ['due a second later: both remind', '2026-03-16T10:00:01.000', { kind: 'sent' }, ['follow-up-c-1', 'follow-up-server:fu-10', 'follow-up-server:fu-day']],
+    ['in an outcome the server did not take: only the server\'s reminds', '2026-03-16T10:00:00.000', { kind: 'keptEarlier', dispositionId: null, dispositionName: null }, ['follow-up-server:fu-10', 'follow-up-server:fu-day']],
+  ])('a device follow-up on the same lead %s', async (_name, dueAt, delivery, keys) => {
+    await s.journal.recordOutcome(
+      callRef({ callLogId: 'c-1', leadId: TEN.leadId, leadName: TEN.leadName }),
+      { dispositionName: 'Connected', notesStart: '', followUpDueAt: dueAt, followUpDateOnly: false, savedAt: '2026-03-16T03:00:00.000Z' },
+      delivery,
+    );
+    await s.reminders.settled();
+    expect(Object.keys(scheduled()).sort()).toEqual(keys);
+  });
+
   it('"Done" on a server one holds through a refresh of the lists and a restart', async () => {
     const shown = s.notifications.scheduled.get('follow-up-server:fu-10');
     s.notifications.respond({ id: 'follow-up-server:fu-10', action: 'done', data: shown?.data ?? {} });
