@@ -100,6 +100,7 @@ export const notificationId = (key: string): string => `follow-up-${key}`;
 export const dueBarText = (name: string): string => `Follow-up due: ${isolate(name)}`;
 
 const instantOf = (text: string | undefined): Date | null => {
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: Number(undefined) is NaN as well
   const at = text === undefined ? NaN : Number(text);
   return Number.isFinite(at) ? new Date(at) : null;
 };

@@ -1,6 +1,7 @@
 import { NodeFileSystem } from '../../platform/files_node';
 import { FaultyFileSystem } from '../offline/testing/faulty_file_system';
 import { RecordingLogger, makeTempDir, removeDir } from '../offline/testing/store_fixtures';
+import { KvStore } from '../offline/kv_store';
 import { ReminderStore } from './reminder_store';
 
 // What the reminders keep per agent, read back after a restart: each mark for its follow-up alone, the reminder
@@ -46,6 +47,31 @@ describe('ReminderStore', () => {
     ['the reminder time', (s) => s.setReminderTime({ hour: 7, minute: 5 }), (s) => s.reminderTime, { hour: 7, minute: 5 }],
   ])('%s', async (_name, write, read, expected) => {
     await expect(acrossRestart(write, read)).resolves.toEqual([expected, expected]);
+  });
+
+  it('reads the marks an earlier version of the app left on the device', async () => {
+    // The store as kept on disk: named from the agent's id in hex, one entry per mark.
+    const kept = await KvStore.open(new NodeFileSystem(dir), 'reminders_752d31', { logger });
+    const marks: [string, string][] = [
+      ['time', '07:05'],
+      ['asked', '1'],
+      [`shown:c1@${AT.getTime()}`, '1'],
+      ['device:c2', String(LATER.getTime())],
+      ['done:c3', 'v3'],
+      ['snooze:c4', `v4@${LATER.getTime()}`],
+    ];
+    for (const [key, value] of marks) await kept.put(key, value);
+    await kept.close();
+    const store = await open('u-1');
+    expect([store.reminderTime, store.permissionAsked, store.wasShown('c1', AT), store.placedOnDevice('c2'), store.isDone('c3', 'v3'), store.snoozedUntil('c4', 'v4')]).toEqual([
+      { hour: 7, minute: 5 },
+      true,
+      true,
+      LATER,
+      true,
+      LATER,
+    ]);
+    await store.close();
   });
 
   it('reads 09:30 until a time is set', async () => {
