@@ -158,6 +158,7 @@ export class ReminderScheduler {
     return this.serial(async () => {
       const before = this.permission;
       this.permission = permission;
+      // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral: a fill hands over nothing unless granted, and granted it never asks
       if (permission === 'granted' && before !== 'granted') await this.fill(false);
     });
   }

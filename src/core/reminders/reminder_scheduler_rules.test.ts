@@ -245,9 +245,25 @@ describe('the notification question', () => {
     await m.scheduler.set(followUp('a', 60_000));
     expect([m.asks, m.notifications.requests, onDevice(m)]).toEqual([1, 0, []]);
     expect(m.scheduler.refused).toBe(false);
+    // What runs on its own never puts it: a refill, a cancel, a "Done".
+    await m.scheduler.refill();
+    await m.scheduler.cancel('nothing');
+    await m.scheduler.done('nothing');
+    expect(m.asks).toBe(1);
+    // The agent moving the Profile time does.
+    await m.scheduler.setReminderTime({ hour: 8, minute: 0 });
+    expect(m.asks).toBe(2);
     go = true;
     await m.scheduler.set(followUp('b', 120_000));
-    expect([m.asks, m.notifications.requests, onDevice(m)]).toEqual([2, 1, ['follow-up-a', 'follow-up-b']]);
+    expect([m.asks, m.notifications.requests, onDevice(m)]).toEqual([3, 1, ['follow-up-a', 'follow-up-b']]);
+  });
+
+  it('a question dismissed unanswered is not put again, and counts as refused', async () => {
+    const m = make(new MemoryNotifications('undetermined', 'undetermined'));
+    await m.scheduler.set(followUp('a', 60_000));
+    await m.scheduler.set(followUp('b', 120_000));
+    expect([m.asks, m.notifications.requests, onDevice(m)]).toEqual([1, 1, []]);
+    expect(m.scheduler.refused).toBe(true);
   });
 
   it('is put once: refused, it is not put again, the bar alone reminds, and turned on in the settings the phone takes what waits', async () => {
