@@ -100,7 +100,6 @@ export const notificationId = (key: string): string => `follow-up-${key}`;
 export const dueBarText = (name: string): string => `Follow-up due: ${isolate(name)}`;
 
 const instantOf = (text: string | undefined): Date | null => {
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: Number(undefined) is NaN as well
   const at = text === undefined ? NaN : Number(text);
   return Number.isFinite(at) ? new Date(at) : null;
 };
@@ -158,7 +157,6 @@ export class ReminderScheduler {
     return this.serial(async () => {
       const before = this.permission;
       this.permission = permission;
-      // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral: a fill hands over nothing unless granted, and granted it never asks
       if (permission === 'granted' && before !== 'granted') await this.fill(false);
     });
   }

@@ -56,19 +56,18 @@ export class ReminderStore implements ShownReminders {
 
   placedOnDevice(key: string): Date | null {
     const text = this.read(deviceKey(key));
-    // Stryker disable next-line ConditionalExpression: Number(undefined) is NaN as well
     const at = text === undefined ? NaN : Number(text);
     return Number.isFinite(at) ? new Date(at) : null;
   }
 
   markPlacedOnDevice(key: string, at: Date | null): void {
     // Placed anew at each start-up: an unchanged place writes nothing.
-    // Stryker disable ConditionalExpression: the checks save writes only; the mark read back is the same
     if (at !== null) {
+      // Stryker disable next-line ConditionalExpression: the check saves a write only; the mark read back is the same
       if (this.read(deviceKey(key)) !== String(at.getTime())) this.write(deviceKey(key), String(at.getTime()));
     }
+    // Stryker disable next-line ConditionalExpression: the check saves a write only; the mark read back is the same
     else if (this.read(deviceKey(key)) !== undefined) this.remove(deviceKey(key));
-    // Stryker restore ConditionalExpression
   }
 
   /** Whether the follow-up was marked done as it stands now (`version` names its due time and kind). */
@@ -85,7 +84,6 @@ export class ReminderStore implements ShownReminders {
     const text = this.read(snoozeKey(key));
     if (text === undefined) return null;
     const cut = text.lastIndexOf('@');
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: without an "@" the slice is never a version, and no version is empty
     if (cut < 0 || text.slice(0, cut) !== version) return null;
     const at = Number(text.slice(cut + 1));
     return Number.isFinite(at) ? new Date(at) : null;
@@ -131,7 +129,6 @@ export class ReminderStore implements ShownReminders {
         const key = markedKey(k);
         return key !== null && !keep(key);
       });
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: deleting no keys writes nothing either
       if (stale.length > 0) await this.store.deleteMany(stale);
     });
   }
