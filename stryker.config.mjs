@@ -41,7 +41,8 @@ export default {
   jsonReporter: { fileName: `reports/mutation/${reportName}.json` },
   thresholds: { high: 90, low: 80, break: null },
   ignorePatterns: ['dist', '.expo', 'sandbox-data', 'e2e/artifacts', 'bench/out', 'reports', 'coverage'],
-  // A run keeps its results: the next one tests again only mutants whose code or tests changed (--force: all).
+  // A run keeps its results: the next one tests again only mutants whose code or tests changed. After adding a
+  // test file, run with --force: earlier survivors the new file kills are otherwise kept as survivors.
   incremental: true,
   incrementalFile: `reports/mutation/${reportName}.incremental.json`,
   tempDirName: '.stryker-tmp',
