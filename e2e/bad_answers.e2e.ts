@@ -175,8 +175,12 @@ async function holdRequests(page: Page, target: Target): Promise<void> {
 /** Dismisses the message bars still on show, so the next one is the cell's own. */
 async function clearMessageBars(j: Journey): Promise<void> {
   for (let i = 0; i < 5 && (await visible(j.page.getByTestId('message-bar-dismiss'))); i++) {
-    await j.page.getByTestId('message-bar-dismiss').first().click();
-    await sleep(100);
+    const bar = await j.page.getByTestId('message-bar-dismiss').first().elementHandle();
+    if (bar === null) break;
+    await bar.click();
+    // Gone (or hidden) before the next is looked for; a bar queued behind it is another element.
+    await bar.waitForElementState('hidden');
+    await bar.dispose();
   }
 }
 
@@ -197,8 +201,12 @@ async function visible(locator: Locator): Promise<boolean> {
 /** Back to the shell from any pushed page. */
 async function toShell(j: Journey): Promise<void> {
   for (let i = 0; i < 3 && (await visible(backArrow(j.page))); i++) {
-    await backArrow(j.page).click();
-    await sleep(300);
+    const arrow = await backArrow(j.page).elementHandle();
+    if (arrow === null) break;
+    await arrow.click();
+    // The popped page's arrow goes with it; the page below may have an arrow of its own.
+    await arrow.waitForElementState('hidden');
+    await arrow.dispose();
   }
   await signedInMarker(j.page).waitFor();
 }

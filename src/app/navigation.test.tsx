@@ -16,9 +16,10 @@ function Page({ route }: { route: RouteProp<RootStackParams, 'LeadDetail'> }): R
   return <Text>lead page</Text>;
 }
 
-async function settle(): Promise<void> {
+/** Lets the effects and promise chains the last step started run out: one turn of the event loop, no clock. */
+async function flush(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise<void>((resolve) => setImmediate(resolve));
   });
 }
 
@@ -44,11 +45,10 @@ describe('pushed pages under StrictMode', () => {
       });
     });
     await screen.findByText('lead page');
-    await settle();
+    await flush();
     expect(closed).toBe(false);
 
     act(() => popToShell());
-    await settle();
     await pushed;
     expect(closed).toBe(true);
   });

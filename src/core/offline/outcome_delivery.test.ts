@@ -505,6 +505,63 @@ describe('OutcomeDelivery', () => {
     });
   });
 
+  describe('while a flush posts', () => {
+    interface During {
+      delivery: OutcomeDelivery;
+    }
+    // A's c1 and c2 wait; the flush posts c1 and is held there while the row's change happens.
+    it.each<[string, (ctx: During) => Promise<unknown>, string[], Record<string, unknown>]>([
+      ['A signs out: the flush stops after the post under way', async ({ delivery }) => {
+        session.user = null;
+        delivery.signedOut();
+      }, ['c1'], { waiting: 0, otherAccounts: 2 }],
+      ['B signs in: nothing more of A goes under B', async ({ delivery }) => {
+        await signIn('B', delivery);
+      }, ['c1'], { waiting: 0, otherAccounts: 2 }],
+      ['A retries the refused c3: it goes in the run that follows', async ({ delivery }) => {
+        void delivery.retry('c3');
+      }, ['c1', 'c2', 'c3'], { waiting: 0, refused: 0, otherAccounts: 0 }],
+      ['c3 is refused again meanwhile: it stays refused, unposted', async () => undefined, ['c1', 'c2'], { waiting: 0, refused: 1 }],
+    ])('%s', async (_name, during, posted, state) => {
+      const { delivery } = await open();
+      await signIn('A');
+      replies.set('c3', 422);
+      await delivery.submit('c3', BODY_C);
+      replies.delete('c3');
+      connectivity.kinds = ['none'];
+      await delivery.submit('c1', BODY_A);
+      await delivery.submit('c2', BODY_B);
+      const held = gate();
+      replies.set('c1', held);
+      connectivity.kinds = ['wifi'];
+      const run = delivery.syncNow();
+      await until(() => posts.filter((p) => p.id === 'c1').length === 1, 'the post of c1');
+      expect(delivery.pendingOutcomes().find((o) => o.callLogId === 'c1')?.state).toBe('sending');
+      await during({ delivery });
+      held.open();
+      await run;
+      await settled(delivery);
+      expect(postedIds()).toEqual(['c3', ...posted]);
+      expect(delivery.snapshot()).toMatchObject(state);
+    });
+
+    it('a discard of the entry being posted waits for the answer: the server took it, so nothing is discarded', async () => {
+      const { delivery, queue } = await open();
+      await signIn('A');
+      await queue.enqueue('c1', BODY_A);
+      const held = gate();
+      replies.set('c1', held);
+      const run = delivery.syncNow();
+      await until(() => posts.length === 1, 'the post of c1');
+      const discarded = delivery.discard('c1');
+      held.open();
+      await expect(discarded).resolves.toBe(false);
+      await expect(run).resolves.toMatchObject({ sent: 1 });
+      expect(delivery.serverAnswer('c1')).toMatchObject({ kind: 'accepted' });
+      expect(queue.pendingCount()).toBe(0);
+    });
+  });
+
   describe('owners', () => {
     it("posts A's outcome only under A: B's session leaves it, counted apart, until A signs in again", async () => {
       const { delivery, queue } = await open();

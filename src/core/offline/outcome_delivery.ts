@@ -556,38 +556,52 @@ export class OutcomeDelivery extends Observable {
         await this.markRefused(id, text, null, UNREADABLE_BODY_MESSAGE).catch(() => undefined);
         continue;
       }
-      const outcome = await this.post(id, body, text);
-      if (outcome === 'sent' || outcome === 'keptEarlier') {
-        report.sent++;
-        try {
-          await this.clearSent(id, text);
-        } catch (error) {
-          if (!(error instanceof RemovalNotWrittenError)) throw error;
-          this.accepted.set(id, text);
-          this.changed();
-          report.outOfStorage = true;
-          return report;
+      // A save or a discard of this entry waits until the post is answered and a taken entry has left the queue.
+      const release = this.beginPost(id);
+      try {
+        const outcome = await this.post(id, body, text);
+        if (outcome === 'sent' || outcome === 'keptEarlier') {
+          report.sent++;
+          try {
+            await this.clearSent(id, text);
+          } catch (error) {
+            if (!(error instanceof RemovalNotWrittenError)) throw error;
+            this.accepted.set(id, text);
+            this.changed();
+            report.outOfStorage = true;
+            return report;
+          }
+        } else if (outcome === 'refused') {
+          report.refused++;
+        } else {
+          report.failed++;
+          // With the session gone every further post would be refused the same way.
+          if (outcome === 'unauthorized') break;
         }
-      } else if (outcome === 'refused') {
-        report.refused++;
-      } else {
-        report.failed++;
-        // With the session gone every further post would be refused the same way.
-        if (outcome === 'unauthorized') break;
+      } finally {
+        release();
       }
     }
     return report;
   }
 
-  /** `text`: the body as queued; a refusal holds for that very text, however the same JSON would be written now. */
-  private async post(callLogId: string, body: CompleteCallBody, text: string): Promise<'sent' | 'keptEarlier' | 'refused' | 'retry' | 'unauthorized'> {
+  /** Marks the entry as going, for the page of kept outcomes and for a save or discard of it meanwhile. */
+  private beginPost(callLogId: string): () => void {
     let finish = (): void => undefined;
     const done = new Promise<void>((resolve) => {
       finish = resolve;
     });
     this.inFlight = { callLogId, done };
-    // The page of kept outcomes shows which one is going.
     this.changed();
+    return () => {
+      this.inFlight = null;
+      finish();
+      this.changed();
+    };
+  }
+
+  /** `text`: the body as queued; a refusal holds for that very text, however the same JSON would be written now. */
+  private async post(callLogId: string, body: CompleteCallBody, text: string): Promise<'sent' | 'keptEarlier' | 'refused' | 'retry' | 'unauthorized'> {
     try {
       const answer = await this.options.api.completeCall(callLogId, body, { timeoutMs: this.postLimitMs });
       // Known before the entry leaves the queue, so the journal reads the leaving as what the server said.
@@ -601,10 +615,6 @@ export class OutcomeDelivery extends Observable {
         return 'refused';
       }
       return 'retry';
-    } finally {
-      this.inFlight = null;
-      finish();
-      this.changed();
     }
   }
 

@@ -17,6 +17,7 @@ const MAX_CHECK_WAIT_MS = 60_000;
 export const followUpTitle = (leadName: string): string => `Follow up with ${leadName}`;
 
 /** The one sentence said when the app first asks for notifications. */
+// Stryker disable next-line StringLiteral: the dialog's view test reads this sentence, outside the Node tests mutation runs
 export const PERMISSION_WHY = 'Allow notifications so that a follow-up reminds you on this phone when it falls due.';
 
 /** A follow-up this device set, with the lead's number, as the follow-up lists show it. */

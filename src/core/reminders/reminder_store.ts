@@ -50,6 +50,7 @@ export class ReminderStore implements ShownReminders {
   }
 
   markShown(key: string, at: Date): void {
+    // Stryker disable next-line StringLiteral: a mark is read by its presence alone
     this.write(shownKey(key, at), '1');
   }
 
@@ -62,8 +63,10 @@ export class ReminderStore implements ShownReminders {
   markPlacedOnDevice(key: string, at: Date | null): void {
     // Placed anew at each start-up: an unchanged place writes nothing.
     if (at !== null) {
+      // Stryker disable next-line ConditionalExpression: the check saves a write only; the mark read back is the same
       if (this.read(deviceKey(key)) !== String(at.getTime())) this.write(deviceKey(key), String(at.getTime()));
     }
+    // Stryker disable next-line ConditionalExpression: the check saves a write only; the mark read back is the same
     else if (this.read(deviceKey(key)) !== undefined) this.remove(deviceKey(key));
   }
 
@@ -114,17 +117,20 @@ export class ReminderStore implements ShownReminders {
   }
 
   markAsked(): void {
+    // Stryker disable next-line StringLiteral: a mark is read by its presence alone
     this.write(ASKED_KEY, '1');
   }
 
   /** Drops the marks of follow-ups no longer known, so the store does not grow with every call. */
   prune(keep: (key: string) => boolean): Promise<void> {
-    const stale = this.store.keys().filter((k) => {
-      const key = markedKey(k);
-      return key !== null && !keep(key);
+    // Behind the marks asked for before it: one still on its way to the disk is pruned too.
+    return this.serial(async () => {
+      const stale = this.store.keys().filter((k) => {
+        const key = markedKey(k);
+        return key !== null && !keep(key);
+      });
+      if (stale.length > 0) await this.store.deleteMany(stale);
     });
-    if (stale.length === 0) return Promise.resolve();
-    return this.serial(() => this.store.deleteMany(stale));
   }
 
   /** Resolves once every mark asked for so far is written. */

@@ -105,6 +105,42 @@ describe('reminders of the server follow-up lists', () => {
     expect(bars().filter((b) => b === 'Follow-up due: Kiran Shah')).toHaveLength(1);
   });
 
+  it.each<[string, string, { kind: 'sent' } | { kind: 'keptEarlier'; dispositionId: null; dispositionName: null }, string[]]>([
+    ['due in the same second, its fraction dropped by the server: one reminder', '2026-03-16T10:00:00.400', { kind: 'sent' }, ['follow-up-c-1', 'follow-up-server:fu-day']],
+    ['due a second later: both remind', '2026-03-16T10:00:01.000', { kind: 'sent' }, ['follow-up-c-1', 'follow-up-server:fu-10', 'follow-up-server:fu-day']],
+    ['in an outcome the server did not take: only the server\'s reminds', '2026-03-16T10:00:00.000', { kind: 'keptEarlier', dispositionId: null, dispositionName: null }, ['follow-up-server:fu-10', 'follow-up-server:fu-day']],
+  ])('a device follow-up on the same lead %s', async (_name, dueAt, delivery, keys) => {
+    await s.journal.recordOutcome(
+      callRef({ callLogId: 'c-1', leadId: TEN.leadId, leadName: TEN.leadName }),
+      { dispositionName: 'Connected', notesStart: '', followUpDueAt: dueAt, followUpDateOnly: false, savedAt: '2026-03-16T03:00:00.000Z' },
+      delivery,
+    );
+    await s.reminders.settled();
+    expect(Object.keys(scheduled()).sort()).toEqual(keys);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['at 09:00, the time it is listed: counted as shown, no bar', '2026-03-16T09:00:00', []],
+    ['at 09:01, a minute after it is listed: its bar at 09:01', '2026-03-16T09:01:00', ['Follow-up due: Arjun Rao']],
+  ])('one first listed due %s', async (_name, dueAt, shown) => {
+    lists.today = [{ id: 'fu-new', dueAt, leadId: 'lead-11', leadName: 'Arjun Rao' }];
+    await backInFront();
+    await at(new Date(2026, 2, 16, 9, 1));
+    expect(bars().filter((b) => b.includes('Arjun Rao'))).toEqual(shown);
+  });
+
+  it('started again, as a second sign-in does, it still stops at once: nothing is followed after', async () => {
+    s.reminders.start();
+    await s.reminders.stop();
+    await s.journal.recordOutcome(
+      callRef({ callLogId: 'c-2', leadId: 'lead-12', leadName: 'Meera Nair' }),
+      { dispositionName: 'Connected', notesStart: '', followUpDueAt: '2026-03-16T11:00:00.000', followUpDateOnly: false, savedAt: '2026-03-16T03:00:00.000Z' },
+      { kind: 'sent' },
+    );
+    await s.reminders.settled();
+    expect([s.reminders.upcoming(), s.reminders.reminderTime]).toEqual([[], null]);
+  });
+
   it('"Done" on a server one holds through a refresh of the lists and a restart', async () => {
     const shown = s.notifications.scheduled.get('follow-up-server:fu-10');
     s.notifications.respond({ id: 'follow-up-server:fu-10', action: 'done', data: shown?.data ?? {} });

@@ -15,6 +15,7 @@ import { NodeFileSystem } from '../../platform/files_node';
 import { MemoryNotifications } from '../../platform/notifications_memory';
 import { MemorySecureStore } from '../../platform/secure_store_memory';
 import { callRef } from '../../testing/call_refs';
+import { until } from '../../testing/waiting';
 import { AgentScope, type AgentPart } from './agent_scope';
 import { agentParts } from './agent_parts';
 import { AgentCache } from '../cache/agent_cache';
@@ -32,7 +33,7 @@ const agent = (id: string): AppUser => AppUser.fromJson({ id, email: `${id}@orva
 const quiet = { warn: (): void => undefined };
 
 /** A piece that writes down what the scope asks of it. */
-function recorder(name: string, heard: string[], fails: Partial<Record<'open' | 'close', boolean>> = {}): AgentPart {
+function recorder(name: string, heard: string[], fails: Partial<Record<'open' | 'close' | 'pause' | 'resume', boolean>> = {}): AgentPart {
   return {
     name,
     open: (id) => {
@@ -43,8 +44,14 @@ function recorder(name: string, heard: string[], fails: Partial<Record<'open' | 
       heard.push(`${name} close`);
       if (fails.close === true) return Promise.reject(new Error('no disk'));
     },
-    pause: () => heard.push(`${name} pause`),
-    resume: () => heard.push(`${name} resume`),
+    pause: () => {
+      heard.push(`${name} pause`);
+      if (fails.pause === true) throw new RangeError('no view');
+    },
+    resume: () => {
+      heard.push(`${name} resume`);
+      if (fails.resume === true) throw new RangeError('no view');
+    },
   };
 }
 
@@ -82,8 +89,13 @@ describe('AgentScope', () => {
 
   it('a piece that cannot open leaves the others open, and pause and resume reach every piece once', async () => {
     const heard: string[] = [];
+    const warnings: string[] = [];
     const session = new HandSession();
-    const scope = new AgentScope({ session, parts: [recorder('journal', heard, { open: true }), recorder('delivery', heard)], logger: quiet });
+    const scope = new AgentScope({
+      session,
+      parts: [recorder('journal', heard, { open: true, resume: true }), recorder('delivery', heard, { pause: true })],
+      logger: { warn: (m) => warnings.push(m) },
+    });
     scope.start();
     session.set({ user: agent('A'), bootstrapping: false });
     await scope.settled();
@@ -98,6 +110,29 @@ describe('AgentScope', () => {
     scope.resume();
     expect(heard.slice(2)).toEqual(['journal pause', 'delivery pause', 'journal resume', 'delivery resume']);
     expect(notices).toEqual([true, false]);
+    expect(warnings).toEqual([
+      "The agent's journal could not open (Error).",
+      "The agent's delivery could not pause (RangeError).",
+      "The agent's journal could not resume (RangeError).",
+    ]);
+  });
+
+  it('follows the session once however often it is started, and not at all once stopped', async () => {
+    const heard: string[] = [];
+    const session = new HandSession();
+    session.set({ user: agent('A'), bootstrapping: false });
+    const scope = new AgentScope({ session, parts: [recorder('journal', heard)], logger: quiet });
+    scope.start();
+    scope.start();
+    await scope.settled();
+    expect(heard).toEqual(['journal open A']);
+
+    await scope.stop();
+    expect(heard).toEqual(['journal open A', 'journal close']);
+    expect(scope.agentId).toBeNull();
+    session.set({ user: agent('B') });
+    await scope.settled();
+    expect(heard).toEqual(['journal open A', 'journal close']);
   });
 
   describe("with the app's pieces", () => {
@@ -113,18 +148,33 @@ describe('AgentScope', () => {
       removeDir(dir);
     });
 
-    async function app(): Promise<{ session: HandSession; scope: AgentScope; journal: CallJournal; save: OutcomeSave; reminders: ReminderService; notifications: MemoryNotifications; delivery: OutcomeDelivery }> {
+    /** The delivery's retry timers, held by hand: none ever fires. */
+    const timers = new Set<number>();
+    let nextTimer = 0;
+    const handTimers = {
+      setTimeout: (): number => {
+        nextTimer += 1;
+        timers.add(nextTimer);
+        return nextTimer;
+      },
+      clearTimeout: (handle: unknown): void => {
+        timers.delete(handle as number);
+      },
+    };
+
+    async function app(): Promise<{ session: HandSession; scope: AgentScope; journal: CallJournal; save: OutcomeSave; reminders: ReminderService; notifications: MemoryNotifications; delivery: OutcomeDelivery; cache: AgentCache }> {
       const files = new NodeFileSystem(dir);
       const session = new HandSession();
       const queue = new OfflineQueue({ files, logger: quiet });
       await queue.init();
       const api = new CrmApi(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore() }));
-      const delivery = new OutcomeDelivery({ queue, files, connectivity: new FixedConnectivity(['none']), api, session: { currentUserId: () => session.user?.id ?? null }, logger: quiet });
+      const delivery = new OutcomeDelivery({ queue, files, connectivity: new FixedConnectivity(['none']), api, session: { currentUserId: () => session.user?.id ?? null }, logger: quiet, timers: handTimers });
       await delivery.init();
       const journal = new CallJournal({ files, logger: quiet });
       const notifications = new MemoryNotifications();
       const reminders = new ReminderService({ journal, notifications, files, clock: { now: () => new Date() }, onDue: () => undefined, onOpenLead: () => undefined, onAsk: () => undefined, logger: quiet });
-      const scope = new AgentScope({ session, parts: agentParts({ cache: new AgentCache({ files, logger: quiet }), journal, delivery, reminders }), logger: quiet });
+      const cache = new AgentCache({ files, logger: quiet });
+      const scope = new AgentScope({ session, parts: agentParts({ cache, journal, delivery, reminders }), logger: quiet });
       const save = new OutcomeSave({ delivery, queue, journal, callingSession: new CallingSession(), clock: { now: () => new Date() }, logger: quiet });
       cleanups.push(async () => {
         await scope.stop();
@@ -133,8 +183,34 @@ describe('AgentScope', () => {
         await queue.close();
       });
       scope.start();
-      return { session, scope, journal, save, reminders, notifications, delivery };
+      return { session, scope, journal, save, reminders, notifications, delivery, cache };
     }
+
+    it('a sign-out closes what the agent had open and stops the retry timer; the next sign-in takes up what waits', async () => {
+      timers.clear();
+      const { session, scope, journal, save, cache } = await app();
+      session.set({ user: agent('A'), bootstrapping: false });
+      await scope.settled();
+      await save.save(callRef({ callLogId: 'a-1', leadId: 'l-1', leadName: 'Ravi Kumar' }), {
+        disposition: { id: 'd-1', name: 'Interested' },
+        notes: '',
+        followUp: null,
+      });
+      expect(cache.agentId).toBe('A');
+      expect(timers.size).toBe(1);
+
+      session.set({ user: null });
+      await scope.settled();
+      expect(cache.agentId).toBeNull();
+      expect(journal.entries()).toEqual([]);
+      expect(timers.size).toBe(0);
+
+      session.set({ user: agent('A') });
+      await scope.settled();
+      // The sign-in's own flush finds no connection and sets the retry again; the journal went with the sign-out.
+      await until(() => timers.size === 1, 'the retry timer set again');
+      expect(journal.entries()).toEqual([]);
+    });
 
     it("shows nothing of one agent's under the next, and leaves only the agent's unsent outcomes behind", async () => {
       const { session, scope, journal, save, reminders, notifications, delivery } = await app();

@@ -31,7 +31,6 @@ export interface AgentScopeOptions {
  */
 export class AgentScope extends Observable {
   private openAgent: string | null = null;
-  private heardAgent: string | null = null;
   private pausedNow = false;
   private tail: Promise<void> = Promise.resolve();
   private stopFollowing: (() => void) | null = null;
@@ -57,10 +56,8 @@ export class AgentScope extends Observable {
     const { session } = this.options;
     const follow = (): void => {
       if (session.bootstrapping) return;
-      const id = session.user?.id ?? null;
-      if (id === this.heardAgent) return;
-      this.heardAgent = id;
-      void this.switchTo(id);
+      // Every change of the session is heard; a switch to the agent already open does nothing.
+      void this.switchTo(session.user?.id ?? null);
     };
     this.stopFollowing = session.subscribe(follow);
     follow();
@@ -70,7 +67,6 @@ export class AgentScope extends Observable {
   async stop(): Promise<void> {
     this.stopFollowing?.();
     this.stopFollowing = null;
-    this.heardAgent = null;
     await this.switchTo(null);
   }
 

@@ -332,20 +332,22 @@ describe('login', () => {
   });
 
   describe('failures other than a refusal pass to the caller without error or notification', () => {
-    it.each<[string, Reply]>([
-      ['an answer that is not an object', { json: ['otpRequired'] }],
-      ['an answer that is JSON null', { json: null }],
-      ['"otpRequired" as the text "true" and no tokens', { json: { otpRequired: 'true' } }],
-      ['"otpRequired" false and no tokens', { json: { otpRequired: false, email: 'a@b.c' } }],
-      ['a code request whose "email" is not text', { json: { otpRequired: true, email: 42 } }],
-      ['"refreshToken" that is not text', { json: { ...SIGNED_IN, refreshToken: 7 } }],
-      ['"user" that is not an object', { json: { ...SIGNED_IN, user: 'asha' } }],
-    ])('%s', async (_name, reply) => {
+    // The message names the answer and the member at fault, for the log.
+    it.each<[string, Reply, string]>([
+      ['an answer that is not an object', { json: ['otpRequired'] }, 'SignInAnswer: member "(root)" must be a JSON object.'],
+      ['an answer that is JSON null', { json: null }, 'SignInAnswer: member "(root)" must be a JSON object.'],
+      ['"otpRequired" as the text "true" and no tokens', { json: { otpRequired: 'true' } }, 'SignInAnswer: member "accessToken" must be a text.'],
+      ['"otpRequired" false and no tokens', { json: { otpRequired: false, email: 'a@b.c' } }, 'SignInAnswer: member "accessToken" must be a text.'],
+      ['a code request whose "email" is not text', { json: { otpRequired: true, email: 42 } }, 'LoginAnswer: member "email" must be a text or null.'],
+      ['"refreshToken" that is not text', { json: { ...SIGNED_IN, refreshToken: 7 } }, 'SignInAnswer: member "refreshToken" must be a text.'],
+      ['"user" that is not an object', { json: { ...SIGNED_IN, user: 'asha' } }, 'SignInAnswer: member "user" must be a JSON object.'],
+    ])('%s', async (_name, reply, message) => {
       server.on('POST', '/auth/login', reply);
       const session = await sessionIn('signedOut');
       const notified = watch(session);
       const failure = await failureOf(session.login('asha@orvanta.test', 'secret'));
       expect(failure).toBeInstanceOf(RecordTypeError);
+      expect((failure as Error).message).toBe(message);
       expect(snapshotOf(session)).toMatchObject({ user: null, error: null, otpPending: false });
       expect(notified.count()).toBe(0);
     });
@@ -419,10 +421,15 @@ describe('verifyOtp', () => {
     expect(store.values.get('deviceToken')).toBe('device-old');
   });
 
-  it('a "deviceToken" that is not text fails without storing anything', async () => {
-    server.on('POST', '/auth/verify-otp', { json: { ...SIGNED_IN, deviceToken: 12 } });
+  it.each<[string, Reply, string]>([
+    ['a "deviceToken" that is not text', { json: { ...SIGNED_IN, deviceToken: 12 } }, 'VerifyAnswer: member "deviceToken" must be a text or null.'],
+    ['an answer that is not an object', { json: [SIGNED_IN] }, 'VerifyAnswer: member "(root)" must be a JSON object.'],
+  ])('%s fails without storing anything', async (_name, reply, message) => {
+    server.on('POST', '/auth/verify-otp', reply);
     const session = await sessionIn('codePending');
-    expect(await failureOf(session.verifyOtp('123456', true))).toBeInstanceOf(RecordTypeError);
+    const failure = await failureOf(session.verifyOtp('123456', true));
+    expect(failure).toBeInstanceOf(RecordTypeError);
+    expect((failure as Error).message).toBe(message);
     expect(store.values.size).toBe(0);
   });
 

@@ -16,6 +16,7 @@ class StoreTimeout extends Error {}
 /** Settles as `work` does, or fails once `ms` have passed without an answer. */
 function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    // Stryker disable next-line StringLiteral: the start-up restore drops every failure unread
     const timer = setTimeout(() => reject(new StoreTimeout('The secure store did not answer in time.')), ms);
     work.then(
       (value) => {

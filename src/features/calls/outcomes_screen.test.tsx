@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme/app_theme';
 import { LoopbackServer } from '../../testing/loopback_server';
@@ -75,11 +75,8 @@ describe('OutcomesView', () => {
     expect(await screen.findByTestId('discard-dialog-text')).toHaveTextContent(
       `Discard the outcome of the call with ${isolate('Meera Nair')}? It will not reach the server.`,
     );
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('discard-confirm'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(screen.queryByTestId('outcome-c-wait')).toBeNull();
+    fireEvent.press(screen.getByTestId('discard-confirm'));
+    await waitFor(() => expect(screen.queryByTestId('outcome-c-wait')).toBeNull(), { timeout: 10_000 });
     expect(screen.getByTestId('outcome-c-one')).toBeTruthy();
     c.dispose();
   });
