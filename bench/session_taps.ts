@@ -1,9 +1,10 @@
-// Taps for a day's list of 20 follow-ups, each outcome one chip and "Save & Finish": today's flow (open the list,
+// Taps for a day's list of 20 follow-ups, each outcome one chip and "Save & Finish" (and "Close" when the save
+// asks about the lead's follow-up due today): today's flow (open the list,
 // a row, "Call via Cloud", the outcome, and the list again, since saving closes it) against a calling session with
 // "Call the next lead automatically" on ("Start calling" once, then only the outcomes). Both run against the real
 // sandbox through the app's own controllers; a tap is one press the agent makes. The count-down is run by hand.
 //
-//   npx tsx bench/session_taps.ts
+//   npm run bench:taps
 
 import { ApiClient } from '../src/core/api/api_client';
 import { CrmApi } from '../src/core/api/crm_api';
@@ -101,6 +102,8 @@ class Agent {
     await until(() => outcome.dispositions.length > 0);
     this.tap(() => outcome.chooseDisposition(outcome.dispositions[0]!));
     await (this.tap(() => outcome._save()) as Promise<void>);
+    // The lead's follow-up is due today: the save asks whether to close it, and the agent closes it.
+    if (outcome.closeFollowUpQuestion !== null) await (this.tap(() => outcome.answerFollowUpQuestion(true)) as Promise<void>);
     this.outcomes += 1;
     await until(() => !this.services.callingSession.looking);
   }
