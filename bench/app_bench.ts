@@ -273,7 +273,8 @@ async function main(): Promise<void> {
   const aims: [string, boolean, string][] = [];
   let chromiumVersion = '';
   try {
-    const appSandbox = await startSandbox({ port: 0, dataDir, webDir: APP_WEB_DIR, devRoutes: true });
+    // Each leads run signs in afresh, more often than the sandbox's sign-in limits allow an account.
+    const appSandbox = await startSandbox({ port: 0, dataDir, webDir: APP_WEB_DIR, devRoutes: true, authRateLimits: false });
     closers.push(() => appSandbox.close());
     const minimalServer = await startSandbox({ port: 0, webDir: MINIMAL_WEB_DIR, devRoutes: false });
     closers.push(() => minimalServer.close());
