@@ -168,6 +168,9 @@ async function startServices(): Promise<Started> {
     logger: console,
   });
   const stores = queue.init().then(() => delivery.init());
+  // Its failure is shown once the first screen is up (`main`); caught here too, so a failure that comes while
+  // the rest of start-up is still awaited (another tab holding the store) is not an unhandled rejection.
+  stores.catch(() => undefined);
   const journal = new CallJournal({ files: platform.documents });
   const cache = new AgentCache({ files: platform.documents, logger: console });
   const messages = new MessageQueue();

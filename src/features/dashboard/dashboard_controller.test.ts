@@ -196,6 +196,22 @@ describe('DashboardController', () => {
       expect([controller.summary?.todaysFollowUps, controller.error]).toEqual([5, 'Down for maintenance']);
     });
 
+    it('counters the device opens while a load is running are drawn once that load fails', async () => {
+      const held = deferred<Reply>();
+      server.on('GET', '/dashboard/summary', () => held.promise);
+      const controller = new DashboardController(services, host);
+      controllers.push(controller);
+      controller.open();
+      await until(() => server.requestsTo('GET', '/dashboard/summary').length === 1, 'the summary request');
+      expect(controller.summary).toBeNull();
+      services.cache.keep('dashboard', SUMMARY, new Date(Date.now() - 7 * 60_000));
+      await services.cache.settled();
+      const loaded = nextRedraw(controller);
+      held.resolve({ status: 503, json: { message: 'Down for maintenance' } });
+      await loaded;
+      expect([controller.summary?.assignedLeads, controller.error]).toEqual([12, 'Down for maintenance']);
+    });
+
     it('offline, the line gives the time the counters were fetched, and a failed refresh adds no error', async () => {
       services.cache.keep('dashboard', SUMMARY, new Date(2026, 2, 10, 9, 12));
       services.connectivity.kinds = ['none'];

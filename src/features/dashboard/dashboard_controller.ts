@@ -241,6 +241,8 @@ export class DashboardController extends Controller {
     } catch (error) {
       if (this.disposed) return;
       this.error = failureText(error, UNREADABLE_ANSWER);
+      // Counters the device opened while this load ran were held back for its answer; with none, they show.
+      this.showKept();
     } finally {
       this.loads -= 1;
     }
