@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
 import { demoAccount } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
@@ -273,13 +273,21 @@ describeJourney('keyboard', (journey) => {
     await question.waitFor({ state: 'detached' });
     await expect(isFocused(signOut)).resolves.toBe(true);
 
-    // Back online, "Sync now" sends the outcome and signs out.
+    // Back online, "Sync now" sends the outcome and signs out. The delivery's own send at the reconnection is held
+    // until the question is up: sent before the tap, there would be nothing left to ask about.
+    const completions = '**/api/calls/*/complete';
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(completions, (route) => (holding ? void held.push(route) : route.continue()));
     await j.context.setOffline(false);
     await page.keyboard.press('Enter');
     await question.waitFor();
     await expect(isFocused(button(page, 'Sync now'))).resolves.toBe(true);
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
     await page.keyboard.press('Enter');
     await field(page, LoginTexts.email).waitFor();
+    await page.unroute(completions);
   });
 
   it("keeps the keyboard inside the do-not-disturb override dialog, cancels on Escape and returns focus", async () => {

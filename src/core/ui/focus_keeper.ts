@@ -6,7 +6,7 @@ export function installFocusKeeper(): () => void {
 }
 
 /** Moves focus to the heading of the page on top; nothing to do on phones. */
-export function focusPageHeading(): void {}
+export function focusPageHeading(_rescue = false): void {}
 
 /** Hands focus to a page as it opens and back as it closes; phones do this themselves. */
 export function takePageFocus(): () => void {

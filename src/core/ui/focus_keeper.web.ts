@@ -27,9 +27,14 @@ const dropped = (): boolean => {
 const HEADING_WAIT_MS = 5_000;
 const HEADING_RETRY_MS = 100;
 
-export function focusPageHeading(): void {
+/**
+ * Focus to the title of the page on top. `rescue`: only while focus is still lost when the frame comes, so a
+ * control the agent reached meanwhile (a Tab into the next step's field) keeps it.
+ */
+export function focusPageHeading(rescue = false): void {
   const until = Date.now() + HEADING_WAIT_MS;
   const attempt = (): void => {
+    if (rescue && !dropped()) return;
     const heading = pageHeading();
     if (heading === null) {
       // A page still loading (the shell after sign-in) has no heading yet; try again while focus is still lost.
@@ -65,7 +70,7 @@ function returnFocus(opener: HTMLElement | null): void {
       return;
     }
     returningTo = null;
-    focusPageHeading();
+    focusPageHeading(true);
   };
   requestAnimationFrame(attempt);
 }
@@ -118,7 +123,7 @@ export function installFocusKeeper(): () => void {
     // Two frames: a re-render that puts focus back (a field kept across a submit) comes first.
     pending = requestAnimationFrame(() => {
       pending = requestAnimationFrame(() => {
-        if (dropped() && returningTo === null) focusPageHeading();
+        if (dropped() && returningTo === null) focusPageHeading(true);
       });
     });
   };
