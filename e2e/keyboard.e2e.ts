@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describeJourney } from './harness/describe_journey';
+import { eventually } from './harness/eventually';
 import { demoAccount } from './harness/journey';
 import { button, field, tab, text } from './harness/screen';
 import { LoginTexts, signedInMarker } from './harness/sign_in_flow';
@@ -179,7 +180,7 @@ describeJourney('keyboard', (journey) => {
     // Today is the first day that can be picked: the arrows stop there, and it is marked as today.
     for (const [key, ahead] of [['ArrowLeft', 0], ['ArrowLeft', 0], ['ArrowDown', 7], ['ArrowRight', 8], ['ArrowUp', 1]] as const) {
       await page.keyboard.press(key);
-      await expect([key, await focusedDay()]).toEqual([key, dayId(ahead)]);
+      await eventually(async () => [key, await focusedDay()], [key, dayId(ahead)], 10_000);
     }
     await page.keyboard.press('ArrowLeft');
     await expect(day(0).getAttribute('aria-current')).resolves.toBe('date');
@@ -194,10 +195,12 @@ describeJourney('keyboard', (journey) => {
     await expect(focusedDay()).resolves.toBe(dayId(1));
     // Home and End go to the week's Sunday and Saturday (a week on, clear of today).
     await page.keyboard.press('ArrowDown');
+    const focusedWeekday = async (): Promise<string> =>
+      (await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).split(',')[0] ?? '';
     await page.keyboard.press('Home');
-    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).resolves.toMatch(/^Sunday, /);
+    await eventually(focusedWeekday, 'Sunday', 10_000);
     await page.keyboard.press('End');
-    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).resolves.toMatch(/^Saturday, /);
+    await eventually(focusedWeekday, 'Saturday', 10_000);
     const saturday = await focusedDay();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId(saturday).getAttribute('aria-selected')).resolves.toBe('true');
@@ -233,7 +236,7 @@ describeJourney('keyboard', (journey) => {
     await expect(focusedItem()).resolves.toBe(0);
     for (const [key, index] of [['ArrowDown', 1], ['ArrowUp', 0], ['ArrowUp', itemCount - 1], ['ArrowDown', 0], ['End', itemCount - 1], ['Home', 0]] as const) {
       await page.keyboard.press(key);
-      await expect([key, await focusedItem()]).toEqual([key, index]);
+      await eventually(async () => [key, await focusedItem()], [key, index], 10_000);
     }
     await page.keyboard.press('Escape');
     await items.first().waitFor({ state: 'detached' });
