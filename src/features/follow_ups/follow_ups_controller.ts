@@ -35,6 +35,16 @@ export function closeFailedMessage(reason: string): string {
   return `The follow-up could not be closed: ${reason}`;
 }
 
+/** Closes one follow-up and says how it went, unless the page that asked has closed meanwhile. */
+export async function closeSaying(done: Pick<FollowUpDone, 'close'>, row: OpenFollowUp, host: Pick<ScreenHost, 'showMessage'>, gone: () => boolean): Promise<void> {
+  try {
+    await done.close(row);
+    if (!gone()) host.showMessage({ text: closedMessage(row.leadName) });
+  } catch (error) {
+    if (!gone()) host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
+  }
+}
+
 /** One row of the list: the server's record, or one set on this device. */
 export interface FollowUpItem {
   readonly id: string;
@@ -185,10 +195,7 @@ export class FollowUpsController extends Controller {
     this.closing.add(row.id);
     this.redraw();
     try {
-      await this.done.close(row);
-      if (!this.disposed) this.host.showMessage({ text: closedMessage(row.leadName) });
-    } catch (error) {
-      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
+      await closeSaying(this.done, row, this.host, () => this.disposed);
     } finally {
       this.closing.delete(row.id);
       this.redraw();

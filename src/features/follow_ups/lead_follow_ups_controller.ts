@@ -1,9 +1,8 @@
 import type { AppServices } from '../../core/app_services';
 import { Controller } from '../../core/controller';
-import { failureText } from '../../core/failure_text';
 import { FollowUpDone, type OpenFollowUp } from '../../core/reminders/follow_up_done';
 import type { ScreenHost } from '../../core/screen_host';
-import { CLOSE_NOT_KEPT, closeFailedMessage, closedMessage, followUpSubtitle } from './follow_ups_controller';
+import { closeSaying, followUpSubtitle } from './follow_ups_controller';
 
 export type LeadFollowUpsServices = Pick<AppServices, 'api' | 'cache' | 'journal' | 'reminders' | 'workChanges' | 'clock'>;
 
@@ -44,10 +43,7 @@ export class LeadFollowUpsController extends Controller {
     this.closing.add(row.id);
     this.redraw();
     try {
-      await this.done.close(row);
-      if (!this.disposed) this.host.showMessage({ text: closedMessage(row.leadName) });
-    } catch (error) {
-      if (!this.disposed) this.host.showMessage({ text: closeFailedMessage(failureText(error, CLOSE_NOT_KEPT)) });
+      await closeSaying(this.done, row, this.host, () => this.disposed);
     } finally {
       this.closing.delete(row.id);
       this.redraw();
